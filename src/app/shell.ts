@@ -1,0 +1,178 @@
+// The frame of the app: the login cover, header, tab screens, tab bar,
+// sub-pages and the layer hosts; tab navigation and entering the main screens.
+
+import { html, render } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { USER_PHONE } from '../session/state.ts';
+import { timers, type TimerHandle } from '../platform/timers.ts';
+import { fetchCloudProducts } from '../catalogue/sync.ts';
+import { hooks } from './hooks.ts';
+
+export type TabKey = 'home' | 'products' | 'orders' | 'profile';
+export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
+
+const REFRESH_MS = 30000;
+
+/** Tab key → tab screen, in tab bar order. */
+export const TS: readonly { key: TabKey; icon: string; label: string }[] = [
+  { key: 'home', icon: '🏠', label: '首页' },
+  { key: 'products', icon: '📦', label: '产品' },
+  { key: 'orders', icon: '📋', label: '订单' },
+  { key: 'profile', icon: '👤', label: '我的' },
+];
+
+const SUBS: readonly { key: SubPage; title: string }[] = [
+  { key: 'coupons', title: '我的优惠券' },
+  { key: 'history', title: '浏览历史' },
+  { key: 'favorites', title: '我的收藏' },
+  { key: 'aftersale', title: '售后服务' },
+];
+
+let root: HTMLElement | null = null;
+let covered = true;
+let mainShown = false;
+let tab: TabKey = 'home';
+let cartCount = 0;
+let chatUnread = 0;
+const openSubs = new Set<SubPage>();
+
+let _prodTimer: TimerHandle | null = null;
+let _wltTimer: TimerHandle | null = null;
+
+function _badge(n: number, id: string) {
+  return html`<span id=${id} class="badge" ?hidden=${n <= 0}>${n > 99 ? '99+' : n}</span>`;
+}
+
+function _view() {
+  return html`
+    <div id="login-screen" class=${classMap({ cover: true, gone: !covered })} aria-hidden=${covered ? 'false' : 'true'}>
+      <div class="login-brand">
+        <div class="login-logo">🔥</div>
+        <div class="login-name">炉旺</div>
+        <div class="login-slogan">同城酒店厨房燃料配送专家</div>
+      </div>
+      <div id="login-body"></div>
+      <button class="guest-link" @click=${() => enterMain()}>游客浏览 →</button>
+    </div>
+
+    <header id="hdr" ?hidden=${!mainShown}>
+      <div class="logo">🔥 炉旺</div>
+      <div class="hdr-right">
+        <div id="hdr-account"></div>
+        <button class="hdr-icon" id="hdr-chat" aria-label="客服消息" @click=${() => hooks.openChat()}>
+          💬${_badge(chatUnread, 'chat-badge')}
+        </button>
+        <button class="hdr-icon" id="hdr-cart" aria-label="订货单" @click=${() => hooks.openSheet()}>
+          🛒${_badge(cartCount, 'cart-badge')}
+        </button>
+      </div>
+    </header>
+
+    <main id="main" ?hidden=${!mainShown}>
+      ${TS.map(
+        (t) => html`<section id=${'tab-' + t.key} class="tab-screen" ?hidden=${tab !== t.key}></section>`,
+      )}
+    </main>
+
+    <nav id="tabbar" ?hidden=${!mainShown}>
+      ${TS.map(
+        (t) => html`<button class=${classMap({ 'tab-item': true, on: tab === t.key })} data-key=${t.key}
+          @click=${() => goTab(t.key)}>
+          <span class="tab-icon">${t.icon}</span><span class="tab-label">${t.label}</span>
+        </button>`,
+      )}
+    </nav>
+
+    <div id="sheets"></div>
+
+    <div id="subs">
+      ${SUBS.map(
+        (s) => html`<div id=${'sub-' + s.key} class=${classMap({ subpage: true, open: openSubs.has(s.key) })}>
+          <div class="topbar">
+            <button class="back" aria-label="返回" @click=${() => closeSub(s.key)}>‹</button>
+            <div class="topbar-title">${s.title}</div>
+            ${s.key === 'history'
+              ? html`<button class="topbar-action" @click=${() => hooks.clearHistory()}>清空</button>`
+              : html`<span class="topbar-action"></span>`}
+          </div>
+          <div class="sub-body" id=${'sub-' + s.key + '-body'}></div>
+        </div>`,
+      )}
+    </div>
+
+    <div id="pages-wallet"></div>
+    <div id="pages-chat"></div>
+    <div id="layer-paying"></div>
+    <div id="toast" role="status" aria-live="polite"></div>
+    <div id="layer-receipt"></div>
+  `;
+}
+
+function _draw(): void {
+  if (root) render(_view(), root);
+}
+
+/** Draws the frame into `el`; the login cover shows from the first moment. */
+export function mountShell(el: HTMLElement): void {
+  root = el;
+  _draw();
+}
+
+export function enterMain(): void {
+  covered = false;
+  mainShown = true;
+  _draw();
+  hooks.updateUserHeader();
+  fetchCloudProducts();
+  _prodTimer ??= timers.every(REFRESH_MS, fetchCloudProducts);
+  if (USER_PHONE) {
+    hooks.refreshWallet();
+    _wltTimer ??= timers.every(REFRESH_MS, () => hooks.refreshWallet());
+  }
+  hooks.loadPcaIfNeeded();
+  if (USER_PHONE) hooks.startChatPoll();
+}
+
+export function goTab(key: TabKey): void {
+  tab = key;
+  _draw();
+  if (key === 'orders') {
+    hooks.resetOrderFilter();
+    hooks.renderO('all');
+  }
+  if (key === 'profile') hooks.refreshToolBadges();
+}
+
+export function goLoginPage(): void {
+  covered = true;
+  _draw();
+}
+
+export function openSub(page: SubPage): void {
+  if (!SUBS.some((s) => s.key === page)) return;
+  openSubs.add(page);
+  _draw();
+}
+
+export function closeSub(page: SubPage): void {
+  if (!openSubs.delete(page)) return;
+  _draw();
+}
+
+export function setCartBadge(n: number): void {
+  cartCount = n;
+  _draw();
+}
+
+export function setChatBadge(n: number): void {
+  chatUnread = n;
+  _draw();
+}
+
+export function currentTab(): TabKey {
+  return tab;
+}
+
+export function isCovered(): boolean {
+  return covered;
+}

@@ -1,0 +1,203 @@
+// The backend's action catalogue: what each action is sent and what the app
+// reads from its reply. Reply types list only the fields the app uses.
+
+export type ProductId = number | string;
+
+export interface CustomerUser {
+  phone?: string;
+  name?: string;
+  brand?: string;
+  [more: string]: unknown;
+}
+
+export interface BackendSpec {
+  label?: string;
+  l?: string;
+  price?: number | string;
+  p?: number | string;
+}
+
+export interface BackendProduct {
+  id?: ProductId;
+  _id?: ProductId;
+  name?: string;
+  subtitle?: string;
+  sub?: string;
+  category?: string;
+  cat?: string;
+  emoji?: string;
+  e?: string;
+  tag?: string;
+  features?: unknown;
+  feats?: unknown;
+  safetyLevel?: string;
+  safe?: string;
+  specs?: BackendSpec[];
+  active?: unknown;
+}
+
+export interface CloudOrderItem {
+  name?: string;
+  spec?: string;
+  qty?: number;
+  price?: number;
+  n?: string;
+  s?: string;
+  q?: number;
+  p?: number;
+}
+
+export interface CloudOrder {
+  _id?: string;
+  id?: string;
+  hotel?: string;
+  contact?: string;
+  phone?: string;
+  address?: string;
+  items?: CloudOrderItem[];
+  total?: number;
+  payable?: number;
+  useBalance?: number;
+  status?: string;
+  createTime?: string;
+  time?: string;
+  remark?: string;
+  payStatus?: string;
+  payMethod?: string;
+  payTime?: string;
+  trackingNo?: string;
+  trackingTime?: string;
+  driverName?: string;
+  driverPhone?: string;
+}
+
+export interface CreateOrderRequest {
+  hotel: string;
+  contact: string;
+  phone: string;
+  address: string;
+  items: { name: string; spec: string; qty: number; price: number }[];
+  total: number;
+  remark: string;
+  payStatus: string;
+  payMethod: string;
+  useBalance: number;
+  payOffline: boolean;
+  targetWarehouseId?: string;
+  targetWarehouseName?: string;
+  customerType?: 'peer';
+}
+
+export interface Warehouse {
+  _id: string;
+  name: string;
+  isSelfOperated?: boolean;
+  distance?: number;
+  city?: string;
+  districts?: string[];
+  address?: string;
+}
+
+export interface Review {
+  rating?: number;
+  ratingDelivery?: number;
+  ratingService?: number;
+  ratingProduct?: number;
+  tags?: string[];
+  content?: string;
+  createTime?: string;
+  reply?: string;
+  replyTime?: string;
+}
+
+export interface ChatMessage {
+  _id?: string;
+  from?: string;
+  content?: string;
+  createTime?: string;
+  role?: string;
+  fromAi?: boolean;
+  aiHandled?: boolean;
+}
+
+export interface WalletSummary {
+  balance?: number;
+  bonusBalance?: number;
+  totalAvail?: number;
+  [more: string]: unknown;
+}
+
+export interface WalletTransaction {
+  type?: string;
+  amount?: number;
+  bonus?: number;
+  balanceAfter?: number;
+  createTime?: string;
+  remark?: string;
+}
+
+type ChatSide = 'merchant' | 'admin';
+type OnlineMethod = 'wechat' | 'alipay';
+
+/** action name → [request, reply data] */
+export interface ActionCatalogue {
+  loginUser: [{ phone: string; password: string; role: 'customer' }, CustomerUser];
+  registerUser: [{ phone: string; password: string; role: 'customer'; name: string }, CustomerUser];
+  sendSmsCode: [{ phone: string; role: 'customer' }, { mock?: boolean; code?: string }];
+  loginBySmsCode: [{ phone: string; code: string; role: 'customer' }, CustomerUser];
+  logoutUser: [Record<string, never>, unknown];
+  getProducts: [Record<string, never>, BackendProduct[]];
+  getOrders: [{ phone: string }, CloudOrder[]];
+  createOrder: [CreateOrderRequest, { _id?: string; payable?: number; payStatus?: string; payMethod?: string }];
+  createPayOrder: [{ orderId: string; amount: number; method: OnlineMethod; phone: string }, { prepayId?: string }];
+  notifyPay: [{ orderId: string; method: OnlineMethod; prepayId: string }, unknown];
+  listWarehousesNearby: [{ lat?: number; lng?: number }, Warehouse[]];
+  getMyReview: [{ orderId: string }, Review | null];
+  submitReview: [
+    {
+      orderId: string;
+      customerPhone: string;
+      rating: number;
+      ratingDelivery: number;
+      ratingService: number;
+      ratingProduct: number;
+      content: string;
+      tags: string[];
+    },
+    unknown,
+  ];
+  createInvoice: [
+    {
+      orderId: string;
+      phone: string;
+      type: 'special' | 'normal';
+      title: string;
+      taxNo: string;
+      email: string | null;
+      remark: string;
+    },
+    unknown,
+  ];
+  getMessages: [{ customerPhone: string; to: ChatSide; since?: string }, ChatMessage[]];
+  sendMessage: [
+    {
+      from: 'customer';
+      to: ChatSide;
+      customerPhone: string;
+      customerName: string;
+      content: string;
+      brand: 'luwang';
+      landingPage: string;
+    },
+    ChatMessage,
+  ];
+  markRead: [{ customerPhone: string; side: 'customer' }, unknown];
+  getWallet: [{ phone: string }, WalletSummary];
+  getWalletTransactions: [{ phone: string }, WalletTransaction[]];
+  recharge: [{ phone: string; amount: number; method: 'wechat' }, unknown];
+}
+
+export type ActionName = keyof ActionCatalogue;
+export type ActionRequest<A extends ActionName> = ActionCatalogue[A][0];
+/** Reply data as it may arrive: the backend may leave it out. */
+export type ActionReply<A extends ActionName> = ActionCatalogue[A][1] | undefined;

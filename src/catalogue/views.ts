@@ -1,0 +1,86 @@
+// The home strip and the products screen.
+
+import { html, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { hooks } from '../app/hooks.ts';
+import { yuan } from '../app/format.ts';
+import { PRODS, type Product } from './products.ts';
+
+const CATS = [
+  { key: 'all', label: '全部' },
+  { key: 'hotpot', label: '火锅燃料' },
+  { key: 'vegetable', label: '植物油' },
+  { key: 'mineral', label: '矿物油' },
+] as const;
+
+let catOn: string = 'all';
+
+function _pic(p: Product, big: boolean) {
+  return html`<div class=${big ? 'pic pic-big' : 'pic'} style="background:${p.bg}">
+    ${big && p.tag ? html`<span class="pic-tag">${p.tag}</span>` : ''}
+    <span class="pic-emoji" aria-hidden="true">${p.e}</span>
+  </div>`;
+}
+
+function _stripCard(p: Product) {
+  return html`<div class="strip-card" role="button" tabindex="0" @click=${() => hooks.openSheet(p.id)}>
+    ${_pic(p, false)}
+    <div class="strip-name">${p.name}</div>
+    <div class="strip-price">¥${yuan(p.specs[0]?.p ?? 0)}起</div>
+  </div>`;
+}
+
+function _card(p: Product) {
+  return html`<div class="prod-card">
+    ${_pic(p, true)}
+    <div class="prod-info">
+      <div class="prod-name">${p.name}</div>
+      <div class="prod-sub">${p.sub}</div>
+      <div class="prod-safe">🛡 ${p.safe}</div>
+      <ul class="prod-feats">
+        ${p.feats.map((f) => html`<li><span class="check">✓</span>${f}</li>`)}
+      </ul>
+      <div class="prod-specs">
+        ${p.specs.map((s) => html`<span class="chip">${s.l} <b>¥${yuan(s.p)}</b></span>`)}
+      </div>
+      <button class="btn-order" @click=${() => hooks.openSheet(p.id)}>立即订货</button>
+    </div>
+  </div>`;
+}
+
+function _screenView() {
+  return html`
+    <div class="cat-tabs">
+      ${CATS.map(
+        (c) => html`<button class=${c.key === catOn ? 'cat-tab on' : 'cat-tab'} data-cat=${c.key}
+          @click=${() => filterP(c.key)}>${c.label}</button>`,
+      )}
+    </div>
+    <div class="safety-banner">🛡 所有产品均为高闪点安全燃料，明火点不燃，合规无危化品风险</div>
+    <div id="prod-list" class="prod-list"></div>
+  `;
+}
+
+export function renderHomeProds(): void {
+  const el = document.getElementById('home-prods');
+  if (el) render(repeat(PRODS, (p) => p.id, _stripCard), el);
+}
+
+function _drawTabs(): void {
+  const el = document.getElementById('tab-products');
+  if (el) render(_screenView(), el);
+}
+
+export function renderP(cat: string = 'all'): void {
+  if (!document.getElementById('prod-list')) _drawTabs();
+  const el = document.getElementById('prod-list');
+  if (!el) return;
+  const list = cat === 'all' ? PRODS : PRODS.filter((p) => p.cat === cat);
+  render(repeat(list, (p) => p.id, _card), el);
+}
+
+export function filterP(cat: string): void {
+  catOn = cat;
+  _drawTabs();
+  renderP(cat);
+}

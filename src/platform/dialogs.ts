@@ -1,0 +1,94 @@
+// The app's own modal dialogs: a message, an OK/Cancel confirmation and a text
+// input. Each returns a promise settled by the customer's choice. One dialog
+// shows at a time; later ones wait in line.
+
+import { html, nothing, render } from 'lit-html';
+
+export interface Dialogs {
+  message(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean>;
+  prompt(text: string, initial?: string): Promise<string | null>;
+}
+
+type Req =
+  | { kind: 'message'; text: string; done: (v: void) => void }
+  | { kind: 'confirm'; text: string; done: (v: boolean) => void }
+  | { kind: 'prompt'; text: string; initial: string; done: (v: string | null) => void };
+
+const queue: Req[] = [];
+let host: HTMLElement | null = null;
+
+function _host(): HTMLElement {
+  if (host && host.isConnected) return host;
+  host = document.createElement('div');
+  host.id = 'dlg-root';
+  document.body.appendChild(host);
+  return host;
+}
+
+function _close(): void {
+  queue.shift();
+  _draw();
+}
+
+function _draw(): void {
+  const req = queue[0];
+  const root = _host();
+  if (!req) {
+    render(nothing, root);
+    return;
+  }
+  const ok = () => {
+    if (req.kind === 'prompt') {
+      const input = root.querySelector<HTMLInputElement>('.dlg-input');
+      req.done(input ? input.value : '');
+    } else if (req.kind === 'confirm') req.done(true);
+    else req.done();
+    _close();
+  };
+  const cancel = () => {
+    if (req.kind === 'prompt') req.done(null);
+    else if (req.kind === 'confirm') req.done(false);
+    _close();
+  };
+  render(
+    html`<div class="dlg-mask" role="presentation">
+      <div class="dlg" role="dialog" aria-modal="true">
+        <div class="dlg-text">${req.text}</div>
+        ${req.kind === 'prompt'
+          ? html`<input class="dlg-input" type="text" .value=${req.initial}
+              @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && ok()} />`
+          : nothing}
+        <div class="dlg-btns">
+          ${req.kind === 'message' ? nothing : html`<button class="dlg-cancel" @click=${cancel}>取消</button>`}
+          <button class="dlg-ok" @click=${ok}>确定</button>
+        </div>
+      </div>
+    </div>`,
+    root,
+  );
+  if (req.kind === 'prompt') root.querySelector<HTMLInputElement>('.dlg-input')?.focus();
+}
+
+function _ask<T>(make: (done: (v: T) => void) => Req): Promise<T> {
+  return new Promise<T>((resolve) => {
+    queue.push(make(resolve));
+    if (queue.length === 1) _draw();
+  });
+}
+
+const appDialogs: Dialogs = {
+  message: (text) => _ask<void>((done) => ({ kind: 'message', text, done })),
+  confirm: (text) => _ask<boolean>((done) => ({ kind: 'confirm', text, done })),
+  prompt: (text, initial = '') => _ask<string | null>((done) => ({ kind: 'prompt', text, initial, done })),
+};
+
+let impl: Dialogs = appDialogs;
+
+export function installDialogs(d: Dialogs): void {
+  impl = d;
+}
+
+export const showMessage = (text: string): Promise<void> => impl.message(text);
+export const askConfirm = (text: string): Promise<boolean> => impl.confirm(text);
+export const askText = (text: string, initial?: string): Promise<string | null> => impl.prompt(text, initial);

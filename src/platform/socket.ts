@@ -1,0 +1,46 @@
+// The Socket.IO protocol client, loaded on demand so it stays off the first
+// screen's download.
+
+export interface SocketLike {
+  id?: string;
+  connected: boolean;
+  on(event: string, fn: (...args: any[]) => void): unknown;
+  off(event: string, fn?: (...args: any[]) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+  disconnect(): unknown;
+}
+
+export interface SocketOptions {
+  auth: Record<string, string>;
+  transports: string[];
+  reconnection: boolean;
+  reconnectionAttempts: number;
+  reconnectionDelay: number;
+  reconnectionDelayMax: number;
+  timeout: number;
+  withCredentials: boolean;
+}
+
+export type SocketFactory = (url: string, opts: SocketOptions) => SocketLike;
+
+let factory: SocketFactory | null = null;
+
+export function installSocketFactory(f: SocketFactory | null): void {
+  factory = f;
+}
+
+/** The installed factory, or the real client once it has been loaded. */
+export function socketFactory(): SocketFactory | null {
+  return factory;
+}
+
+export async function loadSocketClient(): Promise<SocketFactory | null> {
+  if (factory) return factory;
+  try {
+    const { io } = await import('socket.io-client');
+    factory = (url, opts) => io(url, opts) as unknown as SocketLike;
+  } catch {
+    factory = null;
+  }
+  return factory;
+}

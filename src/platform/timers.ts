@@ -1,0 +1,30 @@
+// One-shot and repeating timers. Behind an interface so tests can drive time.
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  after(ms: number, fn: () => void): TimerHandle;
+  every(ms: number, fn: () => void): TimerHandle;
+  cancel(handle: TimerHandle | null | undefined): void;
+}
+
+const browserTimers: Timers = {
+  after: (ms, fn) => setTimeout(fn, ms),
+  every: (ms, fn) => setInterval(fn, ms),
+  cancel: (h) => {
+    if (h == null) return;
+    clearTimeout(h);
+    clearInterval(h);
+  },
+};
+
+export let timers: Timers = browserTimers;
+
+export function installTimers(impl: Timers): void {
+  timers = impl;
+}
+
+/** A promise that settles after `ms`. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => timers.after(ms, resolve));
+}
