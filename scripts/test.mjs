@@ -1,0 +1,206 @@
+#!/usr/bin/env node
+// `npm test`: Vitest (unit and server projects), then Playwright against a fresh build.
+// Counts come from the JSON reports, never from the tools' own summaries, and the last line
+// printed is always `N passed, N failed` (`, N skipped` when there are any).
+//
+//   npm test                     everything
+//   npm test -- --unit           Vitest only          npm test -- --e2e   Playwright only
+//   npm test -- orders -g total  file filters and a test-name filter, handed to both tools
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { ROOT, bin, ensure } from './ensure.mjs';
+
+const TMP = join(ROOT, '.tmp');
+const VITEST_JSON = join(TMP, 'vitest.json');
+const PLAYWRIGHT_JSON = join(TMP, 'playwright.json');
+const MAX_LISTED_FAILURES = 25;
+
+function parseArgs(argv) {
+  const options = { unit: false, e2e: false, files: [], grep: undefined };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--unit') options.unit = true;
+    else if (arg === '--e2e') options.e2e = true;
+    else if (arg === '-g' || arg === '-t' || arg === '--grep') options.grep = argv[++i];
+    else if (arg.startsWith('-')) throw new Error(`unknown option ${arg} (known: --unit, --e2e, -g PATTERN)`);
+    else options.files.push(arg);
+  }
+  if (!options.unit && !options.e2e) options.unit = options.e2e = true;
+  return options;
+}
+
+function banner(text) {
+  console.log(`\n=== ${text}`);
+}
+
+function step(command, args, env = {}) {
+  const started = Date.now();
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  const seconds = (Date.now() - started) / 1000;
+  const problem = result.error
+    ? `could not start: ${result.error.message}`
+    : result.signal
+      ? `was killed by ${result.signal}`
+      : null;
+  return { code: result.status ?? 1, seconds, problem };
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function emptyTally(name) {
+  return { name, passed: 0, failed: 0, skipped: 0, seconds: 0, failures: [], notes: [] };
+}
+
+function tallyVitest(tally, report) {
+  for (const file of report.testResults ?? []) {
+    const where = relative(ROOT, file.name);
+    let failedHere = 0;
+    for (const test of file.assertionResults ?? []) {
+      if (test.status === 'passed') tally.passed++;
+      else if (test.status === 'failed') {
+        tally.failed++;
+        failedHere++;
+        tally.failures.push(`${where} > ${test.fullName ?? test.title}`);
+      } else tally.skipped++;
+    }
+    // A file that fails to load, or fails in a hook outside any test, has no failed test.
+    if (file.status === 'failed' && failedHere === 0) {
+      tally.failed++;
+      const reason = (file.message ?? '').split('\n')[0];
+      tally.failures.push(`${where}: the file failed outside its tests${reason ? `: ${reason}` : ''}`);
+    }
+  }
+}
+
+function tallyPlaywright(tally, report) {
+  const walk = (suite, titles) => {
+    const path = suite.title ? [...titles, suite.title] : titles;
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        const name = [...path, spec.title].join(' › ');
+        if (test.status === 'expected') tally.passed++;
+        else if (test.status === 'flaky') {
+          tally.passed++;
+          tally.notes.push(`flaky (passed on retry): ${name}`);
+        } else if (test.status === 'skipped') tally.skipped++;
+        else {
+          tally.failed++;
+          tally.failures.push(name);
+        }
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, path);
+  };
+  for (const suite of report.suites ?? []) walk(suite, []);
+  // Errors outside tests: a config or test file that does not load, a worker that crashed.
+  for (const error of report.errors ?? []) {
+    tally.failed++;
+    tally.failures.push(`error outside any test: ${(error.message ?? String(error)).split('\n')[0]}`);
+  }
+}
+
+// A tool that crashed, or exited non-zero with nothing failed in its report, still fails the run.
+function settle(tally, run, report) {
+  tally.seconds = run.seconds;
+  if (run.problem) {
+    tally.failed++;
+    tally.failures.push(`${tally.name} ${run.problem}`);
+  } else if (!report) {
+    tally.failed++;
+    tally.failures.push(`${tally.name} crashed or wrote no JSON report (exit code ${run.code}); see its output above`);
+  } else if (run.code !== 0 && tally.failed === 0) {
+    tally.failed++;
+    tally.failures.push(`${tally.name} exited with code ${run.code} although no test failed; see its output above`);
+  }
+  return tally;
+}
+
+function runVitest(options) {
+  banner('Vitest: unit and server tests');
+  rmSync(VITEST_JSON, { force: true });
+  const args = [bin('vitest'), 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${VITEST_JSON}`];
+  if (options.grep) args.push('-t', options.grep);
+  const run = step(process.execPath, [...args, ...options.files]);
+  const report = readJson(VITEST_JSON);
+  const tally = emptyTally('vitest');
+  if (report) tallyVitest(tally, report);
+  return settle(tally, run, report);
+}
+
+function runPlaywright(options) {
+  const tally = emptyTally('playwright');
+  banner('Build for the browser tests: vite build');
+  const build = step(process.execPath, [bin('vite'), 'build', '--logLevel', 'warn']);
+  tally.seconds += build.seconds;
+  if (build.code !== 0 || build.problem) {
+    tally.failed++;
+    tally.failures.push(`vite build failed (${build.problem ?? `exit code ${build.code}`}), so the browser tests did not run`);
+    return tally;
+  }
+  banner('Playwright: browser tests');
+  rmSync(PLAYWRIGHT_JSON, { force: true });
+  const args = [bin('@playwright/test', 'playwright'), 'test', '--reporter=list,json', '--pass-with-no-tests'];
+  if (options.grep) args.push('-g', options.grep);
+  const run = step(process.execPath, [...args, ...options.files], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON,
+  });
+  const report = readJson(PLAYWRIGHT_JSON);
+  if (report) tallyPlaywright(tally, report);
+  settle(tally, run, report);
+  tally.seconds += build.seconds;
+  return tally;
+}
+
+function printTally(tally, label) {
+  const skipped = tally.skipped ? `, ${tally.skipped} skipped` : '';
+  console.log(`${label}: ${tally.passed} passed, ${tally.failed} failed${skipped} (${tally.seconds.toFixed(1)} s)`);
+  for (const failure of tally.failures.slice(0, MAX_LISTED_FAILURES)) console.log(`  FAILED ${failure}`);
+  if (tally.failures.length > MAX_LISTED_FAILURES) console.log(`  ... and ${tally.failures.length - MAX_LISTED_FAILURES} more`);
+  for (const note of tally.notes) console.log(`  note: ${note}`);
+}
+
+async function main() {
+  let options;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (error) {
+    console.error(`[test] ${error.message}`);
+    console.log('0 passed, 1 failed');
+    return 2;
+  }
+
+  try {
+    const { chromium } = await ensure({ browser: options.e2e });
+    if (chromium) console.log(`[test] Chromium: ${chromium}`);
+  } catch (error) {
+    console.error(`[test] Setting up failed: ${error.message}`);
+    console.log('0 passed, 1 failed');
+    return 1;
+  }
+  mkdirSync(TMP, { recursive: true });
+
+  const suites = [];
+  if (options.unit) suites.push(['Vitest (unit + server)', runVitest(options)]);
+  if (options.e2e) suites.push(['Playwright (browser)  ', runPlaywright(options)]);
+
+  banner('Summary');
+  for (const [label, tally] of suites) printTally(tally, label);
+  const total = { passed: 0, failed: 0, skipped: 0 };
+  for (const [, tally] of suites) for (const key of Object.keys(total)) total[key] += tally[key];
+  if (total.passed + total.failed === 0) console.log('No tests ran: no test files exist, or none matched the filters.');
+  console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
+  return total.failed > 0 || total.passed === 0 ? 1 : 0;
+}
+
+process.exitCode = await main();

@@ -1,0 +1,139 @@
+/// <reference types="node" />
+// What every browser test stands on: one reference backend per worker (its own SQLite file,
+// SMS codes returned instead of sent, serving the built app from dist/), pages that point at
+// it, and the public web services answered locally so that no test leaves the machine.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { startServer } from '../../server/app.ts';
+
+export type Backend = Awaited<ReturnType<typeof startServer>>;
+
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+// The smallest valid PNG: one transparent pixel.
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+const CORS = { 'access-control-allow-origin': '*' };
+
+export const test = base.extend<{}, { backend: Backend }>({
+  backend: [
+    async ({}, use, workerInfo) => {
+      const dir = mkdtempSync(join(tmpdir(), `lwg-e2e-w${workerInfo.workerIndex}-`));
+      const backend = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        dbPath: join(dir, 'lwg.sqlite'),
+        staticDir: DIST,
+        smsMock: true,
+      });
+      try {
+        await use(backend);
+      } finally {
+        await backend.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ backend }, use) => use(backend.url),
+  // Every page of every test gets the stubs; a test that wants other answers calls
+  // stubPublicServices again (the latest route wins).
+  context: async ({ context }, use) => {
+    await stubPublicServices(context);
+    await use(context);
+  },
+});
+
+export { expect };
+
+let phoneCounter = 0;
+
+/**
+ * A valid mainland mobile number (1, then 3-9, then nine digits) that no other test of this
+ * run uses: worker index, process and a counter are folded into it.
+ */
+export function uniquePhone(): string {
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 100;
+  phoneCounter = (phoneCounter + 1) % 10_000;
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `19${pad(worker, 2)}${pad(process.pid % 1000, 3)}${pad(phoneCounter, 4)}`;
+}
+
+export interface PublicServiceAnswers {
+  /** JSON for every geocoder request; by default `[]` for searches and `{}` otherwise. */
+  nominatim?: unknown;
+  /** JSON for every reverse-geocoding request to BigDataCloud; `{}` by default. */
+  bigdatacloud?: unknown;
+}
+
+/**
+ * Answers the geocoders and the public QR service with small fixed replies (a 1×1 PNG for
+ * QR images). Returns the list of URLs it answered, in order, so a test can check what the
+ * app asked for.
+ */
+export async function stubPublicServices(
+  target: Page | BrowserContext,
+  answers: PublicServiceAnswers = {},
+): Promise<string[]> {
+  const seen: string[] = [];
+  await target.route('https://nominatim.openstreetmap.org/**', (route) => {
+    const url = route.request().url();
+    seen.push(url);
+    const fallback = new URL(url).pathname.startsWith('/search') ? [] : {};
+    return route.fulfill({ json: answers.nominatim ?? fallback, headers: CORS });
+  });
+  await target.route('https://api.bigdatacloud.net/**', (route) => {
+    seen.push(route.request().url());
+    return route.fulfill({ json: answers.bigdatacloud ?? {}, headers: CORS });
+  });
+  await target.route('https://api.qrserver.com/**', (route) => {
+    seen.push(route.request().url());
+    return route.fulfill({ body: PIXEL_PNG, contentType: 'image/png', headers: CORS });
+  });
+  return seen;
+}
+
+export interface ApiCall {
+  action: string;
+  /** The JSON body sent, or null when there was none or it was not JSON. */
+  body: unknown;
+}
+
+export interface NetLog {
+  /** Every call to the backend's action endpoint since the log started (or was cleared). */
+  readonly calls: readonly ApiCall[];
+  /** Action names in the order they were sent. */
+  actions(): string[];
+  count(action: string): number;
+  clear(): void;
+}
+
+/** Records every request the page sends to /lwg-api, by action name. */
+export function netLog(page: Page): NetLog {
+  const calls: ApiCall[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== '/lwg-api') return;
+    calls.push({ action: url.searchParams.get('action') ?? '', body: jsonBody(request) });
+  });
+  return {
+    calls,
+    actions: () => calls.map((call) => call.action),
+    count: (action) => calls.filter((call) => call.action === action).length,
+    clear: () => void calls.splice(0),
+  };
+}
+
+function jsonBody(request: Request): unknown {
+  try {
+    return request.postDataJSON() ?? null;
+  } catch {
+    return null;
+  }
+}
