@@ -5,7 +5,11 @@ import './styles/app.css';
 import { mountShell } from './app/shell.ts';
 import { renderHome, startBanner } from './app/home.ts';
 import { wireHooks } from './app/hooks.ts';
+import { apiHooks } from './backend/api.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
+import { renderLogin } from './session/login.ts';
+import { _onLoginSuccess, autoLoginCustomer, onSessionExpired, updateUserHeader, wireSession } from './session/session.ts';
+import { _updateMeCurrPhone, renderProfile, updateProfileName } from './account/profile.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 
@@ -14,13 +18,24 @@ function start(): void {
   if (!root) return;
   mountShell(root);
   renderHome();
+  renderLogin();
+  renderProfile();
   wireHooks({
+    updateUserHeader,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
   });
+  wireSession({
+    updateProfileName,
+    updateMeCurrPhone: _updateMeCurrPhone,
+  });
+  apiHooks.onSessionExpired = onSessionExpired;
+
+  const pendingLogin = autoLoginCustomer();
   startBanner();
   renderHomeProds();
   renderP('all');
   performance.mark('lwg:login-drawn');
+  if (pendingLogin) _onLoginSuccess(pendingLogin);
 }
 
 start();

@@ -1,0 +1,206 @@
+// The login screen: password login with registration beside it, and SMS-code
+// login that registers a new phone on the fly.
+
+import { html, render } from 'lit-html';
+import { api, failText } from '../backend/api.ts';
+import type { CustomerUser } from '../backend/actions.ts';
+import { isPhone } from '../app/format.ts';
+import { toast } from '../app/toast.ts';
+import { timers, type TimerHandle } from '../platform/timers.ts';
+import { _onLoginSuccess } from './session.ts';
+
+const SMS_WAIT_S = 60;
+const MOCK_FILL_MS = 500;
+
+type LoginTab = 'pwd' | 'sms';
+
+let loginTab: LoginTab = 'pwd';
+let pwdShown = false;
+let nickShown = false;
+let smsBusy = false;
+/** seconds left before another code may be requested */
+export let _smsCountdown = 0;
+let smsTimer: TimerHandle | null = null;
+
+function _field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+function _value(id: string): string {
+  return _field(id)?.value ?? '';
+}
+
+function _phone(): string {
+  return _value('lg-phone').trim();
+}
+
+function _view() {
+  const smsLabel = _smsCountdown > 0 ? `重发(${_smsCountdown}s)` : '获取验证码';
+  return html`
+    <div class="login-card">
+      <div class="login-tabs" role="tablist">
+        <button role="tab" class=${loginTab === 'pwd' ? 'login-tab on' : 'login-tab'} id="lg-tab-pwd"
+          @click=${() => switchLoginTab('pwd')}>🔑 密码登录</button>
+        <button role="tab" class=${loginTab === 'sms' ? 'login-tab on' : 'login-tab'} id="lg-tab-sms"
+          @click=${() => switchLoginTab('sms')}>📱 短信登录</button>
+      </div>
+      <input id="lg-phone" class="lg-input" type="tel" inputmode="tel" maxlength="11" autocomplete="tel"
+        placeholder="请输入手机号" />
+
+      <div class="lg-block" id="lg-pwd-block" ?hidden=${loginTab !== 'pwd'}>
+        <div class="lg-pwd-row">
+          <input id="lg-pwd" class="lg-input" type=${pwdShown ? 'text' : 'password'} maxlength="20"
+            autocomplete="current-password" placeholder="请输入密码（至少 4 位）" />
+          <button class="lg-eye" id="lg-eye" title="显示/隐藏密码" aria-label="显示/隐藏密码"
+            @click=${togglePwd}>${pwdShown ? '🙈' : '👁'}</button>
+        </div>
+        <input id="lg-nick" class="lg-input" type="text" maxlength="20" placeholder="昵称（可选，注册时填）"
+          ?hidden=${!nickShown} />
+        <div class="lg-btns">
+          <button class="lg-btn lg-btn-grey" id="lg-register" @click=${doRegisterPwd}>注 册</button>
+          <button class="lg-btn" id="lg-login" @click=${doLoginPwd}>登 录</button>
+        </div>
+        <button class="lg-link" id="lg-nick-link" @click=${toggleNickname}>点这里输入昵称（可选）</button>
+      </div>
+
+      <div class="lg-block" id="lg-sms-block" ?hidden=${loginTab !== 'sms'}>
+        <div class="lg-code-row">
+          <input id="lg-code" class="lg-input" type="text" inputmode="numeric" maxlength="6"
+            autocomplete="one-time-code" placeholder="6 位短信验证码" />
+          <button class="lg-code-btn" id="lg-code-btn" ?disabled=${smsBusy || _smsCountdown > 0}
+            @click=${sendSmsCode}>${smsLabel}</button>
+        </div>
+        <button class="lg-btn lg-btn-wide" id="lg-sms-login" @click=${doLoginSms}>登 录 / 自动注册</button>
+        <div class="lg-note">📌 短信登录会自动注册账号，无需密码</div>
+      </div>
+    </div>
+  `;
+}
+
+export function renderLogin(): void {
+  const el = document.getElementById('login-body');
+  if (el) render(_view(), el);
+}
+
+export function switchLoginTab(tab: LoginTab): void {
+  loginTab = tab;
+  renderLogin();
+}
+
+export function togglePwd(): void {
+  pwdShown = !pwdShown;
+  renderLogin();
+}
+
+export function toggleNickname(): void {
+  nickShown = !nickShown;
+  renderLogin();
+  if (nickShown) _field('lg-nick')?.focus();
+}
+
+/** Checks phone and password; toasts the first problem and gives false. */
+export function _validatePhonePwd(): { phone: string; password: string } | null {
+  const phone = _phone();
+  if (!isPhone(phone)) {
+    toast('请输入正确手机号');
+    return null;
+  }
+  const password = _value('lg-pwd');
+  if (password.length < 4) {
+    toast('密码至少 4 位');
+    return null;
+  }
+  return { phone, password };
+}
+
+/** A reply without a phone can log nobody in: treat it as a failed login. */
+function _finish(user: CustomerUser | undefined, fallback: string, okToast?: string): void {
+  if (!user || typeof user.phone !== 'string' || !user.phone) {
+    toast(fallback);
+    return;
+  }
+  if (okToast) toast(okToast);
+  _onLoginSuccess(user);
+}
+
+export async function doLoginPwd(): Promise<void> {
+  const input = _validatePhonePwd();
+  if (!input) return;
+  try {
+    _finish(await api('loginUser', { ...input, role: 'customer' }), '登录失败');
+  } catch (e) {
+    toast(failText(e, '登录失败'));
+  }
+}
+
+export async function doRegisterPwd(): Promise<void> {
+  const input = _validatePhonePwd();
+  if (!input) return;
+  const name = _value('lg-nick').trim();
+  try {
+    _finish(await api('registerUser', { ...input, role: 'customer', name }), '注册失败', '✅ 注册成功');
+  } catch (e) {
+    toast(failText(e, '注册失败'));
+  }
+}
+
+function _tick(): void {
+  _smsCountdown = Math.max(0, _smsCountdown - 1);
+  if (_smsCountdown === 0) {
+    timers.cancel(smsTimer);
+    smsTimer = null;
+  }
+  renderLogin();
+}
+
+export async function sendSmsCode(): Promise<void> {
+  const phone = _phone();
+  if (!isPhone(phone)) {
+    toast('请输入正确手机号');
+    return;
+  }
+  smsBusy = true;
+  renderLogin();
+  let reply;
+  try {
+    reply = await api('sendSmsCode', { phone, role: 'customer' });
+  } catch (e) {
+    smsBusy = false;
+    renderLogin();
+    toast(failText(e, '发送失败'));
+    return;
+  }
+  smsBusy = false;
+  if (reply?.mock === true) {
+    const code = String(reply.code ?? '');
+    toast(`⚠️ 验证码（开发模式）：${code}`);
+    timers.after(MOCK_FILL_MS, () => {
+      const field = _field('lg-code');
+      if (field) field.value = code;
+    });
+  } else {
+    toast('📱 验证码已发送，请查收短信');
+  }
+  _smsCountdown = SMS_WAIT_S;
+  timers.cancel(smsTimer);
+  smsTimer = timers.every(1000, _tick);
+  renderLogin();
+}
+
+export async function doLoginSms(): Promise<void> {
+  const phone = _phone();
+  if (!isPhone(phone)) {
+    toast('请输入正确手机号');
+    return;
+  }
+  const code = _value('lg-code').trim();
+  if (!/^\d{6}$/.test(code)) {
+    toast('请输入 6 位验证码');
+    return;
+  }
+  try {
+    _finish(await api('loginBySmsCode', { phone, code, role: 'customer' }), '登录失败', '✅ 登录成功');
+  } catch (e) {
+    toast(failText(e, '登录失败'));
+  }
+}

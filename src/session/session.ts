@@ -1,0 +1,138 @@
+// The session's life: the success path every login runs, the header's account
+// area, auto-login from the stored record, logout, account switch, and the
+// way back to the login screen when the backend has ended the session.
+
+import { html, render } from 'lit-html';
+import { api } from '../backend/api.ts';
+import type { CustomerUser } from '../backend/actions.ts';
+import { maskPhone } from '../app/format.ts';
+import { enterMain, goLoginPage, goTab } from '../app/shell.ts';
+import { toast } from '../app/toast.ts';
+import { askConfirm } from '../platform/dialogs.ts';
+import { logWarn } from '../platform/log.ts';
+import { restart } from '../platform/restart.ts';
+import { storeGetJSON, storeRemove, storeSet } from '../platform/store.ts';
+import { sleep } from '../platform/timers.ts';
+import { setSession, USER_NAME, USER_PHONE } from './state.ts';
+
+export const USER_KEY = 'lwg_customer_user';
+export const PHONE_KEY = 'lwg_customer_phone';
+
+const LOGOUT_RESTART_MS = 500;
+const SWITCH_RESTART_MS = 200;
+/** longest wait for the backend to end the session before restarting anyway */
+const LOGOUT_CALL_CAP_MS = 3000;
+
+/** Steps of the login success path that belong to features above the session. */
+export const sessionHooks = {
+  fetchCloudOrders: (): Promise<void> | void => {},
+  startChatPoll: () => {},
+  updateProfileName: () => {},
+  updateMeCurrPhone: () => {},
+  connectRealtime: (_brand: string) => {},
+  disconnectRealtime: () => {},
+};
+
+export function wireSession(impl: Partial<typeof sessionHooks>): void {
+  Object.assign(sessionHooks, impl);
+}
+
+let expiredShown = false;
+
+/** The name to show for the customer: the nickname, else the masked phone. */
+export function displayName(): string {
+  return USER_NAME || maskPhone(USER_PHONE);
+}
+
+export function updateUserHeader(): void {
+  const el = document.getElementById('hdr-account');
+  if (!el) return;
+  render(
+    USER_PHONE
+      ? html`<button class="hdr-user" id="hdr-user" @click=${() => goTab('profile')}>${displayName()}</button>`
+      : html`<button class="hdr-login" id="hdr-login" @click=${() => goLoginPage()}>👤 登录/注册</button>`,
+    el,
+  );
+}
+
+export function _onLoginSuccess(user: CustomerUser): void {
+  const phone = typeof user?.phone === 'string' ? user.phone : '';
+  const name = typeof user?.name === 'string' ? user.name : '';
+  setSession(phone, name);
+  expiredShown = false;
+  storeSet(PHONE_KEY, phone);
+  storeSet(USER_KEY, JSON.stringify(user));
+  updateUserHeader();
+  sessionHooks.updateProfileName();
+  enterMain();
+  void sessionHooks.fetchCloudOrders();
+  sessionHooks.startChatPoll();
+  try {
+    sessionHooks.updateMeCurrPhone();
+    sessionHooks.connectRealtime(typeof user?.brand === 'string' && user.brand ? user.brand : 'luwang');
+  } catch (e) {
+    logWarn('LwgRT setup err:', e);
+  }
+}
+
+/** The stored customer record when it can log somebody in, else nothing. */
+export function autoLoginCustomer(): CustomerUser | null {
+  const user = storeGetJSON(USER_KEY) as CustomerUser | undefined;
+  return user && typeof user === 'object' && typeof user.phone === 'string' && user.phone ? user : null;
+}
+
+function _forget(): void {
+  storeRemove(PHONE_KEY);
+  storeRemove(USER_KEY);
+}
+
+function _endBackendSession(): Promise<unknown> {
+  return Promise.race([api('logoutUser', {}).catch(() => undefined), sleep(LOGOUT_CALL_CAP_MS)]);
+}
+
+function _disconnect(): void {
+  try {
+    sessionHooks.disconnectRealtime();
+  } catch {
+    /* the restart drops the connection anyway */
+  }
+}
+
+export async function logoutCustomer(): Promise<void> {
+  if (!(await askConfirm('确定退出登录吗?'))) return;
+  const ended = _endBackendSession();
+  _forget();
+  setSession('', '');
+  _disconnect();
+  toast('已退出');
+  await Promise.all([sleep(LOGOUT_RESTART_MS), ended]);
+  restart();
+}
+
+export async function switchCustomerAccount(): Promise<void> {
+  if (!(await askConfirm('切换账号将先退出当前账号,继续吗?'))) return;
+  const ended = _endBackendSession();
+  _forget();
+  _disconnect();
+  await Promise.all([sleep(SWITCH_RESTART_MS), ended]);
+  restart();
+}
+
+/**
+ * The backend no longer knows this device's session: the stored record is
+ * stale, so forget it and bring the login screen back, once.
+ */
+export function onSessionExpired(): void {
+  if (expiredShown || !USER_PHONE) return;
+  expiredShown = true;
+  _forget();
+  setSession('', '');
+  _disconnect();
+  updateUserHeader();
+  sessionHooks.updateProfileName();
+  sessionHooks.updateMeCurrPhone();
+  goLoginPage();
+  toast('登录已过期，请重新登录');
+}
+
+
