@@ -1,0 +1,9 @@
+import { customerOrders } from '../domain/orders.ts';
+import { defineAction } from '../http/action.ts';
+import { text } from '../http/fields.ts';
+
+export const getOrders = defineAction({
+  name: 'getOrders',
+  fields: { phone: text({ max: 32 }) },
+  owner: 'phone',
+}, ({ phone }, { db }) => customerOrders(db, phone));

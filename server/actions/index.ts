@@ -1,0 +1,25 @@
+import type { Action } from '../http/action.ts';
+import { getOrders } from './getOrders.ts';
+import { getProducts } from './getProducts.ts';
+import { getWallet } from './getWallet.ts';
+import { getWalletTransactions } from './getWalletTransactions.ts';
+import { loginBySmsCode } from './loginBySmsCode.ts';
+import { loginUser } from './loginUser.ts';
+import { logoutUser } from './logoutUser.ts';
+import { recharge } from './recharge.ts';
+import { registerUser } from './registerUser.ts';
+import { sendSmsCode } from './sendSmsCode.ts';
+
+/** Every action the endpoint answers; one line per action. */
+export const ACTIONS: readonly Action[] = [
+  getProducts,
+  loginUser,
+  registerUser,
+  sendSmsCode,
+  loginBySmsCode,
+  logoutUser,
+  getOrders,
+  getWallet,
+  getWalletTransactions,
+  recharge,
+];

@@ -1,0 +1,9 @@
+import { defineAction } from '../http/action.ts';
+
+export const logoutUser = defineAction({
+  name: 'logoutUser',
+  fields: {},
+}, (_input, ctx) => {
+  ctx.endSession();
+  return undefined;
+});

@@ -1,0 +1,99 @@
+import type { AddressInfo } from 'node:net';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Server as IoServer } from 'socket.io';
+import { ACTIONS } from './actions/index.ts';
+import { openDb } from './db.ts';
+import type { Push } from './http/action.ts';
+import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
+import { registerCors } from './http/cors.ts';
+import { registerQr } from './qr.ts';
+import { attachRealtime } from './realtime.ts';
+import { registerStatic } from './static.ts';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** SQLite file; ':memory:' for a throwaway database. */
+  dbPath: string;
+  staticDir?: string;
+  /** Reply with SMS codes instead of sending them. */
+  smsMock?: boolean;
+  /** Codes are POSTed as JSON {phone, code} here when not mocked. */
+  smsGatewayUrl?: string;
+  /** The one other origin allowed credentialed cross-origin calls. */
+  appOrigin?: string;
+  /** Believe X-Forwarded-* from a proxy in front (for the Secure cookie flag). */
+  trustProxy?: boolean;
+  logger?: boolean;
+  /** Clock in ms; tests move it. */
+  now?: () => number;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  io: IoServer;
+  db: Database;
+  push: Push;
+}
+
+export interface RunningServer {
+  /** Origin of the server, e.g. "http://127.0.0.1:8080" (no trailing slash). */
+  url: string;
+  port: number;
+  db: Database;
+  push: Push;
+  close(): Promise<void>;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
+  const now = opts.now ?? Date.now;
+  const appOrigin = opts.appOrigin?.replace(/\/+$/, '') || undefined;
+  const db = openDb(opts.dbPath, now);
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: opts.trustProxy ?? false });
+  const { io, push, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+  });
+  registerCors(app, appOrigin);
+  await registerApi(app, {
+    db,
+    now,
+    sms: { mock: opts.smsMock ?? false, gatewayUrl: opts.smsGatewayUrl },
+    push,
+    dropSessionSockets: dropSession,
+    actions: ACTIONS,
+  });
+  registerQr(app);
+  await registerStatic(app, opts.staticDir);
+
+  app.addHook('onClose', async () => {
+    io.disconnectSockets(true);
+    io.engine.close();
+    db.close();
+  });
+  await app.ready();
+  return { app, io, db, push };
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const built = await buildServer(opts);
+  const host = opts.host ?? '127.0.0.1';
+  await built.app.listen({ host, port: opts.port ?? 8080 });
+  const { port } = built.app.server.address() as AddressInfo;
+  return {
+    url: `http://${hostForUrl(host)}:${port}`,
+    port,
+    db: built.db,
+    push: built.push,
+    close: () => built.app.close(),
+  };
+}

@@ -1,0 +1,67 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { ActionError } from '../http/errors.ts';
+import { DAY_MS, MINUTE_MS } from '../time.ts';
+
+export const CODE_TTL_MS = 5 * MINUTE_MS;
+export const RESEND_AFTER_MS = MINUTE_MS;
+export const MAX_WRONG_TRIES = 5;
+const GATEWAY_TIMEOUT_MS = 8000;
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest();
+
+/** Makes and stores a new code for the phone, or refuses within the resend interval. */
+export function issueCode(db: Database, phone: string, now: number): { id: number; code: string } {
+  const last = db.prepare<[string], { created_at: number }>(
+    'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+  ).get(phone);
+  if (last && now - last.created_at < RESEND_AFTER_MS) throw new ActionError('验证码发送过于频繁，请稍后再试');
+  db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - DAY_MS);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const { lastInsertRowid } = db.prepare(
+    'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(phone, hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS);
+  return { id: Number(lastInsertRowid), code };
+}
+
+/** Forgets a code that could not be delivered, so the customer may ask again at once. */
+export function withdrawCode(db: Database, id: number): void {
+  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+}
+
+/** Checks and uses up the phone's latest code; throws with the customer's reason otherwise. */
+export function consumeCode(db: Database, phone: string, code: string, now: number): void {
+  const row = db.prepare<[string], CodeRow>(
+    'SELECT id, code_hash, created_at, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+  ).get(phone);
+  if (!row || row.used_at !== null || now >= row.expires_at) throw new ActionError('验证码已过期，请重新获取');
+  if (row.attempts >= MAX_WRONG_TRIES) throw new ActionError('验证码错误次数过多，请重新获取');
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = hashCode(phone, code);
+  if (!timingSafeEqual(expected, given)) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    throw new ActionError('验证码错误');
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+}
+
+/** Hands the code to the operator's SMS gateway: POST {phone, code} as JSON. */
+export async function deliverCode(gatewayUrl: string, phone: string, code: string): Promise<void> {
+  const res = await fetch(gatewayUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, code }),
+    signal: AbortSignal.timeout(GATEWAY_TIMEOUT_MS),
+  });
+  await res.body?.cancel();
+  if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`);
+}

@@ -1,0 +1,77 @@
+import type { Database } from 'better-sqlite3';
+import { yuan } from '../money.ts';
+
+interface StoredItem {
+  name: string;
+  spec: string;
+  qty: number;
+  /** Unit price in fen. */
+  price: number;
+}
+
+interface OrderRow {
+  _id: string;
+  id: string;
+  hotel: string;
+  contact: string;
+  phone: string;
+  address: string;
+  items: string;
+  total_fen: number;
+  use_balance_fen: number;
+  payable_fen: number;
+  status: string;
+  pay_status: string;
+  pay_method: string;
+  pay_time: string;
+  tracking_no: string;
+  tracking_time: string;
+  driver_name: string | null;
+  driver_phone: string | null;
+  remark: string;
+  create_time: string;
+}
+
+/** An order in the app's backend form, money in yuan. */
+export interface CloudOrder {
+  _id: string;
+  id: string;
+  hotel: string;
+  contact: string;
+  phone: string;
+  address: string;
+  items: { name: string; spec: string; qty: number; price: number }[];
+  total: number;
+  payable: number;
+  useBalance: number;
+  status: string;
+  createTime: string;
+  remark: string;
+  payStatus: string;
+  payMethod: string;
+  payTime: string;
+  trackingNo: string;
+  trackingTime: string;
+  driverName?: string;
+  driverPhone?: string;
+}
+
+export function toCloudOrder(r: OrderRow): CloudOrder {
+  const items = (JSON.parse(r.items) as StoredItem[]).map((i) => ({ name: i.name, spec: i.spec, qty: i.qty, price: yuan(i.price) }));
+  const order: CloudOrder = {
+    _id: r._id, id: r.id, hotel: r.hotel, contact: r.contact, phone: r.phone, address: r.address, items,
+    total: yuan(r.total_fen), payable: yuan(r.payable_fen), useBalance: yuan(r.use_balance_fen),
+    status: r.status, createTime: r.create_time, remark: r.remark,
+    payStatus: r.pay_status, payMethod: r.pay_method, payTime: r.pay_time,
+    trackingNo: r.tracking_no, trackingTime: r.tracking_time,
+  };
+  if (r.driver_name) order.driverName = r.driver_name;
+  if (r.driver_phone) order.driverPhone = r.driver_phone;
+  return order;
+}
+
+export function customerOrders(db: Database, phone: string): CloudOrder[] {
+  return db.prepare<[string], OrderRow>(
+    'SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, rowid DESC',
+  ).all(phone).map(toCloudOrder);
+}

@@ -1,0 +1,60 @@
+import type { Database } from 'better-sqlite3';
+import { yuan } from '../money.ts';
+import { shanghaiTime } from '../time.ts';
+
+export interface WalletSummary {
+  balance: number;
+  bonusBalance: number;
+  totalAvail: number;
+}
+
+interface WalletRow {
+  balance_fen: number;
+  bonus_fen: number;
+}
+
+// Top-up tiers, by the exact amount in fen.
+const BONUS_FEN = new Map([[100000, 5000], [300000, 20000], [500000, 30000]]);
+export const bonusFor = (amountFen: number): number => BONUS_FEN.get(amountFen) ?? 0;
+
+export function walletFen(db: Database, phone: string): WalletRow {
+  return db.prepare<[string], WalletRow>('SELECT balance_fen, bonus_fen FROM wallets WHERE phone = ?').get(phone)
+    ?? { balance_fen: 0, bonus_fen: 0 };
+}
+
+export function walletSummary(db: Database, phone: string): WalletSummary {
+  const w = walletFen(db, phone);
+  return { balance: yuan(w.balance_fen), bonusBalance: yuan(w.bonus_fen), totalAvail: yuan(w.balance_fen + w.bonus_fen) };
+}
+
+export interface Movement {
+  type: string;
+  /** Principal moved, signed: positive in, negative out. */
+  principalFen: number;
+  /** Bonus money moved, signed. */
+  bonusFen: number;
+  remark: string;
+  orderId?: string;
+}
+
+/**
+ * Applies one movement to the wallet and writes its ledger line, atomically.
+ * The schema refuses a pot going below zero, which rolls the whole movement back.
+ */
+export function moveMoney(db: Database, phone: string, m: Movement, now: number): WalletSummary {
+  db.transaction(() => {
+    db.prepare(`INSERT INTO wallets (phone, balance_fen, bonus_fen, updated_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (phone) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen,
+        bonus_fen = bonus_fen + excluded.bonus_fen, updated_at = excluded.updated_at`)
+      .run(phone, m.principalFen, m.bonusFen, now);
+    const after = walletFen(db, phone);
+    // The ledger's amount of a top-up is the principal; its bonus is listed beside it.
+    const amount = m.type === 'recharge' ? m.principalFen : m.principalFen + m.bonusFen;
+    db.prepare(`INSERT INTO wallet_transactions
+      (phone, type, amount_fen, bonus_fen, balance_after_fen, remark, order_id, created_at, create_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(phone, m.type, amount, m.type === 'recharge' ? m.bonusFen : 0, after.balance_fen + after.bonus_fen,
+        m.remark, m.orderId ?? null, now, shanghaiTime(now));
+  })();
+  return walletSummary(db, phone);
+}

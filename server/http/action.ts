@@ -1,0 +1,42 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Session } from '../auth/sessions.ts';
+import type { Fields, Input } from './fields.ts';
+
+export type Push = (phone: string, event: string, payload: unknown) => void;
+
+/** What a handler may use besides its checked input. */
+export interface ActionContext {
+  db: Database;
+  now(): number;
+  log: FastifyBaseLogger;
+  /** The caller's session, if its cookie names a live one. */
+  session: Session | null;
+  sms: { mock: boolean; gatewayUrl?: string };
+  push: Push;
+  /** Opens a session for the customer (ending the caller's old one) and sets the cookie. */
+  startSession(phone: string): void;
+  /** Ends the caller's session, if any, and clears the cookie. */
+  endSession(): void;
+}
+
+export interface ActionSpec<F extends Fields> {
+  name: string;
+  fields: F;
+  /**
+   * The field that names the customer the action acts for. Such an action needs
+   * a session, and that session must be this customer's.
+   */
+  owner?: keyof F & string;
+}
+
+/** An action as the endpoint holds it: its checked input is known only to its handler. */
+export interface Action extends ActionSpec<Fields> {
+  owner?: string;
+  run(input: Record<string, unknown>, ctx: ActionContext): unknown;
+}
+
+/** Ties the field types of one action to its handler's input. */
+export function defineAction<F extends Fields>(spec: ActionSpec<F>, run: (input: Input<F>, ctx: ActionContext) => unknown): Action {
+  return { ...spec, run: run as Action['run'] };
+}

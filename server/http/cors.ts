@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PATH } from './api.ts';
+
+/**
+ * Credentialed CORS for exactly one other origin, the app's own when it is served
+ * elsewhere. Any other origin gets no CORS headers, so browsers keep it out.
+ */
+export function registerCors(app: FastifyInstance, appOrigin: string | undefined): void {
+  app.options(API_PATH, async (_req, reply) => reply.code(204).send());
+  if (!appOrigin) return;
+  const allowed = appOrigin.replace(/\/+$/, '');
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url !== API_PATH && !req.url.startsWith(`${API_PATH}?`)) return;
+    reply.header('Vary', 'Origin');
+    if (req.headers.origin !== allowed) return;
+    reply.header('Access-Control-Allow-Origin', allowed).header('Access-Control-Allow-Credentials', 'true');
+    if (req.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'POST').header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '600');
+    }
+  });
+}

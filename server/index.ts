@@ -1,0 +1,20 @@
+import { startServer } from './app.ts';
+import { readConfig } from './config.ts';
+
+const config = readConfig();
+const server = await startServer(config);
+const shown = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${server.port}/`;
+console.log(`炉旺客户端 已启动：${shown} (ready at ${shown})`);
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing`);
+  // A stuck connection must not keep the process alive for ever.
+  setTimeout(() => process.exit(1), 5000).unref();
+  await server.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
