@@ -1,0 +1,119 @@
+// Starts the whole app in happy-dom on a fake platform: an in-memory store and
+// log, a scripted backend, dialogs answered by the test, and a restart that is
+// only counted. Each boot gets fresh modules, so state never leaks between tests.
+
+import { vi } from 'vitest';
+
+export type BackendReply =
+  | { data?: unknown; error?: string; success?: boolean; status?: number }
+  | Error;
+
+export type BackendScript = (action: string, body: Record<string, unknown>) => BackendReply | Promise<BackendReply>;
+
+export interface Call {
+  action: string;
+  body: Record<string, unknown>;
+}
+
+export interface Booted {
+  store: Map<string, string>;
+  warnings: string[];
+  lines: string[];
+  calls: Call[];
+  /** answers of the dialogs still to be asked, in order; a dialog asked with none left is Cancel */
+  answers: (boolean | string | null)[];
+  asked: string[];
+  restarts: number;
+  setBackend(script: BackendScript): void;
+  /** waits until pending promise callbacks have run */
+  settle(): Promise<void>;
+  $(selector: string): HTMLElement | null;
+  $$(selector: string): HTMLElement[];
+  text(selector: string): string;
+  toastText(): string;
+  toastShown(): boolean;
+  click(selector: string): Promise<void>;
+  type(selector: string, value: string): void;
+}
+
+export const ok = (data?: unknown): BackendReply => ({ success: true, data });
+export const fail = (error?: string, status = 200): BackendReply => ({ success: false, error, status });
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export async function boot(opts: { store?: Record<string, string>; backend?: BackendScript } = {}): Promise<Booted> {
+  vi.resetModules();
+  document.body.innerHTML = '<div id="app"></div>';
+  const platform = await import('../platform/index.ts');
+  const store = platform.memoryStore(opts.store);
+  platform.installStore(store);
+  const log = platform.memoryLog();
+  platform.installLog(log);
+  let script: BackendScript = opts.backend ?? (() => ok());
+  const b: Booted = {
+    store: store.data,
+    warnings: log.warnings,
+    lines: log.lines,
+    calls: [],
+    answers: [],
+    asked: [],
+    restarts: 0,
+    setBackend: (s) => void (script = s),
+    settle: flush,
+    $: (sel) => document.querySelector<HTMLElement>(sel),
+    $$: (sel) => [...document.querySelectorAll<HTMLElement>(sel)],
+    text: (sel) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    toastText: () => document.getElementById('toast')?.textContent ?? '',
+    toastShown: () => document.getElementById('toast')?.classList.contains('show') ?? false,
+    async click(sel) {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (!el) throw new Error('no element ' + sel);
+      el.click();
+      await flush();
+    },
+    type(sel, value) {
+      const el = document.querySelector<HTMLInputElement>(sel);
+      if (!el) throw new Error('no field ' + sel);
+      el.value = value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+  };
+  platform.installHttp({
+    async postJSON(url, body) {
+      const action = new URL(url).searchParams.get('action') ?? '';
+      const parsed = JSON.parse(body) as Record<string, unknown>;
+      b.calls.push({ action, body: parsed });
+      const reply = await script(action, parsed);
+      if (reply instanceof Error) throw reply;
+      const { status = 200, ...env } = reply;
+      return { status, text: JSON.stringify({ success: true, ...env }) };
+    },
+    async getJSON() {
+      throw new Error('no network in unit tests');
+    },
+  });
+  const answer = (text: string) => {
+    b.asked.push(text);
+    return b.answers.length ? b.answers.shift()! : null;
+  };
+  platform.installDialogs({
+    message: async (text) => void answer(text),
+    confirm: async (text) => answer(text) === true,
+    prompt: async (text) => {
+      const a = answer(text);
+      return typeof a === 'string' ? a : null;
+    },
+  });
+  platform.installRestart(() => void b.restarts++);
+  platform.installOpenPage(() => {});
+  await import('../main.ts');
+  await flush();
+  return b;
+}
+
+/** The actions sent so far, in order. */
+export function actions(b: Booted): string[] {
+  return b.calls.map((c) => c.action);
+}
