@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
 import { openDb } from './db.ts';
@@ -51,7 +51,13 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const now = opts.now ?? Date.now;
   const appOrigin = opts.appOrigin?.replace(/\/+$/, '') || undefined;
   const db = openDb(opts.dbPath, now);
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: opts.trustProxy ?? false });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // One line per request is noise in a demo; failures are still logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustProxy ?? false,
+  });
   const { io, push, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
 
   app.setNotFoundHandler(async (req, reply) => {

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../test/harness.ts';
+
+const ME = '13912340001';
+let h: Harness;
+let cookie = '';
+beforeEach(async () => {
+  h = await harness();
+  cookie = await h.login(ME);
+});
+afterEach(() => h.close());
+
+const recharge = (amount: unknown, method?: string) =>
+  h.call('recharge', { phone: ME, amount, ...(method ? { method } : {}) }, cookie);
+const wallet = async () => (await h.call('getWallet', { phone: ME }, cookie)).body.data;
+const ledger = async () => (await h.call('getWalletTransactions', { phone: ME }, cookie)).body.data;
+
+describe('wallet', () => {
+  it('is all zeros for a customer who never topped up', async () => {
+    expect(await wallet()).toEqual({ balance: 0, bonusBalance: 0, totalAvail: 0 });
+    expect(await ledger()).toEqual([]);
+  });
+
+  it.each([
+    [1000, 50],
+    [3000, 200],
+    [5000, 300],
+    [999.99, 0],
+    [1000.01, 0],
+    [1, 0],
+    [1_000_000, 0],
+  ])('tops up %s with a bonus of %s', async (amount, bonus) => {
+    const res = await recharge(amount);
+    expect(res.body).toEqual({ success: true, data: { balance: amount, bonusBalance: bonus, totalAvail: amount + bonus } });
+    expect(await ledger()).toEqual([{
+      type: 'recharge', amount, bonus, balanceAfter: amount + bonus, createTime: '2025-06-01 10:01:01', remark: '微信充值（体验）',
+    }]);
+  });
+
+  it.each([
+    ['below the minimum', 0.99],
+    ['zero', 0],
+    ['negative', -100],
+    ['three decimals', 10.001],
+    ['over the maximum', 1_000_000.01],
+    ['a text', '1000'],
+    ['null', null],
+    ['missing', undefined],
+  ])('refuses an amount that is %s', async (_case, amount) => {
+    expect((await recharge(amount)).body).toEqual({ success: false, error: '充值金额不正确' });
+    expect(await wallet()).toEqual({ balance: 0, bonusBalance: 0, totalAvail: 0 });
+  });
+
+  it('refuses an unknown method and names the Alipay top-up', async () => {
+    expect((await recharge(100, 'cash')).body).toEqual({ success: false, error: '参数错误：method' });
+    await recharge(100, 'alipay');
+    expect((await ledger())[0].remark).toBe('支付宝充值（体验）');
+  });
+
+  it('adds in fen, so 1.1 + 2.2 is 3.3 exactly, and lists the newest movement first', async () => {
+    await recharge(1.1);
+    h.clock.ms += 1000;
+    await recharge(2.2);
+    expect(await wallet()).toEqual({ balance: 3.3, bonusBalance: 0, totalAvail: 3.3 });
+    const lines = await ledger();
+    expect(lines.map((t: { amount: number; balanceAfter: number }) => [t.amount, t.balanceAfter])).toEqual([[2.2, 3.3], [1.1, 1.1]]);
+    expect(h.db.prepare('SELECT balance_fen FROM wallets WHERE phone = ?').get(ME)).toEqual({ balance_fen: 330 });
+  });
+
+  it('keeps the bonus apart from the principal and counts it in balanceAfter', async () => {
+    await recharge(1000);
+    await recharge(3000);
+    expect(await wallet()).toEqual({ balance: 4000, bonusBalance: 250, totalAvail: 4250 });
+    expect((await ledger())[0]).toMatchObject({ amount: 3000, bonus: 200, balanceAfter: 4250 });
+  });
+
+  it('lists at most 100 movements', async () => {
+    for (let i = 0; i < 101; i++) await recharge(1);
+    const lines = await ledger();
+    expect(lines).toHaveLength(100);
+    expect(lines[0].balanceAfter).toBe(101);
+  });
+});
