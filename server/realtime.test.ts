@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer } from './app.ts';
+
+const ME = '13912340001';
+const OTHER = '13912340002';
+
+let server: RunningServer;
+const sockets: Socket[] = [];
+
+async function post(action: string, body: unknown, cookie = '') {
+  const res = await fetch(`${server.url}/lwg-api?action=${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { body: (await res.json()) as { success: boolean; data?: any; error?: string }, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0]! };
+}
+
+async function login(phone: string): Promise<string> {
+  const sent = await post('sendSmsCode', { phone, role: 'customer' });
+  return (await post('loginBySmsCode', { phone, code: sent.body.data.code, role: 'customer' })).cookie;
+}
+
+function open(phone: string, cookie: string, extra: Record<string, string> = {}): Socket {
+  const socket = connect(server.url, {
+    auth: { role: 'customer', phone, brand: 'luwang', franchiseeId: '', account: '' },
+    extraHeaders: { ...(cookie ? { cookie } : {}), ...extra },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
+  sockets.push(socket);
+  return socket;
+}
+
+/** Resolves with "connected" or the refusal's message. */
+const outcome = (socket: Socket) =>
+  new Promise<string>((resolve) => {
+    socket.once('connect', () => resolve('connected'));
+    socket.once('connect_error', (err) => resolve(err.message));
+  });
+
+let mine = '';
+let theirs = '';
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', smsMock: true, staticDir: '/nonexistent' });
+  mine = await login(ME);
+  theirs = await login(OTHER);
+});
+afterAll(async () => {
+  for (const s of sockets) s.close();
+  await server.close();
+});
+
+describe('realtime handshake', () => {
+  it.each([
+    ['no session cookie', ME, () => ''],
+    ['a forged cookie', ME, () => 'lwg_sid=forged'],
+    ["another customer's session", ME, () => theirs],
+    ['no phone in auth', '', () => mine],
+  ])('refuses %s', async (_case, phone, cookie) => {
+    expect(await outcome(open(phone, cookie()))).toBe('请重新登录');
+  });
+
+  it('refuses a page of a foreign site even with a valid cookie', async () => {
+    expect(await outcome(open(ME, mine, { origin: 'https://evil.example' }))).not.toBe('connected');
+  });
+
+  it("accepts the customer's own session and pushes to that customer only", async () => {
+    const me = open(ME, mine, { origin: server.url });
+    const them = open(OTHER, theirs);
+    expect(await Promise.all([outcome(me), outcome(them)])).toEqual(['connected', 'connected']);
+
+    const got: unknown[] = [];
+    them.on('order:status', (p) => got.push(['them', p]));
+    const mineArrived = new Promise((resolve) => me.once('order:status', resolve));
+    server.push(ME, 'order:status', { orderId: 'LWG123456789', statusText: '已确认' });
+    expect(await mineArrived).toEqual({ orderId: 'LWG123456789', statusText: '已确认' });
+
+    // A push to the other customer afterwards proves the channel to them works and
+    // that nothing of the first push reached them before it.
+    const theirsArrived = new Promise((resolve) => them.once('notice:broadcast', resolve));
+    server.push(OTHER, 'notice:broadcast', { title: 'x' });
+    await theirsArrived;
+    expect(got).toEqual([]);
+  });
+
+  it('closes the connections of a session when it logs out', async () => {
+    const cookie = await login('13912340003');
+    const socket = open('13912340003', cookie);
+    expect(await outcome(socket)).toBe('connected');
+    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+    await post('logoutUser', {}, cookie);
+    expect(await closed).toBe('io server disconnect');
+  });
+});

@@ -1,0 +1,64 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Harness } from './test/harness.ts';
+
+const FIXTURE = fileURLToPath(new URL('./test/fixtures/app', import.meta.url));
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+
+let h: Harness;
+beforeAll(async () => { h = await harness({ staticDir: FIXTURE }); });
+afterAll(() => h.close());
+
+const get = (url: string) => h.app.inject({ method: 'GET', url });
+
+describe('static app', () => {
+  it.each([
+    ['/', /炉旺客户端/, 'no-cache'],
+    ['/sw.js', /addEventListener/, 'no-cache'],
+    ['/assets/index-abc123.js', /console/, 'public, max-age=31536000, immutable'],
+  ])('serves %s', async (url, body, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(body);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('answers a missing file with 404 text, not a JSON error', async () => {
+    const res = await get('/nothing.js');
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toBe('未找到');
+  });
+
+  it('says to build the app when there is no build', async () => {
+    const bare = await harness({ staticDir: '/nonexistent' });
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/' });
+      expect(res.body).toContain('npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('QR code images', () => {
+  it('draws a PNG of the asked size', async () => {
+    const res = await get('/v1/create-qr-code/?size=180x180&margin=10&data=' + encodeURIComponent('炉旺 LWG123456789'));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.subarray(0, 4)).toEqual(PNG);
+    // PNG header: width and height at bytes 16..24.
+    expect([res.rawPayload.readUInt32BE(16), res.rawPayload.readUInt32BE(20)]).toEqual([180, 180]);
+  });
+
+  it.each([
+    ['no data', 'size=180x180'],
+    ['too much data', `data=${'x'.repeat(1001)}`],
+    ['a size over 1000', 'size=1001x1001&data=x'],
+    ['a size that is not one', 'size=big&data=x'],
+    ['a margin over 50', 'margin=51&data=x'],
+  ])('refuses %s', async (_case, query) => {
+    const res = await get(`/v1/create-qr-code/?${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+  });
+});
