@@ -2,7 +2,11 @@ import { startServer } from './app.ts';
 import { readConfig } from './config.ts';
 
 const config = readConfig();
-const server = await startServer(config);
+const server = await startServer(config).catch((err: NodeJS.ErrnoException) => {
+  const why = err.code === 'EADDRINUSE' ? `端口 ${config.port} 已被占用 (port in use)` : err.message;
+  console.error(`炉旺客户端 启动失败：${why}`);
+  process.exit(1);
+});
 const shown = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${server.port}/`;
 console.log(`炉旺客户端 已启动：${shown} (ready at ${shown})`);
 

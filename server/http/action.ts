@@ -20,7 +20,7 @@ export interface ActionContext {
   endSession(): void;
 }
 
-export interface ActionSpec<F extends Fields> {
+export interface ActionDeclaration<F extends Fields> {
   name: string;
   fields: F;
   /**
@@ -31,12 +31,12 @@ export interface ActionSpec<F extends Fields> {
 }
 
 /** An action as the endpoint holds it: its checked input is known only to its handler. */
-export interface Action extends ActionSpec<Fields> {
+export interface Action extends ActionDeclaration<Fields> {
   owner?: string;
   run(input: Record<string, unknown>, ctx: ActionContext): unknown;
 }
 
 /** Ties the field types of one action to its handler's input. */
-export function defineAction<F extends Fields>(spec: ActionSpec<F>, run: (input: Input<F>, ctx: ActionContext) => unknown): Action {
-  return { ...spec, run: run as Action['run'] };
+export function defineAction<F extends Fields>(declaration: ActionDeclaration<F>, run: (input: Input<F>, ctx: ActionContext) => unknown): Action {
+  return { ...declaration, run: run as Action['run'] };
 }
