@@ -51,6 +51,7 @@ test.describe('password login', () => {
     const phone = uniquePhone();
     await page.goto('/');
     await register(page, phone, 'right-one');
+    await expect(page.locator('#hdr-account')).toHaveText(masked(phone));
     await page.evaluate(() => localStorage.clear());
     await page.reload();
     await page.getByPlaceholder('请输入手机号').fill(phone);
