@@ -1,0 +1,111 @@
+// Templates of the wallet: the profile screen's card and the wallet page with
+// its balance card, top-up card and transaction list. Figures always with two
+// decimals; bonus texts in their shortest form.
+
+import '../../styles/wallet.css';
+import { html, nothing } from 'lit-html';
+import { toFen, yuan, yuan2 } from '../../app/format.ts';
+import type { WalletSummary, WalletTransaction } from '../../backend/actions.ts';
+import { PACKAGES } from './packages.ts';
+
+export interface WalletActions {
+  open(): void;
+  close(): void;
+  recharge(amount: number): void;
+  rechargeCustom(): void;
+}
+
+const TX_LABELS: Readonly<Record<string, { label: string; moneyIn: boolean }>> = {
+  recharge: { label: '充值', moneyIn: true },
+  consume: { label: '订单消费', moneyIn: false },
+  adjust_in: { label: '后台调整', moneyIn: true },
+  adjust_out: { label: '后台调整', moneyIn: false },
+  refund: { label: '退款', moneyIn: false },
+};
+
+/** Label and direction of a ledger line; a kind the table lacks shows its own name and counts as money out. */
+export function txKind(type: string | undefined): { label: string; moneyIn: boolean } {
+  const t = type ?? '';
+  return Object.hasOwn(TX_LABELS, t) ? TX_LABELS[t] : { label: t, moneyIn: false };
+}
+
+export function walletCardView(w: WalletSummary, act: Pick<WalletActions, 'open'>) {
+  return html`<div class="wlt-card" role="button" tabindex="0" @click=${act.open}>
+    <div class="wlt-card-top">
+      <span class="wlt-card-title">💰 我的钱包</span>
+      <span class="wlt-card-go">点击充值 ›</span>
+    </div>
+    <div class="wlt-card-amt"><span class="wlt-cur">¥</span><span id="me-wallet-total">${yuan2(w.totalAvail)}</span></div>
+    <div class="wlt-card-sub" id="me-wallet-bonus">含赠送金 ¥${yuan2(w.bonusBalance)}</div>
+  </div>`;
+}
+
+function _txRow(t: WalletTransaction) {
+  const { label, moneyIn } = txKind(t.type);
+  const amount = yuan2(Math.abs(toFen(t.amount)) / 100);
+  return html`<div class="wtx">
+    <div class="wtx-l">
+      <div class="wtx-label">${label}${toFen(t.bonus) !== 0
+        ? html`<span class="wtx-bonus">含赠 ¥${yuan(t.bonus)}</span>`
+        : nothing}</div>
+      <div class="wtx-time">${t.createTime ?? ''}</div>
+      ${t.remark ? html`<div class="wtx-remark">${t.remark}</div>` : nothing}
+    </div>
+    <div class="wtx-r">
+      <div class=${moneyIn ? 'wtx-amt in' : 'wtx-amt out'}>${moneyIn ? '+' : ''}¥${amount}</div>
+      <div class="wtx-after">余额 ¥${yuan2(t.balanceAfter)}</div>
+    </div>
+  </div>`;
+}
+
+/** `txs` null: nothing fetched yet, so nothing drawn. */
+export function txListView(txs: readonly WalletTransaction[] | null) {
+  if (!txs) return nothing;
+  if (txs.length === 0) return html`<div class="empty wtx-empty">暂无交易记录</div>`;
+  return txs.map(_txRow);
+}
+
+export function walletPageView(w: WalletSummary, txs: readonly WalletTransaction[] | null, act: WalletActions) {
+  return html`
+    <div class="topbar">
+      <button class="back" aria-label="返回" @click=${act.close}>‹</button>
+      <div class="topbar-title">我的钱包</div>
+      <span class="topbar-action"></span>
+    </div>
+    <div class="wlt-body">
+      <div class="wlt-balance">
+        <div class="wlt-balance-title">💰 账户余额</div>
+        <div class="wlt-balance-amt"><span class="wlt-cur">¥</span><span id="wlt-total">${yuan2(w.totalAvail)}</span></div>
+        <div class="wlt-parts">
+          <span id="wlt-principal">本金：¥${yuan2(w.balance)}</span>
+          <span id="wlt-bonus">赠送金：¥${yuan2(w.bonusBalance)}</span>
+        </div>
+      </div>
+
+      <div class="card wlt-topup">
+        <div class="wlt-h">🎁 充值优惠</div>
+        <div class="wlt-tiles">
+          ${PACKAGES.map(
+            (p) => html`<button class=${p.amount === 5000 ? 'wlt-tile wide' : 'wlt-tile'} data-amount=${p.amount}
+              @click=${() => act.recharge(p.amount)}>
+              <span class="wlt-tile-amt">${p.shows}</span>
+              <span class="wlt-tile-tag">${p.tag}</span>
+            </button>`,
+          )}
+        </div>
+        <div class="wlt-custom">
+          <input id="wlt-custom" type="number" inputmode="decimal" min="1" step="any"
+            placeholder="自定义金额（无优惠）" aria-label="自定义金额"
+            @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && act.rechargeCustom()} />
+          <button class="wlt-custom-go" @click=${act.rechargeCustom}>充值</button>
+        </div>
+        <div class="wlt-note">⚠️ 当前为体验版，下单时可用余额抵扣</div>
+      </div>
+
+      <div class="card wlt-tx">
+        <div class="wlt-h">📋 交易记录</div>
+        <div id="wlt-tx-list">${txListView(txs)}</div>
+      </div>
+    </div>
+  `;
+}

@@ -1,0 +1,279 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WalletTransaction } from '../../backend/actions.ts';
+
+const PHONE = '13812345678';
+const TRIAL = '\n\n当前为体验版，点确定即可完成充值（不实际扣款）';
+
+type Reply = { data?: unknown; error?: string } | Promise<{ data?: unknown; error?: string }>;
+
+/**
+ * A fresh app: new module state (WALLET at zeros, nothing listed), the page
+ * hosts the shell would have drawn, a fake backend answering by action, and a
+ * confirmation dialog that answers `confirm`.
+ */
+async function boot(opts: { phone?: string; confirm?: boolean } = {}) {
+  vi.resetModules();
+  document.body.innerHTML = '<div id="me-wallet"></div><div id="pages-wallet"></div><div id="toast"></div>';
+  const session = await import('../../session/state.ts');
+  const http = await import('../../platform/http.ts');
+  const log = await import('../../platform/log.ts');
+  const dialogs = await import('../../platform/dialogs.ts');
+  const state = await import('./state.ts');
+  const page = await import('./page.ts');
+
+  const answers: Record<string, Reply | undefined> = {};
+  const calls: { action: string; body: Record<string, unknown> }[] = [];
+  http.installHttp({
+    async postJSON(url, body) {
+      const action = new URL(url, 'http://x').searchParams.get('action') ?? '';
+      calls.push({ action, body: JSON.parse(body) });
+      const a = await (answers[action] ?? { data: null });
+      return a.error !== undefined
+        ? { status: 200, text: JSON.stringify({ success: false, error: a.error }) }
+        : { status: 200, text: JSON.stringify({ success: true, data: a.data }) };
+    },
+    getJSON: async () => ({ status: 404, text: '' }),
+  });
+  const sink = log.memoryLog();
+  log.installLog(sink);
+  const asked: string[] = [];
+  dialogs.installDialogs({
+    confirm: async (text) => (asked.push(text), opts.confirm ?? true),
+    message: async () => {},
+    prompt: async () => null,
+  });
+  session.setSession(opts.phone ?? PHONE, '');
+  page.renderWalletCard();
+  return { state, page, answers, calls, asked, warnings: sink.warnings };
+}
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
+const text = (sel: string) => $(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+const toastText = () => text('#toast');
+const settle = () => vi.runAllTimersAsync();
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe('the wallet figures', () => {
+  it('shows zeros on a guest card, and a guest tap asks for a login without a request', async () => {
+    const { calls, state } = await boot({ phone: '' });
+    expect(text('#me-wallet-total')).toBe('0.00');
+    expect(text('#me-wallet-bonus')).toBe('含赠送金 ¥0.00');
+    $('.wlt-card')!.click();
+    await state.refreshWallet();
+    await settle();
+    expect(toastText()).toBe('请先登录');
+    expect($('#page-wallet.open')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('shows every figure with two decimals, without float noise, and absent ones as 0.00', async () => {
+    const { state, page, answers, calls } = await boot();
+    answers.getWallet = { data: { balance: 0.1 + 0.2, totalAvail: 3200 } };
+    page.openWallet();
+    await settle();
+    expect(calls.find((c) => c.action === 'getWallet')?.body).toEqual({ phone: PHONE });
+    expect(state.WALLET).toEqual({ balance: 0.1 + 0.2, totalAvail: 3200 });
+    expect([text('#me-wallet-total'), text('#me-wallet-bonus')]).toEqual(['3200.00', '含赠送金 ¥0.00']);
+    expect([text('#wlt-total'), text('#wlt-principal'), text('#wlt-bonus')]).toEqual(['3200.00', '本金：¥0.30', '赠送金：¥0.00']);
+  });
+
+  it.each([
+    ['the backend refuses', { error: '会话已过期' }, 'refreshWallet 会话已过期'],
+    ['the reply is a list', { data: [] }, 'refreshWallet 钱包数据异常'],
+    ['the reply is empty', { data: null }, 'refreshWallet 钱包数据异常'],
+  ])('keeps the figures and warns when %s', async (_what, reply, warning) => {
+    const { state, answers, warnings } = await boot();
+    answers.getWallet = { data: { balance: 3000, bonusBalance: 200, totalAvail: 3200 } };
+    await state.refreshWallet();
+    answers.getWallet = reply;
+    await state.refreshWallet();
+    expect(state.WALLET.totalAvail).toBe(3200);
+    expect(text('#me-wallet-total')).toBe('3200.00');
+    expect(warnings.at(-1)).toBe(warning);
+  });
+
+  it('lets the last reply win when refreshes overlap', async () => {
+    const { state, answers } = await boot();
+    let slow!: (v: { data: unknown }) => void;
+    answers.getWallet = new Promise((r) => (slow = r));
+    const first = state.refreshWallet();
+    answers.getWallet = { data: { totalAvail: 2 } };
+    await state.refreshWallet();
+    slow({ data: { totalAvail: 1 } });
+    await first;
+    expect(text('#me-wallet-total')).toBe('1.00');
+  });
+});
+
+describe('the wallet page', () => {
+  it('opens at once with the last figures and fetches summary and ledger together', async () => {
+    const { state, page, answers, calls } = await boot();
+    answers.getWallet = { data: { balance: 10, bonusBalance: 0, totalAvail: 10 } };
+    await state.refreshWallet();
+    answers.getWallet = new Promise(() => {}); // never answers
+    page.openWallet();
+    expect($('#page-wallet')!.classList.contains('open')).toBe(true);
+    expect(text('#page-wallet .topbar-title')).toBe('我的钱包');
+    expect(text('#wlt-total')).toBe('10.00');
+    await settle();
+    expect(calls.map((c) => c.action)).toEqual(['getWallet', 'getWallet', 'getWalletTransactions']);
+    $('#page-wallet .back')!.click();
+    expect($('#page-wallet')!.classList.contains('open')).toBe(false);
+  });
+
+  const tx = (t: WalletTransaction): WalletTransaction => ({ createTime: '2024-5-1 10:00:00', balanceAfter: 100, ...t });
+
+  it.each([
+    ['a top-up with bonus', tx({ type: 'recharge', amount: 1000, bonus: 50 }), '充值含赠 ¥50', '+¥1000.00', 'in'],
+    ['a refund', tx({ type: 'refund', amount: 100 }), '退款', '¥100.00', 'out'],
+    ['a negative consumption', tx({ type: 'consume', amount: -35.5, bonus: 0 }), '订单消费', '¥35.50', 'out'],
+    ['a credit adjustment', tx({ type: 'adjust_in', amount: 8 }), '后台调整', '+¥8.00', 'in'],
+    ['a debit adjustment', tx({ type: 'adjust_out', amount: 8 }), '后台调整', '¥8.00', 'out'],
+    ['an unknown kind', tx({ type: 'gift', amount: 12.5, bonus: 0.5 }), 'gift含赠 ¥0.5', '¥12.50', 'out'],
+    ['a line without amount', tx({ type: 'recharge' }), '充值', '+¥0.00', 'in'],
+  ])('lists %s with its label, sign and colour', async (_what, line, label, amount, dir) => {
+    const { page, answers } = await boot();
+    answers.getWalletTransactions = { data: [line] };
+    page.openWallet();
+    await settle();
+    expect(text('.wtx-label')).toBe(label);
+    expect(text('.wtx-amt')).toBe(amount);
+    expect($('.wtx-amt')!.classList.contains(dir)).toBe(true);
+  });
+
+  it('lists lines in the order received, with time, remark and balance after, as plain text', async () => {
+    const { page, answers } = await boot();
+    answers.getWalletTransactions = {
+      data: [
+        { type: 'consume', amount: -148, balanceAfter: 0.1 + 0.2, createTime: '2024-5-2 09:00:00', remark: '<b>订单 LWG1</b>' },
+        { type: 'recharge', amount: 100, bonus: 0 },
+      ],
+    };
+    page.openWallet();
+    await settle();
+    const rows = [...document.querySelectorAll('.wtx')];
+    expect(rows).toHaveLength(2);
+    expect(rows[0].querySelector('.wtx-time')!.textContent).toBe('2024-5-2 09:00:00');
+    expect(rows[0].querySelector('.wtx-remark')!.textContent).toBe('<b>订单 LWG1</b>');
+    expect(rows[0].querySelector('.wtx-after')!.textContent).toBe('余额 ¥0.30');
+    expect(rows[1].querySelector('.wtx-remark')).toBeNull();
+    expect(rows[1].querySelector('.wtx-after')!.textContent).toBe('余额 ¥0.00');
+  });
+
+  it.each([
+    ['an empty list', { data: [] }],
+    ['a reply that is not a list', { data: { rows: [] } }],
+  ])('shows "暂无交易记录" for %s', async (_what, reply) => {
+    const { page, answers } = await boot();
+    answers.getWalletTransactions = reply;
+    page.openWallet();
+    await settle();
+    expect(text('#wlt-tx-list')).toBe('暂无交易记录');
+  });
+
+  it('keeps the list as drawn when loading it fails', async () => {
+    const { page, answers } = await boot();
+    answers.getWalletTransactions = { data: [{ type: 'recharge', amount: 5 }] };
+    page.openWallet();
+    await settle();
+    answers.getWalletTransactions = { error: '网络繁忙' };
+    await page.loadWalletTx();
+    expect(document.querySelectorAll('.wtx')).toHaveLength(1);
+  });
+});
+
+describe('topping up', () => {
+  it.each([
+    [3000, '确认充值 ¥3000，赠送 ¥200？', '✅ 充值成功，到账 ¥3000+赠 ¥200'],
+    [5000, '确认充值 ¥5000，赠送 ¥300？', '✅ 充值成功，到账 ¥5000+赠 ¥300'],
+    [250, '确认充值 ¥250？', '✅ 充值 ¥250 成功'],
+    [12.5, '确认充值 ¥12.5？', '✅ 充值 ¥12.5 成功'],
+  ])('tops up %s after asking, then fetches figures and ledger again', async (amount, ask, done) => {
+    const { page, calls, asked } = await boot();
+    await page.recharge(amount);
+    expect(asked).toEqual([ask + TRIAL]);
+    expect(calls.map((c) => c.action)).toEqual(['recharge', 'getWallet', 'getWalletTransactions']);
+    expect(calls[0].body).toEqual({ phone: PHONE, amount, method: 'wechat' });
+    expect(toastText()).toBe(done);
+  });
+
+  it('taps a tile to top up by its amount', async () => {
+    const { page, asked } = await boot();
+    page.openWallet();
+    $('.wlt-tile[data-amount="1000"]')!.click();
+    await settle();
+    expect(asked).toEqual(['确认充值 ¥1000，赠送 ¥50？' + TRIAL]);
+  });
+
+  it('sends nothing when the customer cancels', async () => {
+    const { page, calls } = await boot({ confirm: false });
+    await page.recharge(3000);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['the backend error text', { error: '充值金额不正确' }, '充值金额不正确'],
+    ['"API错误" for a refusal without text', { error: '' }, 'API错误'],
+  ])('toasts %s when the top-up fails', async (_what, reply, shown) => {
+    const { page, answers, calls } = await boot();
+    answers.recharge = reply;
+    await page.recharge(1000);
+    expect(toastText()).toBe(shown);
+    expect(calls.map((c) => c.action)).toEqual(['recharge']);
+  });
+
+  it('asks a guest to log in', async () => {
+    const { page, calls, asked } = await boot({ phone: '' });
+    await page.recharge(1000);
+    expect([toastText(), asked, calls]).toEqual(['请先登录', [], []]);
+  });
+});
+
+describe('the custom amount', () => {
+  async function typeAndGo(value: string, confirm = true) {
+    const app = await boot({ confirm });
+    app.page.openWallet();
+    await settle();
+    app.calls.length = 0;
+    const input = $('#wlt-custom') as HTMLInputElement;
+    input.value = value;
+    $('.wlt-custom-go')!.click();
+    await settle();
+    return { ...app, input };
+  }
+
+  it.each(['0.5', '0', ''])('refuses %j and keeps the field', async (value) => {
+    const { input, asked, calls } = await typeAndGo(value);
+    expect(toastText()).toBe('请输入金额');
+    expect([asked, calls]).toEqual([[], []]);
+    expect(input.value).toBe(value);
+  });
+
+  it('gives an amount of exactly 1000 the tile bonus and clears the field after', async () => {
+    const { input, asked, calls } = await typeAndGo('1000');
+    expect(asked).toEqual(['确认充值 ¥1000，赠送 ¥50？' + TRIAL]);
+    expect(calls[0].body).toEqual({ phone: PHONE, amount: 1000, method: 'wechat' });
+    expect(toastText()).toBe('✅ 充值成功，到账 ¥1000+赠 ¥50');
+    expect(input.value).toBe('');
+  });
+
+  it('clears the field after a cancelled top-up too', async () => {
+    const { input, asked, calls } = await typeAndGo('250', false);
+    expect(asked).toEqual(['确认充值 ¥250？' + TRIAL]);
+    expect(calls).toEqual([]);
+    expect(input.value).toBe('');
+  });
+
+  it('keeps what was typed while the figures redraw', async () => {
+    const { state, page, answers } = await boot();
+    page.openWallet();
+    await settle();
+    ($('#wlt-custom') as HTMLInputElement).value = '66';
+    answers.getWallet = { data: { totalAvail: 5 } };
+    await state.refreshWallet();
+    expect(text('#wlt-total')).toBe('5.00');
+    expect(($('#wlt-custom') as HTMLInputElement).value).toBe('66');
+  });
+});

@@ -1,0 +1,24 @@
+// Delivery statuses the app knows how to show. Statuses the backend may send
+// beyond these ("cancelled" and others) have no entry and no badge of their own.
+
+export type OrderStatus = 'pending' | 'confirmed' | 'delivering' | 'delivered';
+
+export interface StatusStyle {
+  label: string;
+  /** badge class */
+  cls: 'bp' | 'bc' | 'bd' | 'bdk';
+  color: string;
+  bg: string;
+}
+
+export const ST: Readonly<Record<OrderStatus, StatusStyle>> = {
+  pending: { label: '待确认', cls: 'bp', color: '#F9A825', bg: '#FFF8E1' },
+  confirmed: { label: '已确认', cls: 'bc', color: '#3949AB', bg: '#E8EAF6' },
+  delivering: { label: '配送中', cls: 'bd', color: '#00796B', bg: '#E0F2F1' },
+  delivered: { label: '已完成', cls: 'bdk', color: '#2E7D32', bg: '#E8F5E9' },
+};
+
+/** The style of `status`, or undefined for one the table does not hold. */
+export function statusStyle(status: string | undefined): StatusStyle | undefined {
+  return status && Object.hasOwn(ST, status) ? ST[status as OrderStatus] : undefined;
+}

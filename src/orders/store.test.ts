@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CloudOrder } from '../backend/actions.ts';
+import { installHttp, type HttpReply } from '../platform/http.ts';
+import { installLog, memoryLog } from '../platform/log.ts';
+import { installStore, memoryStore } from '../platform/store.ts';
+import { setSession } from '../session/state.ts';
+import {
+  DEFAULT_ORDERS,
+  ORDERS,
+  cloudOrderToLocal,
+  fetchCloudOrders,
+  loadOrders,
+  localOrderToCloud,
+  putOrderFirst,
+  updateOrder,
+  type Order,
+} from './store.ts';
+
+const KEY = 'lwg_customer_orders';
+
+type Answer = { data?: unknown; error?: string } | 'network';
+
+/** A backend that answers every action with `answer` and records what it was asked. */
+function fakeBackend(answer: Answer | (() => Answer)) {
+  const calls: { action: string; body: unknown }[] = [];
+  installHttp({
+    async postJSON(url, body): Promise<HttpReply> {
+      calls.push({ action: new URL(url, 'http://x').searchParams.get('action') ?? '', body: JSON.parse(body) });
+      const a = typeof answer === 'function' ? answer() : answer;
+      if (a === 'network') throw new TypeError('Failed to fetch');
+      return a.error !== undefined
+        ? { status: 200, text: JSON.stringify({ success: false, error: a.error }) }
+        : { status: 200, text: JSON.stringify({ success: true, data: a.data }) };
+    },
+    getJSON: async () => ({ status: 404, text: '' }),
+  });
+  return calls;
+}
+
+function local(id: string, extra: Partial<Order> = {}): Order {
+  return {
+    id, hotel: '本地酒店', contact: '赵经理', phone: '13800000000', addr: '郑州市中原区建设路1号',
+    items: [{ n: '小火锅燃料油', s: '5L/桶', q: 2, p: 40 }], total: 80, status: 'pending',
+    time: '2024-5-1 10:00:00', remark: '', payStatus: 'unpaid', payMethod: '', ...extra,
+  };
+}
+
+function cloud(id: string, extra: Partial<CloudOrder> = {}): CloudOrder {
+  return {
+    _id: 'db-' + id, id, hotel: '云端酒店', contact: '钱经理', phone: '13900000000', address: '郑州市金水区文化路2号',
+    items: [{ name: '液蜡植物油', spec: '20L/桶', qty: 1, price: 235 }], total: 235, payable: 235,
+    status: 'confirmed', createTime: '2024-5-2 11:00:00', payStatus: 'unpaid', payMethod: '', ...extra,
+  };
+}
+
+let store: ReturnType<typeof memoryStore>;
+
+function start(stored?: string): void {
+  store = memoryStore(stored === undefined ? {} : { [KEY]: stored });
+  installStore(store);
+  loadOrders();
+}
+
+beforeEach(() => {
+  installLog(memoryLog());
+  setSession('13812345678', '');
+});
+afterEach(() => setSession('', ''));
+
+describe('loading the stored list', () => {
+  it('starts with the three demonstration orders when nothing is stored, and writes nothing', () => {
+    start();
+    expect(ORDERS.map((o) => o.id)).toEqual(['LWG20240412001', 'LWG20240411003', 'LWG20240412008']);
+    expect(ORDERS.map((o) => o.phone)).toEqual(['138****8888', '139****6666', '176****7777']);
+    expect(store.data.has(KEY)).toBe(false);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['text that is not JSON', '{not json'],
+    ['JSON that is an object', '{"id":"LWG1"}'],
+    ['JSON that is a number', '42'],
+    ['JSON null', 'null'],
+  ])('treats %s like nothing stored', (_what, text) => {
+    start(text);
+    expect(ORDERS.map((o) => o.id)).toEqual(DEFAULT_ORDERS.map((o) => o.id));
+  });
+
+  it('keeps a stored empty list empty', () => {
+    start('[]');
+    expect(ORDERS).toEqual([]);
+  });
+
+  it('reads a stored list in its order', () => {
+    start(JSON.stringify([local('LWG2'), local('LWG1')]));
+    expect(ORDERS.map((o) => o.id)).toEqual(['LWG2', 'LWG1']);
+  });
+
+  it('gives a fresh copy each time, so changing an order leaves the demonstration orders alone', () => {
+    start();
+    updateOrder('LWG20240412001', { reviewed: true, status: 'x' });
+    start();
+    expect(DEFAULT_ORDERS[0].status).toBe('delivered');
+    expect(ORDERS[0]).toEqual(DEFAULT_ORDERS[0]);
+  });
+});
+
+describe('changing the list', () => {
+  it('puts a placed order first and saves the whole list', () => {
+    start('[]');
+    putOrderFirst(local('LWG1'));
+    putOrderFirst(local('LWG2'));
+    expect(JSON.parse(store.data.get(KEY)!).map((o: Order) => o.id)).toEqual(['LWG2', 'LWG1']);
+  });
+
+  it('changes the first order with the number and saves; an unknown number changes nothing', () => {
+    start(JSON.stringify([local('LWG1'), local('LWG1', { hotel: '第二条' })]));
+    expect(updateOrder('LWG1', { payMethod: 'cash' })?.hotel).toBe('本地酒店');
+    expect(JSON.parse(store.data.get(KEY)!).map((o: Order) => o.payMethod)).toEqual(['cash', '']);
+    expect(updateOrder('LWG404', { payMethod: 'cash' })).toBeUndefined();
+  });
+});
+
+describe('cloudOrderToLocal', () => {
+  it('maps every field the backend sends and none of the local-only ones', () => {
+    const o = cloudOrderToLocal(
+      cloud('LWG7', {
+        useBalance: 35, payable: 200, payStatus: 'paid', payMethod: 'wechat', payTime: '2024-5-2 11:01:00',
+        trackingNo: 'SF1001', trackingTime: '2024-5-3 08:00:00', driverName: '周师傅', driverPhone: '13700001111',
+        remark: '后门卸货', ...{ customerType: 'peer', payOffline: true },
+      } as Partial<CloudOrder>),
+    );
+    expect(o).toEqual({
+      _id: 'db-LWG7', id: 'LWG7', hotel: '云端酒店', contact: '钱经理', phone: '13900000000',
+      addr: '郑州市金水区文化路2号', items: [{ n: '液蜡植物油', s: '20L/桶', q: 1, p: 235 }],
+      total: 235, payable: 200, useBalance: 35, status: 'confirmed', time: '2024-5-2 11:00:00',
+      remark: '后门卸货', payStatus: 'paid', payMethod: 'wechat', payTime: '2024-5-2 11:01:00',
+      trackingNo: 'SF1001', trackingTime: '2024-5-3 08:00:00', driverName: '周师傅', driverPhone: '13700001111',
+    });
+  });
+
+  it('fills the absent fields with their defaults and leaves out an absent driver', () => {
+    const o = cloudOrderToLocal({ id: 'LWG8', hotel: 'h', contact: 'c', phone: 'p', total: 99, status: 'pending', time: '2024-05-01 09:00', payStatus: '' });
+    expect(o).toEqual({
+      id: 'LWG8', hotel: 'h', contact: 'c', phone: 'p', addr: '', items: [], total: 99, payable: 99, useBalance: 0,
+      status: 'pending', time: '2024-05-01 09:00', remark: '', payStatus: 'unpaid', payMethod: '', payTime: '',
+      trackingNo: '', trackingTime: '',
+    });
+    expect('driverName' in o || 'driverPhone' in o || '_id' in o).toBe(false);
+  });
+
+  it.each([
+    ['payable 0 is kept', { total: 120, payable: 0 }, 0],
+    ['no payable gives the total', { total: 120, payable: undefined }, 120],
+  ])('%s', (_what, fields, payable) => {
+    expect(cloudOrderToLocal(cloud('LWG9', fields)).payable).toBe(payable);
+  });
+
+  it('takes createTime, or the own time when createTime is absent or empty', () => {
+    expect(cloudOrderToLocal(cloud('A', { createTime: undefined, time: '2024-04-01 10:00' })).time).toBe('2024-04-01 10:00');
+    expect(cloudOrderToLocal(cloud('A', { createTime: '', time: '2024-04-01 10:00' })).time).toBe('2024-04-01 10:00');
+  });
+
+  it.each([
+    ['long names win over short ones', { name: '液蜡植物油', n: '旧名', spec: '5L/桶', s: '旧规格', qty: 3, q: 9, price: 65, p: 1 }, { n: '液蜡植物油', s: '5L/桶', q: 3, p: 65 }],
+    ['short names stand in for absent long ones', { n: '小火锅燃料油', s: '1L/瓶', q: 200, p: 9.9 }, { n: '小火锅燃料油', s: '1L/瓶', q: 200, p: 9.9 }],
+    ['empty or zero long names give way to short ones', { name: '', n: '矿物燃料油', qty: 0, q: 5, price: 0, p: 148, spec: '', s: '20L/桶' }, { n: '矿物燃料油', s: '20L/桶', q: 5, p: 148 }],
+  ])('items: %s', (_what, item, expected) => {
+    expect(cloudOrderToLocal(cloud('A', { items: [item] })).items).toEqual([expected]);
+  });
+});
+
+describe('localOrderToCloud', () => {
+  it('sends the creation fields only, with the address and item names the backend uses', () => {
+    const o = local('LWG1', {
+      _id: 'db1', addr: '郑州市管城区东大街3号', province: '河南省', payOffline: false, status: 'pending',
+      items: [{ n: '小火锅燃料油', s: '20L/桶', q: 10, p: 148 }], total: 1480, remark: '  放门口 ', payStatus: '', payMethod: 'balance',
+    });
+    expect(localOrderToCloud(o)).toEqual({
+      hotel: '本地酒店', contact: '赵经理', phone: '13800000000', address: '郑州市管城区东大街3号',
+      items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 10, price: 148 }], total: 1480,
+      remark: '  放门口 ', payStatus: 'unpaid', payMethod: 'balance',
+    });
+  });
+
+  it('sends an empty list for an order without lines and defaults the absent texts', () => {
+    const { items: _i, remark: _r, payStatus: _s, payMethod: _m, ...bare } = local('LWG1');
+    const draft = localOrderToCloud(bare as Order);
+    expect([draft.items, draft.remark, draft.payStatus, draft.payMethod]).toEqual([[], '', 'unpaid', '']);
+  });
+});
+
+describe('fetchCloudOrders', () => {
+  it('puts the backend orders first, then the local ones it does not know, and saves', async () => {
+    start(JSON.stringify([local('L1'), local('B2', { hotel: '旧记录', payMethod: 'cash' }), DEFAULT_ORDERS[0]]));
+    const calls = fakeBackend({ data: [cloud('B1'), cloud('B2', { hotel: '新记录' })] });
+    await fetchCloudOrders();
+    expect(calls).toEqual([{ action: 'getOrders', body: { phone: '13812345678' } }]);
+    expect(ORDERS.map((o) => o.id)).toEqual(['B1', 'B2', 'L1', 'LWG20240412001']);
+    expect(ORDERS[1]).toMatchObject({ hotel: '新记录', payMethod: '', _id: 'db-B2' });
+    expect(JSON.parse(store.data.get(KEY)!)).toEqual(ORDERS);
+  });
+
+  it.each<[string, Answer]>([
+    ['the backend refuses', { error: '服务繁忙' }],
+    ['the network fails', 'network'],
+    ['the data is not a list', { data: { orders: [] } }],
+    ['there is no data', {}],
+  ])('leaves a local cash choice and the store alone when %s', async (_what, answer) => {
+    const before = JSON.stringify([local('L1', { payMethod: 'cash' }), local('L2')]);
+    start(before);
+    fakeBackend(answer);
+    await expect(fetchCloudOrders()).resolves.toBeUndefined();
+    expect(ORDERS[0].payMethod).toBe('cash');
+    expect(store.data.get(KEY)).toBe(before);
+  });
+
+  it('sends nothing without a customer and still settles', async () => {
+    setSession('', '');
+    start();
+    const calls = fakeBackend({ data: [cloud('B1')] });
+    await fetchCloudOrders();
+    expect(calls).toEqual([]);
+    expect(ORDERS).toHaveLength(3);
+  });
+
+  it('applies overlapping merges in the order their replies arrive, each to the list as it stands', async () => {
+    start('[]');
+    const release: (() => void)[] = [];
+    const replies = [[cloud('B1')], [cloud('B2')]];
+    installHttp({
+      postJSON: (_url, _body) =>
+        new Promise((resolve) => {
+          const data = replies.shift();
+          release.push(() => resolve({ status: 200, text: JSON.stringify({ success: true, data }) }));
+        }),
+      getJSON: async () => ({ status: 404, text: '' }),
+    });
+    const first = fetchCloudOrders();
+    const second = fetchCloudOrders();
+    putOrderFirst(local('L1'));
+    release[1]();
+    await second;
+    release[0]();
+    await first;
+    expect(ORDERS.map((o) => o.id)).toEqual(['B1', 'B2', 'L1']);
+  });
+
+  it('skips elements that are not records instead of failing', async () => {
+    start('[]');
+    fakeBackend({ data: [null, 7, cloud('B1')] });
+    await expect(fetchCloudOrders()).resolves.toBeUndefined();
+    expect(ORDERS.map((o) => o.id)).toEqual(['B1']);
+  });
+});

@@ -1,0 +1,226 @@
+// The order list: every order the app knows, newest placed first, kept whole
+// under one key of the device's store, and merged with the backend's list.
+// This module is the only one that replaces ORDERS; other features change a
+// record through updateOrder / putOrderFirst, which save the list.
+
+import { api } from '../backend/api.ts';
+import type { CloudOrder, CloudOrderItem, CreateOrderRequest } from '../backend/actions.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { USER_PHONE } from '../session/state.ts';
+
+export { ST, statusStyle, type OrderStatus, type StatusStyle } from './status.ts';
+
+export interface OrderItem {
+  /** product name */
+  n: string;
+  /** spec label, "20L/桶" */
+  s: string;
+  q: number;
+  /** unit price, yuan */
+  p: number;
+}
+
+export interface Order {
+  id: string;
+  _id?: string;
+  hotel: string;
+  contact: string;
+  phone: string;
+  addr: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  addrDetail?: string;
+  items: OrderItem[];
+  total: number;
+  useBalance?: number;
+  payable?: number;
+  /** "pending" | "confirmed" | "delivering" | "delivered", or whatever else the backend sends */
+  status: string;
+  payStatus?: string;
+  /** "" | "balance" | "wechat" | "alipay" | "cash", or the backend's own value */
+  payMethod?: string;
+  payTime?: string;
+  payOffline?: boolean;
+  targetWarehouseId?: string;
+  targetWarehouseName?: string;
+  time: string;
+  remark: string;
+  trackingNo?: string;
+  trackingTime?: string;
+  driverName?: string;
+  driverPhone?: string;
+  reviewed?: boolean;
+}
+
+/** The part of the creation request built from the order itself; submission adds the rest. */
+export type CloudOrderDraft = Pick<
+  CreateOrderRequest,
+  'hotel' | 'contact' | 'phone' | 'address' | 'items' | 'total' | 'remark' | 'payStatus' | 'payMethod'
+>;
+
+const ORDERS_KEY = 'lwg_customer_orders';
+
+export const DEFAULT_ORDERS: readonly Order[] = [
+  {
+    id: 'LWG20240412001',
+    hotel: '郑州悦华大酒店',
+    contact: '王经理',
+    phone: '138****8888',
+    addr: '郑州市金水区花园路88号',
+    items: [{ n: '小火锅燃料油', s: '20L/桶', q: 10, p: 148 }],
+    total: 1480,
+    status: 'delivered',
+    time: '2024-04-12 09:30',
+    remark: '送到货运部',
+  },
+  {
+    id: 'LWG20240411003',
+    hotel: '蜀香源火锅（二七店）',
+    contact: '李主管',
+    phone: '139****6666',
+    addr: '郑州市二七区大学路126号',
+    items: [
+      { n: '液蜡植物油', s: '20L/桶', q: 5, p: 235 },
+      { n: '小火锅燃料油', s: '5L/桶', q: 20, p: 40 },
+    ],
+    total: 1975,
+    status: 'delivering',
+    time: '2024-04-11 14:20',
+    remark: '',
+  },
+  {
+    id: 'LWG20240412008',
+    hotel: '中原宴会酒店',
+    contact: '张厨师长',
+    phone: '176****7777',
+    addr: '郑州市郑东新区商务外环路18号',
+    items: [
+      { n: '小火锅燃料油', s: '1L/瓶', q: 200, p: 9 },
+      { n: '液蜡植物油', s: '5L/桶', q: 10, p: 65 },
+    ],
+    total: 2450,
+    status: 'pending',
+    time: '2024-04-12 08:55',
+    remark: '急件，今天要',
+  },
+];
+
+export let ORDERS: Order[] = _demoCopy();
+
+function _demoCopy(): Order[] {
+  return structuredClone(DEFAULT_ORDERS) as Order[];
+}
+
+function _isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Drops the keys whose value is undefined, so an absent field stays absent in memory too. */
+function _compact<T extends object>(rec: T): T {
+  for (const k of Object.keys(rec) as (keyof T)[]) if (rec[k] === undefined) delete rec[k];
+  return rec;
+}
+
+function _itemToLocal(it: CloudOrderItem): OrderItem {
+  // The long names win unless absent, empty or zero; older records carry only the short ones.
+  return {
+    n: it.name || it.n || '',
+    s: it.spec || it.s || '',
+    q: it.qty || it.q || 0,
+    p: it.price || it.p || 0,
+  };
+}
+
+/** Reads the stored list; anything but a stored list gives a fresh copy of the demonstration orders. */
+export function loadOrders(): void {
+  const stored = storeGetJSON(ORDERS_KEY);
+  ORDERS = Array.isArray(stored) ? (stored.filter(_isRecord) as unknown as Order[]) : _demoCopy();
+}
+
+export function saveOrders(): void {
+  storeSetJSON(ORDERS_KEY, ORDERS);
+}
+
+/** The first order with this number. */
+export function findOrder(id: string): Order | undefined {
+  return ORDERS.find((o) => o.id === id);
+}
+
+/** Puts a newly placed order at the top of the list and saves it. */
+export function putOrderFirst(order: Order): void {
+  ORDERS.unshift(order);
+  saveOrders();
+}
+
+/**
+ * Changes the fields of the first order with this number and saves the list.
+ * Looks the order up afresh, so a caller that waited on the backend changes
+ * the record as it stands now. Gives the record, or undefined when it is gone.
+ */
+export function updateOrder(id: string, changes: Partial<Order>): Order | undefined {
+  const order = findOrder(id);
+  if (!order) return undefined;
+  Object.assign(order, changes);
+  saveOrders();
+  return order;
+}
+
+export function cloudOrderToLocal(c: CloudOrder): Order {
+  return _compact<Order>({
+    _id: c._id,
+    id: c.id as string,
+    hotel: c.hotel as string,
+    contact: c.contact as string,
+    phone: c.phone as string,
+    addr: c.address ?? '',
+    items: Array.isArray(c.items) ? c.items.filter(_isRecord).map(_itemToLocal) : [],
+    total: c.total as number,
+    payable: c.payable ?? c.total,
+    useBalance: c.useBalance ?? 0,
+    status: c.status as string,
+    time: (c.createTime || c.time) as string,
+    remark: c.remark ?? '',
+    payStatus: c.payStatus || 'unpaid',
+    payMethod: c.payMethod ?? '',
+    payTime: c.payTime ?? '',
+    trackingNo: c.trackingNo ?? '',
+    trackingTime: c.trackingTime ?? '',
+    driverName: c.driverName,
+    driverPhone: c.driverPhone,
+  });
+}
+
+export function localOrderToCloud(o: Order): CloudOrderDraft {
+  return {
+    hotel: o.hotel,
+    contact: o.contact,
+    phone: o.phone,
+    address: o.addr,
+    items: (o.items ?? []).map((it) => ({ name: it.n, spec: it.s, qty: it.q, price: it.p })),
+    total: o.total,
+    remark: o.remark ?? '',
+    payStatus: o.payStatus || 'unpaid',
+    payMethod: o.payMethod ?? '',
+  };
+}
+
+/**
+ * Merges the backend's orders of the logged-in customer: its records first,
+ * in its order, then the local orders it does not know, in their order.
+ * Settles once the merge is applied or dropped; never rejects.
+ */
+export async function fetchCloudOrders(): Promise<void> {
+  if (!USER_PHONE) return;
+  let data: unknown;
+  try {
+    data = await api('getOrders', { phone: USER_PHONE });
+  } catch {
+    return; // the client has logged it; the list stays as it is
+  }
+  if (!Array.isArray(data)) return;
+  const fresh = data.filter(_isRecord).map((c) => cloudOrderToLocal(c as CloudOrder));
+  const ids = new Set(fresh.map((o) => o.id));
+  ORDERS = [...fresh, ...ORDERS.filter((o) => !ids.has(o.id))];
+  saveOrders();
+}

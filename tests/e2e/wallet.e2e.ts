@@ -1,0 +1,109 @@
+import type { ConsoleMessage, Page } from '@playwright/test';
+import { expect, netLog, test, uniquePhone } from './fixtures.ts';
+
+/**
+ * Logs `phone` in through the backend's SMS mock (the page shares the
+ * session cookie) and stores the customer so the app logs in on load.
+ */
+async function logIn(page: Page, phone: string): Promise<void> {
+  const sms = await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } });
+  const { data } = await sms.json();
+  const login = await page.request.post('/lwg-api?action=loginBySmsCode', {
+    data: { phone, code: data.code, role: 'customer' },
+  });
+  expect((await login.json()).success).toBe(true);
+  await page.addInitScript((user) => localStorage.setItem('lwg_customer_user', user), JSON.stringify({ phone, name: '', brand: 'luwang' }));
+}
+
+/** Credits the wallet behind the app's back, as another device would. */
+async function topUpElsewhere(page: Page, phone: string, amount: number): Promise<void> {
+  const res = await page.request.post('/lwg-api?action=recharge', { data: { phone, amount, method: 'wechat' } });
+  expect((await res.json()).success).toBe(true);
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#tabbar')).toBeVisible();
+  await page.locator('#tabbar [data-key="profile"]').click();
+}
+
+const wallet = (page: Page) => page.locator('#page-wallet');
+
+test('a customer tops up by the 3000 package and sees the credited figures and the ledger line', async ({ page }) => {
+  await logIn(page, uniquePhone());
+  await openProfile(page);
+  await expect(page.locator('#me-wallet')).toContainText('💰 我的钱包');
+  await expect(page.locator('#me-wallet-total')).toHaveText('0.00');
+  await page.locator('.wlt-card').click();
+  await expect(wallet(page)).toBeVisible();
+  await expect(wallet(page).locator('.topbar-title')).toHaveText('我的钱包');
+  await expect(page.locator('#wlt-tx-list')).toHaveText('暂无交易记录');
+
+  await page.locator('.wlt-tile[data-amount="3000"]').click();
+  const dlg = page.locator('.dlg-text');
+  await expect(dlg).toContainText('确认充值 ¥3000，赠送 ¥200？');
+  await expect(dlg).toContainText('当前为体验版，点确定即可完成充值（不实际扣款）');
+  await page.locator('.dlg-ok').click();
+
+  await expect(page.locator('#toast')).toHaveText('✅ 充值成功，到账 ¥3000+赠 ¥200');
+  await expect(page.locator('#wlt-total')).toHaveText('3200.00');
+  await expect(page.locator('#wlt-principal')).toHaveText('本金：¥3000.00');
+  await expect(page.locator('#wlt-bonus')).toHaveText('赠送金：¥200.00');
+  const row = page.locator('.wtx').first();
+  await expect(row.locator('.wtx-label')).toHaveText('充值含赠 ¥200');
+  await expect(row.locator('.wtx-amt')).toHaveText('+¥3000.00');
+  await expect(row.locator('.wtx-amt')).toHaveCSS('color', 'rgb(46, 157, 87)');
+  await expect(row.locator('.wtx-after')).toHaveText('余额 ¥3200.00');
+
+  const custom = page.locator('#wlt-custom');
+  await custom.fill('0.5');
+  await page.locator('.wlt-custom-go').click();
+  await expect(page.locator('#toast')).toHaveText('请输入金额');
+  await expect(custom).toHaveValue('0.5');
+  await expect(page.locator('.dlg')).toHaveCount(0);
+
+  await wallet(page).locator('.back').click();
+  await expect(wallet(page)).toBeHidden();
+  await expect(page.locator('#me-wallet-total')).toHaveText('3200.00');
+  await expect(page.locator('#me-wallet-bonus')).toHaveText('含赠送金 ¥200.00');
+});
+
+test('a guest tapping the wallet card is asked to log in', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('游客浏览 →').click();
+  await page.locator('#tabbar [data-key="profile"]').click();
+  await expect(page.locator('#me-wallet-total')).toHaveText('0.00');
+  await expect(page.locator('#me-wallet-bonus')).toHaveText('含赠送金 ¥0.00');
+  await page.locator('.wlt-card').click();
+  await expect(page.locator('#toast')).toHaveText('请先登录');
+  await expect(wallet(page)).toBeHidden();
+});
+
+test('the figures refresh every 30 s, and a failed refresh keeps them with a warning', async ({ page }) => {
+  const phone = uniquePhone();
+  const warnings: string[] = [];
+  page.on('console', (m: ConsoleMessage) => void (m.type() === 'warning' && warnings.push(m.text())));
+  await page.clock.install();
+  await logIn(page, phone);
+  const net = netLog(page);
+  await openProfile(page);
+  await expect.poll(() => net.count('getWallet')).toBe(1);
+  await expect(page.locator('#me-wallet-total')).toHaveText('0.00');
+
+  await topUpElsewhere(page, phone, 1000);
+  await page.clock.runFor(29_000);
+  await expect(page.locator('#me-wallet-total')).toHaveText('0.00');
+  expect(net.count('getWallet')).toBe(1);
+  await page.clock.runFor(1_000);
+  await expect(page.locator('#me-wallet-total')).toHaveText('1050.00');
+  await expect(page.locator('#me-wallet-bonus')).toHaveText('含赠送金 ¥50.00');
+
+  await page.route(
+    (url) => url.pathname === '/lwg-api' && url.searchParams.get('action') === 'getWallet',
+    (route) => route.fulfill({ json: { success: false, error: '服务繁忙' } }),
+  );
+  await topUpElsewhere(page, phone, 5000);
+  await page.clock.runFor(30_000);
+  await expect.poll(() => warnings).toContain('refreshWallet 服务繁忙');
+  await expect(page.locator('#me-wallet-total')).toHaveText('1050.00');
+});
