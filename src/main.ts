@@ -10,6 +10,8 @@ import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { renderLogin } from './session/login.ts';
 import { _onLoginSuccess, autoLoginCustomer, onSessionExpired, updateUserHeader, wireSession } from './session/session.ts';
 import { _updateMeCurrPhone, renderProfile, updateProfileName } from './account/profile.ts';
+import { refreshWallet } from './account/wallet/state.ts';
+import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 
@@ -17,14 +19,17 @@ function start(): void {
   const root = document.getElementById('app');
   if (!root) return;
   mountShell(root);
+  loadOrders();
   renderHome();
   renderLogin();
   renderProfile();
   wireHooks({
     updateUserHeader,
+    refreshWallet,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
   });
   wireSession({
+    fetchCloudOrders,
     updateProfileName,
     updateMeCurrPhone: _updateMeCurrPhone,
   });

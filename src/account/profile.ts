@@ -8,11 +8,7 @@ import { goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { displayName, logoutCustomer, switchCustomerAccount } from '../session/session.ts';
 import { USER_PHONE } from '../session/state.ts';
-
-/** Opens the wallet page; wired by main.ts. */
-export const profileHooks = {
-  openWallet: () => {},
-};
+import { openWallet, renderWalletCard } from './wallet/page.ts';
 
 interface Row {
   icon: string;
@@ -24,7 +20,7 @@ interface Row {
 
 const ROWS: Row[] = [
   { icon: '📋', text: '我的订单', run: () => goTab('orders') },
-  { icon: '💳', text: '钱包充值', run: () => profileHooks.openWallet() },
+  { icon: '💳', text: '钱包充值', run: () => openWallet() },
   { icon: '💬', text: '联系客服', run: () => hooks.openChat() },
   { icon: '🤝', text: '申请加盟商', run: () => hooks.openFranchiseeApply(), cls: 'me-row-join', tag: '招商中' },
   { icon: '📞', text: '客服热线', run: () => toast('客服热线：400-000-0000') },
@@ -71,6 +67,7 @@ export function renderProfile(): void {
   const el = document.getElementById('tab-profile');
   if (!el) return;
   render(_view(), el);
+  renderWalletCard();
   updateProfileName();
   _updateMeCurrPhone();
 }
