@@ -14,7 +14,8 @@ const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '*.e2e.ts',
-  outputDir: 'test-results',
+  // npm test gives every run its own folder, so concurrent runs keep their traces.
+  outputDir: process.env.LWG_E2E_OUTPUT ?? 'test-results',
   fullyParallel: true,
   workers,
   retries: process.env.CI ? 1 : 0,

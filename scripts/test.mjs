@@ -6,14 +6,20 @@
 //   npm test                     everything
 //   npm test -- --unit           Vitest only          npm test -- --e2e   Playwright only
 //   npm test -- orders -g total  file filters and a test-name filter, handed to both tools
+//
+// Each run works in its own .tmp/run-PID/ (build, reports, failure artifacts), so two runs in
+// one checkout never delete each other's files; a run that passes removes it.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ROOT, bin, ensure } from './ensure.mjs';
 
 const TMP = join(ROOT, '.tmp');
-const VITEST_JSON = join(TMP, 'vitest.json');
-const PLAYWRIGHT_JSON = join(TMP, 'playwright.json');
+const RUN_DIR = join(TMP, `run-${process.pid}`);
+const DIST = join(RUN_DIR, 'dist');
+const E2E_OUTPUT = join(RUN_DIR, 'e2e-results');
+const VITEST_JSON = join(RUN_DIR, 'vitest.json');
+const PLAYWRIGHT_JSON = join(RUN_DIR, 'playwright.json');
 const MAX_LISTED_FAILURES = 25;
 
 function parseArgs(argv) {
@@ -84,11 +90,12 @@ function tallyVitest(tally, report) {
 }
 
 function tallyPlaywright(tally, report) {
+  const testDir = report.config?.rootDir ?? ROOT;
   const walk = (suite, titles) => {
-    const path = suite.title ? [...titles, suite.title] : titles;
     for (const spec of suite.specs ?? []) {
+      const where = `${relative(ROOT, join(testDir, spec.file))}:${spec.line}`;
+      const name = [where, ...titles, spec.title].join(' › ');
       for (const test of spec.tests ?? []) {
-        const name = [...path, spec.title].join(' › ');
         if (test.status === 'expected') tally.passed++;
         else if (test.status === 'flaky') {
           tally.passed++;
@@ -100,7 +107,8 @@ function tallyPlaywright(tally, report) {
         }
       }
     }
-    for (const child of suite.suites ?? []) walk(child, path);
+    // The top-level suites are the files, already named by `where`.
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
   };
   for (const suite of report.suites ?? []) walk(suite, []);
   // Errors outside tests: a config or test file that does not load, a worker that crashed.
@@ -141,7 +149,7 @@ function runVitest(options) {
 function runPlaywright(options) {
   const tally = emptyTally('playwright');
   banner('Build for the browser tests: vite build');
-  const build = step(process.execPath, [bin('vite'), 'build', '--logLevel', 'warn']);
+  const build = step(process.execPath, [bin('vite'), 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir']);
   tally.seconds += build.seconds;
   if (build.code !== 0 || build.problem) {
     tally.failed++;
@@ -154,6 +162,8 @@ function runPlaywright(options) {
   if (options.grep) args.push('-g', options.grep);
   const run = step(process.execPath, [...args, ...options.files], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON,
+    LWG_DIST: DIST,
+    LWG_E2E_OUTPUT: E2E_OUTPUT,
   });
   const report = readJson(PLAYWRIGHT_JSON);
   if (report) tallyPlaywright(tally, report);
@@ -168,6 +178,29 @@ function printTally(tally, label) {
   for (const failure of tally.failures.slice(0, MAX_LISTED_FAILURES)) console.log(`  FAILED ${failure}`);
   if (tally.failures.length > MAX_LISTED_FAILURES) console.log(`  ... and ${tally.failures.length - MAX_LISTED_FAILURES} more`);
   for (const note of tally.notes) console.log(`  note: ${note}`);
+}
+
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+// Leftovers of runs that failed (kept for their traces) or were killed.
+function pruneOldRuns() {
+  let names = [];
+  try {
+    names = readdirSync(TMP);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^run-(\d+)$/.exec(name)?.[1]);
+    if (pid && !isAlive(pid)) rmSync(join(TMP, name), { recursive: true, force: true });
+  }
 }
 
 async function main() {
@@ -188,7 +221,8 @@ async function main() {
     console.log('0 passed, 1 failed');
     return 1;
   }
-  mkdirSync(TMP, { recursive: true });
+  pruneOldRuns();
+  mkdirSync(RUN_DIR, { recursive: true });
 
   const suites = [];
   if (options.unit) suites.push(['Vitest (unit + server)', runVitest(options)]);
@@ -199,6 +233,11 @@ async function main() {
   const total = { passed: 0, failed: 0, skipped: 0 };
   for (const [, tally] of suites) for (const key of Object.keys(total)) total[key] += tally[key];
   if (total.passed + total.failed === 0) console.log('No tests ran: no test files exist, or none matched the filters.');
+  if (total.failed === 0) rmSync(RUN_DIR, { recursive: true, force: true });
+  else {
+    rmSync(DIST, { recursive: true, force: true });
+    console.log(`Reports and failure artifacts (traces, screenshots): ${relative(ROOT, RUN_DIR)}/`);
+  }
   console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
   return total.failed > 0 || total.passed === 0 ? 1 : 0;
 }

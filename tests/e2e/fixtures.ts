@@ -4,14 +4,18 @@
 // it, and the public web services answered locally so that no test leaves the machine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
-const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+// npm test builds into a folder of its own run and says where; a plain `playwright test`
+// serves whatever `vite build` last left in dist/.
+const DIST = process.env.LWG_DIST
+  ? resolve(process.env.LWG_DIST)
+  : fileURLToPath(new URL('../../dist', import.meta.url));
 
 // The smallest valid PNG: one transparent pixel.
 const PIXEL_PNG = Buffer.from(
