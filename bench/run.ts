@@ -18,7 +18,9 @@ import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 
 const BUDGET_BYTES = 40 * 1024;
-const DIST = join(ROOT, 'dist');
+// Its own build folder: rebuilding dist/ would pull files from under a test run next door.
+const WORK = join(ROOT, '.tmp', `bench-${process.pid}`);
+const DIST = join(WORK, 'dist');
 const LOGIN_MARK = 'lwg:login-drawn';
 
 interface Asset {
@@ -176,7 +178,7 @@ async function main(): Promise<number> {
   const runs = option('--runs', 10);
   const { chromium: chromiumPath } = await ensure({ browser: true });
   console.log('Building the app (vite build)...');
-  const build = spawnSync(process.execPath, [bin('vite'), 'build', '--logLevel', 'warn'], {
+  const build = spawnSync(process.execPath, [bin('vite'), 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -184,8 +186,12 @@ async function main(): Promise<number> {
     console.error(`[bench] vite build failed (exit code ${build.status ?? build.signal}).`);
     return 1;
   }
-  printAssets(measureAssets());
-  printLoads(await timeLoads(chromiumPath!, runs));
+  try {
+    printAssets(measureAssets());
+    printLoads(await timeLoads(chromiumPath!, runs));
+  } finally {
+    rmSync(WORK, { recursive: true, force: true });
+  }
   return 0;
 }
 
