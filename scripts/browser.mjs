@@ -28,7 +28,7 @@ export const PHONE = {
 };
 
 export const INSTALL_HINT =
-  'Install Chromium and the CJK fonts (Debian: `sudo apt-get install -y chromium fonts-noto-cjk`), ' +
+  'Install Chromium and the CJK fonts (Debian: `sudo apt-get install -y chromium fonts-noto-cjk fonts-noto-color-emoji`), ' +
   'or point LWG_CHROMIUM at a Chromium or Chrome executable.';
 
 function isExecutable(file) {

@@ -123,22 +123,25 @@ function debianPackageInstalled(name) {
   return result.status === 0 && result.stdout.includes('install ok installed');
 }
 
+// Without them Chinese text and the app's emoji icons render as boxes in screenshots.
+const FONTS = ['fonts-noto-cjk', 'fonts-noto-color-emoji'];
+
 function ensureChromium() {
   let chromium = findChromium();
   const canApt = isRoot() && hasCommand('apt-get');
   if (!chromium) {
     if (!canApt) throw new Error(`Chromium was not found on PATH. ${INSTALL_HINT}`);
-    log('Chromium is missing: installing chromium and fonts-noto-cjk with apt-get');
-    aptInstall(['chromium', 'fonts-noto-cjk']);
+    log(`Chromium is missing: installing chromium and ${FONTS.join(', ')} with apt-get`);
+    aptInstall(['chromium', ...FONTS]);
     chromium = findChromium();
     if (!chromium) throw new Error(`apt-get installed chromium, but it is still not on PATH. ${INSTALL_HINT}`);
-  } else if (hasCommand('dpkg-query') && !debianPackageInstalled('fonts-noto-cjk')) {
-    // Without them Chinese text renders as boxes in screenshots.
-    if (canApt) {
-      log('fonts-noto-cjk is missing: installing it with apt-get');
-      aptInstall(['fonts-noto-cjk']);
-    } else {
-      log('fonts-noto-cjk is not installed: Chinese text will render as boxes (sudo apt-get install -y fonts-noto-cjk).');
+  } else if (hasCommand('dpkg-query')) {
+    const missing = FONTS.filter((name) => !debianPackageInstalled(name));
+    if (missing.length && canApt) {
+      log(`${missing.join(', ')} missing: installing with apt-get`);
+      aptInstall(missing);
+    } else if (missing.length) {
+      log(`${missing.join(', ')} not installed: text will render as boxes (sudo apt-get install -y ${missing.join(' ')}).`);
     }
   }
   process.env.LWG_CHROMIUM = chromium;
