@@ -168,11 +168,3 @@ export function setChatBadge(n: number): void {
   chatUnread = n;
   _draw();
 }
-
-export function currentTab(): TabKey {
-  return tab;
-}
-
-export function isCovered(): boolean {
-  return covered;
-}

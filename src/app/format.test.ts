@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { isPhone, lineTotal, maskPhone, orderTimeText, yuan, yuan2 } from './format.ts';
+
+describe('phone rule', () => {
+  it.each([
+    ['13812345678', true],
+    ['19912345678', true],
+    ['12812345678', false],
+    ['23812345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['1381234567a', false],
+    [' 13812345678', false],
+  ])('%s → %s', (phone, valid) => expect(isPhone(phone)).toBe(valid));
+
+  it('masks all but the first three and last four digits', () => {
+    expect(maskPhone('13812345678')).toBe('138****5678');
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [9.9, 3, 29.7],
+    [0.1, 3, 0.3],
+    [148, 10, 1480],
+    [19.99, 7, 139.93],
+  ])('%s × %s = %s exactly', (price, qty, total) => expect(lineTotal(price, qty)).toBe(total));
+
+  it.each([
+    [148, '148', '148.00'],
+    [9.5, '9.5', '9.50'],
+    [0.1 + 0.2, '0.3', '0.30'],
+    [1380, '1380', '1380.00'],
+    [undefined, '0', '0.00'],
+    ['12.5', '12.5', '12.50'],
+  ])('%s shows as %s, or %s in wallet figures', (amount, short, two) => {
+    expect(yuan(amount)).toBe(short);
+    expect(yuan2(amount)).toBe(two);
+  });
+});
+
+describe('order time text', () => {
+  it.each([
+    [new Date(2024, 3, 12, 9, 5, 3), '2024-4-12 09:05:03'],
+    [new Date(2024, 11, 1, 23, 59, 0), '2024-12-1 23:59:00'],
+  ])('%s → %s', (date, text) => expect(orderTimeText(date)).toBe(text));
+});
