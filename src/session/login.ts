@@ -30,8 +30,12 @@ function _value(id: string): string {
   return _field(id)?.value ?? '';
 }
 
-function _phone(): string {
-  return _value('lg-phone').trim();
+/** The phone field, trimmed, when it follows the phone rule; else toasts and gives null. */
+function _checkedPhone(): string | null {
+  const phone = _value('lg-phone').trim();
+  if (isPhone(phone)) return phone;
+  toast('请输入正确手机号');
+  return null;
 }
 
 function _view() {
@@ -98,13 +102,10 @@ export function toggleNickname(): void {
   if (nickShown) _field('lg-nick')?.focus();
 }
 
-/** Checks phone and password; toasts the first problem and gives false. */
+/** Checks phone and password; toasts the first problem and gives null. */
 export function _validatePhonePwd(): { phone: string; password: string } | null {
-  const phone = _phone();
-  if (!isPhone(phone)) {
-    toast('请输入正确手机号');
-    return null;
-  }
+  const phone = _checkedPhone();
+  if (!phone) return null;
   const password = _value('lg-pwd');
   if (password.length < 4) {
     toast('密码至少 4 位');
@@ -154,11 +155,8 @@ function _tick(): void {
 }
 
 export async function sendSmsCode(): Promise<void> {
-  const phone = _phone();
-  if (!isPhone(phone)) {
-    toast('请输入正确手机号');
-    return;
-  }
+  const phone = _checkedPhone();
+  if (!phone) return;
   smsBusy = true;
   renderLogin();
   let reply;
@@ -188,11 +186,8 @@ export async function sendSmsCode(): Promise<void> {
 }
 
 export async function doLoginSms(): Promise<void> {
-  const phone = _phone();
-  if (!isPhone(phone)) {
-    toast('请输入正确手机号');
-    return;
-  }
+  const phone = _checkedPhone();
+  if (!phone) return;
   const code = _value('lg-code').trim();
   if (!/^\d{6}$/.test(code)) {
     toast('请输入 6 位验证码');

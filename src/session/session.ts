@@ -11,7 +11,7 @@ import { toast } from '../app/toast.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { logWarn } from '../platform/log.ts';
 import { restart } from '../platform/restart.ts';
-import { storeGetJSON, storeRemove, storeSet } from '../platform/store.ts';
+import { storeGetJSON, storeRemove, storeSet, storeSetJSON } from '../platform/store.ts';
 import { sleep } from '../platform/timers.ts';
 import { setSession, USER_NAME, USER_PHONE } from './state.ts';
 
@@ -61,7 +61,7 @@ export function _onLoginSuccess(user: CustomerUser): void {
   setSession(phone, name);
   expiredShown = false;
   storeSet(PHONE_KEY, phone);
-  storeSet(USER_KEY, JSON.stringify(user));
+  storeSetJSON(USER_KEY, user);
   updateUserHeader();
   sessionHooks.updateProfileName();
   enterMain();
