@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
+import { LIMITS, type Limits } from './auth/limits.ts';
 import { openDb } from './db.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Clock in ms; tests move it. */
   now?: () => number;
+  /** Rate limits; LIMITS unless a test or the benchmark changes them. */
+  limits?: Limits;
 }
 
 export interface BuiltServer {
@@ -72,8 +75,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     push,
     dropSessionSockets: dropSession,
     actions: ACTIONS,
+    limits: opts.limits ?? LIMITS,
+    appOrigin,
   });
-  registerQr(app);
+  registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
   await registerStatic(app, opts.staticDir);
 
   app.addHook('onClose', async () => {

@@ -23,5 +23,4 @@ describe('password hashing', () => {
     expect((refused[0] as PromiseRejectedResult).reason.message).toBe('服务器繁忙，请稍后再试');
     expect(hashLoad()).toEqual({ running: 0, waiting: 0 });
   });
-
 });
