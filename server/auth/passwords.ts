@@ -1,3 +1,4 @@
+// Password hashing and checking with scrypt.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // Stored as "scrypt$N$r$p$salt$hash", salt and hash in base64url.
