@@ -4,7 +4,7 @@ import { consumeCode } from '../auth/sms.ts';
 import { checkPhone, createCustomer, findCustomer, proveCustomer, toCustomerUser } from '../domain/customers.ts';
 import { countEvents, recordEvent } from '../domain/limits.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
 export const loginBySmsCode = defineAction({

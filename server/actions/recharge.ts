@@ -1,6 +1,7 @@
+// recharge: a trial top-up with its tier bonus.
 import { bonusFor, moveMoney } from '../domain/wallet.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { num, oneOf, text } from '../http/fields.ts';
 import { toFen } from '../money.ts';
 

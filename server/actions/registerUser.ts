@@ -1,7 +1,8 @@
+// registerUser: a new customer with a password.
 import { hashPassword } from '../auth/passwords.ts';
 import { checkPhone, createCustomer, findCustomer, NAME_MAX } from '../domain/customers.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
 export const PASSWORD_MIN = 4;

@@ -4,7 +4,7 @@ import { deliverCode, issueCode, withdrawCode } from '../auth/sms.ts';
 import { checkPhone } from '../domain/customers.ts';
 import { releaseSlots, takeSlots } from '../domain/limits.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
 export const sendSmsCode = defineAction({

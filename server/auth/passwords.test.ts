@@ -1,6 +1,6 @@
 // The hashing queue: how many scrypt runs share the thread pool, and what happens past its end.
 import { describe, expect, it } from 'vitest';
-import { HASH_CONCURRENCY, HASH_QUEUE_MAX, hashLoad, hashPassword, verifyPassword } from './passwords.ts';
+import { HASH_CONCURRENCY, HASH_QUEUE_MAX, hashLoad, verifyPassword } from './passwords.ts';
 
 // A stored hash with N=2 costs next to nothing, so many can be queued in a moment.
 const CHEAP = 'scrypt$2$1$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';

@@ -1,5 +1,6 @@
+// Customer queries and the customer record.
 import type { Database } from 'better-sqlite3';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 
 /** The customer record the login actions reply with; never carries the password hash. */
 export interface CustomerUser {

@@ -1,3 +1,4 @@
+// Order queries and the backend form of an order.
 import type { Database } from 'better-sqlite3';
 import { yuan } from '../money.ts';
 

@@ -1,3 +1,4 @@
+// Wallet queries: summary, movements and the ledger.
 import type { Database } from 'better-sqlite3';
 import { yuan } from '../money.ts';
 import { shanghaiTime } from '../time.ts';
@@ -57,4 +58,28 @@ export function moveMoney(db: Database, phone: string, m: Movement, now: number)
         m.remark, m.orderId ?? null, now, shanghaiTime(now));
   })();
   return walletSummary(db, phone);
+}
+
+interface TxRow {
+  type: string;
+  amount_fen: number;
+  bonus_fen: number;
+  balance_after_fen: number;
+  create_time: string;
+  remark: string;
+}
+
+/** The customer's latest ledger lines, newest first, in yuan. */
+export function walletTransactions(db: Database, phone: string) {
+  return db.prepare<[string], TxRow>(`SELECT type, amount_fen, bonus_fen, balance_after_fen, create_time, remark
+    FROM wallet_transactions WHERE phone = ? ORDER BY id DESC LIMIT 100`)
+    .all(phone)
+    .map((t) => ({
+      type: t.type,
+      amount: yuan(t.amount_fen),
+      bonus: yuan(t.bonus_fen),
+      balanceAfter: yuan(t.balance_after_fen),
+      createTime: t.create_time,
+      remark: t.remark,
+    }));
 }

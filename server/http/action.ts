@@ -1,3 +1,4 @@
+// How an action is declared: its fields, its access rule and its handler.
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Limits } from '../auth/limits.ts';

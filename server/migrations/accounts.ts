@@ -1,5 +1,5 @@
 // Proof of phone ownership on accounts, and the event log that rate limits count in.
-import type { Migration } from '../db.ts';
+import type { Migration } from './migration.ts';
 
 export const accounts: Migration = {
   version: 40,

@@ -1,4 +1,5 @@
-import type { Migration } from '../db.ts';
+// Seeds the built-in product catalogue.
+import type { Migration } from './migration.ts';
 
 interface SeedProduct {
   id: number;

@@ -1,5 +1,6 @@
+// Seeds a demo customer with orders and wallet history.
 import { randomBytes } from 'node:crypto';
-import type { Migration } from '../db.ts';
+import type { Migration } from './migration.ts';
 import { DAY_MS, shanghaiTime } from '../time.ts';
 
 export const DEMO_PHONE = '13800138000';
