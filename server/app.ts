@@ -8,6 +8,7 @@ import { openDb } from './db.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
 import { registerCors } from './http/cors.ts';
+import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
 import { registerQr } from './qr.ts';
 import { attachRealtime } from './realtime.ts';
 import { registerStatic } from './static.ts';
@@ -30,6 +31,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Clock in ms; tests move it. */
   now?: () => number;
+  /** The services the app's build calls, for the Content-Security-Policy; the defaults of the build. */
+  appServices?: AppServices;
   /** Rate limits; LIMITS unless a test or the benchmark changes them. */
   limits?: Limits;
 }
@@ -67,6 +70,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
   });
+  await registerSecurityHeaders(app, opts.appServices ?? appServicesFrom({}), opts.staticDir);
   registerCors(app, appOrigin);
   await registerApi(app, {
     db,

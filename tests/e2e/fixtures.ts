@@ -25,7 +25,7 @@ const PIXEL_PNG = Buffer.from(
 
 const CORS = { 'access-control-allow-origin': '*' };
 
-export const test = base.extend<{}, { backend: Backend }>({
+export const test = base.extend<{ cspViolations: string[] }, { backend: Backend }>({
   backend: [
     async ({}, use, workerInfo) => {
       const dir = mkdtempSync(join(tmpdir(), `lwg-e2e-w${workerInfo.workerIndex}-`));
@@ -46,11 +46,16 @@ export const test = base.extend<{}, { backend: Backend }>({
     { scope: 'worker', timeout: 60_000 },
   ],
   baseURL: async ({ backend }, use) => use(backend.url),
+  // What the backend's Content-Security-Policy refused on any page of the test; a test that
+  // provokes a refusal on purpose empties the list before it ends.
+  cspViolations: async ({}, use) => use([]),
   // Every page of every test gets the stubs; a test that wants other answers calls
-  // stubPublicServices again (the latest route wins).
-  context: async ({ context }, use) => {
+  // stubPublicServices again (the latest route wins). Every test fails on a CSP refusal.
+  context: async ({ context, cspViolations }, use) => {
     await stubPublicServices(context);
+    await watchCsp(context, cspViolations);
     await use(context);
+    expect(cspViolations, 'the Content-Security-Policy refused something').toEqual([]);
   },
 });
 
@@ -101,6 +106,21 @@ export async function stubPublicServices(
     return route.fulfill({ body: PIXEL_PNG, contentType: 'image/png', headers: CORS });
   });
   return seen;
+}
+
+/**
+ * Collects the CSP refusals of every page: Chromium logs them as console errors, and the
+ * page's own securitypolicyviolation events catch those it does not log.
+ */
+async function watchCsp(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`[CSP] ${e.effectiveDirective} refused ${e.blockedURI || 'inline'}`));
+  });
+  context.on('page', (page) => page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' && /\[CSP\]|Content Security Policy/.test(text)) violations.push(text);
+  }));
 }
 
 export interface ApiCall {
