@@ -1,14 +1,14 @@
 // The QR-code image endpoint, open to anyone: small inputs, a cache, a rate per client address.
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import { TOO_MANY_QR, type Limits } from './auth/limits.ts';
 import { takeSlots } from './domain/limits.ts';
+import { qrDrawer } from './qr-draw.ts';
 
 // Same query as the public api.qrserver.com service, so the app may point at either.
 const PATH = '/v1/create-qr-code/';
-// Drawing runs on the event loop (a 1,000-character code at 1000 px takes over 150 ms), so
-// both are kept to what a pick-up receipt needs.
+// A 512-character code at 600 px still takes some 60 ms of CPU (drawn on a worker thread),
+// so both are kept to what a pick-up receipt needs.
 export const MAX_DATA = 512;
 const MIN_SIZE = 10;
 export const MAX_SIZE = 600;
@@ -60,16 +60,10 @@ function recall(cache: Cache, key: string): Buffer | undefined {
   return png;
 }
 
-function draw(data: string, size: number, margin: number): Promise<Buffer> {
-  // qrcode counts its quiet zone in modules; turn the pixel margin into modules.
-  const modules = QRCode.create(data, { errorCorrectionLevel: 'L' }).modules.size;
-  const inner = Math.max(size - 2 * margin, 1);
-  const quiet = Math.min(Math.round((margin * modules) / inner), 10);
-  return QRCode.toBuffer(data, { type: 'png', width: size, margin: quiet, errorCorrectionLevel: 'L' });
-}
-
 export function registerQr(app: FastifyInstance, deps: QrDeps): void {
   const cache: Cache = new Map();
+  const drawer = qrDrawer();
+  app.addHook('onClose', () => drawer.close());
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const q = req.query as QrQuery;
     if (typeof q.data !== 'string' || q.data === '') return refuse(reply, '缺少 data 参数');
@@ -85,7 +79,9 @@ export function registerQr(app: FastifyInstance, deps: QrDeps): void {
       // Only drawing costs, so only drawing counts against the caller.
       const taken = takeSlots(deps.db, [[deps.limits.qrPerAddress, req.ip]], deps.now());
       if ('full' in taken) return reply.code(429).type('text/plain; charset=utf-8').header('Retry-After', '60').send(TOO_MANY_QR);
-      png = await draw(q.data, size, margin);
+      const drawn = await drawer.draw(q.data, size, margin);
+      if (!drawn) return reply.code(503).type('text/plain; charset=utf-8').header('Retry-After', '5').send('服务器繁忙，请稍后再试');
+      png = drawn;
       remember(cache, key, png);
     }
     // Loaded by <img> from the app's origin, which may be another one than ours.

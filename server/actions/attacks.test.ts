@@ -1,5 +1,6 @@
 // Attacks on the accounts and on the open endpoints, each with the refusal it must meet.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DRAW_QUEUE_MAX } from '../qr-draw.ts';
 import { harness, type Harness, type Reply } from '../test/harness.ts';
 import { MINUTE_MS } from '../time.ts';
 
@@ -221,6 +222,16 @@ describe('QR images', () => {
     expect((await qr(query)).statusCode).toBe(200);
     for (let i = 0; i < 70; i++) expect((await qr(query)).statusCode).toBe(200);
     expect(count("SELECT COUNT(*) FROM rate_events WHERE bucket = 'qr:address'")).toBe(1);
+  });
+
+  it('turns new images away with 503 once the drawing line is full, from any number of addresses', async () => {
+    const total = DRAW_QUEUE_MAX + 6;
+    const replies = await Promise.all(Array.from({ length: total }, (_, i) =>
+      qr(`size=300&data=${String(i).padStart(512, 'q')}`, `10.2.${i >> 8}.${i & 255}`)));
+    const codes = replies.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 200).length).toBeGreaterThanOrEqual(DRAW_QUEUE_MAX + 1);
+    expect(replies.find((r) => r.statusCode === 503)?.body).toBe('服务器繁忙，请稍后再试');
+    expect(codes.every((c) => c === 200 || c === 503)).toBe(true);
   });
 
   it('refuses the 61st new image a minute from one address, not from another', async () => {
