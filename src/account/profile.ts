@@ -3,7 +3,7 @@
 
 import { html, render } from 'lit-html';
 import { maskPhone } from '../app/format.ts';
-import { hooks } from '../app/hooks.ts';
+import { hooks } from '../hooks.ts';
 import { goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { displayName, logoutCustomer, switchCustomerAccount } from '../session/session.ts';
@@ -69,7 +69,7 @@ export function renderProfile(): void {
   render(_view(), el);
   renderWalletCard();
   updateProfileName();
-  _updateMeCurrPhone();
+  updateMeCurrPhone();
 }
 
 /** The name line: "炉旺用户" for a guest, else the nickname or masked phone. */
@@ -78,7 +78,7 @@ export function updateProfileName(): void {
   if (el) el.textContent = USER_PHONE ? displayName() : '炉旺用户';
 }
 
-export function _updateMeCurrPhone(): void {
+export function updateMeCurrPhone(): void {
   const el = document.getElementById('me-curr');
   if (el) el.textContent = '当前账号:' + (USER_PHONE ? ' ' + maskPhone(USER_PHONE) : '');
 }
