@@ -1,6 +1,7 @@
 /// <reference types="node" />
-// `npm run bench`, the division tree: the gzipped size of its chunk, that the first screen does
-// not load it, and the time to evaluate it (parse the script and build the tree) in Node.
+// `npm run bench`, the division tree: its chunk's gzipped size, first-screen check, load time.
+//
+// The time is that of evaluating the chunk (parsing the script and building the tree) in Node.
 //
 // The chunk is taken from the app's build. Until some screen imports the tree the app's build
 // has no such chunk, and it is built on its own the same way (a dynamic import from a stub).
