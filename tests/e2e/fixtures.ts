@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
+import { limitsWith } from '../../server/auth/limits.ts';
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
@@ -35,6 +36,9 @@ export const test = base.extend<{ cspViolations: string[] }, { backend: Backend 
         dbPath: join(dir, 'lwg.sqlite'),
         staticDir: DIST,
         smsMock: true,
+        // Every test of a worker logs in from 127.0.0.1: the per-address limits would count
+        // the whole suite as one client. The per-phone limits stay; backend tests cover both.
+        limits: limitsWith({ smsPerAddress: 100_000, loginPerAddress: 100_000 }),
       });
       try {
         await use(backend);
