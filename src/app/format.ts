@@ -14,7 +14,9 @@ export function maskPhone(phone: string): string {
 /** Yuan (possibly fractional, possibly noisy) to whole fen. */
 export function toFen(yuan: unknown): number {
   const n = Number(yuan);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+  // n * 100 can land a hair under the half (1.005 * 100 = 100.4999…); twelve
+  // significant digits drop that noise so half a fen rounds up
+  return Number.isFinite(n) ? Math.round(Number((n * 100).toPrecision(12))) : 0;
 }
 
 /** Whole fen to yuan, as the exact shortest decimal number. */
@@ -36,6 +38,11 @@ export function yuan2(amount: unknown): string {
 export function lineTotal(price: unknown, qty: unknown): number {
   const q = Number(qty);
   return fenToYuan(toFen(price) * (Number.isFinite(q) ? q : 0));
+}
+
+/** A plain record from a reply: not null, not a list, not a bare value. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function pad2(n: number): string {
