@@ -2,7 +2,7 @@
 // them. main.ts replaces these at start-up; until a feature is wired its hook
 // does nothing.
 
-import type { ProductId } from '../backend/actions.ts';
+import type { ProductId } from '../../protocol/actions.ts';
 
 export const hooks = {
   /** redraws the header's account area */
