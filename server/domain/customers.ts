@@ -4,11 +4,12 @@ import { isPhone } from '../../protocol/customer.ts';
 import { ActionError } from '../errors.ts';
 
 /** The customer record the login actions reply with; never carries the password hash. */
-export interface CustomerUser {
+// A type alias, not an interface, so it fits the catalogue's open record type.
+export type CustomerUser = {
   phone: string;
   name: string;
   brand: string;
-}
+};
 
 interface CustomerRow extends CustomerUser {
   password_hash: string | null;

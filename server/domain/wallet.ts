@@ -3,11 +3,12 @@ import type { Database } from 'better-sqlite3';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 import { shanghaiTime } from '../time.ts';
 
-export interface WalletSummary {
+// A type alias, not an interface, so it fits the catalogue's open record type.
+export type WalletSummary = {
   balance: number;
   bonusBalance: number;
   totalAvail: number;
-}
+};
 
 interface WalletRow {
   balance_fen: number;
