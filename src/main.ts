@@ -9,7 +9,7 @@ import { apiHooks } from './backend/api.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { renderLogin } from './session/login.ts';
 import { _onLoginSuccess, autoLoginCustomer, onSessionExpired, updateUserHeader, wireSession } from './session/session.ts';
-import { _updateMeCurrPhone, renderProfile, updateProfileName } from './account/profile.ts';
+import { updateMeCurrPhone as _updateMeCurrPhone, renderProfile, updateProfileName } from './account/profile.ts';
 import { refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { openPage } from './platform/openPage.ts';

@@ -3,8 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { isPhone } from '../../protocol/customer.ts';
 import { ActionError } from '../errors.ts';
 
-/** The customer record the login actions reply with; never carries the password hash. */
-// A type alias, not an interface, so it fits the catalogue's open record type.
+/** The customer record the login actions reply with; never carries the password hash. A type, not an interface, so it fits the catalogue's open record. */
 export type CustomerUser = {
   phone: string;
   name: string;

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 import { shanghaiTime } from '../time.ts';
 
-// A type alias, not an interface, so it fits the catalogue's open record type.
+/** A type, not an interface, so it fits the catalogue's open record. */
 export type WalletSummary = {
   balance: number;
   bonusBalance: number;

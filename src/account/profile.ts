@@ -14,6 +14,7 @@ interface Row {
   icon: string;
   text: string;
   run: () => void;
+  /** extra CSS class of the row */
   cls?: string;
   tag?: string;
 }
@@ -69,7 +70,7 @@ export function renderProfile(): void {
   render(_view(), el);
   renderWalletCard();
   updateProfileName();
-  _updateMeCurrPhone();
+  updateMeCurrPhone();
 }
 
 /** The name line: "炉旺用户" for a guest, else the nickname or masked phone. */
@@ -78,7 +79,7 @@ export function updateProfileName(): void {
   if (el) el.textContent = USER_PHONE ? displayName() : '炉旺用户';
 }
 
-export function _updateMeCurrPhone(): void {
+export function updateMeCurrPhone(): void {
   const el = document.getElementById('me-curr');
   if (el) el.textContent = '当前账号:' + (USER_PHONE ? ' ' + maskPhone(USER_PHONE) : '');
 }
