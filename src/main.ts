@@ -1,16 +1,17 @@
-// Composition root: mounts the shell, wires the hooks between features and
+// Composition root: mounts the shell, fills the hooks between features and
 // runs the start-up sequence in its order.
 
 import './styles/app.css';
 import { mountShell } from './app/shell.ts';
 import { renderHome, startBanner } from './app/home.ts';
-import { wireHooks } from './app/hooks.ts';
-import { apiHooks } from './backend/api.ts';
+import { wireHooks } from './hooks.ts';
+import { fetchCloudProducts } from './catalogue/sync.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { renderLogin } from './session/login.ts';
-import { _onLoginSuccess, autoLoginCustomer, onSessionExpired, updateUserHeader, wireSession } from './session/session.ts';
-import { updateMeCurrPhone as _updateMeCurrPhone, renderProfile, updateProfileName } from './account/profile.ts';
-import { refreshWallet } from './account/wallet/state.ts';
+import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
+import { USER_PHONE } from './session/state.ts';
+import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile.ts';
+import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
@@ -18,29 +19,30 @@ import { franchiseApplyUrl } from './config.ts';
 function start(): void {
   const root = document.getElementById('app');
   if (!root) return;
+  wireHooks({
+    hasSession: () => USER_PHONE !== '',
+    updateUserHeader,
+    onSessionExpired,
+    dropCustomerData: dropWallet,
+    fetchCloudProducts,
+    fetchCloudOrders,
+    refreshWallet,
+    updateProfileName,
+    updateMeCurrPhone,
+    openFranchiseeApply: () => openPage(franchiseApplyUrl),
+  });
   mountShell(root);
   loadOrders();
   renderHome();
   renderLogin();
   renderProfile();
-  wireHooks({
-    updateUserHeader,
-    refreshWallet,
-    openFranchiseeApply: () => openPage(franchiseApplyUrl),
-  });
-  wireSession({
-    fetchCloudOrders,
-    updateProfileName,
-    updateMeCurrPhone: _updateMeCurrPhone,
-  });
-  apiHooks.onSessionExpired = onSessionExpired;
 
   const pendingLogin = autoLoginCustomer();
   startBanner();
   renderHomeProds();
   renderP('all');
   performance.mark('lwg:login-drawn');
-  if (pendingLogin) _onLoginSuccess(pendingLogin);
+  if (pendingLogin) onLoginSuccess(pendingLogin);
 }
 
 start();

@@ -3,7 +3,7 @@
 
 import { html, render } from 'lit-html';
 import { maskPhone } from '../../protocol/customer.ts';
-import { hooks } from '../app/hooks.ts';
+import { hooks } from '../hooks.ts';
 import { goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { displayName, logoutCustomer, switchCustomerAccount } from '../session/session.ts';
@@ -14,7 +14,6 @@ interface Row {
   icon: string;
   text: string;
   run: () => void;
-  /** extra CSS class of the row */
   cls?: string;
   tag?: string;
 }

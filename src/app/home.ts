@@ -3,7 +3,7 @@
 
 import { html, render } from 'lit-html';
 import { timers } from '../platform/timers.ts';
-import { hooks } from './hooks.ts';
+import { hooks } from '../hooks.ts';
 import { goTab } from './shell.ts';
 
 const BANNER_MS = 3500;

@@ -65,3 +65,10 @@ export function showOverlay(name: OverlayLayer): void {
 export function hideOverlay(name: OverlayLayer): void {
   document.getElementById('overlay-' + name)?.classList.remove('open');
 }
+
+/** Hides every sheet with its mask, every page and every overlay: the login screen is then on top. */
+export function closeAllLayers(): void {
+  for (const el of document.querySelectorAll('#sheets .open, [id^="pages-"] .open, [id^="layer-"] .open')) {
+    el.classList.remove('open');
+  }
+}

@@ -3,10 +3,9 @@
 
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { USER_PHONE } from '../session/state.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
-import { fetchCloudProducts } from '../catalogue/sync.ts';
-import { hooks } from './hooks.ts';
+import { hooks } from '../hooks.ts';
+import { closeAllLayers } from './layers.ts';
 
 export type TabKey = 'home' | 'products' | 'orders' | 'profile';
 export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
@@ -40,7 +39,7 @@ let _prodTimer: TimerHandle | null = null;
 let _wltTimer: TimerHandle | null = null;
 
 function _badge(n: number, id: string) {
-  return html`<span id=${id} class="badge" ?hidden=${n <= 0}>${n > 99 ? '99+' : n}</span>`;
+  return html`<span id=${id} class="badge" ?hidden=${n <= 0}>${n}</span>`;
 }
 
 function _view() {
@@ -123,14 +122,14 @@ export function enterMain(): void {
   mainShown = true;
   _draw();
   hooks.updateUserHeader();
-  fetchCloudProducts();
-  _prodTimer ??= timers.every(REFRESH_MS, fetchCloudProducts);
-  if (USER_PHONE) {
-    hooks.refreshWallet();
-    _wltTimer ??= timers.every(REFRESH_MS, () => hooks.refreshWallet());
+  void hooks.fetchCloudProducts();
+  _prodTimer ??= timers.every(REFRESH_MS, () => void hooks.fetchCloudProducts());
+  if (hooks.hasSession()) {
+    void hooks.refreshWallet();
+    _wltTimer ??= timers.every(REFRESH_MS, () => void hooks.refreshWallet());
   }
   hooks.loadPcaIfNeeded();
-  if (USER_PHONE) hooks.startChatPoll();
+  if (hooks.hasSession()) hooks.startChatPoll();
 }
 
 export function goTab(key: TabKey): void {
@@ -145,6 +144,13 @@ export function goTab(key: TabKey): void {
 
 export function goLoginPage(): void {
   covered = true;
+  _draw();
+}
+
+/** Closes every sub-page, sheet, page and overlay, so that the login screen is on top. */
+export function closeEverything(): void {
+  openSubs.clear();
+  closeAllLayers();
   _draw();
 }
 

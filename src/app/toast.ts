@@ -1,6 +1,7 @@
 // The one-line transient message. A new toast replaces the shown one and
 // gets its own full 2500 ms.
 
+import { failText } from '../backend/api.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 
 const TOAST_MS = 2500;
@@ -21,4 +22,13 @@ export function toast(message: string): void {
     toastT = null;
     el.classList.remove('show');
   });
+}
+
+/**
+ * Toasts why an action the customer started failed: the backend's text, or
+ * `fallback`. Nothing when the session is gone, so the expiry toast stays.
+ */
+export function toastFail(e: unknown, fallback: string): void {
+  const text = failText(e, fallback);
+  if (text) toast(text);
 }

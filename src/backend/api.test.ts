@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installHttp, type HttpReply } from '../platform/http.ts';
 import { installLog, memoryLog } from '../platform/log.ts';
-import { api, apiHooks } from './api.ts';
+import { api, failText } from './api.ts';
+import { hooks } from '../hooks.ts';
 
 let log: ReturnType<typeof memoryLog>;
 let sent: { url: string; body: string }[];
@@ -40,7 +41,7 @@ describe('api', () => {
     ['a failure without text', { status: 200, text: '{"success":false}' }, { error: 'API错误' }],
     ['an envelope without success', { status: 200, text: '{"data":1}' }, { error: 'API错误' }],
     ['a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, { error: '服务器响应异常' }],
-    ['no connection', new TypeError('Failed to fetch'), { error: 'Failed to fetch' }],
+    ['no connection', new TypeError('Failed to fetch'), { error: '网络连接失败，请检查网络后重试' }],
   ] as const)('%s', async (_label, reply, want) => {
     backendAnswers(reply as HttpReply | Error);
     const outcome = await api('getOrders', { phone: '13800138000' }).then(
@@ -51,13 +52,14 @@ describe('api', () => {
     expect(log.warnings).toEqual('error' in want ? [`API getOrders ${want.error}`] : []);
   });
 
-  it('tells the session hook about a 401 refusal, and only then', async () => {
-    const seen: string[] = [];
-    apiHooks.onSessionExpired = (action) => void seen.push(action);
-    backendAnswers({ status: 403, text: '{"success":false,"error":"请重新登录"}' });
-    await api('getWallet', { phone: '1' }).catch(() => {});
-    backendAnswers({ status: 401, text: '{"success":false,"error":"请重新登录"}' });
-    await api('getOrders', { phone: '1' }).catch(() => {});
-    expect(seen).toEqual(['getOrders']);
+  it('tells the session hook about a refused session (401 and 403), and only then', async () => {
+    let seen = 0;
+    hooks.onSessionExpired = () => void seen++;
+    for (const status of [401, 403, 400, 500]) {
+      backendAnswers({ status, text: '{"success":false,"error":"请重新登录"}' });
+      const e = await api('getOrders', { phone: '1' }).catch((err: unknown) => err);
+      expect(failText(e, '失败')).toBe(status === 401 || status === 403 ? null : '请重新登录');
+    }
+    expect(seen).toBe(2);
   });
 });

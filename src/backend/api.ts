@@ -5,6 +5,7 @@
 import { apiBase } from '../config.ts';
 import { http } from '../platform/http.ts';
 import { logWarn } from '../platform/log.ts';
+import { hooks } from '../hooks.ts';
 import type { ActionName, ActionReply, ActionRequest } from '../../protocol/actions.ts';
 
 export const API_URL = apiBase + '/lwg-api';
@@ -15,7 +16,10 @@ export interface ApiReply {
   error?: string;
 }
 
-/** Failure of an action; `status` is the HTTP status when the backend answered. */
+/** Shown when a request never got an answer. */
+export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+
+/** Failure of an action; `status` is the HTTP status when the backend answered (0: no answer). */
 export class ApiError extends Error {
   constructor(
     message: string,
@@ -23,15 +27,24 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+
+  /**
+   * The backend refused the session: none (401) or another customer's (403).
+   * The way back to the login screen has told the customer already.
+   */
+  get sessionGone(): boolean {
+    return this.status === 401 || this.status === 403;
+  }
 }
 
-export const apiHooks = {
-  /** The backend no longer knows this device's session (HTTP 401). */
-  onSessionExpired: (_action: string) => {},
-};
-
 async function _call(action: string, body: string): Promise<unknown> {
-  const reply = await http.postJSON(API_URL + '?action=' + action, body);
+  let reply;
+  try {
+    reply = await http.postJSON(API_URL + '?action=' + action, body);
+  } catch {
+    // the browser's own text ("Failed to fetch") is neither Chinese nor useful to a customer
+    throw new ApiError(NETWORK_FAILED);
+  }
   let env: ApiReply;
   try {
     env = JSON.parse(reply.text) as ApiReply;
@@ -39,8 +52,9 @@ async function _call(action: string, body: string): Promise<unknown> {
     throw new ApiError('服务器响应异常', reply.status);
   }
   if (!env || env.success !== true) {
-    if (reply.status === 401) apiHooks.onSessionExpired(action);
-    throw new ApiError((env && typeof env.error === 'string' && env.error) || 'API错误', reply.status);
+    const err = new ApiError((env && typeof env.error === 'string' && env.error) || 'API错误', reply.status);
+    if (err.sessionGone) hooks.onSessionExpired();
+    throw err;
   }
   return env.data;
 }
@@ -49,13 +63,17 @@ export async function api<A extends ActionName>(action: A, params?: ActionReques
   try {
     return (await _call(action, JSON.stringify(params ?? {}))) as ActionReply<A>;
   } catch (e) {
-    const err = e instanceof ApiError ? e : new ApiError(e instanceof Error && e.message ? e.message : '网络连接失败');
+    const err = e instanceof ApiError ? e : new ApiError(NETWORK_FAILED);
     logWarn('API', action, err.message);
     throw err;
   }
 }
 
-/** The message of a failure, for a toast; `fallback` when it has none. */
-export function failText(e: unknown, fallback: string): string {
+/**
+ * The message of a failure, for a toast; `fallback` when it has none. Null when
+ * the session is gone: the expiry toast stands, and the caller adds nothing.
+ */
+export function failText(e: unknown, fallback: string): string | null {
+  if (e instanceof ApiError && e.sessionGone) return null;
   return (e instanceof Error && e.message) || fallback;
 }

@@ -2,7 +2,7 @@
 
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { hooks } from '../app/hooks.ts';
+import { hooks } from '../hooks.ts';
 import { yuan } from '../app/format.ts';
 import { PRODS, type Product } from './products.ts';
 

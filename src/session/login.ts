@@ -2,12 +2,12 @@
 // login that registers a new phone on the fly.
 
 import { html, render } from 'lit-html';
-import { api, failText } from '../backend/api.ts';
+import { api } from '../backend/api.ts';
 import type { CustomerUser } from '../../protocol/actions.ts';
 import { isPhone } from '../../protocol/customer.ts';
-import { toast } from '../app/toast.ts';
+import { toast, toastFail } from '../app/toast.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
-import { _onLoginSuccess } from './session.ts';
+import { onLoginSuccess } from './session.ts';
 
 const SMS_WAIT_S = 60;
 const MOCK_FILL_MS = 500;
@@ -19,7 +19,7 @@ let pwdShown = false;
 let nickShown = false;
 let smsBusy = false;
 /** seconds left before another code may be requested */
-export let _smsCountdown = 0;
+export let smsCountdown = 0;
 let smsTimer: TimerHandle | null = null;
 
 function _field(id: string): HTMLInputElement | null {
@@ -39,7 +39,7 @@ function _checkedPhone(): string | null {
 }
 
 function _view() {
-  const smsLabel = _smsCountdown > 0 ? `重发(${_smsCountdown}s)` : '获取验证码';
+  const smsLabel = smsCountdown > 0 ? `重发(${smsCountdown}s)` : '获取验证码';
   return html`
     <div class="login-card">
       <div class="login-tabs" role="tablist">
@@ -71,7 +71,7 @@ function _view() {
         <div class="lg-code-row">
           <input id="lg-code" class="lg-input" type="text" inputmode="numeric" maxlength="6"
             autocomplete="one-time-code" placeholder="6 位短信验证码" />
-          <button class="lg-code-btn" id="lg-code-btn" ?disabled=${smsBusy || _smsCountdown > 0}
+          <button class="lg-code-btn" id="lg-code-btn" ?disabled=${smsBusy || smsCountdown > 0}
             @click=${sendSmsCode}>${smsLabel}</button>
         </div>
         <button class="lg-btn lg-btn-wide" id="lg-sms-login" @click=${doLoginSms}>登 录 / 自动注册</button>
@@ -103,7 +103,7 @@ export function toggleNickname(): void {
 }
 
 /** Checks phone and password; toasts the first problem and gives null. */
-export function _validatePhonePwd(): { phone: string; password: string } | null {
+export function validatePhonePwd(): { phone: string; password: string } | null {
   const phone = _checkedPhone();
   if (!phone) return null;
   const password = _value('lg-pwd');
@@ -121,33 +121,37 @@ function _finish(user: CustomerUser | undefined, fallback: string, okToast?: str
     return;
   }
   if (okToast) toast(okToast);
-  _onLoginSuccess(user);
+  onLoginSuccess(user);
 }
 
 export async function doLoginPwd(): Promise<void> {
-  const input = _validatePhonePwd();
+  const input = validatePhonePwd();
   if (!input) return;
+  let user;
   try {
-    _finish(await api('loginUser', { ...input, role: 'customer' }), '登录失败');
+    user = await api('loginUser', { ...input, role: 'customer' });
   } catch (e) {
-    toast(failText(e, '登录失败'));
+    return toastFail(e, '登录失败');
   }
+  _finish(user, '登录失败');
 }
 
 export async function doRegisterPwd(): Promise<void> {
-  const input = _validatePhonePwd();
+  const input = validatePhonePwd();
   if (!input) return;
   const name = _value('lg-nick').trim();
+  let user;
   try {
-    _finish(await api('registerUser', { ...input, role: 'customer', name }), '注册失败', '✅ 注册成功');
+    user = await api('registerUser', { ...input, role: 'customer', name });
   } catch (e) {
-    toast(failText(e, '注册失败'));
+    return toastFail(e, '注册失败');
   }
+  _finish(user, '注册失败', '✅ 注册成功');
 }
 
 function _tick(): void {
-  _smsCountdown = Math.max(0, _smsCountdown - 1);
-  if (_smsCountdown === 0) {
+  smsCountdown = Math.max(0, smsCountdown - 1);
+  if (smsCountdown === 0) {
     timers.cancel(smsTimer);
     smsTimer = null;
   }
@@ -165,7 +169,7 @@ export async function sendSmsCode(): Promise<void> {
   } catch (e) {
     smsBusy = false;
     renderLogin();
-    toast(failText(e, '发送失败'));
+    toastFail(e, '发送失败');
     return;
   }
   smsBusy = false;
@@ -179,7 +183,7 @@ export async function sendSmsCode(): Promise<void> {
   } else {
     toast('📱 验证码已发送，请查收短信');
   }
-  _smsCountdown = SMS_WAIT_S;
+  smsCountdown = SMS_WAIT_S;
   timers.cancel(smsTimer);
   smsTimer = timers.every(1000, _tick);
   renderLogin();
@@ -193,9 +197,11 @@ export async function doLoginSms(): Promise<void> {
     toast('请输入 6 位验证码');
     return;
   }
+  let user;
   try {
-    _finish(await api('loginBySmsCode', { phone, code, role: 'customer' }), '登录失败', '✅ 登录成功');
+    user = await api('loginBySmsCode', { phone, code, role: 'customer' });
   } catch (e) {
-    toast(failText(e, '登录失败'));
+    return toastFail(e, '登录失败');
   }
+  _finish(user, '登录失败', '✅ 登录成功');
 }

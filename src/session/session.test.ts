@@ -185,4 +185,54 @@ describe('expired session', () => {
     expect(b.store.has('lwg_customer_user')).toBe(false);
     expect(b.text('#hdr-account')).toBe('👤 登录/注册');
   });
+
+  it.each([
+    ['401', 401],
+    ['403 (another customer\'s session)', 403],
+  ])('a %s during a top-up closes the wallet page, keeps the expiry toast and zeroes the figures', async (_label, status) => {
+    let gone = false;
+    const b = await boot({
+      store: { lwg_customer_user: JSON.stringify({ phone: '13812345678', name: '店长' }) },
+      backend: (a) => {
+        if (gone) return fail('请重新登录', status);
+        if (a === 'getWallet') return ok({ balance: 88, bonusBalance: 12, totalAvail: 100 });
+        return ok(a === 'getProducts' || a === 'getOrders' || a === 'getWalletTransactions' ? [] : undefined);
+      },
+    });
+    await b.click('#me-wallet .wlt-card');
+    expect(b.$('#page-wallet')?.classList.contains('open')).toBe(true);
+    expect(b.text('#me-wallet')).toContain('100.00');
+    gone = true;
+    b.answers.push(true);
+    const { recharge } = await import('../account/wallet/page.ts');
+    await recharge(100);
+    await b.settle();
+    vi.advanceTimersByTime(1000);
+    expect(b.toastText()).toBe('登录已过期，请重新登录');
+    expect(b.toastShown()).toBe(true);
+    expect(b.$('#page-wallet')!.classList.contains('open')).toBe(false);
+    expect(b.$('#login-screen')!.classList.contains('gone')).toBe(false);
+    await b.click('.guest-link');
+    expect(b.text('#me-wallet')).toContain('0.00');
+    expect(b.text('#me-wallet')).not.toContain('100.00');
+  });
+
+  it('a failing success step is logged and the login stands', async () => {
+    const b = await boot({ backend: (a, body) => (a === 'loginUser' ? customer(body) : ok([])) });
+    const { wireHooks } = await import('../hooks.ts');
+    wireHooks({ startChatPoll: () => { throw new Error('boom'); } });
+    await fill(b, { phone: '13812345678', pwd: 'secret' });
+    await b.click('#lg-login');
+    expect(b.toastText()).not.toBe('登录失败');
+    expect(b.text('#hdr-account')).toBe('138****5678');
+    expect(b.warnings.some((w) => w.includes('startChatPoll'))).toBe(true);
+    expect(b.store.get('lwg_customer_phone')).toBe('13812345678');
+  });
+
+  it('a refused network shows Chinese, never the browser\'s text', async () => {
+    const b = await boot({ backend: () => new TypeError('Failed to fetch') });
+    await fill(b, { phone: '13812345678', pwd: 'secret' });
+    await b.click('#lg-login');
+    expect(b.toastText()).toBe('网络连接失败，请检查网络后重试');
+  });
 });

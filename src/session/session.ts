@@ -6,8 +6,9 @@ import { html, render } from 'lit-html';
 import { api } from '../backend/api.ts';
 import type { CustomerUser } from '../../protocol/actions.ts';
 import { maskPhone } from '../../protocol/customer.ts';
-import { enterMain, goLoginPage, goTab } from '../app/shell.ts';
+import { closeEverything, enterMain, goLoginPage, goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
+import { hooks } from '../hooks.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { logWarn } from '../platform/log.ts';
 import { restart } from '../platform/restart.ts';
@@ -22,20 +23,6 @@ const LOGOUT_RESTART_MS = 500;
 const SWITCH_RESTART_MS = 200;
 /** longest wait for the backend to end the session before restarting anyway */
 const LOGOUT_CALL_CAP_MS = 3000;
-
-/** Steps of the login success path that belong to features above the session. */
-export const sessionHooks = {
-  fetchCloudOrders: (): Promise<void> | void => {},
-  startChatPoll: () => {},
-  updateProfileName: () => {},
-  updateMeCurrPhone: () => {},
-  connectRealtime: (_brand: string) => {},
-  disconnectRealtime: () => {},
-};
-
-export function wireSession(impl: Partial<typeof sessionHooks>): void {
-  Object.assign(sessionHooks, impl);
-}
 
 let expiredShown = false;
 
@@ -55,24 +42,30 @@ export function updateUserHeader(): void {
   );
 }
 
-export function _onLoginSuccess(user: CustomerUser): void {
+/** Runs one step of the success path; a step that throws is logged and the login stands. */
+function _step(name: string, run: () => unknown): void {
+  try {
+    const pending = run();
+    if (pending instanceof Promise) pending.catch((e: unknown) => logWarn('login step', name, e));
+  } catch (e) {
+    logWarn('login step', name, e);
+  }
+}
+
+/** The path every login ends in: the session is set first, then each step runs on its own. */
+export function onLoginSuccess(user: CustomerUser): void {
   const phone = typeof user?.phone === 'string' ? user.phone : '';
   const name = typeof user?.name === 'string' ? user.name : '';
   setSession(phone, name);
   expiredShown = false;
   storeSet(PHONE_KEY, phone);
   storeSetJSON(USER_KEY, user);
-  updateUserHeader();
-  sessionHooks.updateProfileName();
-  enterMain();
-  void sessionHooks.fetchCloudOrders();
-  sessionHooks.startChatPoll();
-  try {
-    sessionHooks.updateMeCurrPhone();
-    sessionHooks.connectRealtime(typeof user?.brand === 'string' && user.brand ? user.brand : 'luwang');
-  } catch (e) {
-    logWarn('LwgRT setup err:', e);
-  }
+  _step('updateProfileName', hooks.updateProfileName);
+  _step('enterMain', enterMain);
+  _step('fetchCloudOrders', hooks.fetchCloudOrders);
+  _step('startChatPoll', hooks.startChatPoll);
+  _step('updateMeCurrPhone', hooks.updateMeCurrPhone);
+  _step('connectRealtime', () => hooks.connectRealtime(typeof user?.brand === 'string' && user.brand ? user.brand : 'luwang'));
 }
 
 /** The stored customer record when it can log somebody in, else nothing. */
@@ -92,7 +85,7 @@ function _endBackendSession(): Promise<unknown> {
 
 function _disconnect(): void {
   try {
-    sessionHooks.disconnectRealtime();
+    hooks.disconnectRealtime();
   } catch {
     /* the restart drops the connection anyway */
   }
@@ -119,8 +112,9 @@ export async function switchCustomerAccount(): Promise<void> {
 }
 
 /**
- * The backend no longer knows this device's session: the stored record is
- * stale, so forget it and bring the login screen back, once.
+ * The backend no longer accepts this device's session (none, or another
+ * customer's): forget the stored record, drop what was the customer's and bring
+ * the login screen back on top of everything, once.
  */
 export function onSessionExpired(): void {
   if (expiredShown || !USER_PHONE) return;
@@ -128,11 +122,11 @@ export function onSessionExpired(): void {
   _forget();
   setSession('', '');
   _disconnect();
+  _step('dropCustomerData', hooks.dropCustomerData);
   updateUserHeader();
-  sessionHooks.updateProfileName();
-  sessionHooks.updateMeCurrPhone();
+  _step('updateProfileName', hooks.updateProfileName);
+  _step('updateMeCurrPhone', hooks.updateMeCurrPhone);
+  closeEverything();
   goLoginPage();
   toast('登录已过期，请重新登录');
 }
-
-

@@ -107,3 +107,27 @@ test('the figures refresh every 30 s, and a failed refresh keeps them with a war
   await expect.poll(() => warnings).toContain('refreshWallet 服务繁忙');
   await expect(page.locator('#me-wallet-total')).toHaveText('1050.00');
 });
+
+test('a session ended on the backend mid top-up brings the login screen on top and leaves a guest at zero', async ({ page, backend }) => {
+  const phone = uniquePhone();
+  await logIn(page, phone);
+  await topUpElsewhere(page, phone, 500);
+  await openProfile(page);
+  await expect(page.locator('#me-wallet-total')).toHaveText('500.00');
+  await page.locator('.wlt-card').click();
+  await expect(wallet(page)).toBeVisible();
+
+  backend.db.prepare('DELETE FROM sessions WHERE phone = ?').run(phone);
+  await page.locator('.wlt-tile[data-amount="3000"]').click();
+  await page.locator('.dlg-ok').click();
+
+  await expect(page.locator('#login-screen')).toBeVisible();
+  await expect(wallet(page)).toBeHidden();
+  await page.waitForTimeout(1000);
+  await expect(page.locator('#toast')).toHaveText('登录已过期，请重新登录');
+  await expect(page.locator('#toast')).toBeVisible();
+
+  await page.locator('.guest-link').click();
+  await page.locator('#tabbar [data-key="profile"]').click();
+  await expect(page.locator('#me-wallet-total')).toHaveText('0.00');
+});

@@ -4,8 +4,8 @@
 import { render } from 'lit-html';
 import { yuan } from '../../app/format.ts';
 import { hidePage, pageHost, showPage } from '../../app/layers.ts';
-import { toast } from '../../app/toast.ts';
-import { api, failText } from '../../backend/api.ts';
+import { toast, toastFail } from '../../app/toast.ts';
+import { api } from '../../backend/api.ts';
 import type { WalletTransaction } from '../../../protocol/actions.ts';
 import { askConfirm } from '../../platform/dialogs.ts';
 import { USER_PHONE } from '../../session/state.ts';
@@ -82,7 +82,7 @@ export async function recharge(amount: number): Promise<void> {
   try {
     await api('recharge', { phone: USER_PHONE, amount, method: 'wechat' });
   } catch (e) {
-    return void toast(failText(e, '充值失败'));
+    return toastFail(e, '充值失败');
   }
   toast(bonus ? `✅ 充值成功，到账 ¥${shown}+赠 ¥${yuan(bonus)}` : `✅ 充值 ¥${shown} 成功`);
   void refreshWallet();

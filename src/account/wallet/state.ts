@@ -7,7 +7,9 @@ import type { WalletSummary } from '../../../protocol/actions.ts';
 import { logWarn } from '../../platform/log.ts';
 import { USER_PHONE } from '../../session/state.ts';
 
-export let WALLET: WalletSummary = { balance: 0, bonusBalance: 0, totalAvail: 0 };
+const GUEST_WALLET: WalletSummary = { balance: 0, bonusBalance: 0, totalAvail: 0 };
+
+export let WALLET: WalletSummary = GUEST_WALLET;
 
 const listeners: (() => void)[] = [];
 
@@ -31,10 +33,11 @@ function _changed(): void {
  * not a record, keeps the figures it had and logs a warning. Never rejects.
  */
 export async function refreshWallet(): Promise<void> {
-  if (!USER_PHONE) return;
+  const phone = USER_PHONE;
+  if (!phone) return;
   let data: unknown;
   try {
-    data = await api('getWallet', { phone: USER_PHONE });
+    data = await api('getWallet', { phone });
   } catch (e) {
     logWarn('refreshWallet', e);
     return;
@@ -43,6 +46,14 @@ export async function refreshWallet(): Promise<void> {
     logWarn('refreshWallet', '钱包数据异常');
     return;
   }
+  // the session ended (or changed hands) while the request was out
+  if (USER_PHONE !== phone) return;
   WALLET = data as WalletSummary;
+  _changed();
+}
+
+/** Back to a guest's zero figures, when the customer's session has ended. */
+export function dropWallet(): void {
+  WALLET = GUEST_WALLET;
   _changed();
 }

@@ -1,0 +1,53 @@
+// The one set of late-bound calls: a lower module calls a higher one through
+// these slots, and main.ts fills them at start-up. Until a slot is filled it
+// does nothing, so a feature that is not built (or not loaded) is skipped.
+
+import type { ProductId } from '../protocol/actions.ts';
+
+export const hooks = {
+  // session
+  /** whether a customer is logged in */
+  hasSession: (): boolean => false,
+  /** redraws the header's account area */
+  updateUserHeader: () => {},
+  /** the backend no longer accepts this device's session (HTTP 401 or 403) */
+  onSessionExpired: () => {},
+  /** drops every per-customer figure held in memory (wallet, counts), back to a guest's */
+  dropCustomerData: () => {},
+  connectRealtime: (_brand: string) => {},
+  disconnectRealtime: () => {},
+
+  // catalogue
+  fetchCloudProducts: (): Promise<void> | void => {},
+
+  // ordering
+  openSheet: (_productId?: ProductId) => {},
+
+  // orders
+  fetchCloudOrders: (): Promise<void> | void => {},
+  /** resets the order filter row to "全部" */
+  resetOrderFilter: () => {},
+  renderO: (_filter: string) => {},
+
+  // chat
+  openChat: () => {},
+  startChatPoll: () => {},
+
+  // address
+  loadPcaIfNeeded: () => {},
+
+  // account
+  refreshWallet: (): Promise<void> | void => {},
+  refreshToolBadges: () => {},
+  updateProfileName: () => {},
+  updateMeCurrPhone: () => {},
+  openFranchiseeApply: () => {},
+  /** the history page's "清空" action */
+  clearHistory: () => {},
+};
+
+export type Hooks = typeof hooks;
+
+export function wireHooks(impl: Partial<Hooks>): void {
+  Object.assign(hooks, impl);
+}
