@@ -3,8 +3,8 @@
 
 import { html, render } from 'lit-html';
 import { api } from '../backend/api.ts';
-import type { CustomerUser } from '../backend/actions.ts';
-import { isPhone } from '../app/format.ts';
+import type { CustomerUser } from '../../protocol/actions.ts';
+import { isPhone } from '../../protocol/customer.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { onLoginSuccess } from './session.ts';
