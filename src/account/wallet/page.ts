@@ -2,14 +2,15 @@
 // Top-up is a trial: the backend credits the wallet and takes no money.
 
 import { render } from 'lit-html';
-import { fenToYuan, isRecord, toFen, yuan } from '../../app/format.ts';
+import { isRecord, yuan } from '../../app/format.ts';
+import { fenToYuan, toFen } from '../../../protocol/money.ts';
 import { hidePage, pageHost, showPage } from '../../app/layers.ts';
 import { toast, toastFail } from '../../app/toast.ts';
 import { api } from '../../backend/api.ts';
-import type { WalletTransaction } from '../../backend/actions.ts';
+import type { WalletTransaction } from '../../../protocol/actions.ts';
 import { askConfirm } from '../../platform/dialogs.ts';
 import { USER_PHONE } from '../../session/state.ts';
-import { bonusFor } from './packages.ts';
+import { bonusFor } from '../../../protocol/wallet.ts';
 import { WALLET, onWalletChange, refreshWallet } from './state.ts';
 import { walletCardView, walletPageView, type WalletActions } from './views.ts';
 
