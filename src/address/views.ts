@@ -32,7 +32,7 @@ function _list(list: AddrList) {
     selectAddr(list, (e.target as HTMLSelectElement).value);
     PICK[list]();
   };
-  return html`<select id=${IDS[list]} class="addr-sel" aria-label=${ADDR_PLACEHOLDER[list]} @change=${pick}>
+  return html`<select id=${IDS[list]} class="addr-sel" aria-label=${ADDR_PLACEHOLDER[list]} title=${sel} @change=${pick}>
     <option value="" .selected=${live(sel === '')}>${ADDR_PLACEHOLDER[list]}</option>
     ${ADDR_OPTS[list].map((name) => html`<option .value=${name} .selected=${live(sel === name)}>${name}</option>`)}
   </select>`;
