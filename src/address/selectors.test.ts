@@ -42,6 +42,22 @@ describe('filling the province list', () => {
     await new Promise<void>((done) => fresh.loadPcaIfNeeded(done));
     expect(fresh.ADDR_OPTS.province).toHaveLength(31);
   });
+  it('a tree that takes long to arrive still fills the list and calls back when it lands', async () => {
+    vi.resetModules();
+    let land: (tree: unknown) => void = () => {};
+    const tree = [{ code: '11', name: '北京市', children: [{ code: '1101', name: '市辖区', children: [{ code: '110101', name: '东城区' }] }] }];
+    const mod = { PCA_DATA: null as unknown, loadPcaData: () => new Promise((r) => (land = r)).then(() => (mod.PCA_DATA = tree)) };
+    vi.doMock('./data/division.ts', () => mod);
+    const fresh = await import('./selectors.ts');
+    const cb = vi.fn();
+    fresh.loadPcaIfNeeded(cb);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(cb).not.toHaveBeenCalled();
+    land(tree);
+    await vi.waitFor(() => expect(cb).toHaveBeenCalledTimes(1));
+    expect(fresh.ADDR_OPTS.province).toEqual(['北京市']);
+    vi.doUnmock('./data/division.ts');
+  });
 });
 
 describe('the shapes of the tree in the lists', () => {
