@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
+import { benchSheet } from './sheet.ts';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 
 const BUDGET_BYTES = 40 * 1024;
@@ -188,6 +189,7 @@ async function main(): Promise<number> {
   }
   try {
     printAssets(measureAssets());
+    benchSheet(DIST);
     printLoads(await timeLoads(chromiumPath!, runs));
   } finally {
     rmSync(WORK, { recursive: true, force: true });
