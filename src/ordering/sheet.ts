@@ -4,7 +4,7 @@
 
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
-import { lineTotal, toFen, fenToYuan } from '../app/format.ts';
+import { fenToYuan, lineTotal, toFen, yuan } from '../app/format.ts';
 import type { ProductId } from '../backend/actions.ts';
 import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue/products.ts';
 import { WALLET } from '../account/wallet/state.ts';
@@ -85,7 +85,7 @@ export function updPrice(): void {
   if (!cp) return;
   const spec = sheetSpec();
   const total = spec ? lineTotal(spec.p, qty) : 0;
-  priceLine = spec ? `¥${fenToYuan(toFen(spec.p))}/${spec.l}  合计 ¥${total}` : '';
+  priceLine = spec ? `¥${yuan(spec.p)}/${spec.l}  合计 ¥${yuan(total)}` : '';
   const avail = Number(WALLET.totalAvail) || 0;
   balance =
     USER_PHONE && avail > 0 && spec
