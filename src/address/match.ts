@@ -1,5 +1,6 @@
-// Matching geocoded place names against the division tree, and the shapes of the tree that the
-// address lists and the matching both follow. Pure: the tree comes in as an argument.
+// Matching geocoded place names against the division tree; the tree's municipality shapes.
+//
+// Pure: the tree comes in as an argument. The address lists follow the same shapes.
 
 import type { Division } from './data/division.ts';
 

@@ -2,7 +2,7 @@
 // the first opening or once the first screen has gone idle.
 
 import { toast } from '../app/toast.ts';
-import type { ProductId } from '../backend/actions.ts';
+import type { ProductId } from '../../protocol/actions.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
 
