@@ -76,7 +76,8 @@ async function startBackend(dist: string, dbDir: string): Promise<{ origin: stri
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /ready at (http:\/\/[^/\s)]+)/.exec(out);
+      // The first address it prints is where it listens.
+      const m = /(http:\/\/[^/\s)]+)/.exec(out);
       if (m) resolve(m[1]!);
     });
     child.on('exit', (code) => reject(new Error(`the backend exited (${code}) before it was ready: ${out}`)));

@@ -3,6 +3,7 @@ import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } 
 import { ActionError } from '../errors.ts';
 
 // Stored as "scrypt$N$r$p$salt$hash", salt and hash in base64url.
+// scrypt's cost (N), block size (r) and parallelism (p).
 const N = 16384;
 const R = 8;
 const P = 1;

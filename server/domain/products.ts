@@ -1,6 +1,6 @@
 // Product catalogue queries: the active products with their specs, in shelf order.
 import type { Database } from 'better-sqlite3';
-import { yuan } from '../money.ts';
+import { fenToYuan as yuan } from '../../protocol/money.ts';
 
 interface ProductRow {
   id: number;

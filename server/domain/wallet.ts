@@ -1,22 +1,19 @@
 // Wallet queries: summary, movements and the ledger.
 import type { Database } from 'better-sqlite3';
-import { yuan } from '../money.ts';
+import { fenToYuan as yuan } from '../../protocol/money.ts';
 import { shanghaiTime } from '../time.ts';
 
-export interface WalletSummary {
+/** A type, not an interface, so it fits the catalogue's open record. */
+export type WalletSummary = {
   balance: number;
   bonusBalance: number;
   totalAvail: number;
-}
+};
 
 interface WalletRow {
   balance_fen: number;
   bonus_fen: number;
 }
-
-// Top-up tiers, by the exact amount in fen.
-const BONUS_FEN = new Map([[100000, 5000], [300000, 20000], [500000, 30000]]);
-export const bonusFor = (amountFen: number): number => BONUS_FEN.get(amountFen) ?? 0;
 
 export function walletFen(db: Database, phone: string): WalletRow {
   return db.prepare<[string], WalletRow>('SELECT balance_fen, bonus_fen FROM wallets WHERE phone = ?').get(phone)
