@@ -33,7 +33,7 @@ const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 // turn the order of what the operator reads around, and lone surrogates, which storage
 // would turn into replacement characters.
 const CONTROL = /[\p{Cc}]/u;
-const CONTROL_BUT_NEWLINE = /[\0-\x09\x0B-\x1F\x7F-\x9F]/;
+const CONTROL_BUT_LINES = /[\0-\x08\x0B-\x1F\x7F-\x9F]/;
 const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 const LONE_SURROGATE = /\p{Cs}/u;
 
@@ -42,7 +42,7 @@ interface TextOpts extends Opts<string> {
   max?: number;
   /** Trim before the checks and give the trimmed text. */
   trim?: boolean;
-  /** Line breaks allowed (messages, remarks); other controls never are. */
+  /** Line breaks and tabs allowed (messages, remarks); other controls never are. */
   multiline?: boolean;
   /** The field's name for the customer, as in "昵称最多 20 个字". */
   label?: string;
@@ -51,7 +51,7 @@ interface TextOpts extends Opts<string> {
 /** A text free of controls, bidi marks and lone surrogates, of at most `max` characters. */
 export function text(opts: TextOpts = {}): Field<string> {
   const max = opts.max ?? DEFAULT_MAX_TEXT;
-  const controls = opts.multiline ? CONTROL_BUT_NEWLINE : CONTROL;
+  const controls = opts.multiline ? CONTROL_BUT_LINES : CONTROL;
   return (value, name) => {
     if (value === undefined) return opts.fallback !== undefined ? opts.fallback : fail(name, opts.message);
     if (!isString(value)) fail(name, opts.message);
