@@ -108,7 +108,7 @@ const ATTACKS: Attack[] = [
       h.clock.ms += 61_000;
       return sendCode();
     }),
-    error: '该手机号今日获取验证码次数已达上限，请明天再试',
+    error: '今日验证码次数已用完，请明天再试',
     after: async () => {
       expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', OWNER)).toBe(10);
       // The test clock starts at 10:00 in Shanghai; the next day begins 14 hours later.

@@ -30,8 +30,8 @@ it("closes the registrant's realtime connection when the owner logs in by SMS co
     reconnection: false,
     forceNew: true,
   });
-  await new Promise((resolve) => socket!.once('connect', resolve));
-  const closed = new Promise((resolve) => socket!.once('disconnect', resolve));
+  await new Promise<void>((resolve) => socket!.once('connect', () => resolve()));
+  const closed = new Promise<string>((resolve) => socket!.once('disconnect', resolve));
 
   const code = (await post('sendSmsCode', { phone: OWNER })).body.data.code;
   await post('loginBySmsCode', { phone: OWNER, code });

@@ -39,6 +39,6 @@ export function limitsWith(max: Partial<Record<keyof Limits, number>> = {}): Lim
 
 export const TOO_MANY_PASSWORDS = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 export const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
-export const TOO_MANY_CODES_TODAY = '该手机号今日获取验证码次数已达上限，请明天再试';
+export const TOO_MANY_CODES_TODAY = '今日验证码次数已用完，请明天再试';
 export const TOO_MANY_CODES_HERE = '获取验证码过于频繁，请1小时后再试';
 export const TOO_MANY_QR = '二维码请求过于频繁，请稍后再试';
