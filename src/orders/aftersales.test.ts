@@ -149,7 +149,7 @@ describe('the invoice chain', () => {
     await b.click('#sheet-det .dbtn-invoice');
     await vi.waitFor(() => expect(sent(b, 'createInvoice')).toHaveLength(1));
     expect(b.asked).toEqual(asked);
-    expect(sent(b, 'createInvoice')[0]).toEqual({ orderId: DONE.id, phone: ME, type: 'normal', title: '悦华', taxNo: '', ...body });
+    expect(sent(b, 'createInvoice')[0]).toEqual({ orderId: DONE.id, phone: ME, title: '悦华', taxNo: '', ...body });
     expect(b.toastText()).toBe('✅ 发票申请已提交，平台开具后会发送到您的邮箱');
   });
 
