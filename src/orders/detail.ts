@@ -31,7 +31,7 @@ function _row(key: string, value: unknown, cls = '') {
 }
 
 function _payValue(o: Order) {
-  if (o.payStatus === 'paid') return html`<span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）`;
+  if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
   return html`<span class="dunpaid">待支付</span>
     <button class="dbtn-pay" @click=${() => hooks.rePay(o.id)}>去支付</button>`;
 }

@@ -32,7 +32,15 @@ async function openOrdersAsGuest(page: Page, orders: Stored[]): Promise<void> {
   await page.getByText('游客浏览 →').click();
   await page.locator('#tabbar [data-key="orders"]').click();
   await expect(page.locator('#tab-orders .ofilters')).toBeVisible();
+  await settled(page);
 }
+
+/**
+ * Waits out the tab screen's slide-in: a click on a moving card makes Playwright scroll
+ * the app frame sideways to find it, which no finger can do.
+ */
+const settled = (page: Page) =>
+  page.locator('#tab-orders').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => {}));
 
 const filter = (page: Page, label: string) => page.locator('#tab-orders .ofilter', { hasText: label });
 const cardIds = (page: Page) => page.locator('#tab-orders .ocard-id');
@@ -151,6 +159,7 @@ async function customerWithDeliveredOrder(page: Page, backend: Backend): Promise
   await page.goto('/');
   await page.locator('#tabbar [data-key="orders"]').click();
   await expect(cardIds(page)).toHaveText([id]);
+  await settled(page);
   await page.locator('#tab-orders .ocard-det').click();
   await expect(page.locator('#sheet-det')).toBeInViewport();
   return id;
