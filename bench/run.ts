@@ -16,6 +16,7 @@ import { chromium } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
+import { benchOrders } from './orders.ts';
 
 const BUDGET_BYTES = 40 * 1024;
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
@@ -189,6 +190,7 @@ async function main(): Promise<number> {
   try {
     printAssets(measureAssets());
     printLoads(await timeLoads(chromiumPath!, runs));
+    await benchOrders(chromiumPath!, DIST);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

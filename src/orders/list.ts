@@ -1,8 +1,12 @@
 // The orders screen: five filter tabs over the order cards, drawn from ORDERS.
-// A card's "查看详情" opens the detail sheet, loaded on first use.
+// The cards are drawn keyed by order id, a page at a time: the next page joins
+// as the customer scrolls near the end, so a redraw costs about what is on
+// screen however many orders are stored. A card's "查看详情" opens the detail
+// sheet, loaded on first use.
 
 import '../styles/orders.css';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { yuan } from '../app/format.ts';
 import { statusBadge } from './badge.ts';
@@ -16,8 +20,16 @@ export const FILTERS = [
   { key: 'delivered', label: '已完成' },
 ] as const;
 
+/** Cards drawn at first, and added each time the end of the drawn ones comes near. */
+export const PAGE = 40;
+
 /** The highlighted filter tab; only filterO and resetOrderFilter move it. */
 export let O_TAB = 'all';
+
+/** The filter of the last draw and how many of its cards are drawn. */
+let shownFilter = 'all';
+let limit = PAGE;
+let more: IntersectionObserver | null = null;
 
 interface Card {
   key: string;
@@ -64,8 +76,32 @@ function _card({ o }: Card) {
   </div>`;
 }
 
+function _more(): void {
+  limit += PAGE;
+  renderO(shownFilter);
+}
+
+/**
+ * Watches the mark below the last drawn card: within two screens of the end of
+ * the scrolled tab, the next page is drawn. Observing anew after each draw
+ * reports the mark's place at once, so a mark still in reach draws again.
+ */
+function _watchEnd(screen: HTMLElement): void {
+  const mark = screen.querySelector('.omore');
+  if (!mark) return more?.disconnect();
+  more ??= new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && _more(), {
+    root: screen,
+    rootMargin: '0px 0px 1600px 0px',
+  });
+  more.disconnect();
+  more.observe(mark);
+}
+
 function _view(filter: string) {
-  const list = ORDERS.filter((o) => passesFilter(o, filter));
+  // Without a way to see the end coming, every card is drawn at once.
+  if (typeof IntersectionObserver === 'undefined') limit = Infinity;
+  const all = ORDERS.filter((o) => passesFilter(o, filter));
+  const list = all.length > limit ? all.slice(0, limit) : all;
   return html`
     <div class="ofilters" role="tablist">
       ${FILTERS.map(
@@ -73,17 +109,25 @@ function _view(filter: string) {
           aria-selected=${O_TAB === f.key ? 'true' : 'false'} @click=${() => filterO(f.key)}>${f.label}</button>`,
       )}
     </div>
-    <div class="olist">
+    ${keyed(filter, html`<div class="olist">
       ${list.length
         ? repeat(_cards(list), (c) => c.key, _card)
         : html`<div class="oempty"><div class="oempty-icon">📋</div><div>暂无订单</div></div>`}
-    </div>`;
+      ${list.length < all.length ? html`<div class="omore" aria-hidden="true"></div>` : nothing}
+    </div>`)}`;
 }
 
 /** Redraws the list for `filter` (absent: all); the tab highlight stays where it is. */
 export function renderO(filter = 'all'): void {
   const el = document.getElementById('tab-orders');
-  if (el) render(_view(filter), el);
+  if (!el) return;
+  // Another filter's list starts at its top, with its first page.
+  const fresh = filter !== shownFilter;
+  shownFilter = filter;
+  if (fresh) limit = PAGE;
+  render(_view(filter), el);
+  if (fresh) el.scrollTop = 0;
+  if (limit !== Infinity) _watchEnd(el);
 }
 
 export function filterO(key: string): void {

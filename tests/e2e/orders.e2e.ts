@@ -66,6 +66,24 @@ test('the five filters list the orders of their statuses, and a missing payStatu
   await expect(page.locator('#tab-orders .ocard').nth(5).locator('.obadge')).toHaveText('');
 });
 
+test('a long list is drawn a page at a time as it is scrolled, to the last order', async ({ page }) => {
+  const many = Array.from({ length: 130 }, (_, i) => stored('LWG' + String(100000000 + i), { status: i % 2 ? 'delivered' : 'pending' }));
+  await openOrdersAsGuest(page, many);
+  const cards = page.locator('#tab-orders .ocard');
+  await expect(cards).toHaveCount(40);
+  for (let drawn = 40; drawn < 130; ) {
+    await page.locator('#tab-orders').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cards.count()).toBeGreaterThan(drawn);
+    drawn = await cards.count();
+  }
+  await expect(cards.last().locator('.ocard-id')).toHaveText('LWG100000129');
+  await expect(page.locator('#tab-orders .omore')).toHaveCount(0);
+  // Another filter starts again from its first page.
+  await filter(page, '已完成').click();
+  await expect(cards).toHaveCount(40);
+  await expect(cards.first().locator('.ocard-id')).toHaveText('LWG100000001');
+});
+
 test('an empty store shows the empty state under every tab', async ({ page }) => {
   await openOrdersAsGuest(page, []);
   for (const label of ['全部', '待付款', '待确认', '配送中', '已完成']) {
