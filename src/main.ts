@@ -16,6 +16,7 @@ import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { renderO, resetOrderFilter } from './orders/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
+import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -34,6 +35,7 @@ function start(): void {
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
   });
+  wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);
   loadOrders();
   renderHome();
@@ -46,6 +48,7 @@ function start(): void {
   renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
+  prefetchSheetWhenIdle();
 }
 
 start();

@@ -1,3 +1,4 @@
+// The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
 import { createInvoice } from './createInvoice.ts';
 import { getMyReview } from './getMyReview.ts';
