@@ -2,7 +2,7 @@
 import { addInvoiceRequest } from '../domain/invoices.ts';
 import { isCustomerOrder } from '../domain/orders.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text, type Field } from '../http/fields.ts';
 
 const TAX_NO = /^[0-9A-Za-z]{15,20}$/;

@@ -1,11 +1,12 @@
 // A customer's review of one of their orders; one per order.
 import { isCustomerOrder } from '../domain/orders.ts';
-import { REVIEW_TAGS, addReview } from '../domain/reviews.ts';
+import { REVIEW_CONTENT_MAX, REVIEW_TAGS } from '../../protocol/reviews.ts';
+import { addReview } from '../domain/reviews.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { list, num, oneOf, text, type Field } from '../http/fields.ts';
 
-const CONTENT_MAX = 500;
+const CONTENT_MAX = REVIEW_CONTENT_MAX;
 const BAD_RATING = '评分须为 1 到 5 的整数';
 
 const rating: Field<number> = (value, name) => {

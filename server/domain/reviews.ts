@@ -2,11 +2,6 @@
 import type { Database } from 'better-sqlite3';
 import { shanghaiTime } from '../time.ts';
 
-export const REVIEW_TAGS = [
-  '准时送达', '态度热情', '包装精美', '品质优秀', '价格实惠',
-  '送货迟到', '态度差', '包装破损', '品质问题', '少送漏送',
-] as const;
-
 export interface Review {
   rating: number;
   ratingDelivery: number;

@@ -3,7 +3,8 @@
 
 import '../styles/orders.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { fenToYuan, lineTotal, toFen, yuan } from '../app/format.ts';
+import { fenToYuan, toFen } from '../../protocol/money.ts';
+import { lineTotal, yuan } from '../app/format.ts';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';

@@ -3,6 +3,7 @@
 
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { REVIEW_TAGS } from '../../protocol/reviews.ts';
 
 export type StarKey = 'rating' | 'ratingDelivery' | 'ratingService' | 'ratingProduct';
 
@@ -12,11 +13,6 @@ export const STAR_ROWS: readonly { key: StarKey; label: string }[] = [
   { key: 'ratingService', label: '💁 服务态度' },
   { key: 'ratingProduct', label: '📦 商品质量' },
 ];
-
-export const REVIEW_TAGS = [
-  '准时送达', '态度热情', '包装精美', '品质优秀', '价格实惠',
-  '送货迟到', '态度差', '包装破损', '品质问题', '少送漏送',
-] as const;
 
 export interface ReviewSheetState {
   orderId: string;

@@ -6,10 +6,11 @@ import { render } from 'lit-html';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { api } from '../backend/api.ts';
-import type { Review } from '../backend/actions.ts';
+import type { Review } from '../../protocol/actions.ts';
+import { REVIEW_TAGS } from '../../protocol/reviews.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { REVIEW_TAGS, STAR_ROWS, reviewSheetView, type ReviewActions, type ReviewSheetState, type StarKey } from './review-view.ts';
+import { STAR_ROWS, reviewSheetView, type ReviewActions, type ReviewSheetState, type StarKey } from './review-view.ts';
 import { findOrder, updateOrder } from './store.ts';
 
 const SHEET = 'review';
