@@ -129,6 +129,21 @@ describe('the review sheet', () => {
   });
 });
 
+it('a guest refused for want of a session is told so, for a review and an invoice', async () => {
+  const b = await detail((a) => (a === 'submitReview' || a === 'createInvoice' ? fail('请重新登录', 401) : ok()), '');
+  await openSheet(b);
+  await b.click('#sheet-review .rsubmit');
+  await vi.waitFor(() => expect(b.toastText()).toBe('请重新登录'));
+  expect(sent(b, 'submitReview')[0]).toMatchObject({ customerPhone: '' });
+  expect(b.$('#sheet-review.open')).not.toBeNull();
+  b.$('#toast')!.textContent = '';
+  b.answers.push(false, '悦华', '', '');
+  await b.click('#sheet-review .sheet-x');
+  await b.click('#sheet-det .dbtn-invoice');
+  await vi.waitFor(() => expect(b.toastText()).toBe('请重新登录'));
+  expect(b.restarts).toBe(0);
+});
+
 describe('the invoice chain', () => {
   const TYPE_Q = '发票类型选择：\n\n确定 = 增值税专用发票（需税号）\n取消 = 增值税普通发票';
   const TITLE_Q = '请输入发票抬头（公司全称或个人姓名）：';

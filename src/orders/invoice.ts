@@ -5,6 +5,7 @@ import { toast, toastFail } from '../app/toast.ts';
 import { api } from '../backend/api.ts';
 import { askConfirm, askText } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
+import { toastGuestFail } from './guest.ts';
 import { findOrder } from './store.ts';
 
 const TYPE_QUESTION = '发票类型选择：\n\n确定 = 增值税专用发票（需税号）\n取消 = 增值税普通发票';
@@ -23,10 +24,11 @@ export async function openInvoiceForm(orderId: string): Promise<void> {
   }
   const email = await askText('收票邮箱（电子发票发送）：', '');
   const remark = (await askText('备注（可选）：', '')) ?? '';
+  const guest = !USER_PHONE;
   try {
     await api('createInvoice', { orderId: order.id, phone: USER_PHONE, type, title, taxNo, email, remark });
   } catch (e) {
-    return toastFail(e, '申请失败');
+    return guest ? toastGuestFail(e, '申请失败') : toastFail(e, '申请失败');
   }
   toast('✅ 发票申请已提交，平台开具后会发送到您的邮箱');
 }

@@ -11,6 +11,7 @@ import { REVIEW_TAGS } from '../../protocol/reviews.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { STAR_ROWS, reviewSheetView, type ReviewActions, type ReviewSheetState, type StarKey } from './review-view.ts';
+import { toastGuestFail } from './guest.ts';
 import { findOrder, updateOrder } from './store.ts';
 
 const SHEET = 'review';
@@ -96,6 +97,7 @@ export function toggleRevTag(tag: string): void {
 export async function submitReview(): Promise<void> {
   const orderId = REV.orderId;
   const star = (k: StarKey) => Number(REV.stars[k]) || 5;
+  const guest = !USER_PHONE;
   try {
     await api('submitReview', {
       orderId,
@@ -108,7 +110,7 @@ export async function submitReview(): Promise<void> {
       tags: REVIEW_TAGS.filter((t) => REV.tags.has(t)),
     });
   } catch (e) {
-    return toastFail(e, '评价失败');
+    return guest ? toastGuestFail(e, '评价失败') : toastFail(e, '评价失败');
   }
   toast('✅ 评价提交成功，感谢您的反馈');
   closeReviewForm();
