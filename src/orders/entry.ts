@@ -10,7 +10,10 @@ let loading: Promise<ListModule> | null = null;
 function _withList(run: (m: ListModule) => void): void {
   if (list) return run(list);
   loading ??= import('./list.ts').then((m) => (list = m));
-  void loading.then(run);
+  loading.then(run, () => {
+    // the chunk could not be fetched (offline before it was cached): the next call tries again
+    loading = null;
+  });
 }
 
 export function renderO(filter = 'all'): void {
