@@ -25,6 +25,7 @@ describe('text fields', () => {
     ['a length over the limit, unlabelled', { max: 3 }, 'abcd', 'refused: 参数过长：remark（最多 3 个字）'],
     ['spaces around, trimmed before the limit', { max: 2, trim: true }, '  ab  ', 'ab'],
     ['a number', {}, 12, 'refused: 参数错误：remark'],
+    ['a control in a field with its own message', { message: '备注不能超过 200 字' }, 'a\u0000', 'refused: 参数含有不允许的字符：remark'],
     ['absent, with a fallback', { fallback: '' }, undefined, ''],
   ])('%s', (_case, opts, value, expected) => {
     expect(read(text(opts), value)).toBe(expected);

@@ -61,7 +61,8 @@ export function text(opts: TextOpts = {}): Field<string> {
       fail(name, opts.label ? `${opts.label}最多 ${max} 个字` : opts.message ?? `参数过长：${name}（最多 ${max} 个字）`);
     }
     if (LONE_SURROGATE.test(v) || controls.test(v) || BIDI.test(v)) {
-      fail(name, opts.label ? `${opts.label}含有不允许的字符` : opts.message ?? `参数含有不允许的字符：${name}`);
+      // Not `message`: that one words the field's kind and length.
+      fail(name, opts.label ? `${opts.label}含有不允许的字符` : `参数含有不允许的字符：${name}`);
     }
     return v;
   };
