@@ -1,4 +1,5 @@
 import type { Action } from '../http/action.ts';
+import { getMessages } from './getMessages.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';
 import { getWallet } from './getWallet.ts';
@@ -6,8 +7,10 @@ import { getWalletTransactions } from './getWalletTransactions.ts';
 import { loginBySmsCode } from './loginBySmsCode.ts';
 import { loginUser } from './loginUser.ts';
 import { logoutUser } from './logoutUser.ts';
+import { markRead } from './markRead.ts';
 import { recharge } from './recharge.ts';
 import { registerUser } from './registerUser.ts';
+import { sendMessage } from './sendMessage.ts';
 import { sendSmsCode } from './sendSmsCode.ts';
 
 /** Every action the endpoint answers; one line per action. */
@@ -22,4 +25,7 @@ export const ACTIONS: readonly Action[] = [
   getWallet,
   getWalletTransactions,
   recharge,
+  getMessages,
+  sendMessage,
+  markRead,
 ];
