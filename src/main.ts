@@ -13,6 +13,7 @@ import { USER_PHONE } from './session/state.ts';
 import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
+import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 
@@ -23,13 +24,22 @@ function start(): void {
     hasSession: () => USER_PHONE !== '',
     updateUserHeader,
     onSessionExpired,
-    dropCustomerData: dropWallet,
+    dropCustomerData: () => {
+      dropWallet();
+      chat.dropChat();
+    },
     fetchCloudProducts,
     fetchCloudOrders,
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
+    // chat
+    openChat: () => void chat.openChat(),
+    startChatPoll: () => void chat.startChatPoll(),
+    pollChatMsgs: () => void chat.pollChatMsgs(),
+    renderChatList: chat.renderChatList,
+    renderChatTabs: chat.renderChatTabs,
   });
   mountShell(root);
   loadOrders();
