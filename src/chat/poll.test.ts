@@ -17,14 +17,14 @@ describe('the poll', () => {
     let answer!: (r: Reply) => void;
     b.polls.merchant = [new Promise<Reply>((r) => (answer = r)) as Reply];
     await b.run(1999);
-    expect(b.asked()).toEqual([]);
+    expect(b.polled()).toEqual([]);
     await b.run(1);
-    expect(b.asked()).toEqual([['merchant', '']]);
+    expect(b.polled()).toEqual([['merchant', '']]);
     answer(ok([]));
     await b.run(0);
-    expect(b.asked()).toEqual([['merchant', ''], ['admin', '']]);
+    expect(b.polled()).toEqual([['merchant', ''], ['admin', '']]);
     await b.run(2000);
-    expect(b.asked()).toHaveLength(4);
+    expect(b.polled()).toHaveLength(4);
   });
 
   it('runs exactly one timer after a login, however often it was started', async () => {
@@ -32,14 +32,14 @@ describe('the poll', () => {
     b.poll.startChatPoll();
     b.poll.startChatPoll();
     await b.run(2000);
-    expect(b.asked()).toEqual([['merchant', ''], ['admin', '']]);
+    expect(b.polled()).toEqual([['merchant', ''], ['admin', '']]);
   });
 
   it('asks from the newest known time once messages are held', async () => {
     const b = await bootChat();
     b.polls.merchant = [ok(THREE)];
     await b.run(4000);
-    expect(b.asked().slice(2)).toEqual([['merchant', '2025-06-01 10:00:09'], ['admin', '']]);
+    expect(b.polled().slice(2)).toEqual([['merchant', '2025-06-01 10:00:09'], ['admin', '']]);
   });
 
   it('a failing "merchant" request still lets "admin" go out, and counts what "admin" brings', async () => {
@@ -47,7 +47,7 @@ describe('the poll', () => {
     b.polls.merchant = [new Error('offline')];
     b.polls.admin = [ok([theirs('x', '平台', { from: 'admin' })])];
     await b.run(2000);
-    expect(b.asked()).toEqual([['merchant', ''], ['admin', '']]);
+    expect(b.polled()).toEqual([['merchant', ''], ['admin', '']]);
     expect(b.chat.CHAT_UNREAD_BY_TO).toEqual({ merchant: 0, admin: 1 });
     // skipped silently: the request's own line is the only word of it
     expect(b.warnings.filter((w) => /getMessages|chat/i.test(w))).toEqual(['API getMessages 网络连接失败，请检查网络后重试']);
@@ -57,10 +57,10 @@ describe('the poll', () => {
     const b = await bootChat();
     b.hidden = true;
     await b.run(10_000);
-    expect(b.asked()).toEqual([]);
+    expect(b.polled()).toEqual([]);
     b.showPage();
     await b.run(0);
-    expect(b.asked()).toEqual([['merchant', ''], ['admin', '']]);
+    expect(b.polled()).toEqual([['merchant', ''], ['admin', '']]);
   });
 });
 
@@ -131,7 +131,7 @@ describe('what a poll brings', () => {
     b.polls.merchant = [ok(THREE)];
     await b.run(2000);
     expect([b.chat.CHAT_UNREAD_BY_TO.merchant, b.buzzes]).toEqual([3, 0]);
-    expect(b.asked()).toContainEqual(['admin', '']);
+    expect(b.polled()).toContainEqual(['admin', '']);
   });
 
   it('drops the replies of a session that has ended meanwhile, and stops polling', async () => {
@@ -145,9 +145,9 @@ describe('what a poll brings', () => {
     expect(b.toastText()).toBe('登录已过期，请重新登录');
     expect(b.chat.CHAT_MSGS_BY_TO).toEqual({ merchant: [], admin: [] });
     expect([badge(b), document.title]).toEqual(['hidden', '炉旺客户端']);
-    const asked = b.asked().length;
+    const asked = b.polled().length;
     await b.run(10_000);
-    expect(b.asked()).toHaveLength(asked);
+    expect(b.polled()).toHaveLength(asked);
   });
 });
 

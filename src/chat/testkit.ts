@@ -22,7 +22,7 @@ export interface ChatRig extends Booted {
   poll: typeof import('./poll.ts');
   screen: typeof import('./screen.ts');
   /** the getMessages calls so far: [to, since or null for a history load] */
-  asked(): [string, string | null][];
+  polled(): [string, string | null][];
   /** runs the app's timers for `ms` and lets every reply land */
   run(ms: number): Promise<void>;
   openChat(): Promise<void>;
@@ -74,7 +74,7 @@ export async function bootChat(opts: { name?: string; store?: Record<string, str
   rig.chat = await import('./state.ts');
   rig.poll = await import('./poll.ts');
   rig.screen = await import('./screen.ts');
-  rig.asked = () =>
+  rig.polled = () =>
     rig.calls.filter((c) => c.action === 'getMessages').map((c) => [String(c.body.to), 'since' in c.body ? String(c.body.since) : null]);
   rig.run = async (ms) => {
     await vi.advanceTimersByTimeAsync(ms);

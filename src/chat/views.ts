@@ -71,7 +71,7 @@ export function chatHeadView(to: ChatTo, unread: Record<ChatTo, number>, act: Ch
       ${(['merchant', 'admin'] as const).map(
         (key) => html`<button role="tab" class=${classMap({ 'chat-tab': true, on: key === to })} data-to=${key}
           aria-selected=${key === to ? 'true' : 'false'} @click=${() => act.switchTab(key)}>
-          ${CONVS[key].tab}${_badge(unread[key])}
+          <span class="chat-tab-text">${CONVS[key].tab}</span>${_badge(unread[key])}
         </button>`,
       )}
     </div>`;
