@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/app.ts';
+import { benchChat } from './chat.ts';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 
@@ -189,6 +190,7 @@ async function main(): Promise<number> {
   try {
     printAssets(measureAssets());
     printLoads(await timeLoads(chromiumPath!, runs));
+    await benchChat(chromiumPath!, DIST);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

@@ -17,19 +17,33 @@ function _offsetMs(zone: string): number {
   return zone[0] === '-' ? -ms : ms;
 }
 
+// A conversation is redrawn whole at every new message: its times are read once.
+const parsed = new Map<string, number | null>();
+const PARSED_MAX = 20_000;
+
+function _parse(text: string): number | null {
+  const m = TIME_RE.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s = '0'] = m.slice(1, 7).map((v) => v ?? '0') as string[];
+  const zone = m[7];
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  const ms = zone ? Date.UTC(...parts) - _offsetMs(zone) : new Date(...parts).getTime();
+  return Number.isFinite(ms) ? ms : null;
+}
+
 /**
  * The moment a message was written, in ms. A text without a zone is local time;
  * one with a zone is converted. A missing or unreadable time counts as `now`.
  */
 export function readChatTime(text: string | undefined, now: number): number {
   if (!text) return now;
-  const m = TIME_RE.exec(text.trim());
-  if (!m) return now;
-  const [y, mo, d, h, mi, s = '0'] = m.slice(1, 7).map((v) => v ?? '0') as string[];
-  const zone = m[7];
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
-  const ms = zone ? Date.UTC(...parts) - _offsetMs(zone) : new Date(...parts).getTime();
-  return Number.isFinite(ms) ? ms : now;
+  let ms = parsed.get(text);
+  if (ms === undefined) {
+    if (parsed.size >= PARSED_MAX) parsed.clear();
+    ms = _parse(text);
+    parsed.set(text, ms);
+  }
+  return ms ?? now;
 }
 
 /** HH:MM on today's date, M/D HH:MM on any other. */

@@ -107,7 +107,7 @@ function _mine(m: ChatMsg, me: string, state: SendState | undefined, act: ChatAc
   const failed = state === 'failed';
   return html`<div class="msg msg-me">
     <div class="msg-col">
-      <div class=${classMap({ bubble: true, 'bubble-me': true, failed })}>${m.content ?? ''}</div>
+      <div class=${failed ? 'bubble bubble-me failed' : 'bubble bubble-me'}>${m.content ?? ''}</div>
       ${failed
         ? html`<button class="msg-retry" @click=${() => act.resend(m)}>❗ 发送失败，点此重发</button>`
         : nothing}
