@@ -16,6 +16,8 @@ import { chromium } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 import { benchChat } from './chat.ts';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
+import { benchSheet } from './sheet.ts';
+import { benchDivision } from './division.ts';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 
 const BUDGET_BYTES = 40 * 1024;
@@ -189,6 +191,8 @@ async function main(): Promise<number> {
   }
   try {
     printAssets(measureAssets());
+    benchSheet(DIST);
+    await benchDivision(ROOT, DIST, WORK);
     printLoads(await timeLoads(chromiumPath!, runs));
     await benchChat(chromiumPath!, DIST);
   } finally {

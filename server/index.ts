@@ -1,3 +1,4 @@
+// Entry point: reads the settings and starts the reference backend.
 import { startServer } from './app.ts';
 import { readConfig } from './config.ts';
 

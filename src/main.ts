@@ -16,6 +16,7 @@ import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
+import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -41,6 +42,7 @@ function start(): void {
     renderChatList: chat.renderChatList,
     renderChatTabs: chat.renderChatTabs,
   });
+  wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);
   loadOrders();
   renderHome();
@@ -53,6 +55,7 @@ function start(): void {
   renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
+  prefetchSheetWhenIdle();
 }
 
 start();

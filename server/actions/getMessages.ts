@@ -1,7 +1,7 @@
 // One conversation of the customer: its whole history, or what came after `since`.
 import { CONVERSATIONS, listMessages, messagesSince, parseChatTime, unreadMessages } from '../domain/messages.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text, type Field } from '../http/fields.ts';
 
 const sinceField: Field<string | null> = (value, name) => (value === undefined ? null : text({ max: 32 })(value, name));

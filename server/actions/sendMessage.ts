@@ -2,7 +2,7 @@
 import { scheduleAnswer } from '../assistant.ts';
 import { addMessage, CONVERSATIONS } from '../domain/messages.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
 export const CONTENT_MAX = 1000;

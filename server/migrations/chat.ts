@@ -1,5 +1,5 @@
 // The two customer-service conversations of every customer.
-import type { Migration } from '../db.ts';
+import type { Migration } from './migration.ts';
 
 export const chat: Migration = {
   version: 10,

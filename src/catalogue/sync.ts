@@ -2,7 +2,7 @@
 // list and redraws the strip and the list.
 
 import { api } from '../backend/api.ts';
-import type { BackendProduct } from '../backend/actions.ts';
+import type { BackendProduct } from '../../protocol/actions.ts';
 import { logWarn } from '../platform/log.ts';
 import { cloudProductToLocal, setProds } from './products.ts';
 import { renderHomeProds, renderP } from './views.ts';

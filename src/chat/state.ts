@@ -3,21 +3,14 @@
 // Only the chat modules change it; everything else reads it.
 
 import { api } from '../backend/api.ts';
-import type { ChatMessage } from '../backend/actions.ts';
+import type { ChatMessage } from '../../protocol/actions.ts';
 import { setChatBadge } from '../app/shell.ts';
 import { hooks } from '../hooks.ts';
 import { USER_PHONE } from '../session/state.ts';
 
 export type ChatTo = 'merchant' | 'admin';
 
-/** A message as the backend stores it; the app keeps every field it is sent. */
-export interface ChatMsg extends ChatMessage {
-  to?: string;
-  customerPhone?: string;
-  customerName?: string;
-  brand?: string;
-  landingPage?: string;
-}
+export type ChatMsg = ChatMessage;
 
 /** conversation keys, in the order a poll cycle asks them */
 export const CHAT_KEYS: readonly ChatTo[] = ['merchant', 'admin'];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudOrder } from '../backend/actions.ts';
+import type { CloudOrder } from '../../protocol/actions.ts';
 import { installHttp, type HttpReply } from '../platform/http.ts';
 import { installLog, memoryLog } from '../platform/log.ts';
 import { installStore, memoryStore } from '../platform/store.ts';

@@ -6,10 +6,10 @@ import { yuan } from '../../app/format.ts';
 import { hidePage, pageHost, showPage } from '../../app/layers.ts';
 import { toast, toastFail } from '../../app/toast.ts';
 import { api } from '../../backend/api.ts';
-import type { WalletTransaction } from '../../backend/actions.ts';
+import type { WalletTransaction } from '../../../protocol/actions.ts';
 import { askConfirm } from '../../platform/dialogs.ts';
 import { USER_PHONE } from '../../session/state.ts';
-import { bonusFor } from './packages.ts';
+import { bonusFor } from '../../../protocol/wallet.ts';
 import { WALLET, onWalletChange, refreshWallet } from './state.ts';
 import { walletCardView, walletPageView, type WalletActions } from './views.ts';
 

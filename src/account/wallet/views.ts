@@ -4,8 +4,9 @@
 
 import '../../styles/wallet.css';
 import { html, nothing } from 'lit-html';
-import { toFen, yuan, yuan2 } from '../../app/format.ts';
-import type { WalletSummary, WalletTransaction } from '../../backend/actions.ts';
+import { yuan, yuan2 } from '../../app/format.ts';
+import { toFen } from '../../../protocol/money.ts';
+import type { WalletSummary, WalletTransaction } from '../../../protocol/actions.ts';
 import { PACKAGES } from './packages.ts';
 
 export interface WalletActions {

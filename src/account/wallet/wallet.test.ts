@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WalletTransaction } from '../../backend/actions.ts';
+import type { WalletTransaction } from '../../../protocol/actions.ts';
 
 const PHONE = '13812345678';
 const TRIAL = '\n\n当前为体验版，点确定即可完成充值（不实际扣款）';
