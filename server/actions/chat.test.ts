@@ -1,3 +1,4 @@
+// The chat actions through HTTP: sending, the assistant, reading with and without `since`, read marks, pushes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
 import { startServer } from '../app.ts';

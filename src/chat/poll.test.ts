@@ -1,3 +1,4 @@
+// The chat poll: the order of its requests, the merge, the counts and alerts, a hidden page, a session that ends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok } from '../testing/boot.ts';
 import { bootChat, theirs, type Reply } from './testkit.ts';

@@ -1,3 +1,4 @@
+// The chat screen: opening, tabs and badges, the message list and its separators, sending and its failures.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boot, fail, ok } from '../testing/boot.ts';
 import { bootChat, PHONE, theirs } from './testkit.ts';
@@ -174,6 +175,22 @@ describe('sending', () => {
         .filter((m) => m.createTime > since));
     await b.run(2000);
     expect(b.chat.CHAT_MSGS_BY_TO.merchant.map((m) => m.content)).toEqual(['旧', '开发票', '发票这样开']);
+  });
+
+  it('keeps one copy when a poll brings the stored message before the send is answered', async () => {
+    const b = await bootChat();
+    await b.openChat();
+    let answer!: () => void;
+    const stored = { _id: 'q1', from: 'customer', content: '在吗', createTime: '2025-06-01 10:30:00' };
+    b.send = () => new Promise((r) => (answer = () => r(ok(stored))));
+    b.type('#chat-input', '在吗');
+    await b.click('#chat-send');
+    b.polls.merchant = [ok([stored])];
+    await b.run(2000);
+    answer();
+    await b.settle();
+    expect(b.chat.CHAT_MSGS_BY_TO.merchant).toEqual([stored]);
+    expect(b.bubbles()).toEqual(['— 10:30', '> 在吗']);
   });
 
   it.each([

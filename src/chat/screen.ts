@@ -57,6 +57,8 @@ export function renderChatList(): void {
   const started = performance.now();
   const to = CHAT_TO;
   render(chatBodyView({ to, msgs: CHAT_MSGS_BY_TO[to], me: _me(), now: Date.now(), stateOf: sendStateOf }, actions), el);
+  // the last redraw's time, for the benchmark and the browser's own tools; one entry is kept
+  performance.clearMeasures?.('lwg:chat-render');
   performance.measure?.('lwg:chat-render', { start: started });
   timers.after(SCROLL_AFTER_MS, () => {
     const list = el.querySelector<HTMLElement>('#chat-list');

@@ -1,3 +1,4 @@
+// The chat in the browser against the reference backend: quick questions and AI answers, badges, separators.
 import type { Page } from '@playwright/test';
 import { addMessage } from '../../server/domain/messages.ts';
 import { expect, test, uniquePhone } from './fixtures.ts';
