@@ -105,15 +105,15 @@ async function redraws(browser: Browser, backend: Backend): Promise<{ render: nu
     await page.goto(backend.url);
     await page.locator('#hdr-chat').click();
     await page.locator('#chat-list .bubble').nth(CONVERSATION_SIZE - 1).waitFor({ timeout: 60_000 });
+    // The list's mutations are seen right after the redraw's task; the task queued in the next
+    // animation frame runs once that frame is laid out and painted.
     await page.evaluate(() => {
       const w = window as unknown as { frames_: number[] };
       w.frames_ = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntriesByName('lwg:chat-render')) {
-          // the task after the next frame runs once that frame is laid out and painted
-          requestAnimationFrame(() => setTimeout(() => w.frames_.push(performance.now() - e.startTime)));
-        }
-      }).observe({ type: 'measure' });
+      new MutationObserver(() => {
+        const seen = performance.now();
+        requestAnimationFrame(() => setTimeout(() => w.frames_.push(performance.now() - seen)));
+      }).observe(document.getElementById('chat-body')!, { childList: true, subtree: true, characterData: true });
     });
     const render: number[] = [];
     for (let i = 0; i < REDRAWS; i++) {
@@ -140,7 +140,9 @@ function printRedraws({ render, frame }: { render: number[]; frame: number[] }):
   const m = median(render);
   console.log(`\nChat: redraw of a ${CONVERSATION_SIZE}-message conversation after one new message (${render.length} times)`);
   console.log(`  renderChatList: median ${m.toFixed(1)} ms, max ${Math.max(...render).toFixed(1)} ms (target: at most ${REDRAW_TARGET_MS} ms: ${m <= REDRAW_TARGET_MS ? 'within' : 'OVER'})`);
-  if (frame.length) console.log(`  to the next painted frame: median ${median(frame).toFixed(1)} ms`);
+  // the redraw itself, then the wait until its frame is painted
+  const painted = render.map((r, i) => r + (frame[i] ?? NaN)).filter(Number.isFinite);
+  if (painted.length) console.log(`  from the redraw's start to its frame painted: median ${median(painted).toFixed(1)} ms`);
 }
 
 /** The JS heap after the first cycle and after CYCLES of them, garbage collected before each reading. */

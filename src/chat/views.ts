@@ -8,6 +8,9 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { isAi, type ChatMsg, type ChatTo, type SendState } from './state.ts';
 import { separators } from './time.ts';
 
+/** messages per block of the drawn list */
+const BLOCK = 50;
+
 export interface ChatActions {
   close(): void;
   switchTab(to: ChatTo): void;
@@ -130,12 +133,17 @@ export function chatBodyView(v: ListInput, act: ChatActions) {
   }
   const seps = separators(v.msgs.map((m) => m.createTime), v.now);
   const avatar = CONVS[v.to].avatar;
-  return html`<div class="chat-list" id="chat-list">
-    ${v.msgs.map((m, i) => {
-      const sep = seps[i];
-      return html`${sep === null ? nothing : html`<div class="chat-sep">${sep}</div>`}${m.from === 'customer'
-        ? _mine(m, v.me, v.stateOf(m), act)
-        : _theirs(m, avatar)}`;
-    })}
-  </div>`;
+  const item = (m: ChatMsg, i: number) => {
+    const sep = seps[i];
+    return html`${sep === null ? nothing : html`<div class="chat-sep">${sep}</div>`}${m.from === 'customer'
+      ? _mine(m, v.me, v.stateOf(m), act)
+      : _theirs(m, avatar)}`;
+  };
+  // Blocks of a fixed size: a new message changes the last block only, and the
+  // browser skips laying out and painting the blocks out of view.
+  const blocks = [];
+  for (let at = 0; at < v.msgs.length; at += BLOCK) {
+    blocks.push(html`<div class="chat-block">${v.msgs.slice(at, at + BLOCK).map((m, i) => item(m, at + i))}</div>`);
+  }
+  return html`<div class="chat-list" id="chat-list">${blocks}</div>`;
 }
