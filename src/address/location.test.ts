@@ -1,7 +1,7 @@
 // The location button's attempt from tap to filled address, as the customer sees it in the order sheet.
 import { describe, expect, it, vi } from 'vitest';
 import { boot, type Booted } from '../testing/boot.ts';
-import type { Locator, Position } from '../platform/location.ts';
+import type { FixOptions, Locator, Position } from '../platform/location.ts';
 
 type GeoReply = { status: number; text: string };
 
@@ -73,7 +73,7 @@ describe('an attempt that ends without an address', () => {
 describe('an attempt that finds an address', () => {
   it('is busy from the tap to the answer, then fills province, city 50 ms later and district after that', async () => {
     let giveFix!: (p: Position) => void;
-    const getFix = vi.fn(() => new Promise<Position>((resolve) => (giveFix = resolve)));
+    const getFix = vi.fn((_opts: FixOptions) => new Promise<Position>((resolve) => (giveFix = resolve)));
     let answer!: (r: GeoReply) => void;
     const b = await sheetWith({ getFix: (o) => getFix(o) }, () => new Promise((resolve) => (answer = resolve)));
     await b.click('#addr-loc-btn');
