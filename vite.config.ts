@@ -43,6 +43,37 @@ function precompress(): Plugin {
   };
 }
 
+const INLINE_MARK = /<!-- inline: ([\w/.-]+\.css) -->/g;
+
+/**
+ * Puts the base and login-cover CSS into index.html itself, and moves the app's stylesheet
+ * link to the end of the body: a stylesheet there holds back only what follows it, so the
+ * cover paints from the first response while the module script still runs with every style in place.
+ */
+function firstPaint(): Plugin {
+  let root = '';
+  return {
+    name: 'lwg-first-paint',
+    configResolved(resolved) {
+      root = resolved.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        let out = html.replace(INLINE_MARK, (_m, file: string) => {
+          const css = readFileSync(join(root, file), 'utf8')
+            .replace(/\/\*[\s\S]*?\*\//g, '')
+            .replace(/\s*\n\s*/g, '');
+          return `<style>${css}</style>`;
+        });
+        const links = out.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        for (const link of links) out = out.replace(link, '');
+        return out.replace('</body>', `${links.join('')}</body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   build: {
     target: 'es2022',
@@ -74,6 +105,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/lwg-api/, /^\/socket\.io/, /^\/v1\//],
       },
     }),
+    firstPaint(),
     precompress(),
   ],
 });

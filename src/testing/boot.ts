@@ -43,9 +43,18 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export async function boot(opts: { store?: Record<string, string>; backend?: BackendScript } = {}): Promise<Booted> {
+export async function boot(
+  opts: {
+    store?: Record<string, string>;
+    backend?: BackendScript;
+    /** the page's body before start-up */
+    html?: string;
+    /** runs on that body just before start-up: what a customer did before the script arrived */
+    beforeStart?: () => void;
+  } = {},
+): Promise<Booted> {
   vi.resetModules();
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.innerHTML = opts.html ?? '<div id="app"></div>';
   const platform = await import('../platform/index.ts');
   const store = platform.memoryStore(opts.store);
   platform.installStore(store);
@@ -108,6 +117,7 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
   });
   platform.installRestart(() => void b.restarts++);
   platform.installOpenPage(() => {});
+  opts.beforeStart?.();
   await import('../main.ts');
   await flush();
   return b;
