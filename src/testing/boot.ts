@@ -70,7 +70,13 @@ export async function boot(
     asked: [],
     restarts: 0,
     setBackend: (s) => void (script = s),
-    settle: flush,
+    async settle() {
+      await flush();
+      // Pages that come in chunks of their own arrive later than promise callbacks.
+      const { chunksSettled } = await import('../app/chunks.ts');
+      await chunksSettled();
+      await flush();
+    },
     $: (sel) => document.querySelector<HTMLElement>(sel),
     $$: (sel) => [...document.querySelectorAll<HTMLElement>(sel)],
     text: (sel) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
@@ -80,7 +86,7 @@ export async function boot(
       const el = document.querySelector<HTMLElement>(sel);
       if (!el) throw new Error('no element ' + sel);
       el.click();
-      await flush();
+      await b.settle();
     },
     type(sel, value) {
       const el = document.querySelector<HTMLInputElement>(sel);
@@ -119,7 +125,7 @@ export async function boot(
   platform.installOpenPage(() => {});
   opts.beforeStart?.();
   await import('../main.ts');
-  await flush();
+  await b.settle();
   return b;
 }
 
