@@ -4,6 +4,26 @@ import { MIGRATIONS } from './migrations/index.ts';
 export type { Database } from 'better-sqlite3';
 type DB = Database.Database;
 
+const STATEMENTS = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** `sql` compiled once per database and kept: compiling costs more than running a small read. */
+export function prepared<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
+  let bySql = STATEMENTS.get(db);
+  if (!bySql) STATEMENTS.set(db, (bySql = new Map()));
+  let statement = bySql.get(sql);
+  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
+  return statement as unknown as Database.Statement<P, R>;
+}
+
+/**
+ * A number that changes whenever another connection (the operator CLI, another process on the
+ * same file) has committed since the last look; this connection's own writes leave it alone.
+ * What is kept in memory is checked against it.
+ */
+export function outsideWrites(db: DB): number {
+  return prepared<[], { data_version: number }>(db, 'PRAGMA data_version').get()!.data_version;
+}
+
 export interface Migration {
   version: number;
   name: string;
