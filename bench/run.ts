@@ -10,8 +10,10 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 import { benchBackend } from './backend.ts';
+import { benchDivision } from './division.ts';
 import { benchFirstScreen } from './first-screen.ts';
 import { option } from './report.ts';
+import { benchSheet } from './sheet.ts';
 
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
 const WORK = join(ROOT, '.tmp', `bench-${process.pid}`);
@@ -37,6 +39,8 @@ async function main(): Promise<number> {
   if (!build()) return 1;
   try {
     await benchFirstScreen(DIST, chromium!, option('--runs', 10));
+    benchSheet(DIST);
+    await benchDivision(ROOT, DIST, WORK);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

@@ -1,3 +1,4 @@
+// Tests of the database opening and migrations.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,4 @@
+// Tests of the static app and QR endpoints.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

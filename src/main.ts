@@ -16,6 +16,7 @@ import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
+import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -32,6 +33,7 @@ function start(): void {
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
   });
+  wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);
   loadOrders();
   renderHome();
@@ -44,6 +46,7 @@ function start(): void {
   renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
+  prefetchSheetWhenIdle();
   prefetchWhenIdle();
 }
 

@@ -1,0 +1,31 @@
+// The national division tree: its node type, the shared tree once loaded, and its loader.
+
+/** One administrative division; names are simplified Chinese and unique among siblings. */
+export interface Division {
+  /** 2 digits on the first level, 4 on the second, 6 on the third (9 for streets and towns) */
+  readonly code: string;
+  readonly name: string;
+  /** present and non-empty on the first two levels, absent on the third */
+  readonly children?: readonly Division[];
+}
+
+/** The first-level divisions in code order; null until `loadPcaData` has resolved. */
+export let PCA_DATA: readonly Division[] | null = null;
+
+let loading: Promise<readonly Division[]> | null = null;
+
+/**
+ * Loads the tree from its own chunk (one of the app's files, fetched on first call) and keeps
+ * it in `PCA_DATA`. Every call shares one load; a failed fetch is not cached, so the next call
+ * tries again.
+ */
+export function loadPcaData(): Promise<readonly Division[]> {
+  loading ??= import('./pca-tree.ts').then(
+    ({ PCA_TREE }) => (PCA_DATA = PCA_TREE),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
