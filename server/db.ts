@@ -26,6 +26,15 @@ export function outsideWrites(db: DB): number {
   return prepared<[], { data_version: number }>(db, 'PRAGMA data_version').get()!.data_version;
 }
 
+/** A text that changes whenever anything is written to the file, by this connection or any other. */
+export function writeMark(db: DB): string {
+  const row = prepared<[], { own: number; outside: number }>(
+    db,
+    'SELECT total_changes() AS own, (SELECT data_version FROM pragma_data_version) AS outside',
+  ).get()!;
+  return `${row.own}:${row.outside}`;
+}
+
 export type { Migration } from './migrations/migration.ts';
 
 /** Opens the database and brings its schema and seed data up to date. */
