@@ -12,6 +12,7 @@ import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 import { benchBackend } from './backend.ts';
 import { benchDivision } from './division.ts';
 import { benchFirstScreen } from './first-screen.ts';
+import { benchOrders } from './orders.ts';
 import { option } from './report.ts';
 import { benchSheet } from './sheet.ts';
 
@@ -41,6 +42,7 @@ async function main(): Promise<number> {
     await benchFirstScreen(DIST, chromium!, option('--runs', 10));
     benchSheet(DIST);
     await benchDivision(ROOT, DIST, WORK);
+    await benchOrders(chromium!, DIST);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

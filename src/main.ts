@@ -14,6 +14,7 @@ import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/p
 import { prefetchWhenIdle } from './app/chunks.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
+import { renderO, resetOrderFilter } from './orders/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
@@ -28,6 +29,8 @@ function start(): void {
     dropCustomerData: dropWallet,
     fetchCloudProducts,
     fetchCloudOrders,
+    renderO,
+    resetOrderFilter,
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,
