@@ -17,15 +17,6 @@ export function prepared<P extends unknown[] = unknown[], R = unknown>(db: DB, s
   return statement as unknown as Database.Statement<P, R>;
 }
 
-/**
- * A number that changes whenever another connection (the operator CLI, another process on the
- * same file) has committed since the last look; this connection's own writes leave it alone.
- * What is kept in memory is checked against it.
- */
-export function outsideWrites(db: DB): number {
-  return prepared<[], { data_version: number }>(db, 'PRAGMA data_version').get()!.data_version;
-}
-
 /** A text that changes whenever anything is written to the file, by this connection or any other. */
 export function writeMark(db: DB): string {
   const row = prepared<[], { own: number; outside: number }>(

@@ -39,10 +39,13 @@ describe('the catalogue kept in memory', () => {
 describe('the sessions kept in memory', () => {
   const orders = (cookie: string) => h.call('getOrders', { phone: '13800138000' }, cookie);
 
-  it('let a session in without reading it again, and keep out one ended by another process', async () => {
+  it.each([
+    ['this process', () => h.db],
+    ['another process', () => other],
+  ])('keep out a session that %s ended in the database', async (_who, writer) => {
     const cookie = await h.login('13800138000');
     expect((await orders(cookie)).body.success).toBe(true);
-    other.prepare('DELETE FROM sessions WHERE phone = ?').run('13800138000');
+    writer().prepare('DELETE FROM sessions WHERE phone = ?').run('13800138000');
     expect((await orders(cookie)).status).toBe(401);
   });
 

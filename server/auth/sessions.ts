@@ -1,7 +1,7 @@
 // Login sessions: a random token in the cookie, only its hash in the database; live sessions are also kept in memory.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { outsideWrites, prepared } from '../db.ts';
+import { prepared } from '../db.ts';
 import { DAY_MS } from '../time.ts';
 
 export const SESSION_COOKIE = 'lwg_sid';
@@ -22,13 +22,13 @@ interface Known {
 
 /**
  * Sessions looked up so far, by token hash, per database. Every read request names one, so the
- * lookup stays off the database; a commit by another process (the operator CLI may end sessions)
- * empties it, and this process's own logins and logouts keep it up to date.
+ * lookup stays off the sessions table. Whenever a session ends or is rewritten, by this process
+ * or another (the operator CLI), the session epoch moves and the whole map is dropped.
  */
 const KNOWN = new WeakMap<Database, { version: number; byHash: Map<string, Known> }>();
 
 function _known(db: Database): Map<string, Known> {
-  const version = outsideWrites(db);
+  const version = prepared<[], { n: number }>(db, 'SELECT n FROM session_epoch WHERE id = 1').get()!.n;
   const kept = KNOWN.get(db);
   if (kept && kept.version === version) return kept.byHash;
   const fresh = { version, byHash: new Map<string, Known>() };
@@ -41,9 +41,7 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 /** Opens a session; only the token's hash is kept, the token itself goes into the cookie. */
 export function createSession(db: Database, phone: string, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  const expired = prepared(db, 'DELETE FROM sessions WHERE created_at <= ?').run(now - SESSION_TTL_MS);
-  // Sessions that just expired may still be held in memory.
-  if (expired.changes) KNOWN.delete(db);
+  prepared(db, 'DELETE FROM sessions WHERE created_at <= ?').run(now - SESSION_TTL_MS);
   prepared(db, 'INSERT INTO sessions (token_hash, phone, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), phone, now, now);
   return token;
@@ -73,5 +71,4 @@ export function findSession(db: Database, token: string | undefined, now: number
 
 export function deleteSession(db: Database, tokenHash: string): void {
   prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-  KNOWN.get(db)?.byHash.delete(tokenHash);
 }

@@ -4,7 +4,8 @@ import { catalogue } from './catalogue.ts';
 import { demo } from './demo.ts';
 import { reviews } from './reviews.ts';
 import { schema } from './schema.ts';
+import { sessionEpoch } from './session-epoch.ts';
 import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, reviews];
+export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, reviews, sessionEpoch];
