@@ -10,6 +10,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 import { benchBackend } from './backend.ts';
+import { benchChat } from './chat.ts';
 import { benchDivision } from './division.ts';
 import { benchFirstScreen } from './first-screen.ts';
 import { benchOrders } from './orders.ts';
@@ -43,6 +44,7 @@ async function main(): Promise<number> {
     benchSheet(DIST);
     await benchDivision(ROOT, DIST, WORK);
     await benchOrders(chromium!, DIST);
+    await benchChat(chromium!, DIST);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

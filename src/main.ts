@@ -15,6 +15,7 @@ import { prefetchWhenIdle } from './app/chunks.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { renderO, resetOrderFilter } from './orders/entry.ts';
+import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
@@ -26,7 +27,10 @@ function start(): void {
     hasSession: () => USER_PHONE !== '',
     updateUserHeader,
     onSessionExpired,
-    dropCustomerData: dropWallet,
+    dropCustomerData: () => {
+      dropWallet();
+      chat.dropChat();
+    },
     fetchCloudProducts,
     fetchCloudOrders,
     renderO,
@@ -35,6 +39,12 @@ function start(): void {
     updateProfileName,
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
+    // chat
+    openChat: () => void chat.openChat(),
+    startChatPoll: () => void chat.startChatPoll(),
+    pollChatMsgs: () => void chat.pollChatMsgs(),
+    renderChatList: chat.renderChatList,
+    renderChatTabs: chat.renderChatTabs,
   });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);
