@@ -38,8 +38,8 @@ export async function boot(
     backend?: BackendScript;
     /** the page's body before start-up */
     html?: string;
-    /** runs on that body just before start-up: what a customer did before the script arrived */
-    beforeStart?: () => void;
+    /** runs just before start-up: what a customer did before the script arrived, fakes to install first */
+    beforeStart?: () => void | Promise<void>;
   } = {},
 ): Promise<Booted> {
   vi.resetModules();
@@ -98,7 +98,7 @@ export async function boot(
   });
   platform.installRestart(() => void b.restarts++);
   platform.installOpenPage(() => {});
-  opts.beforeStart?.();
+  await opts.beforeStart?.();
   await import('../main.ts');
   await b.settle();
   return b;
