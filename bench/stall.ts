@@ -1,11 +1,11 @@
 /// <reference types="node" />
-// Stall under a storm: the p50 of the app's JS file and of `getProducts`, at rest and while
+// `npm run bench -- --backend`, last section: stall under a storm: the p50 of the app's JS file and of `getProducts`, at rest and while
 // 32 connections send wrong passwords and 50 ask for large QR codes, against the backend in
 // a process of its own. The storm comes from many client addresses (X-Forwarded-For, with
 // the proxy trusted), so the per-address limits do not turn it away and the hashing queue and
 // the QR worker carry it. Target: under the storm, at most 3 times the figure at rest.
 //
-//   tsx bench/stall.ts [--dist DIR] [--seconds N]     (builds the app unless --dist is given)
+//   also on its own: npm run bench:stall [-- --dist DIR] [--stall-seconds N]   (builds the app unless --dist is given)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
+import { median, option, verdict } from './report.ts';
 
 const TARGET_RATIO = 3;
 const PASSWORD_CONNECTIONS = 32;
@@ -30,18 +31,12 @@ export interface StallRow {
   stormMs: number;
 }
 
-function option(name: string): string | undefined {
+function textOption(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length / 2;
-  return Number.isInteger(mid) ? (sorted[mid - 1]! + sorted[mid]!) / 2 : sorted[Math.floor(mid)]!;
-}
 
 /** One request; resolves with the status once the whole body is in. */
 function request(agent: http.Agent, url: URL, opts: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<number> {
@@ -173,15 +168,20 @@ export function printStall(result: { rows: StallRow[]; storms: string[] }): bool
     const ratio = r.stormMs / r.restMs;
     ok &&= ratio <= TARGET_RATIO;
     console.log(`  ${r.name.padEnd(width)}  rest ${r.restMs.toFixed(2).padStart(7)} ms  storm ${r.stormMs.toFixed(2).padStart(7)} ms  ` +
-      `×${ratio.toFixed(2)} (target: at most ×${TARGET_RATIO}) ${ratio <= TARGET_RATIO ? 'ok' : 'MISSED'}`);
+      `×${ratio.toFixed(2)} ${verdict(ratio <= TARGET_RATIO, `under the storm at most ${TARGET_RATIO} times the figure at rest`)}`);
   }
   for (const line of result.storms) console.log(`  storm replies, ${line}`);
   return ok;
 }
 
+/** The section as `npm run bench -- --backend` runs it, on a build already made. */
+export async function benchStall(dist: string): Promise<boolean> {
+  return printStall(await measureStall(dist, option('--stall-seconds', 5)));
+}
+
 async function main(): Promise<number> {
   await ensure();
-  let dist = option('--dist');
+  let dist = textOption('--dist');
   const work = join(ROOT, '.tmp', `stall-${process.pid}`);
   if (!dist) {
     dist = join(work, 'dist');
@@ -193,7 +193,7 @@ async function main(): Promise<number> {
     if (build.status !== 0) throw new Error(`vite build failed (exit code ${build.status ?? build.signal})`);
   }
   try {
-    printStall(await measureStall(dist, Number(option('--seconds') ?? 5)));
+    await benchStall(dist);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

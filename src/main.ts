@@ -10,10 +10,12 @@ import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { renderLogin } from './session/login.ts';
 import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
 import { USER_PHONE } from './session/state.ts';
-import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile.ts';
+import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
+import { prefetchWhenIdle } from './app/chunks.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { renderO, resetOrderFilter } from './orders/entry.ts';
+import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
@@ -25,7 +27,10 @@ function start(): void {
     hasSession: () => USER_PHONE !== '',
     updateUserHeader,
     onSessionExpired,
-    dropCustomerData: dropWallet,
+    dropCustomerData: () => {
+      dropWallet();
+      chat.dropChat();
+    },
     fetchCloudProducts,
     fetchCloudOrders,
     renderO,
@@ -34,6 +39,12 @@ function start(): void {
     updateProfileName,
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
+    // chat
+    openChat: () => void chat.openChat(),
+    startChatPoll: () => void chat.startChatPoll(),
+    pollChatMsgs: () => void chat.pollChatMsgs(),
+    renderChatList: chat.renderChatList,
+    renderChatTabs: chat.renderChatTabs,
   });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);
@@ -49,6 +60,7 @@ function start(): void {
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
   prefetchSheetWhenIdle();
+  prefetchWhenIdle();
 }
 
 start();

@@ -2,10 +2,12 @@
 import type { Migration } from './migration.ts';
 import { accounts } from './accounts.ts';
 import { catalogue } from './catalogue.ts';
+import { chat } from './chat.ts';
 import { demo } from './demo.ts';
 import { reviews } from './reviews.ts';
 import { schema } from './schema.ts';
+import { sessionEpoch } from './session-epoch.ts';
 import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, reviews, accounts];
+export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, reviews, sessionEpoch, accounts];
