@@ -75,7 +75,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
   });
-  await registerSecurityHeaders(app, opts.appServices ?? appServicesFrom({}), opts.staticDir);
+  registerSecurityHeaders(app, opts.appServices ?? appServicesFrom({}), opts.staticDir);
   registerCors(app, appOrigin);
   // Before the routes, so it wraps them all; the app's own files come precompressed.
   await app.register(fastifyCompress, { threshold: COMPRESS_OVER_BYTES });

@@ -54,3 +54,26 @@ describe('Content-Security-Policy', () => {
     expect((await policy({})).get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 });
+
+describe('security headers', () => {
+  it("give the action endpoint an API's short policy, and each host its own socket origin", async () => {
+    const h = await harness({ staticDir: dist });
+    try {
+      const api = await h.app.inject({ method: 'POST', url: '/lwg-api?action=getProducts', payload: {} });
+      expect(api.headers).toMatchObject({
+        'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+      });
+      for (const host of ['a.example', 'b.example:8443', 'a.example']) {
+        const page = await h.app.inject({ method: 'GET', url: '/', headers: { host } });
+        expect(page.headers['content-security-policy']).toContain(`connect-src 'self' ws://${host} wss://${host} `);
+      }
+      const odd = await h.app.inject({ method: 'GET', url: '/', headers: { host: 'x.example;script-src *' } });
+      expect(odd.headers['content-security-policy']).not.toContain('x.example');
+    } finally {
+      await h.close();
+    }
+  });
+});

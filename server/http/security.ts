@@ -1,11 +1,12 @@
-// Security headers on every reply: a Content-Security-Policy naming only the services the
-// app's build talks to, no framing, no MIME sniffing, and a referrer trimmed to the origin.
+// Security headers on every reply, made by helmet: a Content-Security-Policy naming only the
+// services the app's build talks to, no framing, no MIME sniffing, origin-only referrers.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import { API_PATH } from './api.ts';
 import { DEFAULT_BIGDATACLOUD_BASE, DEFAULT_NOMINATIM_BASE, DEFAULT_QR_BASE, settingOrigin } from '../../src/origins.ts';
 
 /** The origins the app was built to call, read from the same VITE_* settings as its build. */
@@ -50,9 +51,38 @@ function ownSockets(req: IncomingMessage): string {
 
 const distinct = (values: string[]) => [...new Set(values.filter((v) => v && v !== SELF))];
 
-export async function registerSecurityHeaders(app: FastifyInstance, services: AppServices, staticDir?: string): Promise<void> {
+const COMMON = {
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+} as const;
+
+type Headers = Record<string, string>;
+type Middleware = ReturnType<typeof helmet>;
+// Hosts whose page headers are kept; a client sending made-up Host values only churns these.
+const HOSTS_KEPT = 16;
+
+/** What helmet sets on a response, for a request to this host, as a plain header list. */
+function headersOf(middleware: Middleware, host: string): Headers {
+  const out: Headers = {};
+  const res = {
+    setHeader: (name: string, value: unknown) => { out[name] = String(value); },
+    removeHeader: (name: string) => { delete out[name]; },
+  };
+  middleware({ headers: { host } } as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return out;
+}
+
+/**
+ * Helmet computes the headers once per policy, and once per Host for pages (the realtime
+ * channel's ws: origin names it); every reply then gets them as a plain list. Run as
+ * middleware on each request (as @fastify/helmet does), it cost the API about a third of its
+ * throughput. Pages and their files get the app's policy; the action endpoint's JSON is never
+ * a document, so it gets the short policy of an API and keeps its replies small.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, services: AppServices, staticDir?: string): void {
   const api = services.apiBase === SELF ? [] : [services.apiBase, socketOrigin(services.apiBase)];
-  await app.register(helmet, {
+  const forPages = helmet({
+    ...COMMON,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -71,7 +101,23 @@ export async function registerSecurityHeaders(app: FastifyInstance, services: Ap
         frameAncestors: ["'none'"],
       },
     },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  const forApi = headersOf(helmet({
+    ...COMMON,
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+  }), '');
+  const pagesByHost = new Map<string, Headers>();
+  const pageHeaders = (host: string): Headers => {
+    let headers = pagesByHost.get(host);
+    if (headers) return headers;
+    headers = headersOf(forPages, host);
+    if (pagesByHost.size >= HOSTS_KEPT) pagesByHost.delete(pagesByHost.keys().next().value!);
+    pagesByHost.set(host, headers);
+    return headers;
+  };
+  app.addHook('onRequest', (req, reply, done) => {
+    const isApi = req.url === API_PATH || req.url.startsWith(`${API_PATH}?`) || req.url.startsWith(`${API_PATH}/`);
+    reply.headers(isApi ? forApi : pageHeaders(req.headers.host ?? ''));
+    done();
   });
 }
