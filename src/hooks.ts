@@ -32,6 +32,8 @@ export const hooks = {
   // chat
   openChat: () => {},
   startChatPoll: () => {},
+  /** one poll cycle of both conversations, as when the backend announces a chat message */
+  pollChatMsgs: () => {},
 
   // address
   loadPcaIfNeeded: () => {},

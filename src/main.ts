@@ -13,6 +13,7 @@ import { USER_PHONE } from './session/state.ts';
 import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
+import { connectRealtime, disconnectRealtime } from './backend/realtime-events.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 
@@ -30,6 +31,9 @@ function start(): void {
     updateProfileName,
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
+    // realtime
+    connectRealtime: (brand) => void connectRealtime(brand),
+    disconnectRealtime,
   });
   mountShell(root);
   loadOrders();
