@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { actions, boot, fail, ok, type Booted } from '../testing/boot.ts';
+import { actions, boot, fail, ok, type BackendScript, type Booted } from '../testing/boot.ts';
 import type { SocketLike, SocketOptions } from '../platform/socket.ts';
 
 type Fn = (...args: any[]) => void;
@@ -164,7 +164,7 @@ describe('LwgRT wrapper', () => {
 const USER = { phone: '13812345678', name: '王经理', brand: 'luwang' };
 
 /** Boots, logs in with a fake socket, and records the redraws and chat polls the events cause. */
-async function loggedIn(backend = (a: string) => (a === 'getOrders' ? ok([]) : ok())) {
+async function loggedIn(backend: BackendScript = (a) => (a === 'getOrders' ? ok([]) : ok())) {
   const b = await boot({ backend });
   const sockets = await withSockets();
   const { wireHooks } = await import('../hooks.ts');
@@ -220,7 +220,7 @@ describe('events followed after login', () => {
 
   it('order:status toasts at once and redraws all orders only once the merge has finished, also when it failed', async () => {
     let answer: (r: ReturnType<typeof ok>) => void = () => {};
-    const { b, s, redraws } = await loggedIn((a) => (a === 'getOrders' ? new Promise((r) => (answer = r)) : ok()));
+    const { b, s, redraws } = await loggedIn((a) => (a === 'getOrders' ? new Promise<ReturnType<typeof ok>>((r) => (answer = r)) : ok()));
     s.fire('order:status', { orderId: 'LWG000000001', statusText: '配送中' });
     await b.settle();
     expect([b.toastText(), redraws]).toEqual(['📦 订单 000001 配送中', []]);
