@@ -75,6 +75,7 @@ describe('LwgRT wrapper', () => {
       reconnectionAttempts: Infinity,
       reconnectionDelay: 2000,
       reconnectionDelayMax: 30000,
+      randomizationFactor: 0,
       timeout: 10000,
     });
   });

@@ -15,13 +15,17 @@ export interface RealtimeOptions {
 
 type Handler = (...args: any[]) => void;
 
-/** The socket client reconnects by itself: 2 s first, doubling up to 30 s, for ever. */
+/**
+ * The socket client reconnects by itself: 2 s first, doubling up to 30 s, for
+ * ever. The waits are exact, without the client's usual random spread.
+ */
 const SETTINGS = {
   transports: ['websocket', 'polling'],
   reconnection: true,
   reconnectionAttempts: Infinity,
   reconnectionDelay: 2000,
   reconnectionDelayMax: 30000,
+  randomizationFactor: 0,
   timeout: 10000,
   // the backend ties the connection to the customer by the session cookie
   withCredentials: true,
