@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
+import { benchSheet } from './sheet.ts';
 import { benchDivision } from './division.ts';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 
@@ -189,6 +190,7 @@ async function main(): Promise<number> {
   }
   try {
     printAssets(measureAssets());
+    benchSheet(DIST);
     await benchDivision(ROOT, DIST, WORK);
     printLoads(await timeLoads(chromiumPath!, runs));
   } finally {

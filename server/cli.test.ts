@@ -1,3 +1,4 @@
+// Tests of the operator CLI against a running backend.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

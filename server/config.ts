@@ -1,3 +1,4 @@
+// Backend settings from environment variables.
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { ServerOptions } from './app.ts';

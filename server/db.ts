@@ -1,14 +1,12 @@
+// Opens the SQLite database and applies the versioned migrations.
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations/index.ts';
+import type { Migration } from './migrations/migration.ts';
 
 export type { Database } from 'better-sqlite3';
 type DB = Database.Database;
 
-export interface Migration {
-  version: number;
-  name: string;
-  up(db: DB, now: number): void;
-}
+export type { Migration } from './migrations/migration.ts';
 
 /** Opens the database and brings its schema and seed data up to date. */
 export function openDb(path: string, now: () => number = Date.now): DB {

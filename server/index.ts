@@ -1,3 +1,4 @@
+// Entry point: reads the settings and starts the reference backend.
 import { startServer } from './app.ts';
 import { readConfig } from './config.ts';
 
@@ -8,7 +9,7 @@ const server = await startServer(config).catch((err: NodeJS.ErrnoException) => {
   process.exit(1);
 });
 const shown = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${server.port}/`;
-console.log(`炉旺客户端 已启动：${shown} (ready at ${shown})`);
+console.log(`炉旺客户端 已启动：${shown}`);
 if (config.operatorPassword) console.log(`运营控制台：${shown}console${process.env.LWG_SHOW_OPERATOR_PASSWORD === '1' ? `  密码：${config.operatorPassword}` : ''}`);
 
 let closing = false;

@@ -1,3 +1,4 @@
+// QR code images for the app, same query as the public service.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 

@@ -1,3 +1,4 @@
+// Tests of the realtime channel: handshake and per-customer pushes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from './app.ts';

@@ -1,10 +1,11 @@
+// The realtime channel (socket.io): session handshake and customer rooms.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import { Server } from 'socket.io';
 import { findSession, SESSION_COOKIE } from './auth/sessions.ts';
 import type { Push } from './http/action.ts';
 import { parseCookies } from './http/cookies.ts';
-import { NOT_LOGGED_IN } from './http/errors.ts';
+import { NOT_LOGGED_IN } from './errors.ts';
 
 export const customerRoom = (phone: string) => `customer:${phone}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;

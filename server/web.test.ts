@@ -1,3 +1,4 @@
+// Tests of the static app and QR endpoints.
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.ts';

@@ -2,7 +2,7 @@
 // these slots, and main.ts fills them at start-up. Until a slot is filled it
 // does nothing, so a feature that is not built (or not loaded) is skipped.
 
-import type { ProductId } from './backend/actions.ts';
+import type { ProductId } from '../protocol/actions.ts';
 
 export const hooks = {
   // session
@@ -22,6 +22,8 @@ export const hooks = {
 
   // ordering
   openSheet: (_productId?: ProductId) => {},
+  /** the order sheet's "确认提交订单" button */
+  submitOrder: () => {},
 
   // orders
   fetchCloudOrders: (): Promise<void> | void => {},

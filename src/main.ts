@@ -16,6 +16,7 @@ import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { connectRealtime, disconnectRealtime } from './backend/realtime-events.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
+import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -35,6 +36,7 @@ function start(): void {
     connectRealtime: (brand) => void connectRealtime(brand),
     disconnectRealtime,
   });
+  wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);
   loadOrders();
   renderHome();
@@ -47,6 +49,7 @@ function start(): void {
   renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
+  prefetchSheetWhenIdle();
 }
 
 start();

@@ -1,3 +1,4 @@
+// Tests of the access checks: login and ownership per action.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../time.ts';
 import { harness, type Harness } from '../test/harness.ts';

@@ -1,3 +1,4 @@
+// Tests of the product catalogue action.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../test/harness.ts';
 

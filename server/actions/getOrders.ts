@@ -1,3 +1,4 @@
+// getOrders: the customer's own orders.
 import { customerOrders } from '../domain/orders.ts';
 import { defineAction } from '../http/action.ts';
 import { text } from '../http/fields.ts';

@@ -1,3 +1,4 @@
+// getWallet: the customer's balance and bonus.
 import { walletSummary } from '../domain/wallet.ts';
 import { defineAction } from '../http/action.ts';
 import { text } from '../http/fields.ts';

@@ -1,3 +1,4 @@
+// The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';

@@ -1,7 +1,8 @@
+// loginBySmsCode: login with a code, registering new phones.
 import { consumeCode } from '../auth/sms.ts';
 import { checkPhone, createCustomer, findCustomer, toCustomerUser } from '../domain/customers.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
 export const loginBySmsCode = defineAction({

@@ -1,7 +1,8 @@
+// loginUser: phone and password login.
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import { checkPhone, findCustomer, toCustomerUser } from '../domain/customers.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
 const WRONG = '手机号或密码错误';

@@ -1,3 +1,4 @@
+// logoutUser: ends the current session.
 import { defineAction } from '../http/action.ts';
 
 export const logoutUser = defineAction({

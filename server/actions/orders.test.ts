@@ -1,3 +1,4 @@
+// Tests of the order actions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../test/harness.ts';
 

@@ -1,8 +1,10 @@
-import { bonusFor, moveMoney } from '../domain/wallet.ts';
+// recharge: a trial top-up with its tier bonus.
+import { bonusFenFor } from '../../protocol/wallet.ts';
+import { exactFen } from '../../protocol/money.ts';
+import { moveMoney } from '../domain/wallet.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { num, oneOf, text } from '../http/fields.ts';
-import { toFen } from '../money.ts';
 
 const BAD_AMOUNT = '充值金额不正确';
 const MIN_FEN = 100;
@@ -19,7 +21,7 @@ export const recharge = defineAction({
   },
   owner: 'phone',
 }, ({ phone, amount, method }, { db, now }) => {
-  const fen = toFen(amount);
+  const fen = exactFen(amount);
   if (fen === null || fen < MIN_FEN || fen > MAX_FEN) throw new ActionError(BAD_AMOUNT);
-  return moveMoney(db, phone, { type: 'recharge', principalFen: fen, bonusFen: bonusFor(fen), remark: REMARK[method] }, now());
+  return moveMoney(db, phone, { type: 'recharge', principalFen: fen, bonusFen: bonusFenFor(fen), remark: REMARK[method] }, now());
 });

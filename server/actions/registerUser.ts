@@ -1,10 +1,11 @@
+// registerUser: a new customer with a password.
+import { PASSWORD_MIN } from '../../protocol/customer.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { checkPhone, createCustomer, findCustomer, NAME_MAX } from '../domain/customers.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
-export const PASSWORD_MIN = 4;
 export const PASSWORD_MAX = 20;
 
 export const registerUser = defineAction({
@@ -18,7 +19,7 @@ export const registerUser = defineAction({
 }, async (input, ctx) => {
   const phone = checkPhone(input.phone);
   // The password is taken as typed: spaces count.
-  if (input.password.length < PASSWORD_MIN) throw new ActionError('密码至少 4 位');
+  if (input.password.length < PASSWORD_MIN) throw new ActionError(`密码至少 ${PASSWORD_MIN} 位`);
   if (input.password.length > PASSWORD_MAX) throw new ActionError('密码最多 20 位');
   const name = input.name.trim();
   if (name.length > NAME_MAX) throw new ActionError('昵称最多 20 个字');

@@ -1,7 +1,8 @@
+// sendSmsCode: issues a login code for a phone and delivers it.
 import { deliverCode, issueCode, withdrawCode } from '../auth/sms.ts';
 import { checkPhone } from '../domain/customers.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
 export const sendSmsCode = defineAction({

@@ -1,6 +1,8 @@
+// Password hashing and checking with scrypt.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 // Stored as "scrypt$N$r$p$salt$hash", salt and hash in base64url.
+// scrypt's cost (N), block size (r) and parallelism (p).
 const N = 16384;
 const R = 8;
 const P = 1;

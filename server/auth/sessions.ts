@@ -1,3 +1,4 @@
+// Login sessions: token cookie, hashed storage, expiry.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { DAY_MS } from '../time.ts';

@@ -1,6 +1,7 @@
+// SMS login codes: issue, resend interval, wrong-try limit and delivery.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { DAY_MS, MINUTE_MS } from '../time.ts';
 
 export const CODE_TTL_MS = 5 * MINUTE_MS;

@@ -1,3 +1,4 @@
+// Tests of the operator console: its access checks, order steps, products and notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../test/harness.ts';
 import { placeOrder } from '../test/orders.ts';

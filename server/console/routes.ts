@@ -9,7 +9,7 @@ import {
 } from '../domain/operator.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
-import { ActionError } from '../http/errors.ts';
+import { ActionError } from '../errors.ts';
 import { bool, num, readFields, text, type Fields, type Input } from '../http/fields.ts';
 import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
 
@@ -65,7 +65,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
 
   await app.register(async (con) => {
     con.setErrorHandler((err: FastifyError, req, reply) => {
-      if (err instanceof ActionError) return reply.code(err.status).send({ success: false, error: err.message });
+      if (err instanceof ActionError) return reply.code((err as ActionError).status).send({ success: false, error: err.message });
       if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ success: false, error: '请求格式错误' });
       req.log.error({ err }, 'console request failed');
       return reply.code(500).send({ success: false, error: '服务器错误' });

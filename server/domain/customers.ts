@@ -1,23 +1,24 @@
+// Customer queries and the customer record.
 import type { Database } from 'better-sqlite3';
-import { ActionError } from '../http/errors.ts';
+import { isPhone } from '../../protocol/customer.ts';
+import { ActionError } from '../errors.ts';
 
-/** The customer record the login actions reply with; never carries the password hash. */
-export interface CustomerUser {
+/** The customer record the login actions reply with; never carries the password hash. A type, not an interface, so it fits the catalogue's open record. */
+export type CustomerUser = {
   phone: string;
   name: string;
   brand: string;
-}
+};
 
 interface CustomerRow extends CustomerUser {
   password_hash: string | null;
 }
 
-const PHONE_RULE = /^1[3-9]\d{9}$/;
 export const NAME_MAX = 20;
 
 export function checkPhone(phone: string): string {
   const p = phone.trim();
-  if (!PHONE_RULE.test(p)) throw new ActionError('手机号格式不正确');
+  if (!isPhone(p)) throw new ActionError('手机号格式不正确');
   return p;
 }
 

@@ -1,5 +1,6 @@
+// Order queries and the backend form of an order.
 import type { Database } from 'better-sqlite3';
-import { yuan } from '../money.ts';
+import { fenToYuan as yuan } from '../../protocol/money.ts';
 
 interface StoredItem {
   name: string;

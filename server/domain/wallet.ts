@@ -1,21 +1,19 @@
+// Wallet queries: summary, movements and the ledger.
 import type { Database } from 'better-sqlite3';
-import { yuan } from '../money.ts';
+import { fenToYuan as yuan } from '../../protocol/money.ts';
 import { shanghaiTime } from '../time.ts';
 
-export interface WalletSummary {
+/** A type, not an interface, so it fits the catalogue's open record. */
+export type WalletSummary = {
   balance: number;
   bonusBalance: number;
   totalAvail: number;
-}
+};
 
 interface WalletRow {
   balance_fen: number;
   bonus_fen: number;
 }
-
-// Top-up tiers, by the exact amount in fen.
-const BONUS_FEN = new Map([[100000, 5000], [300000, 20000], [500000, 30000]]);
-export const bonusFor = (amountFen: number): number => BONUS_FEN.get(amountFen) ?? 0;
 
 export function walletFen(db: Database, phone: string): WalletRow {
   return db.prepare<[string], WalletRow>('SELECT balance_fen, bonus_fen FROM wallets WHERE phone = ?').get(phone)
@@ -57,4 +55,28 @@ export function moveMoney(db: Database, phone: string, m: Movement, now: number)
         m.remark, m.orderId ?? null, now, shanghaiTime(now));
   })();
   return walletSummary(db, phone);
+}
+
+interface TxRow {
+  type: string;
+  amount_fen: number;
+  bonus_fen: number;
+  balance_after_fen: number;
+  create_time: string;
+  remark: string;
+}
+
+/** The customer's latest ledger lines, newest first, in yuan. */
+export function walletTransactions(db: Database, phone: string) {
+  return db.prepare<[string], TxRow>(`SELECT type, amount_fen, bonus_fen, balance_after_fen, create_time, remark
+    FROM wallet_transactions WHERE phone = ? ORDER BY id DESC LIMIT 100`)
+    .all(phone)
+    .map((t) => ({
+      type: t.type,
+      amount: yuan(t.amount_fen),
+      bonus: yuan(t.bonus_fen),
+      balanceAfter: yuan(t.balance_after_fen),
+      createTime: t.create_time,
+      remark: t.remark,
+    }));
 }

@@ -1,4 +1,6 @@
+// How an action is declared: its fields, its access rule and its handler.
 import type { Database } from 'better-sqlite3';
+import type { ActionCatalogue, ActionName } from '../../protocol/actions.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Session } from '../auth/sessions.ts';
 import type { Fields, Input } from './fields.ts';
@@ -20,8 +22,8 @@ export interface ActionContext {
   endSession(): void;
 }
 
-export interface ActionDeclaration<F extends Fields> {
-  name: string;
+export interface ActionDeclaration<F extends Fields, A extends string = string> {
+  name: A;
   fields: F;
   /**
    * The field that names the customer the action acts for. Such an action needs
@@ -36,7 +38,13 @@ export interface Action extends ActionDeclaration<Fields> {
   run(input: Record<string, unknown>, ctx: ActionContext): unknown;
 }
 
-/** Ties the field types of one action to its handler's input. */
-export function defineAction<F extends Fields>(declaration: ActionDeclaration<F>, run: (input: Input<F>, ctx: ActionContext) => unknown): Action {
+/** What the app reads from an action's reply; the handler's result must fit it. */
+type Reply<A extends ActionName> = ActionCatalogue[A][1];
+
+/** Ties the field types of one action to its handler's input, and its result to the app's catalogue. */
+export function defineAction<F extends Fields, A extends ActionName>(
+  declaration: ActionDeclaration<F, A>,
+  run: (input: Input<F>, ctx: ActionContext) => Reply<A> | Promise<Reply<A>>,
+): Action {
   return { ...declaration, run: run as Action['run'] };
 }

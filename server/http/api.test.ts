@@ -1,3 +1,4 @@
+// Tests of the action endpoint: envelope, CORS, bad bodies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../test/harness.ts';
 

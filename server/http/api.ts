@@ -1,9 +1,10 @@
+// The action endpoint: parses the request, checks access, runs the action, wraps the reply.
 import type { Database } from 'better-sqlite3';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS } from '../auth/sessions.ts';
 import type { Action, ActionContext, Push } from './action.ts';
 import { parseCookies, serializeCookie } from './cookies.ts';
-import { ActionError, NOT_LOGGED_IN } from './errors.ts';
+import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
 import { readFields } from './fields.ts';
 
 export const API_PATH = '/lwg-api';

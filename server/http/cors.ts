@@ -1,3 +1,4 @@
+// CORS for an app served from another origin.
 import type { FastifyInstance } from 'fastify';
 import { API_PATH } from './api.ts';
 

@@ -1,4 +1,5 @@
-import { ActionError } from './errors.ts';
+// Checkers for the fields of an action body.
+import { ActionError } from '../errors.ts';
 
 /** Checks one body field and gives its value; throws an ActionError naming the field. */
 export type Field<T> = (value: unknown, name: string) => T;

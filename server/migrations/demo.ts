@@ -1,5 +1,6 @@
+// Seeds a demo customer with orders and wallet history.
 import { randomBytes } from 'node:crypto';
-import type { Migration } from '../db.ts';
+import type { Migration } from './migration.ts';
 import { DAY_MS, shanghaiTime } from '../time.ts';
 
 export const DEMO_PHONE = '13800138000';
@@ -9,6 +10,7 @@ const ADDRESS = '河南省郑州市金水区花园路 88 号 演示酒店后厨'
 const orderNo = (ms: number) => 'LWG' + String(ms).slice(-9).padStart(9, '0');
 
 interface SeedOrder {
+  /** how long before the seeding the order was placed, ms */
   ago: number;
   product: string;
   spec: string;

@@ -1,4 +1,5 @@
-import type { Migration } from '../db.ts';
+// The ordered list of migrations.
+import type { Migration } from './migration.ts';
 import { catalogue } from './catalogue.ts';
 import { demo } from './demo.ts';
 import { schema } from './schema.ts';

@@ -1,4 +1,5 @@
-import type { Migration } from '../db.ts';
+// The first schema: customers, sessions, codes, products, orders, wallet.
+import type { Migration } from './migration.ts';
 
 export const schema: Migration = {
   version: 1,

@@ -1,4 +1,5 @@
-import type { Migration } from '../db.ts';
+// Seeds the pick-up warehouses.
+import type { Migration } from './migration.ts';
 
 // Pick-up warehouses around 郑州; coordinates in WGS-84 degrees.
 const WAREHOUSES = [

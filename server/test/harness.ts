@@ -1,3 +1,4 @@
+// Test harness: a backend on a temporary database, driven through inject.
 import { buildServer, type BuiltServer, type ServerOptions } from '../app.ts';
 
 export interface Reply {

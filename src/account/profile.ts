@@ -2,7 +2,7 @@
 // of account and service rows, and the company card.
 
 import { html, render } from 'lit-html';
-import { maskPhone } from '../app/format.ts';
+import { maskPhone } from '../../protocol/customer.ts';
 import { hooks } from '../hooks.ts';
 import { goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';

@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPhone, lineTotal, maskPhone, orderTimeText, yuan, yuan2 } from './format.ts';
-
-describe('phone rule', () => {
-  it.each([
-    ['13812345678', true],
-    ['19912345678', true],
-    ['12812345678', false],
-    ['23812345678', false],
-    ['1381234567', false],
-    ['138123456789', false],
-    ['1381234567a', false],
-    [' 13812345678', false],
-  ])('%s → %s', (phone, valid) => expect(isPhone(phone)).toBe(valid));
-
-  it('masks all but the first three and last four digits', () => {
-    expect(maskPhone('13812345678')).toBe('138****5678');
-  });
-});
+import { lineTotal, orderTimeText, yuan, yuan2 } from './format.ts';
 
 describe('money', () => {
   it.each([
@@ -33,6 +16,9 @@ describe('money', () => {
     [1380, '1380', '1380.00'],
     [undefined, '0', '0.00'],
     ['12.5', '12.5', '12.50'],
+    [12.345, '12.35', '12.35'],
+    [1.005, '1.01', '1.01'],
+    [2.675, '2.68', '2.68'],
   ])('%s shows as %s, or %s in wallet figures', (amount, short, two) => {
     expect(yuan(amount)).toBe(short);
     expect(yuan2(amount)).toBe(two);

@@ -1,26 +1,6 @@
-// Shared text and money helpers. Money is counted in fen so sums and products
+// Money and time as the app shows them. Money is counted in fen so sums and products
 // never pick up binary floating-point noise, and shown in yuan.
-
-const PHONE_RE = /^1[3-9]\d{9}$/;
-
-export function isPhone(text: string): boolean {
-  return PHONE_RE.test(text);
-}
-
-export function maskPhone(phone: string): string {
-  return phone.length < 7 ? phone : phone.slice(0, 3) + '****' + phone.slice(-4);
-}
-
-/** Yuan (possibly fractional, possibly noisy) to whole fen. */
-export function toFen(yuan: unknown): number {
-  const n = Number(yuan);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-}
-
-/** Whole fen to yuan, as the exact shortest decimal number. */
-export function fenToYuan(fen: number): number {
-  return Math.round(fen) / 100;
-}
+import { fenToYuan, toFen } from '../../protocol/money.ts';
 
 /** Shortest decimal form of a yuan amount: 148, 9.5, 29.7. */
 export function yuan(amount: unknown): string {
@@ -36,6 +16,11 @@ export function yuan2(amount: unknown): string {
 export function lineTotal(price: unknown, qty: unknown): number {
   const q = Number(qty);
   return fenToYuan(toFen(price) * (Number.isFinite(q) ? q : 0));
+}
+
+/** A plain record from a reply: not null, not a list, not a bare value. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function pad2(n: number): string {

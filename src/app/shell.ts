@@ -12,7 +12,7 @@ export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
 
 const REFRESH_MS = 30000;
 
-/** Tab key → tab screen, in tab bar order. */
+/** `TS`: the tab table, tab key → tab screen, in tab bar order. */
 export const TS: readonly { key: TabKey; icon: string; label: string }[] = [
   { key: 'home', icon: '🏠', label: '首页' },
   { key: 'products', icon: '📦', label: '产品' },

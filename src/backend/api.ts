@@ -6,7 +6,7 @@ import { apiBase } from '../config.ts';
 import { http } from '../platform/http.ts';
 import { logWarn } from '../platform/log.ts';
 import { hooks } from '../hooks.ts';
-import type { ActionName, ActionReply, ActionRequest } from './actions.ts';
+import type { ActionName, ActionReply, ActionRequest } from '../../protocol/actions.ts';
 
 export const API_URL = apiBase + '/lwg-api';
 

@@ -1,3 +1,4 @@
+// Tests of the push channel wrapper and the four events the app follows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actions, boot, fail, ok, type BackendScript, type Booted } from '../testing/boot.ts';
 import type { SocketLike, SocketOptions } from '../platform/socket.ts';

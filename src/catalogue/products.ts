@@ -1,22 +1,32 @@
 // The product catalogue: the built-in products and the mapping of the
 // backend's product form.
 
-import type { BackendProduct, ProductId } from '../backend/actions.ts';
+import type { BackendProduct, ProductId } from '../../protocol/actions.ts';
+import { BUILTIN_PRODUCTS } from '../../protocol/catalogue.ts';
+import { fenToYuan } from '../../protocol/money.ts';
 
 export interface ProductSpec {
+  /** label, e.g. "5L/桶" */
   l: string;
+  /** unit price in yuan */
   p: number;
 }
 
 export interface Product {
   id: ProductId;
   name: string;
+  /** subtitle */
   sub: string;
+  /** category key: "hotpot", "vegetable", "mineral" or "other" */
   cat: string;
+  /** emoji shown as the product's picture */
   e: string;
   tag: string;
+  /** background tint of the category */
   bg: string;
+  /** feature lines */
   feats: string[];
+  /** safety level text */
   safe: string;
   specs: ProductSpec[];
 }
@@ -28,56 +38,19 @@ const TINTS: Record<string, string> = {
 };
 const GREY = '#99999912';
 
-const BUILTIN: readonly Product[] = [
-  {
-    id: 1,
-    name: '小火锅燃料油',
-    sub: '火锅/串串/烧烤专用',
-    cat: 'hotpot',
-    e: '🔥',
-    tag: '热销',
-    bg: '#E85D0412',
-    feats: ['闪点>60℃，明火不引燃', '燃烧稳定，火力均匀', '热值高，省用量', '无异味不影响食材'],
-    safe: '高闪点安全燃料',
-    specs: [
-      { l: '1L/瓶', p: 9 },
-      { l: '5L/桶', p: 40 },
-      { l: '20L/桶', p: 148 },
-      { l: '200L/桶', p: 1380 },
-    ],
-  },
-  {
-    id: 2,
-    name: '液蜡植物油',
-    sub: '酒店厨房首选·环保无烟',
-    cat: 'vegetable',
-    e: '🌿',
-    tag: '推荐',
-    bg: '#52B78812',
-    feats: ['天然植物提炼，环保无毒', '闪点>80℃，安全等级高', '燃烧无黑烟，符合厨房标准', '可代替液化气使用'],
-    safe: '环保植物燃料',
-    specs: [
-      { l: '5L/桶', p: 65 },
-      { l: '20L/桶', p: 235 },
-      { l: '200L/桶', p: 2100 },
-    ],
-  },
-  {
-    id: 3,
-    name: '矿物油燃料',
-    sub: '大型酒店/工业厨房适用',
-    cat: 'mineral',
-    e: '⚡',
-    tag: '优惠',
-    bg: '#4361EE12',
-    feats: ['热值稳定，性价比高', '大批量供应价格优惠', '闪点合规，安全运输', '支持200L桶装大批量'],
-    safe: '工业级安全燃料',
-    specs: [
-      { l: '20L/桶', p: 118 },
-      { l: '200L/桶', p: 1080 },
-    ],
-  },
-];
+// The built-in products in the app's form, prices in yuan.
+const BUILTIN: readonly Product[] = BUILTIN_PRODUCTS.map((p) => ({
+  id: p.id,
+  name: p.name,
+  sub: p.subtitle,
+  cat: p.category,
+  e: p.emoji,
+  tag: p.tag,
+  bg: TINTS[p.category] ?? GREY,
+  feats: [...p.features],
+  safe: p.safetyLevel,
+  specs: p.specs.map((s) => ({ l: s.label, p: fenToYuan(s.priceFen) })),
+}));
 
 function _copy(p: Product): Product {
   return { ...p, feats: [...p.feats], specs: p.specs.map((s) => ({ ...s })) };
@@ -113,7 +86,7 @@ export function cloudProductToLocal(p: BackendProduct): Product {
     name: _text(p.name),
     sub: _text(p.subtitle, p.sub),
     cat: cat || 'other',
-    bg: TINTS[cat] ?? GREY,
+    bg: Object.hasOwn(TINTS, cat) ? TINTS[cat] : GREY,
     e: _text(p.emoji, p.e) || '📦',
     tag: _text(p.tag),
     feats: _feats(p),

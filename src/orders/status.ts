@@ -8,9 +8,11 @@ export interface StatusStyle {
   /** badge class */
   cls: 'bp' | 'bc' | 'bd' | 'bdk';
   color: string;
+  /** badge background colour */
   bg: string;
 }
 
+/** the status table: label and badge style of each status */
 export const ST: Readonly<Record<OrderStatus, StatusStyle>> = {
   pending: { label: '待确认', cls: 'bp', color: '#F9A825', bg: '#FFF8E1' },
   confirmed: { label: '已确认', cls: 'bc', color: '#3949AB', bg: '#E8EAF6' },

@@ -4,7 +4,7 @@
 // record through updateOrder / putOrderFirst, which save the list.
 
 import { api } from '../backend/api.ts';
-import type { CloudOrder, CloudOrderItem, CreateOrderRequest } from '../backend/actions.ts';
+import type { CloudOrder, CloudOrderItem, CreateOrderRequest } from '../../protocol/actions.ts';
 import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
 import { USER_PHONE } from '../session/state.ts';
 
@@ -15,6 +15,7 @@ export interface OrderItem {
   n: string;
   /** spec label, "20L/桶" */
   s: string;
+  /** quantity */
   q: number;
   /** unit price, yuan */
   p: number;

@@ -3,8 +3,8 @@
 
 import { html, render } from 'lit-html';
 import { api } from '../backend/api.ts';
-import type { CustomerUser } from '../backend/actions.ts';
-import { isPhone } from '../app/format.ts';
+import type { CustomerUser } from '../../protocol/actions.ts';
+import { isPhone, PASSWORD_MIN } from '../../protocol/customer.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { onLoginSuccess } from './session.ts';
@@ -54,7 +54,7 @@ function _view() {
       <div class="lg-block" id="lg-pwd-block" ?hidden=${loginTab !== 'pwd'}>
         <div class="lg-pwd-row">
           <input id="lg-pwd" class="lg-input" type=${pwdShown ? 'text' : 'password'} maxlength="20"
-            autocomplete="current-password" placeholder="请输入密码（至少 4 位）" />
+            autocomplete="current-password" placeholder=${`请输入密码（至少 ${PASSWORD_MIN} 位）`} />
           <button class="lg-eye" id="lg-eye" title="显示/隐藏密码" aria-label="显示/隐藏密码"
             @click=${togglePwd}>${pwdShown ? '🙈' : '👁'}</button>
         </div>
@@ -107,8 +107,8 @@ export function validatePhonePwd(): { phone: string; password: string } | null {
   const phone = _checkedPhone();
   if (!phone) return null;
   const password = _value('lg-pwd');
-  if (password.length < 4) {
-    toast('密码至少 4 位');
+  if (password.length < PASSWORD_MIN) {
+    toast(`密码至少 ${PASSWORD_MIN} 位`);
     return null;
   }
   return { phone, password };

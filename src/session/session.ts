@@ -4,8 +4,8 @@
 
 import { html, render } from 'lit-html';
 import { api } from '../backend/api.ts';
-import type { CustomerUser } from '../backend/actions.ts';
-import { maskPhone } from '../app/format.ts';
+import type { CustomerUser } from '../../protocol/actions.ts';
+import { maskPhone } from '../../protocol/customer.ts';
 import { closeEverything, enterMain, goLoginPage, goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';

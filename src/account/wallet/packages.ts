@@ -1,7 +1,7 @@
 // Top-up packages. The bonus only feeds the confirmation and success texts:
 // what is credited, bonus included, is the backend's call.
 
-import { toFen } from '../../app/format.ts';
+import { bonusFor } from '../../../protocol/wallet.ts';
 
 export interface TopUpPackage {
   amount: number;
@@ -11,14 +11,13 @@ export interface TopUpPackage {
   bonus: number;
 }
 
-export const PACKAGES: readonly TopUpPackage[] = [
-  { amount: 1000, shows: '¥1,000', tag: '送 50 元', bonus: 50 },
-  { amount: 3000, shows: '¥3,000', tag: '送 200 元 🔥', bonus: 200 },
-  { amount: 5000, shows: '¥5,000', tag: '送 300 元 💎 推荐', bonus: 300 },
-];
-
-/** The bonus of a top-up by its exact amount (compared in fen, as the backend does); 0 off the table. */
-export function bonusFor(amount: number): number {
-  const fen = toFen(amount);
-  return PACKAGES.find((p) => toFen(p.amount) === fen)?.bonus ?? 0;
+function _tile(amount: number, shows: string, mark: string): TopUpPackage {
+  const bonus = bonusFor(amount);
+  return { amount, shows, tag: `送 ${bonus} 元${mark}`, bonus };
 }
+
+export const PACKAGES: readonly TopUpPackage[] = [
+  _tile(1000, '¥1,000', ''),
+  _tile(3000, '¥3,000', ' 🔥'),
+  _tile(5000, '¥5,000', ' 💎 推荐'),
+];

@@ -1,5 +1,5 @@
-// The backend's action catalogue: what each action is sent and what the app
-// reads from its reply. Reply types list only the fields the app uses.
+// The backend's action catalogue: what each action is sent and what the app reads
+// from its reply. Reply types list only the fields the app uses.
 
 export type ProductId = number | string;
 
@@ -10,10 +10,13 @@ export interface CustomerUser {
   [more: string]: unknown;
 }
 
+// Products and specs may arrive in the long or the short form of each field.
 export interface BackendSpec {
   label?: string;
+  /** short form of `label` */
   l?: string;
   price?: number | string;
+  /** short form of `price`, yuan */
   p?: number | string;
 }
 
@@ -22,15 +25,20 @@ export interface BackendProduct {
   _id?: ProductId;
   name?: string;
   subtitle?: string;
+  /** short form of `subtitle` */
   sub?: string;
   category?: string;
+  /** short form of `category` */
   cat?: string;
   emoji?: string;
+  /** short form of `emoji` */
   e?: string;
   tag?: string;
   features?: unknown;
+  /** short form of `features` */
   feats?: unknown;
   safetyLevel?: string;
+  /** short form of `safetyLevel` */
   safe?: string;
   specs?: BackendSpec[];
   active?: unknown;
@@ -41,6 +49,7 @@ export interface CloudOrderItem {
   spec?: string;
   qty?: number;
   price?: number;
+  /** the short forms of name, spec, qty and price, read where the long one is absent, empty or zero */
   n?: string;
   s?: string;
   q?: number;

@@ -1,0 +1,23 @@
+// Top-up bonus tiers: a top-up of exactly a tier's amount earns its bonus.
+import { toFen } from './money.ts';
+
+export interface TopUpTier {
+  amountFen: number;
+  bonusFen: number;
+}
+
+export const TOP_UP_TIERS: readonly TopUpTier[] = [
+  { amountFen: 100000, bonusFen: 5000 },
+  { amountFen: 300000, bonusFen: 20000 },
+  { amountFen: 500000, bonusFen: 30000 },
+];
+
+/** The bonus in fen of a top-up of the given fen; 0 off the tiers. */
+export function bonusFenFor(amountFen: number): number {
+  return TOP_UP_TIERS.find((t) => t.amountFen === amountFen)?.bonusFen ?? 0;
+}
+
+/** The bonus in yuan of a top-up in yuan, compared in fen; 0 off the tiers. */
+export function bonusFor(amount: number): number {
+  return bonusFenFor(toFen(amount)) / 100;
+}
