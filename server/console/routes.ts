@@ -7,6 +7,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import {
   advanceOrder, dispatchOrder, listAllOrders, listAllProducts, setProductActive, type ChangeResult, type OrderStep,
 } from '../domain/operator.ts';
+import { isPhone } from '../../protocol/customer.ts';
+import {
+  NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
+} from '../../protocol/realtime.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { ActionError } from '../errors.ts';
@@ -24,7 +28,6 @@ export interface ConsoleDeps {
 }
 
 const API = `${CONSOLE_PATH}/api`;
-const PHONE = /^1[3-9]\d{9}$/;
 const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成' };
 
 const FILES = {
@@ -115,7 +118,8 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       con.post(`${API}/orders/${path}`, async (req) => {
         const { orderId } = _input({ orderId: text({ max: 64 }) }, req.body);
         const order = _changed(advanceOrder(db, orderId, s), orderId);
-        deps.push(order.customerPhone, 'order:status', { orderId, status: order.status, statusText: STATUS_TEXT[order.status] });
+        const pushed: OrderStatusPush = { orderId, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
+        deps.push(order.customerPhone, ORDER_STATUS, pushed);
         return { success: true, data: order };
       });
     step('confirm', 'confirm');
@@ -130,12 +134,11 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       }, req.body);
       const driverName = input.driverName.trim();
       if (!driverName) throw new ActionError('请填写配送员姓名');
-      if (!PHONE.test(input.driverPhone)) throw new ActionError('配送员手机号不正确');
+      if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
       const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
       const order = _changed(dispatchOrder(db, input.orderId, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), input.orderId);
-      deps.push(order.customerPhone, 'order:assigned', {
-        orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo,
-      });
+      const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
+      deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
       return { success: true, data: order };
     });
 
@@ -151,7 +154,8 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '' }) }, req.body);
       const title = input.title.trim();
       if (!title) throw new ActionError('请填写通知标题');
-      deps.broadcast('notice:broadcast', { title, content: input.content.trim() });
+      const pushed: NoticePush = { title, content: input.content.trim() };
+      deps.broadcast(NOTICE_BROADCAST, pushed);
       return { success: true };
     });
   });

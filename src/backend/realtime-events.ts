@@ -1,6 +1,7 @@
 // The pushes the app follows once logged in: order status, driver assignment,
 // chat message and platform notice; connecting at login and closing at logout.
 
+import { CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS } from '../../protocol/realtime.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
 import { logWarn } from '../platform/log.ts';
@@ -88,10 +89,10 @@ export async function connectRealtime(brand: string): Promise<void> {
   try {
     LwgRT.connect({ role: 'customer', phone, brand: brand || 'luwang' });
     LwgRT.on('connect', _catchUpAfter());
-    LwgRT.on('order:status', onOrderStatus);
-    LwgRT.on('order:assigned', onOrderAssigned);
-    LwgRT.on('chat:message', onChatMessage);
-    LwgRT.on('notice:broadcast', onNoticeBroadcast);
+    LwgRT.on(ORDER_STATUS, onOrderStatus);
+    LwgRT.on(ORDER_ASSIGNED, onOrderAssigned);
+    LwgRT.on(CHAT_MESSAGE, onChatMessage);
+    LwgRT.on(NOTICE_BROADCAST, onNoticeBroadcast);
   } catch (e) {
     logWarn('LwgRT setup err:', e);
   }
@@ -99,6 +100,6 @@ export async function connectRealtime(brand: string): Promise<void> {
 
 /** Logout and account switch: the connection closes and no handler runs again. */
 export function disconnectRealtime(): void {
-  for (const event of ['connect', 'order:status', 'order:assigned', 'chat:message', 'notice:broadcast']) LwgRT.off(event);
+  for (const event of ['connect', ORDER_STATUS, ORDER_ASSIGNED, CHAT_MESSAGE, NOTICE_BROADCAST]) LwgRT.off(event);
   LwgRT.disconnect();
 }

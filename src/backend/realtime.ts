@@ -1,17 +1,12 @@
 // LwgRT: the one push connection to the backend, and a registry of event
 // handlers that outlives connections and is attached to every new one.
 
+import type { RealtimeAuth } from '../../protocol/realtime.ts';
 import { apiBase } from '../config.ts';
 import { logInfo, logWarn } from '../platform/log.ts';
 import { socketFactory, type SocketLike, type SocketOptions } from '../platform/socket.ts';
 
-export interface RealtimeOptions {
-  role?: string;
-  phone?: string;
-  brand?: string;
-  franchiseeId?: string;
-  account?: string;
-}
+export type RealtimeOptions = Partial<RealtimeAuth>;
 
 type Handler = (...args: any[]) => void;
 
@@ -36,7 +31,7 @@ const HANDLERS = new Map<string, Handler>();
 
 const text = (v: string | undefined, fallback = '') => (typeof v === 'string' && v ? v : fallback);
 
-function _auth(o: RealtimeOptions): Record<string, string> {
+function _auth(o: RealtimeOptions): RealtimeAuth {
   return {
     role: text(o.role),
     phone: text(o.phone),
