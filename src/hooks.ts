@@ -36,6 +36,10 @@ export const hooks = {
   startChatPoll: () => {},
   /** one poll cycle of both conversations, as when the backend announces a chat message */
   pollChatMsgs: () => {},
+  /** redraws the chat screen's message list, when the screen has been drawn */
+  renderChatList: () => {},
+  /** redraws the chat screen's header and tabs with their badges */
+  renderChatTabs: () => {},
 
   // address
   loadPcaIfNeeded: () => {},

@@ -14,6 +14,7 @@ import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/p
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { connectRealtime, disconnectRealtime } from './backend/realtime-events.ts';
+import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
@@ -25,7 +26,10 @@ function start(): void {
     hasSession: () => USER_PHONE !== '',
     updateUserHeader,
     onSessionExpired,
-    dropCustomerData: dropWallet,
+    dropCustomerData: () => {
+      dropWallet();
+      chat.dropChat();
+    },
     fetchCloudProducts,
     fetchCloudOrders,
     refreshWallet,
@@ -35,6 +39,12 @@ function start(): void {
     // realtime
     connectRealtime: (brand) => void connectRealtime(brand),
     disconnectRealtime,
+    // chat
+    openChat: () => void chat.openChat(),
+    startChatPoll: () => void chat.startChatPoll(),
+    pollChatMsgs: () => void chat.pollChatMsgs(),
+    renderChatList: chat.renderChatList,
+    renderChatTabs: chat.renderChatTabs,
   });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);

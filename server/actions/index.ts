@@ -1,5 +1,6 @@
 // The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
+import { getMessages } from './getMessages.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';
 import { getWallet } from './getWallet.ts';
@@ -7,8 +8,10 @@ import { getWalletTransactions } from './getWalletTransactions.ts';
 import { loginBySmsCode } from './loginBySmsCode.ts';
 import { loginUser } from './loginUser.ts';
 import { logoutUser } from './logoutUser.ts';
+import { markRead } from './markRead.ts';
 import { recharge } from './recharge.ts';
 import { registerUser } from './registerUser.ts';
+import { sendMessage } from './sendMessage.ts';
 import { sendSmsCode } from './sendSmsCode.ts';
 
 /** Every action the endpoint answers; one line per action. */
@@ -23,4 +26,7 @@ export const ACTIONS: readonly Action[] = [
   getWallet,
   getWalletTransactions,
   recharge,
+  getMessages,
+  sendMessage,
+  markRead,
 ];
