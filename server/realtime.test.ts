@@ -126,6 +126,7 @@ describe('pushes from the operator console', () => {
     await operator('orders/confirm', { orderId: order }, op);
     await operator('orders/dispatch', { orderId: order, driverName: '张师傅', driverPhone: '13912345678', trackingNo: 'SF1' }, op);
     await operator('orders/deliver', { orderId: order }, op);
+    await operator('chats/reply', { phone: ME, to: 'merchant', content: '您好' }, op);
     const everyone = Promise.all([me, them].map((s) => new Promise((r) => s.once('notice:broadcast', r))));
     await operator('notice', { title: '停气通知', content: '明日检修' }, op);
     await everyone;
@@ -135,6 +136,7 @@ describe('pushes from the operator console', () => {
       ['order:status', { orderId: order, status: 'confirmed', statusText: '已确认' }],
       ['order:assigned', { orderId: order, driverName: '张师傅', driverPhone: '13912345678', trackingNo: 'SF1' }],
       ['order:status', { orderId: order, status: 'delivered', statusText: '已完成' }],
+      ['chat:message', expect.objectContaining({ customerPhone: ME, from: 'merchant', content: '您好' })],
       notice,
     ]);
     expect(got.them).toEqual([notice]);

@@ -166,3 +166,55 @@ describe('notices', () => {
     expect((await con('api/notice', body, as())).body.error).toBe(error);
   });
 });
+
+describe('chat inboxes', () => {
+  const CHATTER = '13912345009';
+  let customer = '';
+  beforeAll(async () => {
+    customer = await h.login(CHATTER);
+  });
+  const send = (to: string, content: string) =>
+    h.call('sendMessage', { from: 'customer', to, customerPhone: CHATTER, customerName: '李老板', content }, customer);
+  /** the assistant answers each message a moment later; wait until it has */
+  async function answered(to: string, n: number) {
+    for (let i = 0; i < 40; i++) {
+      const list = (await h.call('getMessages', { customerPhone: CHATTER, to }, customer)).body.data as unknown[];
+      if (list.length >= n) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('the assistant did not answer');
+  }
+  const entry = async (to: string) =>
+    ((await con('api/chats', undefined, as())).body.data as { phone: string; to: string }[]).find((c) => c.phone === CHATTER && c.to === to) as any;
+
+  it('lists each conversation with its newest message and the unread count, then reads and answers it', async () => {
+    await send('merchant', '第一条');
+    h.clock.ms += 1000;
+    await send('merchant', '有货吗');
+    await send('admin', '投诉');
+    await Promise.all([answered('merchant', 4), answered('admin', 2)]);
+    expect(await entry('merchant')).toMatchObject({ customerName: '李老板', unread: 2 });
+    expect((await entry('admin')).unread).toBe(1);
+
+    const thread = (await con('api/chats/thread', { phone: CHATTER, to: 'merchant' }, as())).body.data as { content: string }[];
+    expect(thread.filter((m: any) => m.from === 'customer').map((m) => m.content)).toEqual(['第一条', '有货吗']);
+    expect([(await entry('merchant')).unread, (await entry('admin')).unread]).toEqual([0, 1]);
+
+    h.clock.ms += 1000;
+    const sent = await con('api/chats/reply', { phone: CHATTER, to: 'merchant', content: ' 有的，今天能送 ' }, as());
+    expect(sent.body.data).toMatchObject({ from: 'merchant', to: 'merchant', content: '有的，今天能送' });
+    expect(sent.body.data).not.toHaveProperty('fromAi');
+    const seen = (await h.call('getMessages', { customerPhone: CHATTER, to: 'merchant' }, customer)).body.data as { content: string }[];
+    expect(seen.at(-1)?.content).toBe('有的，今天能送');
+    expect((await entry('merchant')).last).toBe('有的，今天能送');
+  });
+
+  it.each([
+    [{ phone: CHATTER, to: 'merchant', content: '  ' }, '回复内容不能为空'],
+    [{ phone: CHATTER, to: 'boss', content: 'x' }, '参数错误：to'],
+    [{ phone: '13900000000', to: 'admin', content: 'x' }, '没有客户 13900000000'],
+    [{ phone: CHATTER, to: 'admin', content: 'x'.repeat(1001) }, '回复最多 1000 字'],
+  ])('refuses the reply %j', async (body, error) => {
+    expect((await con('api/chats/reply', body, as())).body.error).toBe(error);
+  });
+});

@@ -1,6 +1,6 @@
 // The operator console: a small page and its JSON endpoints under /console, to
-// move orders along, switch products on and off and broadcast notices. Every
-// change pushes its event to the customers it concerns.
+// move orders along, answer the two conversations, switch products on and off
+// and broadcast notices. Every change pushes its event to the customers it concerns.
 import { readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,12 +9,14 @@ import {
 } from '../domain/operator.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import {
-  NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
+  CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
 } from '../../protocol/realtime.ts';
+import { addStaffReply, listInbox, readThread } from '../domain/operator-chats.ts';
+import { CONVERSATIONS } from '../domain/messages.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { ActionError } from '../errors.ts';
-import { bool, num, readFields, text, type Fields, type Input } from '../http/fields.ts';
+import { bool, num, oneOf, readFields, text, type Fields, type Input } from '../http/fields.ts';
 import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
 
 export interface ConsoleDeps {
@@ -148,6 +150,24 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       const { id, active } = _input({ id: num(), active: bool() }, req.body);
       if (!Number.isInteger(id) || !setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
       return { success: true, data: listAllProducts(db) };
+    });
+
+    con.get(`${API}/chats`, async () => ({ success: true, data: listInbox(db) }));
+
+    const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
+    con.post(`${API}/chats/thread`, async (req) => {
+      const { phone, to } = _input(conversation, req.body);
+      return { success: true, data: readThread(db, phone, to) };
+    });
+
+    con.post(`${API}/chats/reply`, async (req) => {
+      const input = _input({ ...conversation, content: text({ max: 1000, message: '回复最多 1000 字' }) }, req.body);
+      const content = input.content.trim();
+      if (!content) throw new ActionError('回复内容不能为空');
+      const message = addStaffReply(db, input.phone, input.to, content, deps.now());
+      if (!message) throw new ActionError(`没有客户 ${input.phone}`);
+      deps.push(input.phone, CHAT_MESSAGE, message);
+      return { success: true, data: message };
     });
 
     con.post(`${API}/notice`, async (req) => {

@@ -82,6 +82,40 @@ test.describe('pushes from the operator console', () => {
     await op.context().close();
   });
 
+  test('a console reply raises the chat badge at once, without waiting for the poll', async ({ page, browser, backend }) => {
+    await page.clock.install();
+    const app = await openApp(page);
+    await connected(app);
+    await expect(page.locator('#chat-badge')).toBeHidden();
+    // from here the page's clock stands still: the 2-second poll never fires, only the push can bring the reply
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    const op = await openConsole(browser, backend);
+    const res = await op.request.post('/console/api/chats/reply', { data: { phone: app.phone, to: 'merchant', content: '您好，今天有货' } });
+    expect((await res.json()).success).toBe(true);
+    await expect(page.locator('#chat-badge')).toHaveText('1');
+    await op.context().close();
+  });
+
+  test('the console answers a conversation the customer opened', async ({ page, browser, backend }) => {
+    const app = await openApp(page);
+    await connected(app);
+    await page.request.post('/lwg-api?action=sendMessage', {
+      data: { from: 'customer', to: 'admin', customerPhone: app.phone, customerName: '<b>李</b>', content: '<img src=x onerror=alert(1)>请回电' },
+    });
+    const op = await openConsole(browser, backend);
+    await op.getByRole('button', { name: '客服消息' }).click();
+    await op.locator(`[data-chat="${app.phone}:admin"]`).click();
+    // customer text is shown as text
+    await expect(op.locator('#thread .msg').first()).toContainText('<img src=x onerror=alert(1)>请回电');
+    await expect(op.locator('#thread img')).toHaveCount(0);
+    await op.locator('#thread textarea[name=content]').fill('已收到，马上处理');
+    await op.getByRole('button', { name: '发送' }).click();
+    await expect(op.locator('#thread .msg.mine').last()).toContainText('已收到，马上处理');
+    await op.screenshot({ path: test.info().outputPath('console-chat.png') });
+    await expect(page.locator('#chat-badge')).not.toBeHidden();
+    await op.context().close();
+  });
+
   test('after logout no handler runs', async ({ page, browser, backend }) => {
     const app = await openApp(page);
     await connected(app);
@@ -105,7 +139,7 @@ test.describe('pushes from the operator console', () => {
   });
 });
 
-test('the app keeps working when the channel is refused: one warning per attempt, the waits growing', async ({ page }) => {
+test('the app keeps working when the channel is refused: one warning per attempt, the waits growing, chat by polling', async ({ page, browser, backend }) => {
   test.slow();
   const failures: number[] = [];
   page.on('console', (m) => {
@@ -117,14 +151,18 @@ test('the app keeps working when the channel is refused: one warning per attempt
     ws.close();
   });
   await page.route(/\/socket\.io\//, (route) => route.abort('connectionrefused'));
-  await openApp(page);
+  const app = await openApp(page);
   await expect.poll(() => failures.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
   const [first, second] = [failures[1]! - failures[0]!, failures[2]! - failures[1]!];
   expect(first).toBeGreaterThan(1900);
   expect(first).toBeLessThan(3500);
   expect(second).toBeGreaterThan(3900);
   expect(second).toBeLessThan(6000);
-  // the rest of the app is untouched
+  // the rest of the app is untouched, and the poll still brings the answers in
   await page.locator('.tab-item[data-key=orders]').click();
   await expect(page.locator('.tab-item[data-key=orders]')).toHaveClass(/\bon\b/);
+  const op = await openConsole(browser, backend);
+  await op.request.post('/console/api/chats/reply', { data: { phone: app.phone, to: 'merchant', content: '轮询也能收到' } });
+  await expect(page.locator('#chat-badge')).toHaveText('1');
+  await op.context().close();
 });
