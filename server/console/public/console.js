@@ -127,7 +127,7 @@ async function loadInbox() {
       'data-chat': c.phone + ':' + c.to,
       onclick: () => openThread(c.phone, c.to),
     }, CONV_NAME[c.to] + ' · ' + (c.customerName || c.phone), c.unread ? el('span', { class: 'unread' }, c.unread) : null,
-      el('span', { class: 'muted', style: null }, ' ' + c.lastTime))) : [el('p', { class: 'muted' }, '暂无会话')]));
+      el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime))) : [el('p', { class: 'muted' }, '暂无会话')]));
   } catch (e) {
     say(e.message, true);
   }
