@@ -19,6 +19,7 @@ import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
 import { benchSheet } from './sheet.ts';
 import { benchDivision } from './division.ts';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
+import { benchOrders } from './orders.ts';
 
 const BUDGET_BYTES = 40 * 1024;
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
@@ -195,6 +196,7 @@ async function main(): Promise<number> {
     await benchDivision(ROOT, DIST, WORK);
     printLoads(await timeLoads(chromiumPath!, runs));
     await benchChat(chromiumPath!, DIST);
+    await benchOrders(chromiumPath!, DIST);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

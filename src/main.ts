@@ -15,6 +15,7 @@ import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { connectRealtime, disconnectRealtime } from './backend/realtime-events.ts';
 import * as chat from './chat/entry.ts';
+import { renderO, resetOrderFilter } from './orders/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
@@ -32,6 +33,8 @@ function start(): void {
     },
     fetchCloudProducts,
     fetchCloudOrders,
+    renderO,
+    resetOrderFilter,
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,

@@ -1,6 +1,8 @@
 // The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
 import { getMessages } from './getMessages.ts';
+import { createInvoice } from './createInvoice.ts';
+import { getMyReview } from './getMyReview.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';
 import { getWallet } from './getWallet.ts';
@@ -13,6 +15,7 @@ import { recharge } from './recharge.ts';
 import { registerUser } from './registerUser.ts';
 import { sendMessage } from './sendMessage.ts';
 import { sendSmsCode } from './sendSmsCode.ts';
+import { submitReview } from './submitReview.ts';
 
 /** Every action the endpoint answers; one line per action. */
 export const ACTIONS: readonly Action[] = [
@@ -29,4 +32,7 @@ export const ACTIONS: readonly Action[] = [
   getMessages,
   sendMessage,
   markRead,
+  getMyReview,
+  submitReview,
+  createInvoice,
 ];
