@@ -27,7 +27,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-describe('operator CLI', () => {
+// each case starts tsx processes: seconds on a busy machine
+describe('operator CLI', { timeout: 60_000 }, () => {
   it('withdraws and restores a product on the running backend', async () => {
     expect((await cli(['product', '2', 'off'])).out).toContain('产品 2 已下架');
     expect((await cli(['list-products'])).out).toMatch(/^2\t下架 off\tvegetable\t液蜡植物油$/m);
