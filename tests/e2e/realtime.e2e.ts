@@ -39,14 +39,22 @@ async function openConsole(browser: Browser, backend: Backend): Promise<Page> {
 }
 
 test.describe('pushes from the operator console', () => {
-  test('confirming an order toasts its last six characters and the status text', async ({ page, browser, backend }) => {
+  test('confirming an order toasts its last six characters and the status, and lists all orders under the highlighted filter', async ({ page, browser, backend }) => {
     let id = '';
     const app = await openApp(page, (phone) => void (id = placeOrder(backend.db, phone)));
     await connected(app);
+    await page.locator('.tab-item[data-key=orders]').click();
+    await page.locator('#tab-orders .ofilter[data-key=pending]').click();
+    const card = page.locator('#tab-orders .ocard', { hasText: id });
+    await expect(card.locator('.obadge')).toHaveText('待确认');
+
     const op = await openConsole(browser, backend);
     await op.locator(`[data-order="${id}"] button.confirm`).click();
     await expect(page.locator('#toast')).toHaveText(`📦 订单 ${id.slice(-6)} 已确认`);
     await expect(op.locator(`[data-order="${id}"] .badge`)).toHaveText('已确认');
+    // redrawn with every order, the confirmed one too, while 待确认 stays highlighted
+    await expect(card.locator('.obadge')).toHaveText('已确认');
+    await expect(page.locator('#tab-orders .ofilter.on')).toHaveAttribute('data-key', 'pending');
     await op.context().close();
   });
 
@@ -63,8 +71,15 @@ test.describe('pushes from the operator console', () => {
     await card.getByRole('button', { name: '确认派单' }).click();
     await expect(page.locator('#toast')).toHaveText('🚚 配送员 张师傅 已接单');
     await expect(card).toContainText('配送员 张师傅 13912345678 · 运单 SF1234567');
-    await op.screenshot({ path: test.info().outputPath('console-orders.png') });
     await op.context().close();
+
+    // the merge has brought the driver in: the detail shows the driver row
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lwg_customer_orders') ?? '')).toContain('张师傅');
+    await page.locator('.tab-item[data-key=orders]').click();
+    await page.locator('#tab-orders .ocard', { hasText: id }).locator('.ocard-det').click();
+    await expect(page.locator('.ddriver')).toContainText('张师傅');
+    await expect(page.locator('.ddriver')).toContainText('📞 拨打 139****5678');
+    await page.screenshot({ path: test.info().outputPath('app-detail.png') });
   });
 
   test('a notice of 60 characters shows the title and the first 40', async ({ page, browser, backend }) => {
