@@ -79,7 +79,6 @@ test.describe('pushes from the operator console', () => {
     await page.locator('#tab-orders .ocard', { hasText: id }).locator('.ocard-det').click();
     await expect(page.locator('.ddriver')).toContainText('张师傅');
     await expect(page.locator('.ddriver')).toContainText('📞 拨打 139****5678');
-    await page.screenshot({ path: test.info().outputPath('app-detail.png') });
   });
 
   test('a notice of 60 characters shows the title and the first 40', async ({ page, browser, backend }) => {
@@ -126,7 +125,6 @@ test.describe('pushes from the operator console', () => {
     await op.locator('#thread textarea[name=content]').fill('已收到，马上处理');
     await op.getByRole('button', { name: '发送' }).click();
     await expect(op.locator('#thread .msg.mine').last()).toContainText('已收到，马上处理');
-    await op.screenshot({ path: test.info().outputPath('console-chat.png') });
     await expect(page.locator('#chat-badge')).not.toBeHidden();
     await op.context().close();
   });
