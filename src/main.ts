@@ -14,8 +14,8 @@ import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/p
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { connectRealtime, disconnectRealtime } from './backend/realtime-events.ts';
-import * as chat from './chat/entry.ts';
 import { renderO, resetOrderFilter } from './orders/entry.ts';
+import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
