@@ -10,7 +10,8 @@ import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { renderLogin } from './session/login.ts';
 import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
 import { USER_PHONE } from './session/state.ts';
-import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile.ts';
+import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
+import { prefetchWhenIdle } from './app/chunks.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { connectRealtime, disconnectRealtime } from './backend/realtime-events.ts';
@@ -63,6 +64,7 @@ function start(): void {
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
   prefetchSheetWhenIdle();
+  prefetchWhenIdle();
 }
 
 start();
