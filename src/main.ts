@@ -14,7 +14,7 @@ import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/p
 import { prefetchWhenIdle } from './app/chunks.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
-import { connectRealtime, disconnectRealtime } from './backend/realtime-events.ts';
+import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
 import { renderO, resetOrderFilter } from './orders/entry.ts';
 import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';

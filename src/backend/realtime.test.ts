@@ -127,7 +127,8 @@ async function loggedIn(backend: BackendScript = (a) => (a === 'getOrders' ? ok(
   wireHooks({ renderO: (f) => void redraws.push(f), pollChatMsgs: () => void polls.push(1) });
   const session = await import('../session/session.ts');
   session.onLoginSuccess(USER);
-  await b.settle();
+  // the channel is a chunk of its own, fetched at login
+  await vi.waitFor(() => expect(sockets).toHaveLength(1));
   const s = sockets[0]!;
   s.fire('connect');
   b.calls.length = 0;
