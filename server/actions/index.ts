@@ -1,12 +1,16 @@
 // The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
+import { createOrder } from './createOrder.ts';
+import { createPayOrder } from './createPayOrder.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';
 import { getWallet } from './getWallet.ts';
 import { getWalletTransactions } from './getWalletTransactions.ts';
+import { listWarehousesNearby } from './listWarehousesNearby.ts';
 import { loginBySmsCode } from './loginBySmsCode.ts';
 import { loginUser } from './loginUser.ts';
 import { logoutUser } from './logoutUser.ts';
+import { notifyPay } from './notifyPay.ts';
 import { recharge } from './recharge.ts';
 import { registerUser } from './registerUser.ts';
 import { sendSmsCode } from './sendSmsCode.ts';
@@ -23,4 +27,8 @@ export const ACTIONS: readonly Action[] = [
   getWallet,
   getWalletTransactions,
   recharge,
+  createOrder,
+  createPayOrder,
+  notifyPay,
+  listWarehousesNearby,
 ];

@@ -1,9 +1,10 @@
 // The ordered list of migrations.
 import type { Migration } from './migration.ts';
 import { catalogue } from './catalogue.ts';
+import { checkout } from './checkout.ts';
 import { demo } from './demo.ts';
 import { schema } from './schema.ts';
 import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo];
+export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, checkout];
