@@ -30,6 +30,8 @@ export const hooks = {
   /** resets the order filter row to "全部" */
   resetOrderFilter: () => {},
   renderO: (_filter: string) => {},
+  /** pays an unpaid order again: closes the order detail and opens the payment sheet */
+  rePay: (_orderId: string) => {},
 
   // chat
   openChat: () => {},

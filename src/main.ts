@@ -16,6 +16,8 @@ import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
+import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
+import { resendUnsent } from './ordering/send.ts';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -26,13 +28,18 @@ function start(): void {
     onSessionExpired,
     dropCustomerData: dropWallet,
     fetchCloudProducts,
-    fetchCloudOrders,
+    // orders whose creation never got an answer go out again before each merge
+    fetchCloudOrders: () => {
+      resendUnsent();
+      return fetchCloudOrders();
+    },
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
   });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
+  wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
   mountShell(root);
   loadOrders();
   renderHome();
@@ -45,6 +52,7 @@ function start(): void {
   renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
+  else resendUnsent();
   prefetchSheetWhenIdle();
 }
 

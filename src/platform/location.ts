@@ -13,9 +13,12 @@ export interface FixOptions {
 
 export interface Locator {
   getFix(opts: FixOptions): Promise<Position>;
+  /** whether the device offers a location facility at all; taken as yes when left out */
+  available?(): boolean;
 }
 
 let impl: Locator = {
+  available: () => typeof navigator !== 'undefined' && !!navigator.geolocation,
   getFix({ timeoutMs, maxAgeMs }) {
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('定位不可用'));
@@ -34,4 +37,8 @@ export function installLocator(l: Locator): void {
 
 export function getFix(opts: FixOptions): Promise<Position> {
   return impl.getFix(opts);
+}
+
+export function canLocate(): boolean {
+  return impl.available ? impl.available() : true;
 }
