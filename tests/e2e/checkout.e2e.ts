@@ -144,10 +144,15 @@ test('an order the wallet covers: paid toast once accepted, orders tab after 800
 test.describe('pick-up', () => {
   test.use({ geolocation: { latitude: 34.7262, longitude: 113.6313 }, permissions: ['geolocation'] });
 
-  test('a pick-up order found by the browser location: the receipt with 应付：¥1480.00 and its QR image', async ({ page }) => {
+  test('a pick-up order found by the browser location: the receipt with 应付：¥1480.00 and its QR image', async ({ page, backend }) => {
     const net = netLog(page);
     const qr: string[] = [];
-    page.on('requestfinished', (r) => void (r.url().startsWith('https://api.qrserver.com/') && qr.push(r.url())));
+    // the public service answered by the backend's own endpoint, which takes the same query
+    await page.route('https://api.qrserver.com/**', async (route) => {
+      const url = new URL(route.request().url());
+      qr.push(url.href);
+      route.fulfill({ response: await page.request.get(backend.url + url.pathname + url.search) });
+    });
     await enterAsGuest(page);
     await openSheet(page, 10);
     await fill(page, { address: false });
