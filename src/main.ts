@@ -13,6 +13,7 @@ import { USER_PHONE } from './session/state.ts';
 import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
+import { renderO, resetOrderFilter } from './orders/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
@@ -33,6 +34,8 @@ function start(): void {
       resendUnsent();
       return fetchCloudOrders();
     },
+    renderO,
+    resetOrderFilter,
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,

@@ -1,7 +1,9 @@
 // The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
+import { createInvoice } from './createInvoice.ts';
 import { createOrder } from './createOrder.ts';
 import { createPayOrder } from './createPayOrder.ts';
+import { getMyReview } from './getMyReview.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';
 import { getWallet } from './getWallet.ts';
@@ -14,6 +16,7 @@ import { notifyPay } from './notifyPay.ts';
 import { recharge } from './recharge.ts';
 import { registerUser } from './registerUser.ts';
 import { sendSmsCode } from './sendSmsCode.ts';
+import { submitReview } from './submitReview.ts';
 
 /** Every action the endpoint answers; one line per action. */
 export const ACTIONS: readonly Action[] = [
@@ -31,4 +34,7 @@ export const ACTIONS: readonly Action[] = [
   createPayOrder,
   notifyPay,
   listWarehousesNearby,
+  getMyReview,
+  submitReview,
+  createInvoice,
 ];

@@ -22,7 +22,7 @@ async function sheet(fix: Fix | Error | null = { lat: 34.7, lng: 113.6, accuracy
 }
 
 async function tick(b: Booted, ticked = true): Promise<void> {
-  const box = b.$<HTMLInputElement>('#op-box')!;
+  const box = (b.$('#op-box') as HTMLInputElement);
   if (box.checked !== ticked) box.click();
   await b.settle();
 }
@@ -93,7 +93,7 @@ describe('a pick-up order', () => {
   it('takes the chosen warehouse, no balance and no address, and shows the receipt until 查看订单', async () => {
     const { b } = await sheet(undefined, { avail: 500 });
     await fill(b, { detail: '', province: '', city: '' });
-    b.$<HTMLInputElement>('#sh-use-bal')!.click();
+    (b.$('#sh-use-bal') as HTMLInputElement).click();
     await b.click('.sh-spec[data-i="2"]');
     for (let i = 0; i < 9; i++) await b.click('#sh-plus');
     await tick(b);

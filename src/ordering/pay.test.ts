@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok } from '../testing/boot.ts';
+import { fail, ok, type BackendReply } from '../testing/boot.ts';
 import { fill, openSheet, overlayOpen, sent, sheetOpen, start, stored, submit, type Script } from './checkout.fixture.ts';
 
 afterEach(() => void vi.useRealTimers());
@@ -9,7 +9,7 @@ async function atPaySheet(s: Script = {}) {
   const b = await start({ avail: 100, ...s });
   await openSheet(b);
   await fill(b);
-  b.$<HTMLInputElement>('#sh-use-bal')!.click();
+  (b.$('#sh-use-bal') as HTMLInputElement).click();
   await submit(b);
   await vi.waitFor(() => expect(sheetOpen(b, 'pay')).toBe(true));
   vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -69,7 +69,7 @@ describe('online payment', () => {
   });
 
   it('waits for a creation still on its way, and ends paid with the backend key on the order', async () => {
-    let answer: (v: unknown) => void = () => {};
+    let answer: (v: BackendReply) => void = () => {};
     const { b } = await atPaySheet({ createOrder: () => new Promise((r) => (answer = r)) });
     await b.click('.pay-row[data-method="wechat"]');
     expect(sent(b, 'createPayOrder')).toEqual([]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok } from '../testing/boot.ts';
+import { fail, ok, type BackendReply } from '../testing/boot.ts';
 import { PHONE, fill, openSheet, overlayOpen, sent, sheetOpen, start, stored, submit, type Filled } from './checkout.fixture.ts';
 
 afterEach(() => void vi.useRealTimers());
@@ -18,7 +18,7 @@ describe('the checks of a submission', () => {
     await openSheet(b);
     await fill(b, f);
     if (pickUp) {
-      b.$<HTMLInputElement>('#op-box')!.click();
+      (b.$('#op-box') as HTMLInputElement).click();
       await b.settle();
     }
     const before = b.store.get('lwg_customer_orders');
@@ -70,7 +70,7 @@ describe('a delivery order', () => {
     const b = await start({ avail });
     await openSheet(b);
     await fill(b);
-    if (ticked) b.$<HTMLInputElement>('#sh-use-bal')!.click();
+    if (ticked) (b.$('#sh-use-bal') as HTMLInputElement).click();
     await submit(b);
     await vi.waitFor(() => expect(sheetOpen(b, 'pay')).toBe(true));
     expect(stored(b)[0]).toMatchObject({ total: 148, useBalance: used, payable, payStatus: ps, payMethod: pm });
@@ -92,7 +92,7 @@ describe('a delivery order', () => {
 
 describe('the creation reply', () => {
   it('is applied to the record that stands under the number, also after cash was chosen', async () => {
-    let answer: (v: unknown) => void = () => {};
+    let answer: (v: BackendReply) => void = () => {};
     const b = await start({ createOrder: () => new Promise((r) => (answer = r)) });
     await openSheet(b);
     await fill(b);
@@ -153,12 +153,12 @@ describe('the creation reply', () => {
 
 describe('an order the balance covers', () => {
   it('says it is paid only once the backend took it, then the orders tab after 800 ms', async () => {
-    let answer: (v: unknown) => void = () => {};
+    let answer: (v: BackendReply) => void = () => {};
     const b = await start({ avail: 500, createOrder: () => new Promise((r) => (answer = r)) });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await openSheet(b);
     await fill(b);
-    b.$<HTMLInputElement>('#sh-use-bal')!.click();
+    (b.$('#sh-use-bal') as HTMLInputElement).click();
     await submit(b);
     expect(stored(b)[0]).toMatchObject({ useBalance: 148, payable: 0, payStatus: 'paid', payMethod: 'balance' });
     expect(b.toastText()).toBe('⏳ 订单提交中，请稍候…');
@@ -178,7 +178,7 @@ describe('an order the balance covers', () => {
     const b = await start({ avail: 500, createOrder: () => fail('钱包余额不足') });
     await openSheet(b);
     await fill(b);
-    b.$<HTMLInputElement>('#sh-use-bal')!.click();
+    (b.$('#sh-use-bal') as HTMLInputElement).click();
     await submit(b);
     await vi.waitFor(() => expect(b.toastText()).toBe('钱包余额不足'));
     expect(stored(b)[0]).toMatchObject({ createState: 'refused', payStatus: 'unpaid', payMethod: '' });
