@@ -129,6 +129,10 @@ describe('the creation reply', () => {
     expect(o).toMatchObject({ createState: 'sending', placedBy: '' });
     expect(o).not.toHaveProperty('_id');
     expect(b.toastText()).toBe('');
+    await b.click('#tabbar [data-key="orders"]');
+    await vi.waitFor(() => expect(b.text('.ocard .ounsent')).toBe('⏳ 订单尚未送达商家，联网后将自动重新提交'));
+    await b.click('.ocard .ocard-det');
+    await vi.waitFor(() => expect(b.text('#sheet-det .ounsent')).toBe('⏳ 订单尚未送达商家，联网后将自动重新提交'));
     const store = Object.fromEntries(b.store);
     const again = await start({ store, createOrder: () => new Error('still offline') });
     expect(sent(again, 'createOrder').map((r) => r.id)).toEqual([o!.id]);

@@ -220,9 +220,11 @@ test('the backend stopped during a submission, then started again: the order rea
     const net = netLog(page);
     await page.goto(server.url + '/');
     await page.getByText('游客浏览 →').click();
+    // the orders screen's chunk, and below the submission's own, are in before the backend goes away
+    await page.locator('#tabbar [data-key="orders"]').click();
+    await expect(page.locator('.ocard').first()).toBeVisible();
     await openSheet(page);
     await fill(page);
-    // the submission's own chunks are in before the backend goes away
     await page.waitForLoadState('networkidle');
     await server.close();
     await submit(page);
@@ -230,6 +232,9 @@ test('the backend stopped during a submission, then started again: the order rea
     const [order] = await storedOrders(page);
     expect(order).toMatchObject({ createState: 'sending' });
     await expect(page.locator('#sheet-order')).not.toBeInViewport();
+    await page.locator('#sheet-pay').getByText('✕').click();
+    await page.locator('#tabbar [data-key="orders"]').click();
+    await expect(page.locator('.ocard').first().locator('.ounsent')).toHaveText('⏳ 订单尚未送达商家，联网后将自动重新提交');
 
     server = await startServer({ ...opts, port });
     await page.reload();
