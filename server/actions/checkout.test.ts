@@ -67,11 +67,14 @@ describe('createOrder', () => {
     expect((await wallet()).totalAvail).toBe(50);
   });
 
-  it("refuses an order number another customer's order holds", async () => {
+  it("refuses an order number that another customer's order, or another order of the same customer, holds", async () => {
     const body = order();
     await h.call('createOrder', body, mine);
-    const res = await h.call('createOrder', body, await h.login(OTHER));
-    expect(res.body).toEqual({ success: false, error: '订单号已被使用，请重新下单' });
+    const theirs = await h.call('createOrder', body, await h.login(OTHER));
+    expect(theirs.body).toEqual({ success: false, error: '订单号已被使用，请重新下单' });
+    const other = await h.call('createOrder', { ...body, items: [{ name: '小火锅燃料油', spec: '5L/桶', qty: 1, price: 40 }], total: 40 }, mine);
+    expect(other.body).toEqual({ success: false, error: '订单号已被使用，请重新下单' });
+    expect(await myOrders()).toHaveLength(1);
   });
 
   it('pays from the wallet principal first, records a consume line, and marks a fully covered order paid', async () => {

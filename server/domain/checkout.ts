@@ -81,7 +81,9 @@ export function placeOrder(db: Database, o: NewOrder, now: number): CreatedOrder
   return db.transaction(() => {
     const existing = placed(db, o.id);
     if (existing) {
-      if (existing.customer_phone !== o.account) throw new ActionError('订单号已被使用，请重新下单');
+      // the number comes round again every 11.6 days: a different order under it is not a resend
+      const resent = existing.customer_phone === o.account && existing.total_fen === o.totalFen;
+      if (!resent) throw new ActionError('订单号已被使用，请重新下单');
       return reply(existing);
     }
     if (o.useBalanceFen > 0) {
