@@ -5,7 +5,7 @@
 import { render } from 'lit-html';
 import { api } from '../backend/api.ts';
 import type { Warehouse } from '../../protocol/actions.ts';
-import { canLocate, getFix } from '../platform/location.ts';
+import { getFix, hasLocation } from '../platform/location.ts';
 import { offPayView, type ListNote } from './offpay-view.ts';
 
 const FIX = { timeoutMs: 10000, maxAgeMs: 60000 };
@@ -51,7 +51,7 @@ export function toggleOffPay(ticked: boolean): void {
 
 export function locateNearbyWarehouses(): void {
   _say('📡 正在获取定位…');
-  if (!canLocate()) return _say('浏览器不支持定位，请改用 📋 看全部', 'red');
+  if (!hasLocation()) return _say('浏览器不支持定位，请改用 📋 看全部', 'red');
   getFix(FIX).then(
     (pos) => {
       _say('🔍 查询附近仓库中…');

@@ -13,7 +13,7 @@ export interface FixOptions {
 
 export interface Locator {
   getFix(opts: FixOptions): Promise<Position>;
-  /** whether the device offers a location facility at all; taken as yes when left out */
+  /** whether the phone offers a location service at all; taken as yes when left out */
   available?(): boolean;
 }
 
@@ -35,10 +35,11 @@ export function installLocator(l: Locator): void {
   impl = l;
 }
 
-export function getFix(opts: FixOptions): Promise<Position> {
-  return impl.getFix(opts);
+export function hasLocation(): boolean {
+  return impl.available?.() ?? true;
 }
 
-export function canLocate(): boolean {
-  return impl.available ? impl.available() : true;
+/** One fix with high accuracy; a failure carries the service's `code` (1 denied, 2 unavailable, 3 time-out) when it gives one. */
+export function getFix(opts: FixOptions): Promise<Position> {
+  return impl.getFix(opts);
 }
