@@ -20,6 +20,8 @@ import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
+import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
+import { resendUnsent } from './ordering/send.ts';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -33,7 +35,11 @@ function start(): void {
       chat.dropChat();
     },
     fetchCloudProducts,
-    fetchCloudOrders,
+    // orders whose creation never got an answer go out again before each merge
+    fetchCloudOrders: () => {
+      resendUnsent();
+      return fetchCloudOrders();
+    },
     renderO,
     resetOrderFilter,
     refreshWallet,
@@ -51,6 +57,7 @@ function start(): void {
     renderChatTabs: chat.renderChatTabs,
   });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
+  wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
   mountShell(root);
   loadOrders();
   renderHome();
@@ -63,6 +70,7 @@ function start(): void {
   renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
+  else resendUnsent();
   prefetchSheetWhenIdle();
   prefetchWhenIdle();
 }
