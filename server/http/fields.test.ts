@@ -22,7 +22,7 @@ describe('text fields', () => {
     ['a lone low surrogate', { label: '备注' }, 'x\uDC00y', 'refused: 备注含有不允许的字符'],
     ['a pair of surrogates (one emoji)', { max: 1 }, '🔥', '🔥'],
     ['two emoji over a limit of one', { max: 1, label: '备注' }, '🔥🔥', 'refused: 备注最多 1 个字'],
-    ['a length over the limit, unlabelled', { max: 3 }, 'abcd', 'refused: 参数过长：remark（最多 3 个字）'],
+    ['a length over the limit, unlabelled', { max: 3 }, 'abcd', 'refused: 参数错误：remark'],
     ['spaces around, trimmed before the limit', { max: 2, trim: true }, '  ab  ', 'ab'],
     ['a number', {}, 12, 'refused: 参数错误：remark'],
     ['a control in a field with its own message', { message: '备注不能超过 200 字' }, 'a\u0000', 'refused: 参数含有不允许的字符：remark'],

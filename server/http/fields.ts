@@ -58,7 +58,7 @@ export function text(opts: TextOpts = {}): Field<string> {
     const v = opts.trim ? value.trim() : value;
     // Cheap bound first, so a huge text is not split into code points.
     if (v.length > 2 * max || [...v].length > max) {
-      fail(name, opts.label ? `${opts.label}最多 ${max} 个字` : opts.message ?? `参数过长：${name}（最多 ${max} 个字）`);
+      fail(name, opts.label ? `${opts.label}最多 ${max} 个字` : opts.message);
     }
     if (LONE_SURROGATE.test(v) || controls.test(v) || BIDI.test(v)) {
       // Not `message`: that one words the field's kind and length.
