@@ -22,6 +22,8 @@ export const hooks = {
 
   // ordering
   openSheet: (_productId?: ProductId) => {},
+  /** the order sheet's "确认提交订单" button */
+  submitOrder: () => {},
 
   // orders
   fetchCloudOrders: (): Promise<void> | void => {},

@@ -15,6 +15,7 @@ import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
+import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -31,6 +32,7 @@ function start(): void {
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
   });
+  wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);
   loadOrders();
   renderHome();
@@ -43,6 +45,7 @@ function start(): void {
   renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
+  prefetchSheetWhenIdle();
 }
 
 start();

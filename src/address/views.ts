@@ -1,0 +1,50 @@
+// The delivery address block of the order sheet: room for the one-tap
+// location button, the three cascading lists, the detailed-address field and
+// room for the location status line.
+
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import './address.css';
+import {
+  ADDR_DETAIL,
+  ADDR_OPTS,
+  ADDR_PLACEHOLDER,
+  ADDR_SEL,
+  onAddrCity,
+  onAddrDistrict,
+  onAddrProvince,
+  selectAddr,
+  setAddrDetail,
+  type AddrList,
+} from './selectors.ts';
+
+const PICK: Record<AddrList, () => void> = {
+  province: onAddrProvince,
+  city: onAddrCity,
+  district: onAddrDistrict,
+};
+
+const IDS: Record<AddrList, string> = { province: 'addr-prov', city: 'addr-city', district: 'addr-dist' };
+
+function _list(list: AddrList) {
+  const sel = ADDR_SEL[list];
+  const pick = (e: Event) => {
+    selectAddr(list, (e.target as HTMLSelectElement).value);
+    PICK[list]();
+  };
+  return html`<select id=${IDS[list]} class="addr-sel" aria-label=${ADDR_PLACEHOLDER[list]} title=${sel} @change=${pick}>
+    <option value="" .selected=${live(sel === '')}>${ADDR_PLACEHOLDER[list]}</option>
+    ${ADDR_OPTS[list].map((name) => html`<option .value=${name} .selected=${live(sel === name)}>${name}</option>`)}
+  </select>`;
+}
+
+export function addrBlockView() {
+  return html`<div class="addr-block">
+    <div id="addr-locate"></div>
+    <div class="addr-lists">${_list('province')}${_list('city')}${_list('district')}</div>
+    <input id="addr-detail" class="sh-input" type="text" autocomplete="street-address"
+      placeholder="详细地址（街道、楼号、收货部门）" .value=${live(ADDR_DETAIL)}
+      @input=${(e: Event) => setAddrDetail((e.target as HTMLInputElement).value)} />
+    <div id="addr-loc-status"></div>
+  </div>`;
+}

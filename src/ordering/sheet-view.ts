@@ -1,0 +1,114 @@
+// The order sheet's template: product header with the price line, spec chips,
+// quantity, the customer's details with the address block, the balance row,
+// room for the pick-up block, and the submit button.
+
+import { html, render } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { live } from 'lit-html/directives/live.js';
+import { yuan, yuan2 } from '../app/format.ts';
+import type { Product } from '../catalogue/products.ts';
+import { addrBlockView } from '../address/views.ts';
+import './sheet.css';
+
+export type SheetField = 'hotel' | 'contact' | 'phone' | 'remark';
+
+export interface BalanceRow {
+  avail: number;
+  deductible: number;
+}
+
+export interface SheetState {
+  product: Product | null;
+  csi: number;
+  qty: number;
+  priceLine: string;
+  balance: BalanceRow | null;
+  useBalance: boolean;
+  fields: Readonly<Record<SheetField, string>>;
+  on: {
+    spec(index: number): void;
+    dq(d: number): void;
+    useBalance(ticked: boolean): void;
+    field(field: SheetField, value: string): void;
+    submit(): void;
+  };
+}
+
+const req = html`<span class="req">* </span>`;
+
+function _text(s: SheetState, field: SheetField, placeholder: string, type = 'text') {
+  return html`<input id=${'sh-' + field} class="sh-input" type=${type} placeholder=${placeholder}
+    inputmode=${type === 'tel' ? 'numeric' : 'text'} .value=${live(s.fields[field])}
+    @input=${(e: Event) => s.on.field(field, (e.target as HTMLInputElement).value)} />`;
+}
+
+function _specs(s: SheetState, p: Product) {
+  if (p.specs.length === 0) return html`<div class="sh-none" id="sh-none">该产品暂无可选规格，暂不能下单</div>`;
+  return html`
+    <div class="sh-label">规格选择</div>
+    <div class="sh-specs">
+      ${p.specs.map(
+        (spec, i) => html`<button class=${classMap({ 'sh-spec': true, on: i === s.csi })} data-i=${i}
+          aria-pressed=${i === s.csi ? 'true' : 'false'} @click=${() => s.on.spec(i)}>
+          <span class="sh-spec-l">${spec.l}</span><span class="sh-spec-p">¥${yuan(spec.p)}</span>
+        </button>`,
+      )}
+    </div>
+    <div class="sh-label">购买数量</div>
+    <div class="sh-qty">
+      <button id="sh-minus" class="sh-qty-btn" aria-label="减少" @click=${() => s.on.dq(-1)}>−</button>
+      <span id="sh-qty">${s.qty}</span>
+      <button id="sh-plus" class="sh-qty-btn" aria-label="增加" @click=${() => s.on.dq(1)}>+</button>
+    </div>`;
+}
+
+function _balance(s: SheetState) {
+  const b = s.balance;
+  return html`<label id="sh-bal" class="sh-bal" ?hidden=${!b}>
+    <input id="sh-use-bal" type="checkbox" .checked=${live(s.useBalance)}
+      @change=${(e: Event) => s.on.useBalance((e.target as HTMLInputElement).checked)} />
+    <span class="sh-bal-copy">
+      <span class="sh-bal-title">使用钱包余额抵扣</span>
+      <span id="sh-bal-text" class="sh-bal-text">${b ? `可用 ¥${yuan2(b.avail)}，本单可抵 ¥${yuan2(b.deductible)}` : ''}</span>
+    </span>
+  </label>`;
+}
+
+function _view(s: SheetState) {
+  const p = s.product;
+  if (!p) return html``;
+  const orderable = p.specs.length > 0;
+  return html`
+    <div class="sh-head">
+      <div class="sh-emoji" style="background:${p.bg}" aria-hidden="true">${p.e}</div>
+      <div class="sh-title">
+        <div class="sh-name" id="sh-name">${p.name}</div>
+        <div class="sh-price" id="sh-price">${orderable ? s.priceLine : '暂无报价'}</div>
+      </div>
+    </div>
+    ${_specs(s, p)}
+    <div class="sh-label">${req}酒店/单位名称</div>
+    ${_text(s, 'hotel', '请输入酒店或单位全称')}
+    <div class="sh-label">${req}📍 配送地址</div>
+    ${addrBlockView()}
+    <div class="sh-pair">
+      <div><div class="sh-label">${req}联系人</div>${_text(s, 'contact', '姓名')}</div>
+      <div><div class="sh-label">${req}手机号</div>${_text(s, 'phone', '手机号码', 'tel')}</div>
+    </div>
+    <div class="sh-label">备注</div>
+    <textarea id="sh-remark" class="sh-input sh-remark" rows="2" placeholder="如需发票、特殊要求等可在此说明"
+      .value=${live(s.fields.remark)}
+      @input=${(e: Event) => s.on.field('remark', (e.target as HTMLTextAreaElement).value)}></textarea>
+    ${_balance(s)}
+    <div id="sh-offline"></div>
+    <div class="sh-foot">
+      ${orderable
+        ? html`<button id="sh-submit" class="btn-primary" @click=${() => s.on.submit()}>确认提交订单</button>`
+        : html`<button id="sh-submit" class="btn-primary" disabled>暂不能下单</button>`}
+    </div>
+  `;
+}
+
+export function renderSheetView(host: HTMLElement, s: SheetState): void {
+  render(_view(s), host);
+}

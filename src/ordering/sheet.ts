@@ -1,0 +1,110 @@
+// The order sheet: which product, spec and quantity are on it, the balance
+// flag and the customer's typed details. Its fields keep their contents for
+// the whole run; only a submission clears them.
+
+import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
+import { toast } from '../app/toast.ts';
+import { lineTotal, yuan } from '../app/format.ts';
+import { fenToYuan, toFen } from '../../protocol/money.ts';
+import type { ProductId } from '../../protocol/actions.ts';
+import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue/products.ts';
+import { WALLET } from '../account/wallet/state.ts';
+import { addToHistory } from '../account/history-record.ts';
+import { USER_PHONE } from '../session/state.ts';
+import { loadPcaIfNeeded, onAddrChange } from '../address/selectors.ts';
+import { hooks } from '../hooks.ts';
+import { renderSheetView, type BalanceRow, type SheetField } from './sheet-view.ts';
+
+/** the product on the sheet; kept after closing, replaced by the next opening */
+export let cp: Product | null = null;
+/** index of the selected spec in cp.specs */
+export let csi = 0;
+export let qty = 1;
+export let USE_BALANCE = false;
+export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: '', phone: '', remark: '' };
+
+// Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
+let priceLine = '';
+let balance: BalanceRow | null = null;
+let drawn = false;
+
+function _draw(): void {
+  renderSheetView(sheetHost('order', closeSheet), {
+    product: cp,
+    csi,
+    qty,
+    priceLine,
+    balance,
+    useBalance: USE_BALANCE,
+    fields: SHEET_FIELDS,
+    on: {
+      spec: selSpec,
+      dq,
+      useBalance: updBalanceUI,
+      field: setSheetField,
+      submit: () => hooks.submitOrder(),
+    },
+  });
+  drawn = true;
+}
+
+onAddrChange(() => {
+  if (drawn) _draw();
+});
+
+/** The selected spec of the product on the sheet; none for a product without specs. */
+export function sheetSpec(): ProductSpec | undefined {
+  return cp?.specs[csi];
+}
+
+/** Opens the sheet for the product with id `pid`, or the first product when no product has it. */
+export function openSheet(pid?: ProductId): void {
+  const product = (pid === undefined ? undefined : findProduct(pid)) ?? PRODS[0];
+  if (!product) return void toast('产品加载失败');
+  addToHistory(product.id);
+  cp = product;
+  csi = 0;
+  qty = 1;
+  updPrice();
+  showSheet('order');
+  // the province list normally fills at entry; this covers a tree that failed to load then
+  loadPcaIfNeeded();
+}
+
+export function selSpec(index: number): void {
+  if (!cp || index < 0 || index >= cp.specs.length) return;
+  csi = index;
+  updPrice();
+}
+
+export function dq(d: number): void {
+  qty = Math.max(1, qty + d);
+  updPrice();
+}
+
+export function updPrice(): void {
+  if (!cp) return;
+  const spec = sheetSpec();
+  const total = spec ? lineTotal(spec.p, qty) : 0;
+  priceLine = spec ? `¥${yuan(spec.p)}/${spec.l}  合计 ¥${yuan(total)}` : '';
+  const avail = Number(WALLET.totalAvail) || 0;
+  balance =
+    USER_PHONE && avail > 0 && spec
+      ? { avail, deductible: fenToYuan(Math.min(toFen(avail), toFen(total))) }
+      : null;
+  _draw();
+}
+
+/** The balance box was ticked (true) or unticked. */
+export function updBalanceUI(ticked: boolean): void {
+  USE_BALANCE = ticked;
+  if (drawn) _draw();
+}
+
+export function setSheetField(field: SheetField, value: string): void {
+  SHEET_FIELDS[field] = value;
+}
+
+export function closeSheet(): void {
+  hideSheet('order');
+}
