@@ -30,10 +30,14 @@ export const hooks = {
   /** resets the order filter row to "全部" */
   resetOrderFilter: () => {},
   renderO: (_filter: string) => {},
+  /** highlights the order filter tab `key` and lists its orders */
+  filterO: (_key: string) => {},
 
   // chat
   openChat: () => {},
   startChatPoll: () => {},
+  /** puts `text` in the chat input, replacing what it held, and focuses it; sends nothing */
+  fillChatInput: (_text: string) => {},
 
   // address
   loadPcaIfNeeded: () => {},

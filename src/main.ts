@@ -13,8 +13,9 @@ import { USER_PHONE } from './session/state.ts';
 import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
-import { openPage } from './platform/openPage.ts';
-import { franchiseApplyUrl } from './config.ts';
+import { refreshToolBadges } from './account/tools.ts';
+import { clearHistory } from './account/pages.ts';
+import { openFranchiseeApply } from './account/franchise.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 
 function start(): void {
@@ -30,8 +31,8 @@ function start(): void {
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,
-    openFranchiseeApply: () => openPage(franchiseApplyUrl),
   });
+  wireHooks({ refreshToolBadges, clearHistory, openFranchiseeApply });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);
   loadOrders();
