@@ -7,6 +7,7 @@ import { openDb } from './db.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
 import { registerCors } from './http/cors.ts';
+import { registerFranchise } from './franchise.ts';
 import { registerQr } from './qr.ts';
 import { attachRealtime } from './realtime.ts';
 import { registerStatic } from './static.ts';
@@ -74,6 +75,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     actions: ACTIONS,
   });
   registerQr(app);
+  registerFranchise(app, { db, now });
   await registerStatic(app, opts.staticDir);
 
   app.addHook('onClose', async () => {

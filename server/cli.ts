@@ -1,12 +1,16 @@
 // Operator commands against the database named by LWG_DB:
 //   tsx server/cli.ts list-products
 //   tsx server/cli.ts product-active <id> on|off
+//   tsx server/cli.ts list-applications
 import { readConfig } from './config.ts';
 import { openDb } from './db.ts';
+import { listApplications } from './domain/franchise.ts';
+import { shanghaiTime } from './time.ts';
 
 const USAGE = `用法 (usage):
   tsx server/cli.ts list-products
-  tsx server/cli.ts product-active <id> on|off`;
+  tsx server/cli.ts product-active <id> on|off
+  tsx server/cli.ts list-applications`;
 
 interface Row {
   id: number;
@@ -23,6 +27,13 @@ function main(argv: string[]): number {
     if (command === 'list-products') {
       const rows = db.prepare<[], Row>('SELECT id, name, category, active, sort FROM products ORDER BY sort, id').all();
       for (const r of rows) console.log(`${r.id}\t${r.active ? '上架 on ' : '下架 off'}\t${r.category}\t${r.name}`);
+      return 0;
+    }
+    if (command === 'list-applications') {
+      // one line each; JSON.stringify keeps a visitor's text on its line, quoted
+      for (const a of listApplications(db)) {
+        console.log([a.id, shanghaiTime(a.created_at), a.name, a.phone, a.city, JSON.stringify(a.message), a.client].join('\t'));
+      }
       return 0;
     }
     if (command === 'product-active') {
