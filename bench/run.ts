@@ -15,8 +15,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
-import { benchDivision } from './division.ts';
 import { benchSheet } from './sheet.ts';
+import { benchDivision } from './division.ts';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 
 const BUDGET_BYTES = 40 * 1024;
@@ -190,8 +190,8 @@ async function main(): Promise<number> {
   }
   try {
     printAssets(measureAssets());
-    await benchDivision(ROOT, DIST, WORK);
     benchSheet(DIST);
+    await benchDivision(ROOT, DIST, WORK);
     printLoads(await timeLoads(chromiumPath!, runs));
   } finally {
     rmSync(WORK, { recursive: true, force: true });

@@ -3,7 +3,9 @@
 /** Yuan (possibly fractional, possibly noisy, possibly not a number) to whole fen; 0 when not a number. */
 export function toFen(yuan: unknown): number {
   const n = Number(yuan);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+  // n * 100 can land a hair under the half (1.005 * 100 = 100.4999…); twelve
+  // significant digits drop that noise so half a fen rounds up
+  return Number.isFinite(n) ? Math.round(Number((n * 100).toPrecision(12))) : 0;
 }
 
 /** Whole fen for a yuan amount with at most two decimals, else null: for amounts that must be exact. */

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
 import { openDb } from './db.ts';
@@ -8,6 +8,7 @@ import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
 import { registerCors } from './http/cors.ts';
 import { registerFranchise } from './franchise.ts';
+import { PlainLogController, plainStream } from './http/log.ts';
 import { registerQr } from './qr.ts';
 import { attachRealtime } from './realtime.ts';
 import { registerStatic } from './static.ts';
@@ -53,9 +54,9 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const appOrigin = opts.appOrigin?.replace(/\/+$/, '') || undefined;
   const db = openDb(opts.dbPath, now);
   const app = Fastify({
-    logger: opts.logger ?? false,
-    // One line per request is noise in a demo; failures are still logged.
-    logController: new LogController({ disableRequestLogging: true }),
+    // plain lines for a person at the terminal, not JSON
+    logger: opts.logger ? { stream: plainStream() } : false,
+    logController: new PlainLogController(),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
   });

@@ -9,7 +9,7 @@ const server = await startServer(config).catch((err: NodeJS.ErrnoException) => {
   process.exit(1);
 });
 const shown = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${server.port}/`;
-console.log(`炉旺客户端 已启动：${shown} (ready at ${shown})`);
+console.log(`炉旺客户端 已启动：${shown}`);
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -16,6 +16,9 @@ describe('money', () => {
     [1380, '1380', '1380.00'],
     [undefined, '0', '0.00'],
     ['12.5', '12.5', '12.50'],
+    [12.345, '12.35', '12.35'],
+    [1.005, '1.01', '1.01'],
+    [2.675, '2.68', '2.68'],
   ])('%s shows as %s, or %s in wallet figures', (amount, short, two) => {
     expect(yuan(amount)).toBe(short);
     expect(yuan2(amount)).toBe(two);

@@ -18,6 +18,11 @@ export function lineTotal(price: unknown, qty: unknown): number {
   return fenToYuan(toFen(price) * (Number.isFinite(q) ? q : 0));
 }
 
+/** A plain record from a reply: not null, not a list, not a bare value. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }

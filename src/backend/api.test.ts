@@ -1,49 +1,38 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installHttp, type HttpReply } from '../platform/http.ts';
 import { installLog, memoryLog } from '../platform/log.ts';
+import { installBackend, offline, type BackendReply } from '../testing/backend.ts';
 import { api, failText } from './api.ts';
 import { hooks } from '../hooks.ts';
 
 let log: ReturnType<typeof memoryLog>;
-let sent: { url: string; body: string }[];
 
-function backendAnswers(reply: HttpReply | Error) {
-  installHttp({
-    async postJSON(url, body) {
-      sent.push({ url, body });
-      if (reply instanceof Error) throw reply;
-      return reply;
-    },
-    getJSON: async () => ({ status: 200, text: '{}' }),
-  });
-}
+/** Answers every request with `reply`: a raw body with its status, or a network failure. */
+const backendAnswers = (reply: BackendReply) => installBackend(() => reply);
 
 beforeEach(() => {
-  sent = [];
   log = memoryLog();
   installLog(log);
 });
 
 describe('api', () => {
   it('posts the parameters as JSON to the action-named endpoint, "{}" without any', async () => {
-    backendAnswers({ status: 200, text: '{"success":true,"data":[1]}' });
+    const fake = backendAnswers({ raw: '{"success":true,"data":[1]}' });
     expect(await api('getProducts')).toEqual([1]);
     await api('getWallet', { phone: '13800138000' });
-    expect(sent[0].url).toMatch(/\/lwg-api\?action=getProducts$/);
-    expect(sent[0].body).toBe('{}');
-    expect(JSON.parse(sent[1].body)).toEqual({ phone: '13800138000' });
+    expect(fake.urls[0]).toMatch(/\/lwg-api\?action=getProducts$/);
+    expect(fake.calls.map((c) => c.body)).toEqual([{}, { phone: '13800138000' }]);
   });
 
   it.each([
-    ['success without data', { status: 200, text: '{"success":true}' }, { data: undefined }],
-    ['an HTTP error status with a good envelope', { status: 500, text: '{"success":true,"data":7}' }, { data: 7 }],
-    ['a failure with its text', { status: 200, text: '{"success":false,"error":"余额不足"}' }, { error: '余额不足' }],
-    ['a failure without text', { status: 200, text: '{"success":false}' }, { error: 'API错误' }],
-    ['an envelope without success', { status: 200, text: '{"data":1}' }, { error: 'API错误' }],
-    ['a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, { error: '服务器响应异常' }],
-    ['no connection', new TypeError('Failed to fetch'), { error: '网络连接失败，请检查网络后重试' }],
+    ['success without data', { raw: '{"success":true}' }, { data: undefined }],
+    ['an HTTP error status with a good envelope', { status: 500, raw: '{"success":true,"data":7}' }, { data: 7 }],
+    ['a failure with its text', { raw: '{"success":false,"error":"余额不足"}' }, { error: '余额不足' }],
+    ['a failure without text', { raw: '{"success":false}' }, { error: 'API错误' }],
+    ['an envelope without success', { raw: '{"data":1}' }, { error: 'API错误' }],
+    ['a body that is not JSON', { status: 502, raw: '<html>Bad gateway</html>' }, { error: '服务器响应异常' }],
+    ['no connection', offline(), { error: '网络连接失败，请检查网络后重试' }],
   ] as const)('%s', async (_label, reply, want) => {
-    backendAnswers(reply as HttpReply | Error);
+    backendAnswers(reply as BackendReply);
     const outcome = await api('getOrders', { phone: '13800138000' }).then(
       (data) => ({ data }),
       (e: Error) => ({ error: e.message }),
@@ -56,7 +45,7 @@ describe('api', () => {
     let seen = 0;
     hooks.onSessionExpired = () => void seen++;
     for (const status of [401, 403, 400, 500]) {
-      backendAnswers({ status, text: '{"success":false,"error":"请重新登录"}' });
+      backendAnswers({ status, raw: '{"success":false,"error":"请重新登录"}' });
       const e = await api('getOrders', { phone: '1' }).catch((err: unknown) => err);
       expect(failText(e, '失败')).toBe(status === 401 || status === 403 ? null : '请重新登录');
     }

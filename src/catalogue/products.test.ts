@@ -62,13 +62,14 @@ describe('catalogue sync', () => {
     expect(strip()).toEqual([]);
   });
 
-  it('a sync lists every category but leaves the chosen tab highlighted', async () => {
+  it('a sync redraws the list for the highlighted tab, so the two agree', async () => {
     b = await boot({ backend: () => ok([product(1, '甲'), product(2, '乙', { category: 'hotpot' })]) });
     await b.click('.guest-link');
     await b.click('.cat-tab[data-cat=vegetable]');
     expect(names()).toEqual(['甲']);
+    b.setBackend(() => ok([product(1, '甲'), product(3, '丙'), product(2, '乙', { category: 'hotpot' })]));
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(names()).toEqual(['甲', '乙']);
+    expect(names()).toEqual(['甲', '丙']);
     expect(b.$$('.cat-tab.on').map((t) => t.dataset.cat)).toEqual(['vegetable']);
   });
 

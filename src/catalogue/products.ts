@@ -86,7 +86,7 @@ export function cloudProductToLocal(p: BackendProduct): Product {
     name: _text(p.name),
     sub: _text(p.subtitle, p.sub),
     cat: cat || 'other',
-    bg: TINTS[cat] ?? GREY,
+    bg: Object.hasOwn(TINTS, cat) ? TINTS[cat] : GREY,
     e: _text(p.emoji, p.e) || '📦',
     tag: _text(p.tag),
     feats: _feats(p),

@@ -4,8 +4,9 @@
 import { api } from '../backend/api.ts';
 import type { BackendProduct } from '../../protocol/actions.ts';
 import { logWarn } from '../platform/log.ts';
+import { isRecord } from '../app/format.ts';
 import { cloudProductToLocal, setProds } from './products.ts';
-import { renderHomeProds, renderP } from './views.ts';
+import { renderHomeProds, renderP, shownCat } from './views.ts';
 
 function _try(redraw: () => void): void {
   try {
@@ -15,16 +16,19 @@ function _try(redraw: () => void): void {
   }
 }
 
+/** One sync; settles when done and never rejects. */
 export async function fetchCloudProducts(): Promise<void> {
-  let data: unknown;
   try {
-    data = await api('getProducts');
+    const data: unknown = await api('getProducts');
+    if (!Array.isArray(data) || data.length === 0) return;
+    // a null or a bare value in the list is not a product: skip it, keep the rest
+    const list = data.filter(isRecord) as BackendProduct[];
+    setProds(list.filter((p) => p.active !== false).map(cloudProductToLocal));
   } catch (e) {
     logWarn('fetchCloudProducts', e);
     return;
   }
-  if (!Array.isArray(data) || data.length === 0) return;
-  setProds((data as BackendProduct[]).filter((p) => p?.active !== false).map(cloudProductToLocal));
   _try(renderHomeProds);
-  _try(() => renderP('all'));
+  // the list keeps the category the customer chose, so it and the highlighted tab agree
+  _try(() => renderP(shownCat()));
 }

@@ -61,6 +61,11 @@ function _screenView() {
   `;
 }
 
+/** The key of the highlighted category tab. */
+export function shownCat(): string {
+  return catOn;
+}
+
 export function renderHomeProds(): void {
   const el = document.getElementById('home-prods');
   if (el) render(repeat(PRODS, (p) => p.id, _stripCard), el);

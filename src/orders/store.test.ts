@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudOrder } from '../../protocol/actions.ts';
-import { installHttp, type HttpReply } from '../platform/http.ts';
 import { installLog, memoryLog } from '../platform/log.ts';
 import { installStore, memoryStore } from '../platform/store.ts';
 import { setSession } from '../session/state.ts';
+import { fail, installBackend, offline, ok, type BackendReply } from '../testing/backend.ts';
 import {
   DEFAULT_ORDERS,
   ORDERS,
@@ -18,24 +18,10 @@ import {
 
 const KEY = 'lwg_customer_orders';
 
-type Answer = { data?: unknown; error?: string } | 'network';
+type Answer = BackendReply;
 
-/** A backend that answers every action with `answer` and records what it was asked. */
-function fakeBackend(answer: Answer | (() => Answer)) {
-  const calls: { action: string; body: unknown }[] = [];
-  installHttp({
-    async postJSON(url, body): Promise<HttpReply> {
-      calls.push({ action: new URL(url, 'http://x').searchParams.get('action') ?? '', body: JSON.parse(body) });
-      const a = typeof answer === 'function' ? answer() : answer;
-      if (a === 'network') throw new TypeError('Failed to fetch');
-      return a.error !== undefined
-        ? { status: 200, text: JSON.stringify({ success: false, error: a.error }) }
-        : { status: 200, text: JSON.stringify({ success: true, data: a.data }) };
-    },
-    getJSON: async () => ({ status: 404, text: '' }),
-  });
-  return calls;
-}
+/** The shared fake backend answering every action with `answer`; gives the requests it records. */
+const fakeBackend = (answer: Answer) => installBackend(() => answer).calls;
 
 function local(id: string, extra: Partial<Order> = {}): Order {
   return {
@@ -193,7 +179,7 @@ describe('localOrderToCloud', () => {
 describe('fetchCloudOrders', () => {
   it('puts the backend orders first, then the local ones it does not know, and saves', async () => {
     start(JSON.stringify([local('L1'), local('B2', { hotel: '旧记录', payMethod: 'cash' }), DEFAULT_ORDERS[0]]));
-    const calls = fakeBackend({ data: [cloud('B1'), cloud('B2', { hotel: '新记录' })] });
+    const calls = fakeBackend(ok([cloud('B1'), cloud('B2', { hotel: '新记录' })]));
     await fetchCloudOrders();
     expect(calls).toEqual([{ action: 'getOrders', body: { phone: '13812345678' } }]);
     expect(ORDERS.map((o) => o.id)).toEqual(['B1', 'B2', 'L1', 'LWG20240412001']);
@@ -202,10 +188,10 @@ describe('fetchCloudOrders', () => {
   });
 
   it.each<[string, Answer]>([
-    ['the backend refuses', { error: '服务繁忙' }],
-    ['the network fails', 'network'],
-    ['the data is not a list', { data: { orders: [] } }],
-    ['there is no data', {}],
+    ['the backend refuses', fail('服务繁忙')],
+    ['the network fails', offline()],
+    ['the data is not a list', ok({ orders: [] })],
+    ['there is no data', ok()],
   ])('leaves a local cash choice and the store alone when %s', async (_what, answer) => {
     const before = JSON.stringify([local('L1', { payMethod: 'cash' }), local('L2')]);
     start(before);
@@ -218,7 +204,7 @@ describe('fetchCloudOrders', () => {
   it('sends nothing without a customer and still settles', async () => {
     setSession('', '');
     start();
-    const calls = fakeBackend({ data: [cloud('B1')] });
+    const calls = fakeBackend(ok([cloud('B1')]));
     await fetchCloudOrders();
     expect(calls).toEqual([]);
     expect(ORDERS).toHaveLength(3);
@@ -228,14 +214,13 @@ describe('fetchCloudOrders', () => {
     start('[]');
     const release: (() => void)[] = [];
     const replies = [[cloud('B1')], [cloud('B2')]];
-    installHttp({
-      postJSON: (_url, _body) =>
+    installBackend(
+      () =>
         new Promise((resolve) => {
           const data = replies.shift();
-          release.push(() => resolve({ status: 200, text: JSON.stringify({ success: true, data }) }));
+          release.push(() => resolve(ok(data)));
         }),
-      getJSON: async () => ({ status: 404, text: '' }),
-    });
+    );
     const first = fetchCloudOrders();
     const second = fetchCloudOrders();
     putOrderFirst(local('L1'));
@@ -248,7 +233,7 @@ describe('fetchCloudOrders', () => {
 
   it('skips elements that are not records instead of failing', async () => {
     start('[]');
-    fakeBackend({ data: [null, 7, cloud('B1')] });
+    fakeBackend(ok([null, 7, cloud('B1')]));
     await expect(fetchCloudOrders()).resolves.toBeUndefined();
     expect(ORDERS.map((o) => o.id)).toEqual(['B1']);
   });

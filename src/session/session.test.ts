@@ -83,11 +83,19 @@ describe('login and registration', () => {
   });
 
   it('success merges the orders after entering the main screens', async () => {
-    const b = await boot({ backend: (a, body) => (a === 'loginUser' ? customer(body) : ok([])) });
+    const order = { _id: 'db-1', id: 'LWG9', hotel: '云端酒店', items: [], total: 80, status: 'confirmed' };
+    const b = await boot({
+      backend: (a, body) => (a === 'loginUser' ? customer(body) : ok(a === 'getOrders' ? [order] : [])),
+    });
     await fill(b, { phone: '13812345678', pwd: 'secret' });
     await b.click('#lg-login');
-    expect(actions(b).slice(0, 2)).toEqual(['loginUser', 'getProducts']);
+    await b.settle();
     expect(b.$('#login-screen')!.classList.contains('gone')).toBe(true);
+    const sent = actions(b);
+    expect(sent.slice(0, 2)).toEqual(['loginUser', 'getProducts']);
+    expect(b.calls.find((c) => c.action === 'getOrders')?.body).toEqual({ phone: '13812345678' });
+    const stored = JSON.parse(b.store.get('lwg_customer_orders') ?? '[]') as { id: string }[];
+    expect(stored[0]).toMatchObject({ id: 'LWG9', hotel: '云端酒店' });
   });
 });
 

@@ -3,17 +3,9 @@
 // only counted. Each boot gets fresh modules, so state never leaks between tests.
 
 import { vi } from 'vitest';
+import { installBackend, type BackendScript, type Call } from './backend.ts';
 
-export type BackendReply =
-  | { data?: unknown; error?: string; success?: boolean; status?: number }
-  | Error;
-
-export type BackendScript = (action: string, body: Record<string, unknown>) => BackendReply | Promise<BackendReply>;
-
-export interface Call {
-  action: string;
-  body: Record<string, unknown>;
-}
+export { byAction, fail, offline, ok, type BackendReply, type BackendScript, type Call } from './backend.ts';
 
 export interface Booted {
   store: Map<string, string>;
@@ -36,9 +28,6 @@ export interface Booted {
   type(selector: string, value: string): void;
 }
 
-export const ok = (data?: unknown): BackendReply => ({ success: true, data });
-export const fail = (error?: string, status = 200): BackendReply => ({ success: false, error, status });
-
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
@@ -51,16 +40,16 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
   platform.installStore(store);
   const log = platform.memoryLog();
   platform.installLog(log);
-  let script: BackendScript = opts.backend ?? (() => ok());
+  const backend = installBackend(opts.backend, platform.installHttp);
   const b: Booted = {
     store: store.data,
     warnings: log.warnings,
     lines: log.lines,
-    calls: [],
+    calls: backend.calls,
     answers: [],
     asked: [],
     restarts: 0,
-    setBackend: (s) => void (script = s),
+    setBackend: backend.setBackend,
     settle: flush,
     $: (sel) => document.querySelector<HTMLElement>(sel),
     $$: (sel) => [...document.querySelectorAll<HTMLElement>(sel)],
@@ -80,20 +69,6 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
       el.dispatchEvent(new Event('input', { bubbles: true }));
     },
   };
-  platform.installHttp({
-    async postJSON(url, body) {
-      const action = new URL(url).searchParams.get('action') ?? '';
-      const parsed = JSON.parse(body) as Record<string, unknown>;
-      b.calls.push({ action, body: parsed });
-      const reply = await script(action, parsed);
-      if (reply instanceof Error) throw reply;
-      const { status = 200, ...env } = reply;
-      return { status, text: JSON.stringify({ success: true, ...env }) };
-    },
-    async getJSON() {
-      throw new Error('no network in unit tests');
-    },
-  });
   const answer = (text: string) => {
     b.asked.push(text);
     return b.answers.length ? b.answers.shift()! : null;

@@ -2,7 +2,8 @@
 // Top-up is a trial: the backend credits the wallet and takes no money.
 
 import { render } from 'lit-html';
-import { yuan } from '../../app/format.ts';
+import { isRecord, yuan } from '../../app/format.ts';
+import { fenToYuan, toFen } from '../../../protocol/money.ts';
 import { hidePage, pageHost, showPage } from '../../app/layers.ts';
 import { toast, toastFail } from '../../app/toast.ts';
 import { api } from '../../backend/api.ts';
@@ -18,16 +19,20 @@ const TRIAL_NOTE = '当前为体验版，点确定即可完成充值（不实际
 /** The ledger as last drawn; null until the first load. */
 let txs: WalletTransaction[] | null = null;
 let pageDrawn = false;
+/** The tile amount whose confirmation is open; null when none. */
+let tapped: number | null = null;
+/** Count of ledger requests sent; only the latest one's reply is drawn. */
+let txAsked = 0;
 
 const actions: WalletActions = {
   open: () => openWallet(),
   close: () => closeWallet(),
-  recharge: (amount) => void recharge(amount),
+  recharge: (amount) => void rechargeTile(amount),
   rechargeCustom: () => void rechargeCustom(),
 };
 
 function _renderPage(): void {
-  render(walletPageView(WALLET, txs, actions), pageHost('wallet'));
+  render(walletPageView(WALLET, txs, actions, tapped), pageHost('wallet'));
   pageDrawn = true;
 }
 
@@ -62,13 +67,16 @@ export function closeWallet(): void {
 
 /** Fetches the ledger and lists it in the order received; a failure keeps the list as drawn. */
 export async function loadWalletTx(): Promise<void> {
+  const mine = ++txAsked;
   let data: unknown;
   try {
     data = await api('getWalletTransactions', { phone: USER_PHONE });
   } catch {
     return;
   }
-  txs = Array.isArray(data) ? (data as WalletTransaction[]) : [];
+  if (mine !== txAsked) return;
+  // a null or bare value is no ledger line; drawing it would break the page
+  txs = Array.isArray(data) ? (data.filter(isRecord) as WalletTransaction[]) : [];
   if (pageDrawn) _renderPage();
 }
 
@@ -89,12 +97,25 @@ export async function recharge(amount: number): Promise<void> {
   void loadWalletTx();
 }
 
+/** A tile's top-up: the tile stays marked while its confirmation is open. */
+async function rechargeTile(amount: number): Promise<void> {
+  tapped = amount;
+  if (pageDrawn) _renderPage();
+  try {
+    await recharge(amount);
+  } finally {
+    tapped = null;
+    if (pageDrawn) _renderPage();
+  }
+}
+
 /** Tops up by the custom amount field (any number from 1 up); the field is cleared once the top-up is over. */
 export async function rechargeCustom(): Promise<void> {
   const input = _customInput();
   const raw = input?.value.trim() ?? '';
   const amount = Number(raw);
   if (!raw || !Number.isFinite(amount) || amount < 1) return void toast('请输入金额');
-  await recharge(amount);
+  // what the dialog shows is what is sent: whole fen, half up
+  await recharge(fenToYuan(toFen(amount)));
   if (input) input.value = '';
 }

@@ -13,6 +13,9 @@ export let WALLET: WalletSummary = GUEST_WALLET;
 
 const listeners: (() => void)[] = [];
 
+/** Count of summary requests sent; only the latest one's reply is applied. */
+let asked = 0;
+
 /** Runs `redraw` each time WALLET is replaced. */
 export function onWalletChange(redraw: () => void): void {
   listeners.push(redraw);
@@ -35,6 +38,7 @@ function _changed(): void {
 export async function refreshWallet(): Promise<void> {
   const phone = USER_PHONE;
   if (!phone) return;
+  const mine = ++asked;
   let data: unknown;
   try {
     data = await api('getWallet', { phone });
@@ -42,6 +46,8 @@ export async function refreshWallet(): Promise<void> {
     logWarn('refreshWallet', e);
     return;
   }
+  // a newer refresh went out while this one was waiting: its reply is the fresher
+  if (mine !== asked) return;
   if (!data || typeof data !== 'object' || Array.isArray(data)) {
     logWarn('refreshWallet', '钱包数据异常');
     return;

@@ -66,7 +66,13 @@ export function txListView(txs: readonly WalletTransaction[] | null) {
   return txs.map(_txRow);
 }
 
-export function walletPageView(w: WalletSummary, txs: readonly WalletTransaction[] | null, act: WalletActions) {
+/** `tapped`: the amount of the tile whose confirmation is open, marked as chosen. */
+export function walletPageView(
+  w: WalletSummary,
+  txs: readonly WalletTransaction[] | null,
+  act: WalletActions,
+  tapped: number | null = null,
+) {
   return html`
     <div class="topbar">
       <button class="back" aria-label="返回" @click=${act.close}>‹</button>
@@ -87,7 +93,8 @@ export function walletPageView(w: WalletSummary, txs: readonly WalletTransaction
         <div class="wlt-h">🎁 充值优惠</div>
         <div class="wlt-tiles">
           ${PACKAGES.map(
-            (p) => html`<button class=${p.amount === 5000 ? 'wlt-tile wide' : 'wlt-tile'} data-amount=${p.amount}
+            (p) => html`<button class=${(p.amount === 5000 ? 'wlt-tile wide' : 'wlt-tile') + (p.amount === tapped ? ' on' : '')}
+              data-amount=${p.amount} aria-pressed=${p.amount === tapped ? 'true' : 'false'}
               @click=${() => act.recharge(p.amount)}>
               <span class="wlt-tile-amt">${p.shows}</span>
               <span class="wlt-tile-tag">${p.tag}</span>

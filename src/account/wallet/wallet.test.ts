@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WalletTransaction } from '../../../protocol/actions.ts';
+import { byAction, installBackend, type BackendReply } from '../../testing/backend.ts';
 
 const PHONE = '13812345678';
 const TRIAL = '\n\n当前为体验版，点确定即可完成充值（不实际扣款）';
 
-type Reply = { data?: unknown; error?: string } | Promise<{ data?: unknown; error?: string }>;
+type Reply = BackendReply | Promise<BackendReply>;
 
 /**
  * A fresh app: new module state (WALLET at zeros, nothing listed), the page
@@ -22,18 +23,7 @@ async function boot(opts: { phone?: string; confirm?: boolean } = {}) {
   const page = await import('./page.ts');
 
   const answers: Record<string, Reply | undefined> = {};
-  const calls: { action: string; body: Record<string, unknown> }[] = [];
-  http.installHttp({
-    async postJSON(url, body) {
-      const action = new URL(url, 'http://x').searchParams.get('action') ?? '';
-      calls.push({ action, body: JSON.parse(body) });
-      const a = await (answers[action] ?? { data: null });
-      return a.error !== undefined
-        ? { status: 200, text: JSON.stringify({ success: false, error: a.error }) }
-        : { status: 200, text: JSON.stringify({ success: true, data: a.data }) };
-    },
-    getJSON: async () => ({ status: 404, text: '' }),
-  });
+  const { calls } = installBackend(byAction(answers), http.installHttp);
   const sink = log.memoryLog();
   log.installLog(sink);
   const asked: string[] = [];
@@ -94,16 +84,16 @@ describe('the wallet figures', () => {
     expect(warnings.at(-1)).toBe(warning);
   });
 
-  it('lets the last reply win when refreshes overlap', async () => {
+  it('shows the newer refresh when an older reply arrives after it', async () => {
     const { state, answers } = await boot();
-    let slow!: (v: { data: unknown }) => void;
+    let slow!: (v: BackendReply) => void;
     answers.getWallet = new Promise((r) => (slow = r));
     const first = state.refreshWallet();
     answers.getWallet = { data: { totalAvail: 2 } };
     await state.refreshWallet();
     slow({ data: { totalAvail: 1 } });
     await first;
-    expect(text('#me-wallet-total')).toBe('1.00');
+    expect(text('#me-wallet-total')).toBe('2.00');
   });
 });
 
@@ -199,12 +189,24 @@ describe('topping up', () => {
     expect(toastText()).toBe(done);
   });
 
-  it('taps a tile to top up by its amount', async () => {
+  it('taps a tile to top up by its amount; the tile stays marked while the dialog is open', async () => {
     const { page, asked } = await boot();
+    let answer!: (yes: boolean) => void;
+    const dialogs = await import('../../platform/dialogs.ts');
+    dialogs.installDialogs({
+      confirm: (text) => (asked.push(text), new Promise((r) => (answer = r))),
+      message: async () => {},
+      prompt: async () => null,
+    });
     page.openWallet();
-    $('.wlt-tile[data-amount="1000"]')!.click();
+    $('.wlt-tile[data-amount="3000"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['确认充值 ¥3000，赠送 ¥200？' + TRIAL]);
+    const marked = () => [...document.querySelectorAll<HTMLElement>('.wlt-tile.on')].map((t) => t.dataset.amount);
+    expect(marked()).toEqual(['3000']);
+    answer(false);
     await settle();
-    expect(asked).toEqual(['确认充值 ¥1000，赠送 ¥50？' + TRIAL]);
+    expect(marked()).toEqual([]);
   });
 
   it('sends nothing when the customer cancels', async () => {
@@ -249,6 +251,16 @@ describe('the custom amount', () => {
     expect(toastText()).toBe('请输入金额');
     expect([asked, calls]).toEqual([[], []]);
     expect(input.value).toBe(value);
+  });
+
+  it.each([
+    ['12.345', '12.35', 12.35],
+    ['1.005', '1.01', 1.01],
+    ['20.004', '20', 20],
+  ])('rounds %s to the fen, half up: the dialog and the request agree', async (typed, shown, sent) => {
+    const { asked, calls } = await typeAndGo(typed);
+    expect(asked).toEqual([`确认充值 ¥${shown}？` + TRIAL]);
+    expect(calls[0].body).toEqual({ phone: PHONE, amount: sent, method: 'wechat' });
   });
 
   it('gives an amount of exactly 1000 the tile bonus and clears the field after', async () => {
