@@ -34,7 +34,11 @@ async function profile(page: Page): Promise<void> {
 
 const tool = (page: Page, text: string) => page.locator(`.tool[data-tool="${text}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
-const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(name + '.png') });
+/** A screenshot once every slide and fade has finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: test.info().outputPath(name + '.png') });
+}
 
 /** The local date 30 days of 24 hours after now, as the phone writes it. */
 const in30Days = (page: Page) =>
@@ -95,6 +99,8 @@ test('the order sheet records views: A, B, A gives A, B; the 31st drops the olde
   const cards = page.locator('#sub-history-body .pl-card');
   await expect(cards.locator('.pl-name')).toHaveText(['小火锅燃料油', '液蜡植物油']);
   await expect(cards.first().locator('.pl-line')).toHaveText(/^浏览时间 \d{1,2}-\d\d \d\d:\d\d$/);
+  // the taps on the products screen must not have scrolled the frame towards the hidden pages
+  expect(await page.evaluate(() => [document.getElementById('app')!.scrollLeft, document.getElementById('app')!.scrollTop])).toEqual([0, 0]);
   await shot(page, 'history');
 });
 
