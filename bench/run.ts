@@ -18,6 +18,7 @@ import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
 import { benchSheet } from './sheet.ts';
 import { benchDivision } from './division.ts';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
+import { benchOrders } from './orders.ts';
 
 const BUDGET_BYTES = 40 * 1024;
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
@@ -193,6 +194,7 @@ async function main(): Promise<number> {
     benchSheet(DIST);
     await benchDivision(ROOT, DIST, WORK);
     printLoads(await timeLoads(chromiumPath!, runs));
+    await benchOrders(chromiumPath!, DIST);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

@@ -32,6 +32,8 @@ export const hooks = {
   renderO: (_filter: string) => {},
   /** highlights the order filter tab `key` and lists its orders */
   filterO: (_key: string) => {},
+  /** pays an unpaid order again: closes the order detail and opens the payment sheet */
+  rePay: (_orderId: string) => {},
 
   // chat
   openChat: () => {},

@@ -16,6 +16,7 @@ import { fetchCloudOrders, loadOrders } from './orders/store.ts';
 import { refreshToolBadges } from './account/tools.ts';
 import { clearHistory } from './account/pages.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
+import { filterO, renderO, resetOrderFilter } from './orders/entry.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 
 function start(): void {
@@ -28,6 +29,9 @@ function start(): void {
     dropCustomerData: dropWallet,
     fetchCloudProducts,
     fetchCloudOrders,
+    renderO,
+    resetOrderFilter,
+    filterO,
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,

@@ -1,5 +1,7 @@
 // The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
+import { createInvoice } from './createInvoice.ts';
+import { getMyReview } from './getMyReview.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';
 import { getWallet } from './getWallet.ts';
@@ -10,6 +12,7 @@ import { logoutUser } from './logoutUser.ts';
 import { recharge } from './recharge.ts';
 import { registerUser } from './registerUser.ts';
 import { sendSmsCode } from './sendSmsCode.ts';
+import { submitReview } from './submitReview.ts';
 
 /** Every action the endpoint answers; one line per action. */
 export const ACTIONS: readonly Action[] = [
@@ -23,4 +26,7 @@ export const ACTIONS: readonly Action[] = [
   getWallet,
   getWalletTransactions,
   recharge,
+  getMyReview,
+  submitReview,
+  createInvoice,
 ];

@@ -76,3 +76,8 @@ export function customerOrders(db: Database, phone: string): CloudOrder[] {
     'SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, rowid DESC',
   ).all(phone).map(toCloudOrder);
 }
+
+/** Whether the order with this number was placed by this customer. */
+export function isCustomerOrder(db: Database, orderId: string, phone: string): boolean {
+  return !!db.prepare<[string, string]>('SELECT 1 FROM orders WHERE id = ? AND customer_phone = ?').get(orderId, phone);
+}

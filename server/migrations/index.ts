@@ -3,8 +3,9 @@ import type { Migration } from './migration.ts';
 import { catalogue } from './catalogue.ts';
 import { demo } from './demo.ts';
 import { franchise } from './franchise.ts';
+import { reviews } from './reviews.ts';
 import { schema } from './schema.ts';
 import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, franchise];
+export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, reviews, franchise];

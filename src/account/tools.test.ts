@@ -54,17 +54,21 @@ describe('tool badges', () => {
 
 describe('order tools', () => {
   it.each([
-    ['待付款', 'unpaid'],
-    ['配送中', 'delivering'],
-  ])('"%s" shows the orders tab, then 50 ms later the %s filter', async (tool, key) => {
-    const b = await profile();
-    const spies = await spyHooks();
+    ['待付款', ['A', 'B']],
+    ['配送中', ['F']],
+  ])('"%s" shows every order, then 50 ms later only %j under its highlighted filter', async (tool, ids) => {
+    const b = await profile({ lwg_customer_orders: JSON.stringify(ORDERS) });
+    const shown = () => b.$$('#tab-orders .ocard-id').map((e) => e.textContent);
+    // the orders screen's chunk loaded once, so the timing below is the tools' own
+    await b.click('#tabbar [data-key=orders]');
+    await vi.waitFor(() => expect(shown()).toHaveLength(6));
+    await b.click('#tabbar [data-key=profile]');
     await b.click(`.tool[data-tool=${tool}]`);
-    expect(b.$('#tab-orders')!.hidden).toBe(false);
-    await vi.advanceTimersByTimeAsync(49);
-    expect(spies.filterO).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(spies.filterO).toHaveBeenCalledWith(key);
+    expect(shown()).toHaveLength(6);
+    expect(b.text('#tab-orders .ofilter.on')).toBe('全部');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(b.text('#tab-orders .ofilter.on')).toBe(tool);
+    expect(shown()).toEqual(ids);
   });
 });
 

@@ -170,6 +170,34 @@ test('a guest\'s lists are not shown after logging in', async ({ page }) => {
   await expect(page.locator('#sub-history-body')).toContainText('还没有浏览记录');
 });
 
+test('the order tools count by their own rules, and "配送中" lists the delivering order only', async ({ page }) => {
+  const order = (id: string, status: string, payStatus: string) => ({
+    id, hotel: '悦华酒店', contact: '王经理', phone: '13912345678', addr: '花园路88号', items: [], total: 100,
+    status, payStatus, time: '2026-12-20 09:05:03', remark: '',
+  });
+  await seed(page, {
+    lwg_customer_orders: [
+      order('LWG200000001', 'pending', 'unpaid'),
+      order('LWG200000002', 'pending', 'unpaid'),
+      order('LWG200000003', 'cancelled', 'unpaid'),
+      order('LWG200000004', 'delivered', 'unpaid'),
+      order('LWG200000005', 'confirmed', 'paid'),
+      order('LWG200000006', 'delivering', 'paid'),
+    ],
+  });
+  await enter(page);
+  await profile(page);
+  await expect(tool(page, '待付款').locator('.tool-badge')).toHaveText('2');
+  await expect(tool(page, '配送中').locator('.tool-badge')).toHaveText('2');
+  await tool(page, '配送中').click();
+  await expect(page.locator('#tab-orders .ofilter.on')).toHaveText('配送中');
+  await expect(page.locator('#tab-orders .ocard-id')).toHaveText(['LWG200000006']);
+  await profile(page);
+  await tool(page, '待付款').click();
+  await expect(page.locator('#tab-orders .ofilter.on')).toHaveText('待付款');
+  await expect(page.locator('#tab-orders .ocard-id')).toHaveText(['LWG200000001', 'LWG200000002']);
+});
+
 test('the profile screen, top to bottom, and the after-sales page', async ({ page }) => {
   await enter(page);
   await profile(page);

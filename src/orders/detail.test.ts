@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest';
+import { boot, type Booted } from '../testing/boot.ts';
+import type { Order } from './store.ts';
+
+const KEY = 'lwg_customer_orders';
+
+function order(id: string, over: Partial<Order> = {}): Order {
+  return { id, hotel: '悦华酒店', contact: '王经理', phone: '13800138000', addr: '花园路88号', items: [{ n: '小火锅燃料油', s: '1L/瓶', q: 3, p: 9.9 }], total: 29.7, status: 'pending', time: '2024-4-12 09:05:03', remark: '', ...over };
+}
+
+const FULL = order('FULL', {
+  status: 'delivering', payStatus: 'paid', payMethod: 'balance', trackingNo: 'SF123', driverName: '李师傅',
+  driverPhone: '13987654321', remark: '送到后门', useBalance: 20, payable: 0,
+});
+
+async function detailOf(orders: Order[], id: string): Promise<Booted> {
+  const b = await boot({ store: { [KEY]: JSON.stringify(orders) } });
+  await b.click('.guest-link');
+  await b.click('#tabbar [data-key=orders]');
+  await vi.waitFor(() => expect(b.$('#tab-orders .ocard')).not.toBeNull());
+  const card = b.$$('#tab-orders .ocard').find((c) => c.querySelector('.ocard-id')!.textContent === id)!;
+  card.querySelector<HTMLElement>('.ocard-det')!.click();
+  await vi.waitFor(() => expect(b.$('#sheet-det.open')).not.toBeNull());
+  return b;
+}
+
+/** key → value of every row of the detail, in order */
+const rows = (b: Booted) =>
+  b.$$('#sheet-det .drow').map((r) => [r.querySelector('.drow-k')!.textContent, r.querySelector('.drow-v')!.textContent!.replace(/\s+/g, ' ').trim()]);
+
+describe('the order detail', () => {
+  it('shows every row of a full order, the key itself for a wallet payment, and the balance rows', async () => {
+    const b = await detailOf([FULL], 'FULL');
+    expect(rows(b)).toEqual([
+      ['订单编号', 'FULL'],
+      ['状态', '配送中'],
+      ['支付状态', '已支付（balance）'],
+      ['下单时间', '2024-4-12 09:05:03'],
+      ['客户单位', '悦华酒店'],
+      ['联系人', '王经理 · 13800138000'],
+      ['配送地址', '花园路88号'],
+      ['快递单号', 'SF123 📋'],
+      ['配送员', '李师傅 📞 拨打 139****4321'],
+      ['备注', '送到后门'],
+      ['合计', '¥29.7'],
+      ['余额抵扣', '−¥20'],
+      ['实付', '¥9.7'], // payable 0 stands for total less balance
+    ]);
+    expect(b.$$('#sheet-det .ditem').map((e) => e.textContent!.replace(/\s+/g, ''))).toEqual(['小火锅燃料油1L/瓶×3¥29.7']);
+    expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['🧾 申请发票']);
+    expect(b.$('#mask-det.open')).not.toBeNull();
+  });
+
+  it.each([
+    ['wechat', '微信支付'],
+    ['alipay', '支付宝'],
+    ['cash', '货到付款'],
+  ])('names the paid method %s', async (payMethod, name) => {
+    const b = await detailOf([order('A', { payStatus: 'paid', payMethod })], 'A');
+    expect(rows(b)[2]).toEqual(['支付状态', `已支付（${name}）`]);
+  });
+
+  it('leaves out the optional rows of a bare order and offers payment when payStatus is absent', async () => {
+    const b = await detailOf([order('BARE', { status: 'delivered', useBalance: 0 })], 'BARE');
+    const { hooks, wireHooks } = await import('../hooks.ts');
+    const rePay = vi.fn();
+    wireHooks({ rePay });
+    expect(rows(b).map(([k]) => k)).toEqual(['订单编号', '状态', '支付状态', '下单时间', '客户单位', '联系人', '配送地址', '合计']);
+    expect(rows(b)[2]).toEqual(['支付状态', '待支付 去支付']);
+    await b.click('#sheet-det .dbtn-pay');
+    expect(rePay).toHaveBeenCalledWith('BARE');
+    expect(hooks.rePay).toBe(rePay);
+    expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['⭐ 评价订单', '🧾 申请发票']);
+  });
+
+  it('calls the driver through the dialler, and names a driver without a name 配送员', async () => {
+    const b = await detailOf([order('DRV', { driverPhone: '+86 139-8765-4321' })], 'DRV');
+    const { installDialler } = await import('../platform/dialler.ts');
+    const dialled: string[] = [];
+    installDialler((a) => dialled.push(a));
+    expect(rows(b).find(([k]) => k === '配送员')![1]).toBe('配送员 📞 拨打 +86****4321');
+    await b.click('#sheet-det .dbtn-call');
+    expect(dialled).toEqual(['tel:+8613987654321']);
+  });
+
+  it('closes by its ✕ and by its backdrop, and keeps its content', async () => {
+    const b = await detailOf([FULL], 'FULL');
+    await b.click('#sheet-det .sheet-x');
+    expect(b.$('#sheet-det.open, #mask-det.open')).toBeNull();
+    expect(rows(b)[0]).toEqual(['订单编号', 'FULL']);
+    await b.click('#tab-orders .ocard-det');
+    await vi.waitFor(() => expect(b.$('#sheet-det.open')).not.toBeNull());
+    await b.click('#mask-det');
+    expect(b.$('#sheet-det.open')).toBeNull();
+  });
+
+  it('does nothing for an order that is no longer in the store', async () => {
+    const b = await detailOf([FULL], 'FULL');
+    await b.click('#sheet-det .sheet-x');
+    const { openDet } = await import('./detail.ts');
+    openDet('GONE');
+    expect(b.$('#sheet-det.open')).toBeNull();
+    expect(rows(b)[0]).toEqual(['订单编号', 'FULL']);
+  });
+});
+
+describe('copying the tracking number', () => {
+  it.each([
+    ['granted', { available: () => true, writeText: async () => {} }, '单号已复制：SF123'],
+    ['refused', { available: () => true, writeText: async () => Promise.reject(new Error('denied')) }, 'SF123'],
+    ['missing', { available: () => false, writeText: async () => {} }, '单号：SF123'],
+  ])('with the clipboard %s', async (_case, clipboard, shown) => {
+    const b = await detailOf([FULL], 'FULL');
+    const { installClipboard } = await import('../platform/clipboard.ts');
+    const written: string[] = [];
+    installClipboard({ available: clipboard.available, writeText: (t) => (written.push(t), clipboard.writeText()) });
+    await b.click('#sheet-det .dtrack');
+    expect(b.toastText()).toBe(shown);
+    expect(written).toEqual(clipboard.available() ? ['SF123'] : []);
+  });
+});

@@ -1,0 +1,140 @@
+// The orders screen: five filter tabs over the order cards, drawn from ORDERS.
+// The cards are drawn keyed by order id, a page at a time: the next page joins
+// as the customer scrolls near the end, so a redraw costs about what is on
+// screen however many orders are stored. A card's "查看详情" opens the detail
+// sheet, loaded on first use.
+
+import '../styles/orders.css';
+import { html, nothing, render } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { yuan } from '../app/format.ts';
+import { statusBadge } from './badge.ts';
+import { ORDERS, type Order } from './store.ts';
+
+export const FILTERS = [
+  { key: 'all', label: '全部' },
+  { key: 'unpaid', label: '待付款' },
+  { key: 'pending', label: '待确认' },
+  { key: 'delivering', label: '配送中' },
+  { key: 'delivered', label: '已完成' },
+] as const;
+
+/** Cards drawn at first, and added each time the end of the drawn ones comes near. */
+export const PAGE = 40;
+
+/** The highlighted filter tab; only filterO and resetOrderFilter move it. */
+export let O_TAB = 'all';
+
+/** The filter of the last draw and how many of its cards are drawn. */
+let shownFilter = 'all';
+let limit = PAGE;
+let more: IntersectionObserver | null = null;
+
+interface Card {
+  key: string;
+  o: Order;
+}
+
+/** Whether `o` is listed under the filter `key`; a key beyond the two special ones names a status. */
+export function passesFilter(o: Order, key: string): boolean {
+  if (key === 'all') return true;
+  if (key === 'unpaid') return o.payStatus === 'unpaid' && o.status !== 'cancelled' && o.status !== 'delivered';
+  return o.status === key;
+}
+
+/** One key per card: the order id, made unique where two stored records share a number. */
+function _cards(orders: readonly Order[]): Card[] {
+  const seen = new Map<string, number>();
+  return orders.map((o) => {
+    const id = String(o.id);
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return { key: n ? `${id}#${n}` : id, o };
+  });
+}
+
+function _items(o: Order): string {
+  const items = Array.isArray(o.items) ? o.items : [];
+  return items.map((it) => `${it.n} ${it.s} ×${it.q}`).join(' · ');
+}
+
+function _openDet(id: string): void {
+  void import('./detail.ts').then((m) => m.openDet(id));
+}
+
+function _card({ o }: Card) {
+  return html`<div class="ocard">
+    <div class="ocard-head"><span class="ocard-id">${o.id}</span>${statusBadge(o.status)}</div>
+    <div class="ocard-hotel">${o.hotel}</div>
+    <div class="ocard-items">${_items(o)}</div>
+    <div class="ocard-total">
+      <span>合计 <b>¥${yuan(o.total)}</b></span>
+      <button class="ocard-det" @click=${() => _openDet(o.id)}>查看详情</button>
+    </div>
+    <div class="ocard-foot">${o.remark ? `${o.time} · ${o.remark}` : o.time}</div>
+  </div>`;
+}
+
+function _more(): void {
+  limit += PAGE;
+  renderO(shownFilter);
+}
+
+/**
+ * Watches the mark below the last drawn card: within two screens of the end of
+ * the scrolled tab, the next page is drawn. Observing anew after each draw
+ * reports the mark's place at once, so a mark still in reach draws again.
+ */
+function _watchEnd(screen: HTMLElement): void {
+  const mark = screen.querySelector('.omore');
+  if (!mark) return more?.disconnect();
+  more ??= new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && _more(), {
+    root: screen,
+    rootMargin: '0px 0px 1600px 0px',
+  });
+  more.disconnect();
+  more.observe(mark);
+}
+
+function _view(filter: string) {
+  // Without a way to see the end coming, every card is drawn at once.
+  if (typeof IntersectionObserver === 'undefined') limit = Infinity;
+  const all = ORDERS.filter((o) => passesFilter(o, filter));
+  const list = all.length > limit ? all.slice(0, limit) : all;
+  return html`
+    <div class="ofilters" role="tablist">
+      ${FILTERS.map(
+        (f) => html`<button role="tab" class=${O_TAB === f.key ? 'ofilter on' : 'ofilter'} data-key=${f.key}
+          aria-selected=${O_TAB === f.key ? 'true' : 'false'} @click=${() => filterO(f.key)}>${f.label}</button>`,
+      )}
+    </div>
+    ${keyed(filter, html`<div class="olist">
+      ${list.length
+        ? repeat(_cards(list), (c) => c.key, _card)
+        : html`<div class="oempty"><div class="oempty-icon">📋</div><div>暂无订单</div></div>`}
+      ${list.length < all.length ? html`<div class="omore" aria-hidden="true"></div>` : nothing}
+    </div>`)}`;
+}
+
+/** Redraws the list for `filter` (absent: all); the tab highlight stays where it is. */
+export function renderO(filter = 'all'): void {
+  const el = document.getElementById('tab-orders');
+  if (!el) return;
+  // Another filter's list starts at its top, with its first page.
+  const fresh = filter !== shownFilter;
+  shownFilter = filter;
+  if (fresh) limit = PAGE;
+  render(_view(filter), el);
+  if (fresh) el.scrollTop = 0;
+  if (limit !== Infinity) _watchEnd(el);
+}
+
+export function filterO(key: string): void {
+  O_TAB = key;
+  renderO(key);
+}
+
+export function resetOrderFilter(): void {
+  O_TAB = 'all';
+}
