@@ -1,5 +1,5 @@
-// The product card shared by the history and favourites pages: the emoji on
-// the product's tint, its name and subtitle, a line of its own, two buttons.
+// The cards and empty states shared by the account pages: a product card with
+// its emoji on the tint, name, subtitle, a line of its own and two buttons.
 
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';

@@ -237,7 +237,7 @@ test('a franchise application sent from /apply.html is listed for the operator',
   await expect(apply.locator('.note.ok')).toContainText('提交成功');
   await apply.screenshot({ path: test.info().outputPath('apply-sent.png') });
 
-  const listing = execFileSync('npx', ['tsx', 'server/cli.ts', 'list-applications'], {
+  const listing = execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'list-applications'], {
     env: { ...process.env, LWG_DB: backend.db.name },
     encoding: 'utf8',
   });
