@@ -73,5 +73,6 @@ describe('database', () => {
     expect(cli('list-products')).toMatch(/^2\t上架 on \tvegetable/m);
     expect(() => execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'product-active', '9', 'off'],
       { env: { ...process.env, LWG_DB: file }, stdio: 'pipe' })).toThrow();
-  });
+    // five CLI processes, each starting tsx: seconds on a busy machine
+  }, 60_000);
 });
