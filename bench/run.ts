@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/app.ts';
+import { benchChat } from './chat.ts';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
 import { benchSheet } from './sheet.ts';
 import { benchDivision } from './division.ts';
@@ -195,6 +196,7 @@ async function main(): Promise<number> {
     await benchDivision(ROOT, DIST, WORK);
     printLoads(await timeLoads(chromiumPath!, runs));
     await benchOrders(chromiumPath!, DIST);
+    await benchChat(chromiumPath!, DIST);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

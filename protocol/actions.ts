@@ -119,14 +119,22 @@ export interface Review {
   replyTime?: string;
 }
 
+/** A chat message as the backend stores it; the app keeps every field it is sent. */
 export interface ChatMessage {
   _id?: string;
+  /** "customer", or the other side */
   from?: string;
+  /** the conversation: "merchant" or "admin" */
+  to?: string;
+  customerPhone?: string;
+  customerName?: string;
   content?: string;
   createTime?: string;
   role?: string;
   fromAi?: boolean;
   aiHandled?: boolean;
+  brand?: string;
+  landingPage?: string;
 }
 
 export interface WalletSummary {

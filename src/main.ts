@@ -17,6 +17,7 @@ import { refreshToolBadges } from './account/tools.ts';
 import { clearHistory } from './account/pages.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
 import { filterO, renderO, resetOrderFilter } from './orders/entry.ts';
+import * as chat from './chat/entry.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 
 function start(): void {
@@ -26,7 +27,10 @@ function start(): void {
     hasSession: () => USER_PHONE !== '',
     updateUserHeader,
     onSessionExpired,
-    dropCustomerData: dropWallet,
+    dropCustomerData: () => {
+      dropWallet();
+      chat.dropChat();
+    },
     fetchCloudProducts,
     fetchCloudOrders,
     renderO,
@@ -35,6 +39,13 @@ function start(): void {
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,
+    // chat
+    openChat: () => void chat.openChat(),
+    startChatPoll: () => void chat.startChatPoll(),
+    pollChatMsgs: () => void chat.pollChatMsgs(),
+    renderChatList: chat.renderChatList,
+    renderChatTabs: chat.renderChatTabs,
+    fillChatInput: (text) => void chat.fillChatInput(text),
   });
   wireHooks({ refreshToolBadges, clearHistory, openFranchiseeApply });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });

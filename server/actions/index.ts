@@ -2,6 +2,7 @@
 import type { Action } from '../http/action.ts';
 import { createInvoice } from './createInvoice.ts';
 import { getMyReview } from './getMyReview.ts';
+import { getMessages } from './getMessages.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';
 import { getWallet } from './getWallet.ts';
@@ -9,8 +10,10 @@ import { getWalletTransactions } from './getWalletTransactions.ts';
 import { loginBySmsCode } from './loginBySmsCode.ts';
 import { loginUser } from './loginUser.ts';
 import { logoutUser } from './logoutUser.ts';
+import { markRead } from './markRead.ts';
 import { recharge } from './recharge.ts';
 import { registerUser } from './registerUser.ts';
+import { sendMessage } from './sendMessage.ts';
 import { sendSmsCode } from './sendSmsCode.ts';
 import { submitReview } from './submitReview.ts';
 
@@ -29,4 +32,7 @@ export const ACTIONS: readonly Action[] = [
   getMyReview,
   submitReview,
   createInvoice,
+  getMessages,
+  sendMessage,
+  markRead,
 ];

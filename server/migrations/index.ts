@@ -1,6 +1,7 @@
 // The ordered list of migrations.
 import type { Migration } from './migration.ts';
 import { catalogue } from './catalogue.ts';
+import { chat } from './chat.ts';
 import { demo } from './demo.ts';
 import { franchise } from './franchise.ts';
 import { reviews } from './reviews.ts';
@@ -8,4 +9,4 @@ import { schema } from './schema.ts';
 import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, reviews, franchise];
+export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, reviews, franchise];

@@ -217,6 +217,39 @@ test('the profile screen, top to bottom, and the after-sales page', async ({ pag
   await expect(page.locator('#toast')).toHaveText('客服热线 400-000-0000');
 });
 
+test('"换货 / 补货" leaves "我想换货" in the chat input 150 ms later, unsent; "在线客服" opens the chat over the page', async ({ page }) => {
+  await logIn(page, uniquePhone());
+  const sent: string[] = [];
+  page.on('request', (r) => void (r.url().includes('action=sendMessage') && sent.push(r.url())));
+  await page.clock.install();
+  await enter(page);
+  await profile(page);
+  const chat = page.locator('#page-chat');
+  const input = page.locator('#chat-input');
+
+  await tool(page, '售后服务').click();
+  await page.locator('.as-row', { hasText: '在线客服' }).click();
+  await expect(chat).toBeVisible();
+  await chat.locator('.back').click();
+  await expect(chat).toBeHidden();
+  await expect(page.locator('#sub-aftersale')).toBeInViewport();
+
+  await input.evaluate((el: HTMLInputElement) => (el.value = '写了一半'));
+  // from here on the page's time moves only when the test says so
+  await page.clock.pauseAt(Date.now() + 1_000);
+  await page.locator('.as-row', { hasText: '换货 / 补货' }).click();
+  await expect(chat).toBeVisible();
+  await expect(page.locator('#sub-aftersale')).not.toHaveClass(/open/);
+  await page.clock.runFor(149);
+  await expect(input).toHaveValue('写了一半');
+  await page.clock.runFor(1);
+  await expect(input).toHaveValue('我想换货');
+  await expect(input).toBeFocused();
+  await page.clock.runFor(5_000);
+  expect(sent).toEqual([]);
+  await shot(page, 'chat-prefilled');
+});
+
 test('a franchise application sent from /apply.html is listed for the operator', async ({ page, backend }) => {
   await enter(page);
   await profile(page);
