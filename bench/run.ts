@@ -195,8 +195,8 @@ async function main(): Promise<number> {
     benchSheet(DIST);
     await benchDivision(ROOT, DIST, WORK);
     printLoads(await timeLoads(chromiumPath!, runs));
-    await benchOrders(chromiumPath!, DIST);
     await benchChat(chromiumPath!, DIST);
+    await benchOrders(chromiumPath!, DIST);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

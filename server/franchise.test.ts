@@ -3,7 +3,8 @@ import { listApplications, plainText } from './domain/franchise.ts';
 import { harness, type Harness } from './test/harness.ts';
 
 let h: Harness;
-beforeEach(async () => void (h = await harness()));
+const OPERATOR = 'franchise-test-operator';
+beforeEach(async () => void (h = await harness({ operatorPassword: OPERATOR })));
 afterEach(async () => h.close());
 
 const GOOD = { name: '李经理', phone: '13912345678', city: '洛阳', message: '想在洛阳开一家' };
@@ -72,6 +73,27 @@ describe('franchise page', () => {
     h.clock.ms += 24 * 3600_000 + 1;
     expect((await send(GOOD)).statusCode).toBe(200);
     expect(listApplications(h.db)).toHaveLength(5);
+  });
+});
+
+describe('the console listing', () => {
+  const list = (cookie?: string) =>
+    h.app.inject({ url: '/console/api/applications', headers: cookie ? { cookie } : {} });
+
+  it('shows the applications, newest first, to a logged-in operator only', async () => {
+    await send(GOOD);
+    await send({ ...GOOD, name: '王总', message: '<i>第二份</i>' }, '10.0.0.9');
+    expect((await list()).statusCode).toBe(401);
+    const login = await h.app.inject({
+      method: 'POST', url: '/console/api/login', headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ password: OPERATOR }),
+    });
+    const cookie = String([login.headers['set-cookie']].flat()[0]).split(';')[0]!;
+    const res = await list(cookie);
+    expect(res.json().data.map((a: { name: string; message: string; client: string }) => [a.name, a.message, a.client])).toEqual([
+      ['王总', '第二份', '10.0.0.9'],
+      ['李经理', GOOD.message, '10.0.0.1'],
+    ]);
   });
 });
 

@@ -18,6 +18,7 @@ import { clearHistory } from './account/pages.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
 import { filterO, renderO, resetOrderFilter } from './orders/entry.ts';
 import * as chat from './chat/entry.ts';
+import { connectRealtime, disconnectRealtime } from './backend/realtime-events.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 
 function start(): void {
@@ -39,6 +40,9 @@ function start(): void {
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,
+    // realtime
+    connectRealtime: (brand) => void connectRealtime(brand),
+    disconnectRealtime,
     // chat
     openChat: () => void chat.openChat(),
     startChatPoll: () => void chat.startChatPoll(),

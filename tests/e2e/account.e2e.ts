@@ -1,6 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { expect, test, uniquePhone } from './fixtures.ts';
+import { expect, OPERATOR_PASSWORD, test, uniquePhone } from './fixtures.ts';
 
 /** Logs `phone` in through the SMS mock and stores the customer so the app logs in on load. */
 async function logIn(page: Page, phone: string): Promise<void> {
@@ -250,7 +249,7 @@ test('"换货 / 补货" leaves "我想换货" in the chat input 150 ms later, un
   await shot(page, 'chat-prefilled');
 });
 
-test('a franchise application sent from /apply.html is listed for the operator', async ({ page, backend }) => {
+test('a franchise application sent from /apply.html appears in the operator console', async ({ page, browser, backend }) => {
   await enter(page);
   await profile(page);
   const popup = page.waitForEvent('popup');
@@ -270,10 +269,14 @@ test('a franchise application sent from /apply.html is listed for the operator',
   await expect(apply.locator('.note.ok')).toContainText('提交成功');
   await apply.screenshot({ path: test.info().outputPath('apply-sent.png') });
 
-  const listing = execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'list-applications'], {
-    env: { ...process.env, LWG_DB: backend.db.name },
-    encoding: 'utf8',
-  });
-  const line = listing.split('\n').find((l) => l.includes(name));
-  expect(line).toContain('\t13912345678\t开封\t"想做开封的代理"\t');
+  const op = await browser.newPage({ baseURL: backend.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  await op.goto('/console');
+  await op.locator('#password').fill(OPERATOR_PASSWORD);
+  await op.getByRole('button', { name: '进入控制台' }).click();
+  await op.locator('[data-tab="applications"]').click();
+  const card = op.locator('.application', { hasText: name });
+  await expect(card).toContainText('13912345678 · 开封');
+  await expect(card.locator('.message')).toHaveText('想做开封的代理');
+  await op.screenshot({ path: test.info().outputPath('console-applications.png') });
+  await op.close();
 });
