@@ -83,6 +83,8 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
   });
   platform.installRestart(() => void b.restarts++);
   platform.installOpenPage(() => {});
+  // a login must not open a real connection: a socket that never connects (realtime tests install their own)
+  platform.installSocketFactory(() => ({ connected: false, on() {}, off() {}, emit() {}, disconnect() {} }));
   await import('../main.ts');
   await flush();
   return b;
