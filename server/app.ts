@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
@@ -13,6 +14,9 @@ import { PlainLogController, plainStream } from './http/log.ts';
 import { registerQr } from './qr.ts';
 import { attachRealtime } from './realtime.ts';
 import { registerStatic } from './static.ts';
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_OVER_BYTES = 1024;
 
 export interface ServerOptions {
   host?: string;
@@ -70,6 +74,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
   });
   registerCors(app, appOrigin);
+  // Before the routes, so it wraps them all; the app's own files come precompressed.
+  await app.register(fastifyCompress, { threshold: COMPRESS_OVER_BYTES });
   await registerApi(app, {
     db,
     now,

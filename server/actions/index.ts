@@ -1,8 +1,8 @@
 // The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
-import { getMessages } from './getMessages.ts';
 import { createInvoice } from './createInvoice.ts';
 import { getMyReview } from './getMyReview.ts';
+import { getMessages } from './getMessages.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';
 import { getWallet } from './getWallet.ts';
@@ -29,10 +29,10 @@ export const ACTIONS: readonly Action[] = [
   getWallet,
   getWalletTransactions,
   recharge,
-  getMessages,
-  sendMessage,
-  markRead,
   getMyReview,
   submitReview,
   createInvoice,
+  getMessages,
+  sendMessage,
+  markRead,
 ];

@@ -11,6 +11,8 @@ import { USER_PHONE } from '../session/state.ts';
 import { openWallet, renderWalletCard } from './wallet/page.ts';
 import { renderTools } from './tools.ts';
 
+export { refreshToolBadges } from './tools.ts';
+
 interface Row {
   icon: string;
   text: string;

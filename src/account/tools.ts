@@ -10,7 +10,7 @@ import { timers } from '../platform/timers.ts';
 import { ORDERS, type Order } from '../orders/store.ts';
 import { getCoupons } from './coupons-store.ts';
 import { getFavorites } from './favorites-store.ts';
-import { openAfterSale, openCoupons, openFavorites, openHistory, prefetchAccountPages } from './pages.ts';
+import { openAfterSale, openCoupons, openFavorites, openHistory } from './pages.ts';
 
 // goTab draws the "all" list first; the filter is applied once that has run
 const FILTER_DELAY_MS = 50;
@@ -75,7 +75,6 @@ export function refreshToolBadges(): void {
     TOOL_BADGES.shipping = list.filter(_isShipping).length;
   });
   renderTools();
-  prefetchAccountPages();
 }
 
 function _ordersFiltered(key: string): void {

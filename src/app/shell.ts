@@ -6,6 +6,7 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
 import { closeAllLayers } from './layers.ts';
+import { adoptCover } from './cover.ts';
 
 export type TabKey = 'home' | 'products' | 'orders' | 'profile';
 export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
@@ -114,6 +115,7 @@ function _draw(): void {
 /** Draws the frame into `el`; the login cover shows from the first moment. */
 export function mountShell(el: HTMLElement): void {
   root = el;
+  adoptCover(el);
   _draw();
 }
 

@@ -47,7 +47,19 @@ export async function bootChat(opts: { name?: string; store?: Record<string, str
     return ok();
   };
   const user = JSON.stringify({ phone: PHONE, name: opts.name ?? '', brand: 'luwang' });
-  const b = await boot({ store: { lwg_customer_user: user, ...opts.store }, backend: script });
+  rig.hidden = false;
+  const shown: (() => void)[] = [];
+  // Installed before start-up: the poll's chunk may arrive and ask for it while the app boots.
+  const installFakePage = async () => {
+    const platform = await import('../platform/index.ts');
+    platform.installPage({
+      hidden: () => rig.hidden,
+      onShown: (fn) => void shown.push(fn),
+      fragment: () => '',
+      referrer: () => '',
+    });
+  };
+  const b = await boot({ store: { lwg_customer_user: user, ...opts.store }, backend: script, beforeStart: installFakePage });
   Object.assign(rig, b);
   const platform = await import('../platform/index.ts');
   rig.beeps = rig.buzzes = 0;
@@ -58,14 +70,6 @@ export async function bootChat(opts: { name?: string; store?: Record<string, str
       rig.beeps++;
     },
     vibrate: () => void rig.buzzes++,
-  });
-  rig.hidden = false;
-  const shown: (() => void)[] = [];
-  platform.installPage({
-    hidden: () => rig.hidden,
-    onShown: (fn) => void shown.push(fn),
-    fragment: () => '',
-    referrer: () => '',
   });
   rig.showPage = () => {
     rig.hidden = false;

@@ -32,9 +32,18 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export async function boot(opts: { store?: Record<string, string>; backend?: BackendScript } = {}): Promise<Booted> {
+export async function boot(
+  opts: {
+    store?: Record<string, string>;
+    backend?: BackendScript;
+    /** the page's body before start-up */
+    html?: string;
+    /** runs just before start-up: what a customer did before the script arrived, fakes to install first */
+    beforeStart?: () => void | Promise<void>;
+  } = {},
+): Promise<Booted> {
   vi.resetModules();
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.innerHTML = opts.html ?? '<div id="app"></div>';
   const platform = await import('../platform/index.ts');
   const store = platform.memoryStore(opts.store);
   platform.installStore(store);
@@ -50,7 +59,13 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
     asked: [],
     restarts: 0,
     setBackend: backend.setBackend,
-    settle: flush,
+    async settle() {
+      await flush();
+      // Pages that come in chunks of their own arrive later than promise callbacks.
+      const { chunksSettled } = await import('../app/chunks.ts');
+      await chunksSettled();
+      await flush();
+    },
     $: (sel) => document.querySelector<HTMLElement>(sel),
     $$: (sel) => [...document.querySelectorAll<HTMLElement>(sel)],
     text: (sel) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
@@ -60,7 +75,7 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
       const el = document.querySelector<HTMLElement>(sel);
       if (!el) throw new Error('no element ' + sel);
       el.click();
-      await flush();
+      await b.settle();
     },
     type(sel, value) {
       const el = document.querySelector<HTMLInputElement>(sel);
@@ -85,8 +100,9 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
   platform.installOpenPage(() => {});
   // a login must not open a real connection: a socket that never connects (realtime tests install their own)
   platform.installSocketFactory(() => ({ connected: false, on() {}, off() {}, emit() {}, disconnect() {} }));
+  await opts.beforeStart?.();
   await import('../main.ts');
-  await flush();
+  await b.settle();
   return b;
 }
 
