@@ -18,8 +18,10 @@ import { clearHistory } from './account/pages.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
 import { filterO, renderO, resetOrderFilter } from './orders/entry.ts';
 import * as chat from './chat/entry.ts';
-import { connectRealtime, disconnectRealtime } from './backend/realtime-events.ts';
+import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
+import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
+import { resendUnsent } from './ordering/send.ts';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -33,7 +35,11 @@ function start(): void {
       chat.dropChat();
     },
     fetchCloudProducts,
-    fetchCloudOrders,
+    // orders whose creation never got an answer go out again before each merge
+    fetchCloudOrders: () => {
+      resendUnsent();
+      return fetchCloudOrders();
+    },
     renderO,
     resetOrderFilter,
     filterO,
@@ -53,6 +59,7 @@ function start(): void {
   });
   wireHooks({ refreshToolBadges, clearHistory, openFranchiseeApply });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
+  wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
   mountShell(root);
   loadOrders();
   renderHome();
@@ -65,6 +72,7 @@ function start(): void {
   renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
+  else resendUnsent();
   prefetchSheetWhenIdle();
   prefetchWhenIdle();
 }

@@ -70,8 +70,8 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   const files = Object.fromEntries(Object.entries(FILES).map(([k, f]) => [k, { ...f, body: read(f.file) }]));
 
   await app.register(async (con) => {
-    con.setErrorHandler((err: FastifyError, req, reply) => {
-      if (err instanceof ActionError) return reply.code((err as ActionError).status).send({ success: false, error: err.message });
+    con.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
+      if (err instanceof ActionError) return reply.code(err.status).send({ success: false, error: err.message });
       if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ success: false, error: '请求格式错误' });
       req.log.error({ err }, 'console request failed');
       return reply.code(500).send({ success: false, error: '服务器错误' });

@@ -1,50 +1,6 @@
 // Tests of the push channel wrapper and the four events the app follows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actions, boot, fail, ok, type BackendScript, type Booted } from '../testing/boot.ts';
-import type { SocketLike, SocketOptions } from '../platform/socket.ts';
-
-type Fn = (...args: any[]) => void;
-
-/** A socket that records what is attached to it; `fire` plays an event from the backend. */
-class FakeSocket implements SocketLike {
-  id = 'sock-1';
-  connected = false;
-  closed = 0;
-  sent: unknown[][] = [];
-  listeners = new Map<string, Fn[]>();
-  constructor(readonly url: string, readonly opts: SocketOptions) {}
-  on(event: string, fn: Fn) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
-  }
-  off(event: string, fn?: Fn) {
-    this.listeners.set(event, fn ? (this.listeners.get(event) ?? []).filter((f) => f !== fn) : []);
-  }
-  emit(...args: unknown[]) {
-    this.sent.push(args);
-  }
-  disconnect() {
-    this.closed++;
-    this.connected = false;
-  }
-  fire(event: string, ...args: unknown[]) {
-    if (event === 'connect') this.connected = true;
-    for (const fn of this.listeners.get(event) ?? []) fn(...args);
-  }
-  count(event: string) {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-}
-
-async function withSockets() {
-  const sockets: FakeSocket[] = [];
-  const platform = await import('../platform/index.ts');
-  platform.installSocketFactory((url, opts) => {
-    const s = new FakeSocket(url, opts);
-    sockets.push(s);
-    return s;
-  });
-  return sockets;
-}
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -56,16 +12,14 @@ describe('LwgRT wrapper', () => {
     ['absent members', { role: 'customer' }, { role: 'customer', phone: '', brand: 'luwang', franchiseeId: '', account: '' }],
     ['empty members', { role: 'customer', phone: '', brand: '' }, { role: 'customer', phone: '', brand: 'luwang', franchiseeId: '', account: '' }],
   ])('the handshake auth with %s', async (_case, options, auth) => {
-    await boot();
-    const sockets = await withSockets();
+    const { sockets } = await boot();
     const { LwgRT } = await import('./realtime.ts');
     expect(LwgRT.connect(options)).toBe(sockets[0]);
     expect(sockets[0]!.opts.auth).toEqual(auth);
   });
 
   it('connects to the backend origin with the reconnection and timeout settings', async () => {
-    await boot();
-    const sockets = await withSockets();
+    const { sockets } = await boot();
     const { LwgRT } = await import('./realtime.ts');
     const { apiBase } = await import('../config.ts');
     LwgRT.connect({ role: 'customer' });
@@ -82,8 +36,7 @@ describe('LwgRT wrapper', () => {
   });
 
   it('keeps its registry across connections: a new connection closes the old one and gets every handler', async () => {
-    await boot();
-    const sockets = await withSockets();
+    const { sockets } = await boot();
     const { LwgRT } = await import('./realtime.ts');
     const first: unknown[] = [];
     const second: unknown[] = [];
@@ -110,8 +63,7 @@ describe('LwgRT wrapper', () => {
   });
 
   it('sends only while connected, with the acknowledgement when given', async () => {
-    await boot();
-    const sockets = await withSockets();
+    const { sockets } = await boot();
     const { LwgRT } = await import('./realtime.ts');
     LwgRT.emit('early', 1);
     LwgRT.connect({});
@@ -126,7 +78,7 @@ describe('LwgRT wrapper', () => {
 
   it('logs each connection, loss and failed attempt, and posts the connect and disconnect notices', async () => {
     const b = await boot();
-    const sockets = await withSockets();
+    const { sockets } = b;
     const { LwgRT } = await import('./realtime.ts');
     const notices: [string, unknown][] = [];
     const seen = (e: Event) => notices.push([e.type, (e as CustomEvent).detail]);
@@ -168,14 +120,15 @@ const USER = { phone: '13812345678', name: '王经理', brand: 'luwang' };
 /** Boots, logs in with a fake socket, and records the redraws and chat polls the events cause. */
 async function loggedIn(backend: BackendScript = (a) => (a === 'getOrders' ? ok([]) : ok())) {
   const b = await boot({ backend });
-  const sockets = await withSockets();
+  const { sockets } = b;
   const { wireHooks } = await import('../hooks.ts');
   const redraws: string[] = [];
   const polls: number[] = [];
   wireHooks({ renderO: (f) => void redraws.push(f), pollChatMsgs: () => void polls.push(1) });
   const session = await import('../session/session.ts');
   session.onLoginSuccess(USER);
-  await b.settle();
+  // the channel is a chunk of its own, fetched at login
+  await vi.waitFor(() => expect(sockets).toHaveLength(1));
   const s = sockets[0]!;
   s.fire('connect');
   b.calls.length = 0;
@@ -267,8 +220,7 @@ describe('events followed after login', () => {
   });
 
   it('a logout while the socket client is loading leaves no connection behind', async () => {
-    await boot({ backend: () => ok([]) });
-    const sockets = await withSockets();
+    const { sockets } = await boot({ backend: () => ok([]) });
     const session = await import('../session/session.ts');
     const state = await import('../session/state.ts');
     session.onLoginSuccess(USER);

@@ -1,5 +1,5 @@
 // Two pages side by side: the customer's app and the operator console that pushes to it.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, WebSocketRoute } from '@playwright/test';
 import { placeOrder } from '../../server/test/orders.ts';
 import { expect, OPERATOR_PASSWORD, test, uniquePhone, type Backend } from './fixtures.ts';
 
@@ -126,6 +126,40 @@ test.describe('pushes from the operator console', () => {
     await op.getByRole('button', { name: '发送' }).click();
     await expect(op.locator('#thread .msg.mine').last()).toContainText('已收到，马上处理');
     await expect(page.locator('#chat-badge')).not.toBeHidden();
+    await op.context().close();
+  });
+
+  test('after a lost connection comes back, the orders are merged again: a status pushed meanwhile is not missed', async ({ page, browser, backend }) => {
+    let id = '';
+    let refuse = false;
+    const open: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+      if (refuse) {
+        ws.send('refused');
+        ws.close();
+        return;
+      }
+      ws.connectToServer();
+      open.push(ws);
+    });
+    const app = await openApp(page, (phone) => void (id = placeOrder(backend.db, phone)));
+    await connected(app);
+    await page.locator('.tab-item[data-key=orders]').click();
+    const badge = page.locator('#tab-orders .ocard', { hasText: id }).locator('.obadge');
+    await expect(badge).toHaveText('待确认');
+
+    refuse = true;
+    for (const ws of open) await ws.close();
+    await expect.poll(() => app.lines.some((l) => l.startsWith('[LwgRT] disconnect:'))).toBe(true);
+    const op = await openConsole(browser, backend);
+    await op.locator(`[data-order="${id}"] button.confirm`).click();
+    await expect(op.locator(`[data-order="${id}"] .badge`)).toHaveText('已确认');
+    await page.waitForTimeout(300);
+    await expect(badge).toHaveText('待确认');
+
+    refuse = false;
+    await expect.poll(() => app.lines.filter((l) => l.startsWith('[LwgRT] connected')).length, { timeout: 15_000 }).toBe(2);
+    await expect(badge).toHaveText('已确认');
     await op.context().close();
   });
 
