@@ -10,11 +10,12 @@ import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { renderLogin } from './session/login.ts';
 import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
 import { USER_PHONE } from './session/state.ts';
-import { refreshToolBadges, renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
+import {
+  clearHistory, refreshToolBadges, renderProfile, updateMeCurrPhone, updateProfileName,
+} from './account/profile-chunk.ts';
 import { prefetchWhenIdle } from './app/chunks.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
-import { clearHistory } from './account/pages.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
 import { filterO, renderO, resetOrderFilter } from './orders/entry.ts';
 import * as chat from './chat/entry.ts';

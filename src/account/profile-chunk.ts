@@ -24,3 +24,8 @@ export function updateMeCurrPhone(): void {
 export function refreshToolBadges(): void {
   _withProfile((m) => m.refreshToolBadges());
 }
+
+/** The history page's "清空": the page's loader travels with the profile. */
+export function clearHistory(): void {
+  _withProfile((m) => m.clearHistory());
+}

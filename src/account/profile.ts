@@ -12,6 +12,7 @@ import { openWallet, renderWalletCard } from './wallet/page.ts';
 import { renderTools } from './tools.ts';
 
 export { refreshToolBadges } from './tools.ts';
+export { clearHistory } from './pages.ts';
 
 interface Row {
   icon: string;
