@@ -10,6 +10,7 @@ import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
 import { registerConsole } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
+import { registerFranchise } from './franchise.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
 import { registerQr } from './qr.ts';
@@ -93,6 +94,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     appOrigin,
   });
   registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
+  registerFranchise(app, { db, now });
   await registerConsole(app, { db, now, push, broadcast, password: opts.operatorPassword });
   await registerStatic(app, opts.staticDir);
 
