@@ -78,14 +78,19 @@ async function runAction(action: Action, req: FastifyRequest, reply: FastifyRepl
   if (!isRecord(body)) throw new ActionError('请求格式错误');
 
   const { db } = deps;
-  let session = findSession(db, parseCookies(req.headers.cookie).get(SESSION_COOKIE), deps.now());
+  const token = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
+  let session = findSession(db, token, deps.now());
+  const secure = req.protocol === 'https';
+  const setCookie = (value: string, maxAgeMs: number) =>
+    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure }));
+  if (action.forSession && token && !session) {
+    setCookie('', 0);
+    throw new ActionError(NOT_LOGGED_IN, 401);
+  }
   if (action.owner && !session) throw new ActionError(NOT_LOGGED_IN, 401);
   const input = readFields(action.fields, body);
   if (action.owner && input[action.owner] !== session!.phone) throw new ActionError(NOT_LOGGED_IN, 403);
 
-  const secure = req.protocol === 'https';
-  const setCookie = (value: string, maxAgeMs: number) =>
-    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure }));
   const endSession = () => {
     if (!session) return;
     deleteSession(db, session.tokenHash);
