@@ -1,14 +1,16 @@
 // The orders screen: five filter tabs over the order cards, drawn from ORDERS.
 // The cards are drawn keyed by order id, a page at a time: the next page joins
 // as the customer scrolls near the end, so a redraw costs about what is on
-// screen however many orders are stored. A card's "查看详情" opens the detail
+// screen however many orders are stored. Each filter draws into a list of its
+// own; a long list left behind is hidden at once and taken down a slice at a
+// time after the switch is on screen. A card's "查看详情" opens the detail
 // sheet, loaded on first use.
 
 import '../styles/orders.css';
 import { html, nothing, render } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { yuan } from '../app/format.ts';
+import { timers } from '../platform/timers.ts';
 import { statusBadge } from './badge.ts';
 import { ORDERS, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
@@ -31,6 +33,17 @@ export let O_TAB = 'all';
 let shownFilter = 'all';
 let limit = PAGE;
 let more: IntersectionObserver | null = null;
+
+/**
+ * Cards taken down in one go. Tearing down a drawn card costs about 10 µs, so a
+ * list of up to this many goes at once within the switch's frame, and a longer
+ * one goes this many per task once the new list is drawn.
+ */
+const SLICE = 150;
+
+/** The list of the drawn filter, and lists left behind that are still being taken down. */
+let LIST: HTMLElement | null = null;
+const LEAVING: HTMLElement[] = [];
 
 interface Card {
   key: string;
@@ -88,8 +101,8 @@ function _more(): void {
  * the scrolled tab, the next page is drawn. Observing anew after each draw
  * reports the mark's place at once, so a mark still in reach draws again.
  */
-function _watchEnd(screen: HTMLElement): void {
-  const mark = screen.querySelector('.omore');
+function _watchEnd(screen: HTMLElement, list: HTMLElement): void {
+  const mark = list.querySelector('.omore');
   if (!mark) return more?.disconnect();
   more ??= new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && _more(), {
     root: screen,
@@ -99,11 +112,7 @@ function _watchEnd(screen: HTMLElement): void {
   more.observe(mark);
 }
 
-function _view(filter: string) {
-  // Without a way to see the end coming, every card is drawn at once.
-  if (typeof IntersectionObserver === 'undefined') limit = Infinity;
-  const all = ORDERS.filter((o) => passesFilter(o, filter));
-  const list = all.length > limit ? all.slice(0, limit) : all;
+function _view() {
   return html`
     <div class="ofilters" role="tablist">
       ${FILTERS.map(
@@ -111,12 +120,41 @@ function _view(filter: string) {
           aria-selected=${O_TAB === f.key ? 'true' : 'false'} @click=${() => filterO(f.key)}>${f.label}</button>`,
       )}
     </div>
-    ${keyed(filter, html`<div class="olist">
-      ${list.length
-        ? repeat(_cards(list), (c) => c.key, _card)
-        : html`<div class="oempty"><div class="oempty-icon">📋</div><div>暂无订单</div></div>`}
-      ${list.length < all.length ? html`<div class="omore" aria-hidden="true"></div>` : nothing}
-    </div>`)}`;
+    <div class="olists"></div>`;
+}
+
+function _list(filter: string) {
+  // Without a way to see the end coming, every card is drawn at once.
+  if (typeof IntersectionObserver === 'undefined') limit = Infinity;
+  const all = ORDERS.filter((o) => passesFilter(o, filter));
+  const list = all.length > limit ? all.slice(0, limit) : all;
+  return html`${list.length
+    ? repeat(_cards(list), (c) => c.key, _card)
+    : html`<div class="oempty"><div class="oempty-icon">📋</div><div>暂无订单</div></div>`}
+    ${list.length < all.length ? html`<div class="omore" aria-hidden="true"></div>` : nothing}`;
+}
+
+/** Takes down a slice of the oldest list left behind, and comes back for the rest. */
+function _takeDown(): void {
+  const old = LEAVING[0];
+  if (!old) return;
+  for (let i = 0; i < SLICE && old.lastElementChild; i++) old.lastElementChild.remove();
+  if (!old.firstElementChild) {
+    old.remove();
+    LEAVING.shift();
+  }
+  if (LEAVING.length) timers.after(0, _takeDown);
+}
+
+/**
+ * Puts a list out of sight. A short one is removed at once; a long one is only
+ * hidden (which skips its cards without touching them) and taken down later, so
+ * the switch costs what the new list costs.
+ */
+function _retire(old: HTMLElement): void {
+  if (old.childElementCount <= SLICE) return old.remove();
+  old.className = 'olist-gone';
+  if (LEAVING.push(old) === 1) timers.after(0, _takeDown);
 }
 
 /** Redraws the list for `filter` (absent: all); the tab highlight stays where it is. */
@@ -127,9 +165,17 @@ export function renderO(filter = 'all'): void {
   const fresh = filter !== shownFilter;
   shownFilter = filter;
   if (fresh) limit = PAGE;
-  render(_view(filter), el);
+  render(_view(), el);
+  const host = el.querySelector<HTMLElement>('.olists')!;
+  if (fresh || LIST?.parentNode !== host) {
+    if (LIST?.parentNode === host) _retire(LIST);
+    LIST = document.createElement('div');
+    LIST.className = 'olist';
+    host.prepend(LIST);
+  }
+  render(_list(filter), LIST);
   if (fresh) el.scrollTop = 0;
-  if (limit !== Infinity) _watchEnd(el);
+  if (limit !== Infinity) _watchEnd(el, LIST);
 }
 
 export function filterO(key: string): void {
