@@ -84,6 +84,48 @@ test('a long list is drawn a page at a time as it is scrolled, to the last order
   await expect(cards.first().locator('.ocard-id')).toHaveText('LWG100000001');
 });
 
+test('a switch away from a long list scrolled to its end shows the new list from its top, and the old cards go', async ({ page }) => {
+  const many = Array.from({ length: 400 }, (_, i) => stored('LWG' + String(100000000 + i), { status: i % 2 ? 'delivered' : 'pending' }));
+  await openOrdersAsGuest(page, many);
+  const screen = page.locator('#tab-orders');
+  const cards = page.locator('#tab-orders .ocard');
+  const toEnd = () => screen.evaluate(async (el) => {
+    for (let i = 0; i < 100 && el.querySelector('.omore'); i++) {
+      el.scrollTo(0, el.scrollHeight);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    }
+  });
+  await toEnd();
+  await expect(cards).toHaveCount(400);
+  // Straight after the tap, the cards left behind take no room below the new list.
+  const room = await screen.evaluate((el) => {
+    el.querySelector<HTMLElement>('.ofilter[data-key="pending"]')!.click();
+    const list = el.querySelector('.olist')!;
+    return el.scrollHeight - list.getBoundingClientRect().bottom;
+  });
+  expect(room).toBeLessThan(100);
+  await expect(cards.first().locator('.ocard-id')).toHaveText('LWG100000000');
+  await expect(cards.first()).toBeInViewport();
+  expect(await screen.evaluate((el) => el.scrollTop)).toBe(0);
+  // The 400 cards left behind are taken down, and only the new list's page stays.
+  await expect(cards).toHaveCount(40);
+  await expect(cards.nth(1).locator('.ocard-id')).toHaveText('LWG100000002');
+  // The new list still grows as it is scrolled, in store order.
+  await toEnd();
+  await expect(cards).toHaveCount(200);
+  await expect(cards.last().locator('.ocard-id')).toHaveText('LWG100000398');
+  // Switches in quick succession while long lists are still being taken down.
+  await filter(page, '全部').click();
+  await toEnd();
+  await filter(page, '已完成').click();
+  await filter(page, '全部').click();
+  await expect(cards).toHaveCount(40);
+  await expect(page.locator('#tab-orders .ofilter.on')).toHaveText('全部');
+  await expect(cards.first().locator('.ocard-id')).toHaveText('LWG100000000');
+  await expect(cards.first()).toBeInViewport();
+  await shot(page, 'orders-after-long-switch');
+});
+
 test('an empty store shows the empty state under every tab', async ({ page }) => {
   await openOrdersAsGuest(page, []);
   for (const label of ['全部', '待付款', '待确认', '配送中', '已完成']) {
