@@ -2,8 +2,10 @@
 // Part of `npm run bench`: the orders screen with 2,000 stored orders, in Chromium at the
 // phone profile. Readings, each the median of 10: drawing the screen by a switch to the
 // orders tab (under "全部", coming from the small "已完成" list), and a filter switch between
-// "全部" and "待确认" in both directions. A reading is the time from the tap to the redraw
-// laid out (script, style and layout), against the one-frame target.
+// "全部" and "待确认" in both directions, and from "全部" scrolled to its end. A reading is the
+// time from the tap to the redraw laid out (script, style and layout), against the one-frame
+// target; after the last switch, the longest gap between frames while the cards left behind
+// are taken down.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,8 @@ import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
 const ORDER_COUNT = 2000;
 const RUNS = 10;
 const TARGET_MS = 16;
+/** Frames come 16.7 ms apart at 60 Hz; a gap past one and a half of them is a frame dropped. */
+const FRAME_MS = 25;
 const STATUSES = ['pending', 'confirmed', 'delivering', 'delivered', 'cancelled'];
 
 function storedOrders(): unknown[] {
@@ -85,7 +89,7 @@ export async function benchOrders(chromiumPath: string, dist: string): Promise<v
     }
     const cards = await page.locator('#tab-orders .ocard').count();
     // The same switch once the customer has scrolled "全部" to its end, which draws page after
-    // page until every card is there: the most a switch ever has to take down.
+    // page until every card is there: the most a switch ever leaves behind.
     const toEnd = `(async () => {
       const tab = document.getElementById('tab-orders');
       for (let i = 0; i < 500 && tab.querySelector('.omore'); i++) {
@@ -94,14 +98,27 @@ export async function benchOrders(chromiumPath: string, dist: string): Promise<v
       }
       return tab.querySelectorAll('.ocard').length;
     })()`;
+    // The cards left behind are taken down in slices after the switch is drawn: the longest
+    // gap between two frames until they are gone shows whether that work ever costs a frame.
+    const gaps = `new Promise((done) => {
+      let last = performance.now(), most = 0;
+      const step = (t) => {
+        most = Math.max(most, t - last);
+        last = t;
+        if (document.querySelector('#tab-orders .olist-gone')) requestAnimationFrame(step);
+        else done(most);
+      };
+      requestAnimationFrame(step);
+    })`;
+    const after: number[] = [];
     const deep: number[] = [];
     let scrolled = 0;
     for (let i = 0; i <= RUNS; i++) {
       await tap('#tab-orders .ofilter[data-key="all"]');
       scrolled = (await page.evaluate(toEnd)) as number;
       const d = await tap('#tab-orders .ofilter[data-key="pending"]');
-      await frame();
-      if (i > 0) deep.push(d);
+      const g = (await page.evaluate(gaps)) as number;
+      if (i > 0) deep.push(d), after.push(g);
     }
     const line = (label: string, xs: number[]) => {
       const m = median(xs);
@@ -113,6 +130,8 @@ export async function benchOrders(chromiumPath: string, dist: string): Promise<v
     line('filter switch 全部 → 待确认', toPending);
     line('filter switch 待确认 → 全部', toAll);
     line('全部 scrolled to its end → 待确认', deep);
+    const g = median(after);
+    console.log(`  ${'then, longest frame while old go'.padEnd(34)} median ${g.toFixed(1).padStart(5)} ms   target < ${FRAME_MS} ms (no frame dropped): ${g < FRAME_MS ? 'met' : 'MISSED'}   (min ${Math.min(...after).toFixed(1)}, max ${Math.max(...after).toFixed(1)})`);
   } finally {
     await browser.close();
     await backend.close();
