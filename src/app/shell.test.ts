@@ -94,6 +94,24 @@ describe('toast', () => {
   });
 });
 
+describe('spoken names', () => {
+  it('the header badges are spoken as part of their buttons, and the covered main screens are out of reach', async () => {
+    const b = await boot();
+    const { goLoginPage, setCartBadge, setChatBadge } = await import('./shell.ts');
+    b.$<HTMLButtonElement>('.guest-link')!.click();
+    const name = (id: string) => b.$(id)!.getAttribute('aria-label');
+    expect([name('#hdr-chat'), name('#hdr-cart')]).toEqual(['客服消息', '订货单']);
+    setChatBadge(3);
+    setCartBadge(2);
+    expect([name('#hdr-chat'), name('#hdr-cart')]).toEqual(['客服消息，3 条未读消息', '订货单，本次已下 2 单']);
+    expect(b.$('#chat-badge')!.getAttribute('aria-hidden')).toBe('true');
+    expect(b.$('#login-screen')!.hasAttribute('inert')).toBe(true);
+    goLoginPage();
+    expect(['#hdr', '#main', '#tabbar'].map((id) => b.$(id)!.hasAttribute('inert'))).toEqual([true, true, true]);
+    expect(b.$('#login-screen')!.hasAttribute('inert')).toBe(false);
+  });
+});
+
 describe('banner', () => {
   it('turns every 3.5 s, wraps after the third slide, and the dots follow', async () => {
     const b = await boot();
