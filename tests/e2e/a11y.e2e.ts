@@ -104,3 +104,88 @@ test.describe('labels', () => {
     await expect(sheet.getByRole('textbox', { name: '联系人' })).toBeVisible();
   });
 });
+
+/** A short name for the focused element: its id, key, amount or first class. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'body';
+    return el.id || el.dataset.key || el.dataset.amount || el.className.split(' ')[0] || el.tagName;
+  });
+
+/** Presses Tab (or Shift+Tab) `times` times and gives the name focused after each press. */
+async function walk(page: Page, times: number, back = false): Promise<string[]> {
+  const seen: string[] = [];
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    seen.push(await focusedName(page));
+  }
+  return seen;
+}
+
+/** The shown controls inside `scope` that Tab should reach, named as focusedName names them. */
+const controls = (scope: Locator) =>
+  scope.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('button, input, select, textarea, [tabindex="0"]')]
+      .filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert]') && !(el as HTMLButtonElement).disabled)
+      .map((el) => el.id || el.dataset.key || el.dataset.amount || el.className.split(' ')[0] || el.tagName),
+  );
+
+test('the keyboard alone logs in, walks a tab, the wallet page and a dialog, and leaves each the way it came', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#lg-phone')).toBeVisible();
+
+  // the login cover: every control in order, nothing beneath it, and back again
+  const login = await controls(page.locator('#login-screen'));
+  expect(login).toEqual(['lg-tab-pwd', 'lg-tab-sms', 'lg-phone', 'lg-pwd', 'lg-eye', 'lg-register', 'lg-login', 'lg-nick-link', 'guest-link']);
+  expect(await walk(page, login.length)).toEqual(login);
+  expect(await walk(page, login.length - 1, true)).toEqual(login.slice(0, -1).reverse());
+
+  // SMS login: choose the tab, type the phone, ask for the code (the mock fills it), log in
+  await page.keyboard.press('Tab'); // the SMS tab
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#lg-sms-block')).toBeVisible();
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(uniquePhone());
+  expect(await walk(page, 2)).toEqual(['lg-code', 'lg-code-btn']);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#lg-code')).toHaveValue(/^\d{6}$/);
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('lg-sms-login');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#tabbar')).toBeVisible();
+  await expect(page.locator('#login-screen')).toBeHidden();
+
+  // the home tab: header, home screen and tab bar, every control once
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const home = [...(await controls(page.locator('#hdr'))), ...(await controls(page.locator('#tab-home'))), ...(await controls(page.locator('#tabbar')))];
+  expect(home).toEqual(expect.arrayContaining(['hdr-user', 'hdr-chat', 'hdr-cart', 'quick-item', 'sec-more', 'strip-card', 'franchise', 'home', 'profile']));
+  expect(await walk(page, home.length)).toEqual(home);
+  await page.keyboard.press('Enter'); // the last tab item: 我的
+  await expect(page.locator('#tab-profile')).toBeVisible();
+
+  // the wallet card opens the wallet page; Tab stays inside it and wraps at both ends
+  await page.locator('.wlt-card').focus();
+  await page.keyboard.press('Enter');
+  const wallet = page.locator('#page-wallet');
+  await expect(wallet).toBeVisible();
+  const inWallet = await controls(wallet);
+  expect(inWallet).toEqual(['back', '1000', '3000', '5000', 'wlt-custom', 'wlt-custom-go']);
+  expect(await walk(page, inWallet.length + 1)).toEqual([...inWallet, inWallet[0]]);
+  expect(await walk(page, 2, true)).toEqual([inWallet.at(-1), inWallet.at(-2)]);
+
+  // a tile's confirmation holds focus on its buttons; Escape cancels it and gives focus back
+  expect(await walk(page, 4)).toEqual(['wlt-custom-go', 'back', '1000', '3000']);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.dlg')).toBeVisible();
+  expect(await focusedName(page)).toBe('dlg-ok');
+  expect(await walk(page, 2)).toEqual(['dlg-cancel', 'dlg-ok']);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.dlg')).toHaveCount(0);
+  expect(await focusedName(page)).toBe('3000');
+
+  // Escape leaves the page too, back to the card that opened it
+  await page.keyboard.press('Escape');
+  await expect(wallet).toBeHidden();
+  expect(await focusedName(page)).toBe('wlt-card');
+});
