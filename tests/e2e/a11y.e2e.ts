@@ -189,3 +189,90 @@ test('the keyboard alone logs in, walks a tab, the wallet page and a dialog, and
   await expect(wallet).toBeHidden();
   expect(await focusedName(page)).toBe('wlt-card');
 });
+
+/**
+ * Doubles the text of everything now drawn, as a phone's 200 % text setting does: every font
+ * size and fixed line height twice its drawn value, the layout's widths untouched.
+ */
+const zoomText = (page: Page) =>
+  page.evaluate(() => {
+    const all = [document.documentElement, ...document.querySelectorAll<HTMLElement>('#app, #app *')];
+    const sizes = all.map((el) => {
+      const cs = getComputedStyle(el);
+      return { el, font: parseFloat(cs.fontSize), line: cs.lineHeight.endsWith('px') ? parseFloat(cs.lineHeight) : null };
+    });
+    for (const { el, font, line } of sizes) {
+      el.style.fontSize = font * 2 + 'px';
+      if (line !== null) el.style.lineHeight = line * 2 + 'px';
+    }
+  });
+
+/**
+ * Labels of `scope` that are cut (their text runs past a box that clips it, without the
+ * ellipsis the design gives some names) or that overlap another label.
+ */
+const cutOrOverlapping = (scope: Locator) =>
+  scope.evaluate((root) => {
+    const ELLIPSIS_OK = ['hdr-user', 'strip-name', 'me-name'];
+    const labels = [...root.querySelectorAll<HTMLElement>('*')].filter(
+      (el) => el.checkVisibility({ visibilityProperty: true }) &&
+        [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()),
+    );
+    const name = (el: HTMLElement) => `${el.id || el.className || el.tagName} "${el.textContent!.trim().slice(0, 12)}"`;
+    const problems: string[] = [];
+    const clips = (el: HTMLElement) => /hidden|clip/.test(getComputedStyle(el).overflow);
+    for (const el of labels) {
+      if (ELLIPSIS_OK.some((c) => el.classList.contains(c))) continue;
+      // up to the app's own frame, which clips what runs past the phone's screen
+      const frame = document.getElementById('app')!.parentElement;
+      for (let box: HTMLElement | null = el; box && box !== frame; box = box.parentElement) {
+        // what a scroller holds is reached by scrolling it
+        if (box !== el && /auto|scroll/.test(getComputedStyle(box).overflow)) break;
+        if (!clips(box)) continue;
+        const r = el.getBoundingClientRect();
+        const b = box.getBoundingClientRect();
+        // wholly outside is a slide parked beside the banner's window, not a cut label
+        const outside = r.left >= b.right - 1 || r.right <= b.left + 1 || r.top >= b.bottom - 1 || r.bottom <= b.top + 1;
+        if (!outside && (r.right > b.right + 1 || r.bottom > b.bottom + 1 || r.left < b.left - 1 || r.top < b.top - 1)) {
+          problems.push(`${name(el)} cut by ${box.id || box.className || box.tagName}`);
+          break;
+        }
+      }
+      if (el.scrollWidth > el.clientWidth + 1 && clips(el)) problems.push(`${name(el)} cut inside itself`);
+    }
+    const rects = labels.map((el) => [el, el.getBoundingClientRect()] as const);
+    for (let i = 0; i < rects.length; i++) {
+      for (let j = i + 1; j < rects.length; j++) {
+        const [a, ra] = rects[i]!;
+        const [b, rb] = rects[j]!;
+        if (a.contains(b) || b.contains(a)) continue;
+        const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (w > 2 && h > 2) problems.push(`${name(a)} overlaps ${name(b)}`);
+      }
+    }
+    return problems;
+  });
+
+test.describe('at 200 % text size', () => {
+  test('the home screen and the wallet page cut no label and overlap none', async ({ page }) => {
+    await logIn(page);
+    await page.goto('/');
+    await expect(page.locator('#home-prods .strip-card')).toHaveCount(3);
+    await page.waitForTimeout(500);
+    await zoomText(page);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/zoom-home.png`, fullPage: true });
+    const home = await cutOrOverlapping(page.locator('#tab-home'));
+    const frame = [...(await cutOrOverlapping(page.locator('#hdr'))), ...(await cutOrOverlapping(page.locator('#tabbar')))];
+
+    await page.reload();
+    await tab(page, 'profile');
+    await page.locator('.wlt-card').click();
+    await expect(page.locator('#wlt-tx-list')).toHaveText('暂无交易记录');
+    await page.waitForTimeout(400);
+    await zoomText(page);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/zoom-wallet.png` });
+    const wallet = await cutOrOverlapping(page.locator('#page-wallet'));
+    expect({ home, frame, wallet }).toEqual({ home: [], frame: [], wallet: [] });
+  });
+});
