@@ -276,3 +276,22 @@ test.describe('at 200 % text size', () => {
     expect({ home, frame, wallet }).toEqual({ home: [], frame: [], wallet: [] });
   });
 });
+
+test('with reduced motion the banner changes without sliding, and sheets and pages fade instead of sliding', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await logIn(page);
+  await page.goto('/');
+  const css = (sel: string, prop: string) => page.locator(sel).evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), prop);
+  expect(await css('.banner-track', 'transition-duration')).toBe('0s');
+  await page.locator('#hdr-cart').click();
+  await expect(page.locator('#sheet-order')).toBeVisible();
+  expect(await css('#sheet-order', 'transform')).toBe('none');
+  expect(await css('#sheet-order', 'transition-property')).toMatch(/^opacity/);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#sheet-order')).toBeHidden();
+  await tab(page, 'profile');
+  await page.locator('.wlt-card').click();
+  await expect(page.locator('#page-wallet')).toBeVisible();
+  expect(await css('#page-wallet', 'transform')).toBe('none');
+  expect(await css('#page-wallet', 'transition-property')).toMatch(/^opacity/);
+});
