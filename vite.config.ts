@@ -1,5 +1,78 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes a brotli and a gzip twin beside every text file of the build, for the server to pick by Accept-Encoding. */
+function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'lwg-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    // After the service worker and manifest are written, so they get twins too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const outDir = resolve(config.root, config.build.outDir);
+        for (const file of filesUnder(outDir).filter((f) => TEXT_FILE.test(f))) {
+          const bytes = readFileSync(file);
+          const br = brotliCompressSync(bytes, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          });
+          const gz = gzipSync(bytes, { level: 9 });
+          // A twin that saves nothing would only cost a disk read.
+          if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+const INLINE_MARK = /<!-- inline: ([\w/.-]+\.css) -->/g;
+
+/**
+ * Puts the base and login-cover CSS into index.html itself, and moves the app's stylesheet
+ * link to the end of the body: a stylesheet there holds back only what follows it, so the
+ * cover paints from the first response while the module script still runs with every style in place.
+ */
+function firstPaint(): Plugin {
+  let root = '';
+  return {
+    name: 'lwg-first-paint',
+    configResolved(resolved) {
+      root = resolved.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        let out = html.replace(INLINE_MARK, (_m, file: string) => {
+          const css = readFileSync(join(root, file), 'utf8')
+            .replace(/\/\*[\s\S]*?\*\//g, '')
+            .replace(/\s*\n\s*/g, '');
+          return `<style>${css}</style>`;
+        });
+        const links = out.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        for (const link of links) out = out.replace(link, '');
+        return out.replace('</body>', `${links.join('')}</body>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   build: {
@@ -32,5 +105,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/lwg-api/, /^\/socket\.io/, /^\/v1\//],
       },
     }),
+    firstPaint(),
+    precompress(),
   ],
 });

@@ -8,6 +8,9 @@ export default defineConfig({
     // A test that stubs a global or an env value gets it back afterwards without asking.
     unstubGlobals: true,
     unstubEnvs: true,
+    // Whole-app boots and child processes take seconds when the machine is busy; a real hang
+    // still fails.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,

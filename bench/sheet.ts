@@ -1,12 +1,12 @@
 /// <reference types="node" />
-// `npm run bench`, the order sheet: the size of its chunks (sheet, address lists) and a check
+// `npm run bench`, the order sheet: the size of its chunks (sheet, address lists, location) and a check
 // that the first screen neither links, preloads nor statically imports any of them.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 // Vite names a chunk after the module it starts from.
-const SHEET_CHUNK = /^(sheet|selectors)-[\w-]+\.(js|css)$/;
+const SHEET_CHUNK = /^(sheet|selectors|location)-[\w-]+\.(js|css)$/;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 

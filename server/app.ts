@@ -1,16 +1,21 @@
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
 import { openDb } from './db.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
+import { registerConsole } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { registerQr } from './qr.ts';
 import { attachRealtime } from './realtime.ts';
 import { registerStatic } from './static.ts';
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_OVER_BYTES = 1024;
 
 export interface ServerOptions {
   host?: string;
@@ -28,6 +33,8 @@ export interface ServerOptions {
   /** Believe X-Forwarded-* from a proxy in front (for the Secure cookie flag). */
   trustProxy?: boolean;
   logger?: boolean;
+  /** Opens the operator console at /console; closed without one. */
+  operatorPassword?: string;
   /** Clock in ms; tests move it. */
   now?: () => number;
 }
@@ -59,13 +66,15 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
   });
-  const { io, push, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
+  const { io, push, broadcast, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
   });
   registerCors(app, appOrigin);
+  // Before the routes, so it wraps them all; the app's own files come precompressed.
+  await app.register(fastifyCompress, { threshold: COMPRESS_OVER_BYTES });
   await registerApi(app, {
     db,
     now,
@@ -75,6 +84,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     actions: ACTIONS,
   });
   registerQr(app);
+  await registerConsole(app, { db, now, push, broadcast, password: opts.operatorPassword });
   await registerStatic(app, opts.staticDir);
 
   app.addHook('onClose', async () => {

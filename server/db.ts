@@ -6,6 +6,26 @@ import type { Migration } from './migrations/migration.ts';
 export type { Database } from 'better-sqlite3';
 type DB = Database.Database;
 
+const STATEMENTS = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** `sql` compiled once per database and kept: compiling costs more than running a small read. */
+export function prepared<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
+  let bySql = STATEMENTS.get(db);
+  if (!bySql) STATEMENTS.set(db, (bySql = new Map()));
+  let statement = bySql.get(sql);
+  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
+  return statement as unknown as Database.Statement<P, R>;
+}
+
+/** A text that changes whenever anything is written to the file, by this connection or any other. */
+export function writeMark(db: DB): string {
+  const row = prepared<[], { own: number; outside: number }>(
+    db,
+    'SELECT total_changes() AS own, (SELECT data_version FROM pragma_data_version) AS outside',
+  ).get()!;
+  return `${row.own}:${row.outside}`;
+}
+
 export type { Migration } from './migrations/migration.ts';
 
 /** Opens the database and brings its schema and seed data up to date. */

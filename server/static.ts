@@ -1,12 +1,15 @@
+// Serves the built app: brotli or gzip twins by Accept-Encoding, hashed files cached for a year.
 import { existsSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { basename, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Everything but the hashed assets is revalidated, so a new build (and its
-// service worker) reaches phones at once.
+// service worker) reaches phones at their next start.
 const REVALIDATE = 'no-cache';
+// The service worker's runtime sits at the root but carries its content hash in its name.
+const HASHED_AT_ROOT = /^workbox-[\w-]{6,}\.js(\.br|\.gz)?$/;
 
 /** Serves the built app; without a build, "/" says how to make one. */
 export async function registerStatic(app: FastifyInstance, staticDir = 'dist'): Promise<void> {
@@ -18,10 +21,12 @@ export async function registerStatic(app: FastifyInstance, staticDir = 'dist'): 
   }
   await app.register(fastifyStatic, {
     root,
+    // The build writes .br and .gz twins beside each text file.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      const inAssets = relative(root, path).startsWith(`assets${sep}`);
-      res.setHeader('Cache-Control', inAssets ? IMMUTABLE : REVALIDATE);
+      const hashed = relative(root, path).startsWith(`assets${sep}`) || HASHED_AT_ROOT.test(basename(path));
+      res.setHeader('Cache-Control', hashed ? IMMUTABLE : REVALIDATE);
     },
   });
 }

@@ -1,5 +1,9 @@
 // Tests of the static app and QR endpoints.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from './test/harness.ts';
 
@@ -38,6 +42,56 @@ describe('static app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('compressed delivery', () => {
+  // A build as the bundler leaves it: a large script with its brotli and gzip twins.
+  const SCRIPT = `console.log(${JSON.stringify('炉旺'.repeat(2000))})`;
+  let dir: string;
+  let built: Harness;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lwg-static-'));
+    cpSync(FIXTURE, dir, { recursive: true });
+    const script = join(dir, 'assets', 'index-big123.js');
+    writeFileSync(script, SCRIPT);
+    writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));
+    writeFileSync(`${script}.gz`, gzipSync(SCRIPT));
+    built = await harness({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await built.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const fetchAs = (url: string, acceptEncoding: string) =>
+    built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', 'none'],
+  ])('sends a hashed asset to a client accepting "%s" as %s, cached for a year', async (accept, encoding) => {
+    const res = await fetchAs('/assets/index-big123.js', accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode[encoding]!(res.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it('compresses an API reply over 1 KB and leaves a small one as it is', async () => {
+    const headers = { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' };
+    const big = await built.app.inject({ method: 'POST', url: '/lwg-api?action=getProducts', headers, payload: '{}' });
+    expect(big.headers['content-encoding']).toBe('br');
+    const products = JSON.parse(brotliDecompressSync(big.rawPayload).toString());
+    expect(products.success).toBe(true);
+    expect(brotliDecompressSync(big.rawPayload).length).toBeGreaterThan(1024);
+
+    const small = await built.app.inject({ method: 'POST', url: '/lwg-api?action=nope', headers, payload: '{}' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ success: false, error: '未知操作：nope' });
   });
 });
 

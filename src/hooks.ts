@@ -36,6 +36,12 @@ export const hooks = {
   // chat
   openChat: () => {},
   startChatPoll: () => {},
+  /** one poll cycle of both conversations, as when the backend announces a chat message */
+  pollChatMsgs: () => {},
+  /** redraws the chat screen's message list, when the screen has been drawn */
+  renderChatList: () => {},
+  /** redraws the chat screen's header and tabs with their badges */
+  renderChatTabs: () => {},
 
   // address
   loadPcaIfNeeded: () => {},

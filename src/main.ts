@@ -11,13 +11,18 @@ import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { renderLogin } from './session/login.ts';
 import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
 import { USER_PHONE } from './session/state.ts';
-import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile.ts';
+import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
+import { prefetchWhenIdle } from './app/chunks.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
+import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
 import { renderO, resetOrderFilter } from './orders/entry.ts';
+import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
+import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
+import { resendUnsent } from './ordering/send.ts';
 
 function start(): void {
   const root = document.getElementById('app');
@@ -26,17 +31,34 @@ function start(): void {
     hasSession: () => USER_PHONE !== '',
     updateUserHeader,
     onSessionExpired,
-    dropCustomerData: dropWallet,
+    dropCustomerData: () => {
+      dropWallet();
+      chat.dropChat();
+    },
     fetchCloudProducts,
-    fetchCloudOrders,
+    // orders whose creation never got an answer go out again before each merge
+    fetchCloudOrders: () => {
+      resendUnsent();
+      return fetchCloudOrders();
+    },
     renderO,
     resetOrderFilter,
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
+    // realtime
+    connectRealtime: (brand) => void connectRealtime(brand),
+    disconnectRealtime,
+    // chat
+    openChat: () => void chat.openChat(),
+    startChatPoll: () => void chat.startChatPoll(),
+    pollChatMsgs: () => void chat.pollChatMsgs(),
+    renderChatList: chat.renderChatList,
+    renderChatTabs: chat.renderChatTabs,
   });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
+  wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
   mountShell(root);
   loadOrders();
   renderHome();
@@ -49,7 +71,9 @@ function start(): void {
   renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
+  else resendUnsent();
   prefetchSheetWhenIdle();
+  prefetchWhenIdle();
 }
 
 start();

@@ -21,6 +21,9 @@ const OWNED: [action: string, body: Record<string, unknown>][] = [
   ['getWallet', { phone: ME }],
   ['getWalletTransactions', { phone: ME }],
   ['recharge', { phone: ME, amount: 100, method: 'wechat' }],
+  ['getMessages', { customerPhone: ME, to: 'merchant' }],
+  ['sendMessage', { from: 'customer', to: 'merchant', customerPhone: ME, content: '你好' }],
+  ['markRead', { customerPhone: ME, side: 'customer' }],
 ];
 
 describe.each(OWNED)('%s', (action, body) => {

@@ -1,5 +1,6 @@
 // Order queries and the backend form of an order.
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 
 interface StoredItem {
@@ -72,7 +73,8 @@ export function toCloudOrder(r: OrderRow): CloudOrder {
 }
 
 export function customerOrders(db: Database, phone: string): CloudOrder[] {
-  return db.prepare<[string], OrderRow>(
+  return prepared<[string], OrderRow>(
+    db,
     'SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, rowid DESC',
   ).all(phone).map(toCloudOrder);
 }

@@ -1,6 +1,7 @@
 // Product catalogue queries: the active products with their specs, in shelf order.
 import type { Database } from 'better-sqlite3';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
+import { prepared, writeMark } from '../db.ts';
 
 interface ProductRow {
   id: number;
@@ -14,11 +15,32 @@ interface ProductRow {
   active: number;
 }
 
-export function activeProducts(db: Database) {
-  const products = db.prepare<[], ProductRow>(
+export type CatalogueEntry = ReturnType<typeof _readActive>[number];
+
+/**
+ * The catalogue as last read, per database, with the write mark it was read at. Every guest and
+ * every sync asks for it, and it changes only when somebody writes (the operator CLI, a
+ * migration), so it is read again only after a write.
+ */
+const KEPT = new WeakMap<Database, { mark: string; products: CatalogueEntry[] }>();
+
+/** The active products with their specs; callers must not change the list they get. */
+export function activeProducts(db: Database): CatalogueEntry[] {
+  const mark = writeMark(db);
+  const kept = KEPT.get(db);
+  if (kept && kept.mark === mark) return kept.products;
+  const products = _readActive(db);
+  KEPT.set(db, { mark, products });
+  return products;
+}
+
+function _readActive(db: Database) {
+  const products = prepared<[], ProductRow>(
+    db,
     'SELECT id, name, subtitle, category, emoji, tag, features, safety_level, active FROM products WHERE active = 1 ORDER BY sort, id',
   ).all();
-  const specs = db.prepare<[number], { label: string; price_fen: number }>(
+  const specs = prepared<[number], { label: string; price_fen: number }>(
+    db,
     'SELECT label, price_fen FROM product_specs WHERE product_id = ? ORDER BY position',
   );
   return products.map((row) => ({

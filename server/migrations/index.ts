@@ -1,10 +1,13 @@
 // The ordered list of migrations.
 import type { Migration } from './migration.ts';
 import { catalogue } from './catalogue.ts';
+import { chat } from './chat.ts';
+import { checkout } from './checkout.ts';
 import { demo } from './demo.ts';
 import { reviews } from './reviews.ts';
 import { schema } from './schema.ts';
+import { sessionEpoch } from './session-epoch.ts';
 import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, reviews];
+export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch];

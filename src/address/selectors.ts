@@ -31,6 +31,8 @@ export const ADDR_OPTS: Record<AddrList, string[]> = { province: [], city: [], d
 /** Selected value of each list; empty for the placeholder or no selection. */
 export const ADDR_SEL: Record<AddrList, string> = { province: '', city: '', district: '' };
 export let ADDR_DETAIL = '';
+/** The detailed-address field's placeholder; the one-tap location changes it to guide the customer. */
+export let ADDR_DETAIL_PH = '详细地址（街道、楼号、收货部门）';
 
 const listeners: (() => void)[] = [];
 
@@ -128,8 +130,20 @@ export function onAddrCity(): void {
 /** A district pick changes nothing below it. */
 export function onAddrDistrict(): void {}
 
+/** The customer's typing: the field already shows it, so nothing is redrawn. */
 export function setAddrDetail(text: string): void {
   ADDR_DETAIL = text;
+}
+
+/** Puts `text` into the detailed-address field from outside the customer's typing. */
+export function fillAddrDetail(text: string): void {
+  ADDR_DETAIL = text;
+  _changed();
+}
+
+export function setAddrDetailPlaceholder(text: string): void {
+  ADDR_DETAIL_PH = text;
+  _changed();
 }
 
 export function getFullAddress(): FullAddress {

@@ -1,12 +1,14 @@
-// The delivery address block of the order sheet: room for the one-tap
-// location button, the three cascading lists, the detailed-address field and
-// room for the location status line.
+// The delivery address block of the order sheet: the one-tap location button,
+// the three cascading lists, the detailed-address field and the location status line.
 
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { ref } from 'lit-html/directives/ref.js';
+import { logWarn } from '../platform/log.ts';
 import './address.css';
 import {
   ADDR_DETAIL,
+  ADDR_DETAIL_PH,
   ADDR_OPTS,
   ADDR_PLACEHOLDER,
   ADDR_SEL,
@@ -17,6 +19,28 @@ import {
   setAddrDetail,
   type AddrList,
 } from './selectors.ts';
+
+// The one-tap location is its own chunk, fetched together with the sheet's code.
+let locChunk: Promise<typeof import('./location.ts')> | null = null;
+
+function _loadLocation(): Promise<typeof import('./location.ts')> {
+  locChunk ??= import('./location.ts').catch((e: unknown) => {
+    locChunk = null;
+    throw e;
+  });
+  return locChunk;
+}
+
+void _loadLocation().catch(() => {});
+
+/** Called by lit whenever the block's location slot is created: the location draws itself into it. */
+function _mountLocation(el?: Element): void {
+  if (!el) return;
+  _loadLocation().then(
+    (m) => m.mountLocation(),
+    (e: unknown) => logWarn('mountLocation', e),
+  );
+}
 
 const PICK: Record<AddrList, () => void> = {
   province: onAddrProvince,
@@ -40,10 +64,10 @@ function _list(list: AddrList) {
 
 export function addrBlockView() {
   return html`<div class="addr-block">
-    <div id="addr-locate"></div>
+    <div id="addr-locate" ${ref(_mountLocation)}></div>
     <div class="addr-lists">${_list('province')}${_list('city')}${_list('district')}</div>
     <input id="addr-detail" class="sh-input" type="text" autocomplete="street-address"
-      placeholder="详细地址（街道、楼号、收货部门）" .value=${live(ADDR_DETAIL)}
+      placeholder=${ADDR_DETAIL_PH} .value=${live(ADDR_DETAIL)}
       @input=${(e: Event) => setAddrDetail((e.target as HTMLInputElement).value)} />
     <div id="addr-loc-status"></div>
   </div>`;

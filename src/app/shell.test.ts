@@ -98,7 +98,7 @@ describe('spoken names', () => {
   it('the header badges are spoken as part of their buttons, and the covered main screens are out of reach', async () => {
     const b = await boot();
     const { goLoginPage, setCartBadge, setChatBadge } = await import('./shell.ts');
-    b.$<HTMLButtonElement>('.guest-link')!.click();
+    await b.click('.guest-link');
     const name = (id: string) => b.$(id)!.getAttribute('aria-label');
     expect([name('#hdr-chat'), name('#hdr-cart')]).toEqual(['客服消息', '订货单']);
     setChatBadge(3);

@@ -8,6 +8,7 @@ import { hooks } from '../hooks.ts';
 import { releaseFocus, trapFocus } from '../platform/focus.ts';
 import { closeAllLayers } from './layers.ts';
 import { pic, picLabel } from './pic.ts';
+import { adoptCover } from './cover.ts';
 
 export type TabKey = 'home' | 'products' | 'orders' | 'profile';
 export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
@@ -121,6 +122,7 @@ function _draw(): void {
 /** Draws the frame into `el`; the login cover shows from the first moment. */
 export function mountShell(el: HTMLElement): void {
   root = el;
+  adoptCover(el);
   _draw();
 }
 

@@ -11,3 +11,4 @@ export * from './dialler.ts';
 export * from './location.ts';
 export * from './audio.ts';
 export * from './socket.ts';
+export * from './page.ts';

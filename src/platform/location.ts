@@ -13,9 +13,12 @@ export interface FixOptions {
 
 export interface Locator {
   getFix(opts: FixOptions): Promise<Position>;
+  /** whether the phone offers a location service at all; taken as yes when left out */
+  available?(): boolean;
 }
 
 let impl: Locator = {
+  available: () => typeof navigator !== 'undefined' && !!navigator.geolocation,
   getFix({ timeoutMs, maxAgeMs }) {
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('定位不可用'));
@@ -32,6 +35,11 @@ export function installLocator(l: Locator): void {
   impl = l;
 }
 
+export function hasLocation(): boolean {
+  return impl.available?.() ?? true;
+}
+
+/** One fix with high accuracy; a failure carries the service's `code` (1 denied, 2 unavailable, 3 time-out) when it gives one. */
 export function getFix(opts: FixOptions): Promise<Position> {
   return impl.getFix(opts);
 }

@@ -28,3 +28,9 @@ export function installTimers(impl: Timers): void {
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => timers.after(ms, resolve));
 }
+
+/** Runs `fn` once the page has a quiet moment (at the latest after `maxMs`). */
+export function whenIdle(fn: () => void, maxMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: maxMs });
+  else timers.after(Math.min(maxMs, 200), fn);
+}

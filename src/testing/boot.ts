@@ -3,6 +3,7 @@
 // only counted. Each boot gets fresh modules, so state never leaks between tests.
 
 import { vi } from 'vitest';
+import { fakeSocketFactory, type FakeSocket } from './fake-socket.ts';
 import { installBackend, type BackendScript, type Call } from './backend.ts';
 
 export { byAction, fail, offline, ok, type BackendReply, type BackendScript, type Call } from './backend.ts';
@@ -16,6 +17,8 @@ export interface Booted {
   answers: (boolean | string | null)[];
   asked: string[];
   restarts: number;
+  /** the realtime connections the app opened, newest last */
+  sockets: FakeSocket[];
   setBackend(script: BackendScript): void;
   /** waits until pending promise callbacks have run */
   settle(): Promise<void>;
@@ -32,9 +35,18 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-export async function boot(opts: { store?: Record<string, string>; backend?: BackendScript } = {}): Promise<Booted> {
+export async function boot(
+  opts: {
+    store?: Record<string, string>;
+    backend?: BackendScript;
+    /** the page's body before start-up */
+    html?: string;
+    /** runs just before start-up: what a customer did before the script arrived, fakes to install first */
+    beforeStart?: () => void | Promise<void>;
+  } = {},
+): Promise<Booted> {
   vi.resetModules();
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.innerHTML = opts.html ?? '<div id="app"></div>';
   const platform = await import('../platform/index.ts');
   const store = platform.memoryStore(opts.store);
   platform.installStore(store);
@@ -49,8 +61,15 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
     answers: [],
     asked: [],
     restarts: 0,
+    sockets: [],
     setBackend: backend.setBackend,
-    settle: flush,
+    async settle() {
+      await flush();
+      // Pages that come in chunks of their own arrive later than promise callbacks.
+      const { chunksSettled } = await import('../app/chunks.ts');
+      await chunksSettled();
+      await flush();
+    },
     $: (sel) => document.querySelector<HTMLElement>(sel),
     $$: (sel) => [...document.querySelectorAll<HTMLElement>(sel)],
     text: (sel) => document.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
@@ -60,7 +79,7 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
       const el = document.querySelector<HTMLElement>(sel);
       if (!el) throw new Error('no element ' + sel);
       el.click();
-      await flush();
+      await b.settle();
     },
     type(sel, value) {
       const el = document.querySelector<HTMLInputElement>(sel);
@@ -81,10 +100,12 @@ export async function boot(opts: { store?: Record<string, string>; backend?: Bac
       return typeof a === 'string' ? a : null;
     },
   });
+  platform.installSocketFactory(fakeSocketFactory(b.sockets));
   platform.installRestart(() => void b.restarts++);
   platform.installOpenPage(() => {});
+  await opts.beforeStart?.();
   await import('../main.ts');
-  await flush();
+  await b.settle();
   return b;
 }
 

@@ -11,6 +11,9 @@ import { startServer } from '../../server/app.ts';
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
+/** The operator console's password on the test backend. */
+export const OPERATOR_PASSWORD = 'e2e-operator';
+
 // npm test builds into a folder of its own run and says where; a plain `playwright test`
 // serves whatever `vite build` last left in dist/.
 const DIST = process.env.LWG_DIST
@@ -35,6 +38,7 @@ export const test = base.extend<{}, { backend: Backend }>({
         dbPath: join(dir, 'lwg.sqlite'),
         staticDir: DIST,
         smsMock: true,
+        operatorPassword: OPERATOR_PASSWORD,
       });
       try {
         await use(backend);

@@ -1,0 +1,40 @@
+// A server for the backend bench, in a process of its own so that the load generator does not
+// share its CPU: either a bare Fastify route, or the reference backend with N logged-in customers.
+//   tsx bench/serve.ts bare
+//   tsx bench/serve.ts app DBFILE SESSIONS OUTFILE
+import { writeFileSync } from 'node:fs';
+import Fastify from 'fastify';
+import { startServer } from '../server/app.ts';
+import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
+import { createCustomer } from '../server/domain/customers.ts';
+
+export interface BenchSession {
+  phone: string;
+  cookie: string;
+}
+
+async function bare(): Promise<string> {
+  const app = Fastify({ logger: false });
+  // The same shape of exchange as an action: a small JSON body in, a JSON envelope out.
+  app.post('/bare', async () => ({ success: true, data: [] }));
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+async function withCustomers(dbPath: string, count: number, outFile: string): Promise<string> {
+  const server = await startServer({ host: '127.0.0.1', port: 0, dbPath, smsMock: true, staticDir: '/nonexistent' });
+  const now = Date.now();
+  const sessions: BenchSession[] = [];
+  server.db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const phone = `139${String(i).padStart(8, '0')}`;
+      createCustomer(server.db, phone, '', null, now);
+      sessions.push({ phone, cookie: `${SESSION_COOKIE}=${createSession(server.db, phone, now)}` });
+    }
+  })();
+  writeFileSync(outFile, JSON.stringify(sessions));
+  return server.url;
+}
+
+const [mode, dbPath, count, outFile] = process.argv.slice(2);
+const url = mode === 'bare' ? await bare() : await withCustomers(dbPath!, Number(count), outFile!);
+console.log(`LISTENING ${url}`);

@@ -1,0 +1,65 @@
+// The AI assistant of both conversations: a short rule-based answer to every
+// customer message, written a moment later as an "ai" message and pushed.
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Push } from './http/action.ts';
+import { addMessage, type ChatRecord, type Conversation } from './domain/messages.ts';
+
+/** how long the assistant "types" before its answer lands; well within a second */
+export const ASSISTANT_DELAY_MS = 400;
+
+// First match wins; a message about an order's refund is about the refund.
+const TOPICS: readonly { words: readonly string[]; answer: string }[] = [
+  {
+    words: ['退款', '退货', '退钱'],
+    answer: '退款请到「我的 → 售后服务」提交申请，审核通过后原路退回；钱包支付的退回钱包余额。',
+  },
+  {
+    words: ['发票', '开票'],
+    answer: '在订单详情点「申请发票」即可开具增值税普票或专票，开好后发到您填写的邮箱。',
+  },
+  {
+    words: ['优惠', '活动', '折扣', '便宜'],
+    answer: '现在充值 1000 送 50、充 3000 送 200、充 5000 送 300，下单时可直接用钱包余额抵扣。',
+  },
+  {
+    words: ['物流', '到哪', '配送', '送货', '快递', '发货', '司机'],
+    answer: '订单发货后，在「订单」页打开订单即可看到物流单号和司机电话；郑州市区一般次日送达。',
+  },
+];
+
+const FALLBACK: Record<Conversation, string> = {
+  merchant: '收到！小旺已记下您的问题，人工客服稍后回复您。也可以问我：物流、退款、发票、优惠。',
+  admin: '您好，平台总部已收到您的反馈，我们会尽快核实处理并回复您。',
+};
+
+export function answerFor(content: string, to: Conversation): string {
+  return TOPICS.find((t) => t.words.some((w) => content.includes(w)))?.answer ?? FALLBACK[to];
+}
+
+interface Deps {
+  db: Database;
+  now(): number;
+  push: Push;
+  log: FastifyBaseLogger;
+}
+
+/** Answers a customer's message after a short pause; nothing happens once the database has closed. */
+export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
+  const timer = setTimeout(() => {
+    if (!deps.db.open) return;
+    try {
+      const answer = addMessage(deps.db, {
+        phone: question.customerPhone,
+        to: question.to,
+        from: question.to,
+        role: 'ai',
+        content: answerFor(question.content, question.to),
+      }, deps.now());
+      deps.push(question.customerPhone, 'chat:message', answer);
+    } catch (err) {
+      deps.log.error({ err }, 'assistant answer failed');
+    }
+  }, ASSISTANT_DELAY_MS);
+  timer.unref();
+}

@@ -1,0 +1,130 @@
+// Chat messages of the two conversations ("merchant", "admin") of each customer.
+import type { Database } from 'better-sqlite3';
+import { shanghaiTime } from '../time.ts';
+
+export const CONVERSATIONS = ['merchant', 'admin'] as const;
+export type Conversation = (typeof CONVERSATIONS)[number];
+
+/** A message as the app receives it. */
+export interface ChatRecord {
+  _id: string;
+  from: string;
+  to: Conversation;
+  customerPhone: string;
+  customerName: string;
+  content: string;
+  createTime: string;
+  role?: string;
+  fromAi?: true;
+  brand?: string;
+  landingPage?: string;
+}
+
+export interface NewMessage {
+  phone: string;
+  to: Conversation;
+  /** "customer", or the conversation's key for an answer from the other side */
+  from: string;
+  content: string;
+  role?: string;
+  customerName?: string;
+  brand?: string;
+  landingPage?: string;
+}
+
+interface Row {
+  id: number;
+  customer_phone: string;
+  conv: Conversation;
+  sender: string;
+  role: string;
+  customer_name: string;
+  content: string;
+  brand: string;
+  landing_page: string;
+  create_time: string;
+}
+
+const COLUMNS = 'id, customer_phone, conv, sender, role, customer_name, content, brand, landing_page, create_time';
+/** the most a poll gets at once; the next poll goes on from the last one it got */
+const SINCE_LIMIT = 500;
+/** the most unread answers a poll that knows no messages yet gets */
+const UNREAD_LIMIT = 100;
+const SHANGHAI_OFFSET_S = 8 * 3600;
+const TIME_FORM = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+function toRecord(r: Row): ChatRecord {
+  const rec: ChatRecord = {
+    _id: String(r.id),
+    from: r.sender,
+    to: r.conv,
+    customerPhone: r.customer_phone,
+    customerName: r.customer_name,
+    content: r.content,
+    createTime: r.create_time,
+  };
+  if (r.role) rec.role = r.role;
+  if (r.role === 'ai') rec.fromAi = true;
+  if (r.brand) rec.brand = r.brand;
+  if (r.landing_page) rec.landingPage = r.landing_page;
+  return rec;
+}
+
+/** Unix seconds of a "YYYY-MM-DD HH:MM:SS" Shanghai time; null when the text is not one. */
+export function parseChatTime(text: string): number | null {
+  const m = TIME_FORM.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s);
+  // Date.UTC rolls 2025-02-30 over into March: such a text names no time
+  if (new Date(ms).getUTCDate() !== d || mo > 12 || h > 23 || mi > 59 || s > 59) return null;
+  return ms / 1000 - SHANGHAI_OFFSET_S;
+}
+
+/**
+ * Stores a message. Its second is the clock's, or one past the conversation's
+ * newest when that is taken: "after since" then never skips a message written
+ * in the same second as the one a poll last saw.
+ */
+export function addMessage(db: Database, m: NewMessage, now: number): ChatRecord {
+  return db.transaction(() => {
+    const last = db.prepare<[string, string], { at: number | null }>(
+      'SELECT MAX(at_s) AS at FROM chat_messages WHERE customer_phone = ? AND conv = ?',
+    ).get(m.phone, m.to)?.at;
+    const at = Math.max(Math.floor(now / 1000), (last ?? -Infinity) + 1);
+    const { lastInsertRowid } = db.prepare(`INSERT INTO chat_messages
+      (customer_phone, conv, sender, role, customer_name, content, brand, landing_page, at_s, create_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(m.phone, m.to, m.from, m.role ?? '', m.customerName ?? '', m.content, m.brand ?? '', m.landingPage ?? '',
+        at, shanghaiTime(at * 1000));
+    return toRecord(db.prepare<[number | bigint], Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE id = ?`).get(lastInsertRowid)!);
+  })();
+}
+
+/** The conversation's whole history, oldest first. */
+export function listMessages(db: Database, phone: string, to: Conversation): ChatRecord[] {
+  return db.prepare<[string, string], Row>(
+    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? ORDER BY at_s`,
+  ).all(phone, to).map(toRecord);
+}
+
+/** Messages created after `sinceS` (Unix seconds), oldest first. */
+export function messagesSince(db: Database, phone: string, to: Conversation, sinceS: number): ChatRecord[] {
+  return db.prepare<[string, string, number, number], Row>(
+    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s > ? ORDER BY at_s LIMIT ?`,
+  ).all(phone, to, sinceS, SINCE_LIMIT).map(toRecord);
+}
+
+/** The other side's messages the customer has not read yet (the newest ones), oldest first. */
+export function unreadMessages(db: Database, phone: string, to: Conversation): ChatRecord[] {
+  return db.prepare<[string, string, number], Row>(
+    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND read_by_customer = 0 AND conv = ?
+      AND sender <> 'customer' ORDER BY at_s DESC LIMIT ?`,
+  ).all(phone, to, UNREAD_LIMIT).reverse().map(toRecord);
+}
+
+/** The customer has read both conversations up to now. */
+export function markReadByCustomer(db: Database, phone: string): void {
+  db.prepare(`UPDATE chat_messages SET read_by_customer = 1
+    WHERE customer_phone = ? AND read_by_customer = 0 AND sender <> 'customer'`).run(phone);
+}

@@ -1,0 +1,22 @@
+// The profile screen and the wallet page travel in a chunk of their own; these calls stand in
+// for the profile's until it has arrived, and run in the order they were made.
+
+import { chunk } from '../app/chunks.ts';
+
+const profile = chunk('profile', () => import('./profile.ts'));
+
+function _withProfile(run: (m: typeof import('./profile.ts')) => void): void {
+  profile().then(run, () => {});
+}
+
+export function renderProfile(): void {
+  _withProfile((m) => m.renderProfile());
+}
+
+export function updateProfileName(): void {
+  _withProfile((m) => m.updateProfileName());
+}
+
+export function updateMeCurrPhone(): void {
+  _withProfile((m) => m.updateMeCurrPhone());
+}

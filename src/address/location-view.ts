@@ -1,0 +1,42 @@
+// The one-tap location button and its status line, drawn into their places in the
+// address block of the order sheet.
+
+import { html, nothing, render } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { openPage } from '../platform/openPage.ts';
+
+const OSM_COPYRIGHT = 'https://www.openstreetmap.org/copyright';
+
+export interface LocationState {
+  button: { readonly text: string; readonly busy: boolean };
+  status: { readonly text: string; readonly color: string } | null;
+  /** credit OpenStreetMap under the status line */
+  osm: boolean;
+  onTap(): void;
+}
+
+function _button(s: LocationState) {
+  return html`<button id="addr-loc-btn" class="addr-loc-btn" type="button" ?disabled=${s.button.busy}
+    aria-busy=${s.button.busy ? 'true' : 'false'} @click=${s.onTap}>${s.button.text}</button>`;
+}
+
+function _status(s: LocationState) {
+  if (!s.status) return nothing;
+  return html`<div id="addr-loc-msg" class="addr-loc-msg" role="status" style=${styleMap({ color: s.status.color })}>${s.status.text}</div>
+    ${s.osm
+      ? html`<button id="addr-loc-osm" class="addr-loc-osm" type="button" @click=${() => openPage(OSM_COPYRIGHT)}>© OpenStreetMap contributors</button>`
+      : nothing}`;
+}
+
+/** Redraws both parts; a block that is not drawn yet gets them when it is mounted. */
+export function renderLocation(s: LocationState): void {
+  const btn = document.getElementById('addr-locate');
+  const status = document.getElementById('addr-loc-status');
+  if (btn) render(_button(s), btn);
+  if (status) render(_status(s), status);
+}
+
+/** Moves the input focus to the detailed-address field. */
+export function focusAddrDetail(): void {
+  document.getElementById('addr-detail')?.focus();
+}

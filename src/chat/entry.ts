@@ -1,0 +1,49 @@
+// The chat as the rest of the app reaches it. The poll and the chat screen
+// are chunks of their own, fetched the first time they are needed: the poll
+// at login, the screen at its first opening.
+
+import { toast } from '../app/toast.ts';
+import { logWarn } from '../platform/log.ts';
+import { USER_PHONE } from '../session/state.ts';
+
+type PollModule = typeof import('./poll.ts');
+type ScreenModule = typeof import('./screen.ts');
+
+let poll: Promise<PollModule> | null = null;
+let screen: ScreenModule | null = null;
+
+const _poll = (): Promise<PollModule> => (poll ??= import('./poll.ts'));
+
+function _failed(e: unknown): void {
+  logWarn('chat', e);
+}
+
+export function startChatPoll(): Promise<void> {
+  return _poll().then((m) => m.startChatPoll(), _failed);
+}
+
+export function pollChatMsgs(): Promise<void> {
+  return _poll().then((m) => m.pollChatMsgs(), _failed);
+}
+
+export function openChat(): Promise<void> | undefined {
+  // a guest is told at once, without fetching the screen
+  if (!USER_PHONE) return void toast('请先登录');
+  return import('./screen.ts').then((m) => {
+    screen = m;
+    m.openChat();
+  }, _failed);
+}
+
+export function renderChatList(): void {
+  screen?.renderChatList();
+}
+
+export function renderChatTabs(): void {
+  screen?.renderChatTabs();
+}
+
+/** Drops the chat state and stops the poll, when it was ever started. */
+export function dropChat(): void {
+  void poll?.then((m) => m.dropChat(), () => {});
+}

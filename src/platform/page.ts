@@ -1,0 +1,29 @@
+// What the app knows of its own page: whether it is in view, and the link that opened it.
+
+export interface PageInfo {
+  hidden(): boolean;
+  /** runs `fn` each time the page comes back into view */
+  onShown(fn: () => void): void;
+  /** the opening address's fragment, from "#" on; empty when there is none */
+  fragment(): string;
+  /** the address of the page that led here; empty when there is none */
+  referrer(): string;
+}
+
+const browserPage: PageInfo = {
+  hidden: () => document.visibilityState === 'hidden',
+  onShown(fn) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') fn();
+    });
+  },
+  // the app never changes its own fragment, so the current one is the opening one
+  fragment: () => location.hash,
+  referrer: () => document.referrer,
+};
+
+export let page: PageInfo = browserPage;
+
+export function installPage(impl: PageInfo): void {
+  page = impl;
+}

@@ -1,0 +1,65 @@
+// The first response and the app's files as a phone receives them: the login cover painted from
+// the HTML alone, compressed transfer, and caching that lets a new build in at the next start.
+import { expect, test } from './fixtures.ts';
+
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+
+test('the login cover paints from the first response, before and without any script', async ({ browser, backend }) => {
+  const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const response = await page.goto(backend.url);
+    const html = await response!.text();
+    expect(html).toContain('id="login-screen"');
+    expect(html).toMatch(/<style>[^<]*\.cover\s*\{/);
+    const cover = page.locator('#login-screen');
+    await expect(cover).toBeVisible();
+    await expect(cover).toContainText('同城酒店厨房燃料配送专家');
+    await expect(page.locator('#lg-phone')).toHaveAttribute('placeholder', '请输入手机号');
+    await expect(page.locator('.guest-link')).toHaveText('游客浏览 →');
+    // Styled by the inline CSS: the cover fills the phone in the brand gradient.
+    const look = await cover.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return { image: s.backgroundImage, width: r.width, height: r.height };
+    });
+    expect(look.image).toContain('linear-gradient');
+    expect([look.width, look.height]).toEqual([390, 844]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the app keeps the painted cover in place when it starts', async ({ page }) => {
+  await page.goto('/');
+  const before = await page.locator('#lg-phone').boundingBox();
+  await expect(page.locator('#login-screen')).toHaveCount(1);
+  // The shell's cover answers taps: the password tab's eye button is live.
+  await page.locator('#lg-eye').click();
+  await expect(page.locator('#lg-pwd')).toHaveAttribute('type', 'text');
+  expect(await page.locator('#lg-phone').boundingBox()).toEqual(before);
+});
+
+test('files come compressed, hashed ones cached for a year and the rest revalidated', async ({ page, request }) => {
+  const seen = new Map<string, { encoding?: string; cache?: string }>();
+  page.on('response', async (res) => {
+    const path = new URL(res.url()).pathname;
+    const headers = await res.allHeaders();
+    seen.set(path, { encoding: headers['content-encoding'], cache: headers['cache-control'] });
+  });
+  await page.goto('/');
+  await page.waitForLoadState('networkidle');
+  const assets = [...seen].filter(([path]) => /^\/assets\/.+\.(js|css)$/.test(path));
+  expect(assets.length).toBeGreaterThanOrEqual(2);
+  for (const [path, got] of assets) {
+    expect(got, path).toEqual({ encoding: 'br', cache: YEAR_IMMUTABLE });
+  }
+  expect(seen.get('/')).toEqual({ encoding: 'br', cache: 'no-cache' });
+
+  for (const path of ['/sw.js', '/manifest.webmanifest']) {
+    const res = await request.get(path, { headers: { 'accept-encoding': 'gzip' } });
+    expect(res.status(), path).toBe(200);
+    expect(res.headers()['cache-control'], path).toBe('no-cache');
+    expect(res.headers()['content-encoding'], path).toBe('gzip');
+  }
+});
