@@ -27,12 +27,17 @@ function _make(tag: string, id: string, className: string, parent: HTMLElement):
   return el;
 }
 
-/** A layer speaks as a modal dialog named `label` (its title); focus can rest on the layer itself. */
+/**
+ * A layer named `label` speaks as a modal dialog of that title; without one its content says
+ * what it is (a dialog card of its own). Either way focus can rest on the layer itself.
+ */
 function _modal(el: HTMLElement, label: string | undefined, close: (() => void) | undefined): HTMLElement {
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
   el.tabIndex = -1;
-  if (label) el.setAttribute('aria-label', label);
+  if (label) {
+    el.setAttribute('role', 'dialog');
+    el.setAttribute('aria-modal', 'true');
+    el.setAttribute('aria-label', label);
+  }
   if (close) CLOSERS.set(el.id, close);
   else CLOSERS.delete(el.id);
   return el;

@@ -87,6 +87,64 @@ test.describe('axe finds no critical or serious problem', () => {
   });
 });
 
+test.describe('axe finds no critical or serious problem in checkout and chat', () => {
+  test.use({ geolocation: { latitude: 34.7262, longitude: 113.6313 }, permissions: ['geolocation'] });
+
+  async function fillSheet(page: Page): Promise<void> {
+    await page.locator('#hdr-cart').click();
+    await expect(page.locator('#sheet-order')).toBeInViewport();
+    await page.locator('#sh-hotel').fill('金水大酒店');
+    await page.locator('#sh-contact').fill('王经理');
+    await page.locator('#sh-phone').fill('13900001111');
+  }
+
+  test('on the payment sheet and the paying overlay', async ({ page }) => {
+    // the payment channel answers only once the overlay has been checked
+    let answer!: () => void;
+    const checked = new Promise<void>((r) => (answer = r));
+    await page.route('**/lwg-api?action=createPayOrder', async (route) => {
+      await checked;
+      await route.continue();
+    });
+    await logIn(page);
+    await page.goto('/');
+    await fillSheet(page);
+    await page.locator('#addr-prov').selectOption('河南省');
+    await page.locator('#addr-city').selectOption('郑州市');
+    await page.locator('#addr-detail').fill('花园路99号');
+    await page.locator('#sh-submit').click();
+    await expect(page.locator('#sheet-pay')).toBeInViewport();
+    await expectAccessible(page, 'the payment sheet');
+    await page.locator('.pay-row[data-method="wechat"]').click();
+    await expect(page.locator('#paying-text')).toHaveText('正在调起微信支付…');
+    await expectAccessible(page, 'the paying overlay');
+    answer();
+    await expect(page.locator('#paying-text')).toHaveText('支付成功');
+  });
+
+  test('on the pick-up block and the pick-up receipt', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('游客浏览 →').click();
+    await fillSheet(page);
+    await page.locator('#op-row').click();
+    await expect(page.locator('#wh-list .wh')).toHaveCount(5);
+    await page.locator('#wh-list .wh').first().click();
+    await expectAccessible(page, 'the order sheet with its pick-up block');
+    await page.locator('#sh-submit').click();
+    await expect(page.locator('#overlay-receipt')).toBeVisible();
+    await expectAccessible(page, 'the pick-up receipt');
+  });
+
+  test('on the chat page', async ({ page }) => {
+    await logIn(page);
+    await page.goto('/');
+    await page.locator('#hdr-chat').click();
+    await expect(page.locator('#page-chat')).toBeVisible();
+    await expect(page.locator('#chat-quick')).toBeVisible();
+    await expectAccessible(page, 'the chat page');
+  });
+});
+
 test.describe('labels', () => {
   test('icon buttons and badges are spoken with their meaning, pictures are not spoken', async ({ page }) => {
     await logIn(page);
