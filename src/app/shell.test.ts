@@ -110,6 +110,16 @@ describe('spoken names', () => {
     expect(['#hdr', '#main', '#tabbar'].map((id) => b.$(id)!.hasAttribute('inert'))).toEqual([true, true, true]);
     expect(b.$('#login-screen')!.hasAttribute('inert')).toBe(false);
   });
+
+  it('a toast is announced politely and leaves the focus where it was', async () => {
+    const b = await boot();
+    const { toast } = await import('./toast.ts');
+    const phone = b.$('#lg-phone')!;
+    phone.focus();
+    toast('请输入正确手机号');
+    expect([b.$('#toast')!.getAttribute('role'), b.$('#toast')!.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    expect(document.activeElement).toBe(phone);
+  });
 });
 
 describe('banner', () => {
