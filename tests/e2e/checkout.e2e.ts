@@ -7,15 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
-import { expect, netLog, test, uniquePhone, type Backend } from './fixtures.ts';
-
-/** Logs `phone` in through the SMS mock and stores the customer so the app logs in on load. */
-async function logIn(page: Page, phone: string): Promise<void> {
-  const sms = await (await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } })).json();
-  const login = await page.request.post('/lwg-api?action=loginBySmsCode', { data: { phone, code: sms.data.code, role: 'customer' } });
-  expect((await login.json()).success).toBe(true);
-  await page.addInitScript((user) => localStorage.setItem('lwg_customer_user', user), JSON.stringify({ phone, name: '', brand: 'luwang' }));
-}
+import { expect, netLog, test, uniquePhone, type Backend, logIn } from './fixtures.ts';
 
 async function enterAsGuest(page: Page): Promise<void> {
   await page.goto('/');

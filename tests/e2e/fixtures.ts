@@ -145,3 +145,16 @@ function jsonBody(request: Request): unknown {
     return null;
   }
 }
+
+/** Opens a session for `phone` through the SMS mock; the page's requests share its cookie. */
+export async function openSession(page: Page, phone: string): Promise<void> {
+  const sms = await (await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } })).json();
+  const login = await page.request.post('/lwg-api?action=loginBySmsCode', { data: { phone, code: sms.data?.code, role: 'customer' } });
+  expect((await login.json()).success).toBe(true);
+}
+
+/** Logs `phone` in behind the app's back and stores the customer, so the app logs in on load. */
+export async function logIn(page: Page, phone: string, name = ''): Promise<void> {
+  await openSession(page, phone);
+  await page.addInitScript((user) => localStorage.setItem('lwg_customer_user', user), JSON.stringify({ phone, name, brand: 'luwang' }));
+}

@@ -1,7 +1,7 @@
 // Two pages side by side: the customer's app and the operator console that pushes to it.
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
 import { placeOrder } from '../../server/test/orders.ts';
-import { expect, OPERATOR_PASSWORD, test, uniquePhone, type Backend } from './fixtures.ts';
+import { expect, OPERATOR_PASSWORD, test, uniquePhone, type Backend, openSession } from './fixtures.ts';
 
 interface App {
   page: Page;
@@ -15,8 +15,7 @@ async function openApp(page: Page, before: (phone: string) => void = () => {}): 
   const phone = uniquePhone();
   const lines: string[] = [];
   page.on('console', (m) => lines.push((m.type() === 'warning' ? 'warn ' : '') + m.text()));
-  const sms = await (await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } })).json();
-  await page.request.post('/lwg-api?action=loginBySmsCode', { data: { phone, code: sms.data.code, role: 'customer' } });
+  await openSession(page, phone);
   before(phone);
   await page.addInitScript((user) => {
     if (!sessionStorage.getItem('lwg-e2e-started')) localStorage.setItem('lwg_customer_user', user);
