@@ -2,15 +2,14 @@
 // alone; the home screen and the wallet page at 200 % text size with nothing cut.
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { expect, test, uniquePhone, type Backend } from './fixtures.ts';
+import { expect, logIn as logInAs, test, uniquePhone, type Backend } from './fixtures.ts';
 
 const SHOTS = process.env.LWG_SHOTS; // a folder: screenshots of the screens land there
 
-/** Logs a customer in through the SMS mock and stores them, so the app logs in on load. */
-async function logIn(page: Page, phone = uniquePhone()): Promise<string> {
-  const sms = await (await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } })).json();
-  await page.request.post('/lwg-api?action=loginBySmsCode', { data: { phone, code: sms.data.code, role: 'customer' } });
-  await page.addInitScript((user) => localStorage.setItem('lwg_customer_user', user), JSON.stringify({ phone, name: '', brand: 'luwang' }));
+/** A new customer, logged in on load; gives the phone. */
+async function logIn(page: Page): Promise<string> {
+  const phone = uniquePhone();
+  await logInAs(page, phone);
   return phone;
 }
 
