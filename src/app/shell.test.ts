@@ -111,6 +111,21 @@ describe('spoken names', () => {
     expect(b.$('#login-screen')!.hasAttribute('inert')).toBe(false);
   });
 
+  it('a sub-page holds focus while open; Escape closes it and focus goes back to what opened it', async () => {
+    const b = await boot();
+    const { openSub } = await import('./shell.ts');
+    await b.click('.guest-link');
+    const opener = b.$('#hdr-cart')!;
+    opener.focus();
+    openSub('coupons');
+    const sub = b.$('#sub-coupons')!;
+    expect(sub.getAttribute('aria-labelledby')).toBe('sub-coupons-title');
+    expect(sub.contains(document.activeElement)).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(sub.classList.contains('open')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('a toast is announced politely and leaves the focus where it was', async () => {
     const b = await boot();
     const { toast } = await import('./toast.ts');

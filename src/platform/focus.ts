@@ -42,8 +42,14 @@ function _enter(layer: Layer, first?: HTMLElement | null): void {
   _focus(layer.el);
 }
 
+/** The top open layer; layers whose element has left the page (a redrawn frame) are forgotten. */
+function _top(): Layer | undefined {
+  while (STACK.length && !STACK[STACK.length - 1]!.el.isConnected) STACK.pop();
+  return STACK[STACK.length - 1];
+}
+
 function _onKey(e: KeyboardEvent): void {
-  const top = STACK[STACK.length - 1];
+  const top = _top();
   if (!top || e.defaultPrevented) return;
   if (e.key === 'Escape') {
     if (!top.close) return;
@@ -71,7 +77,7 @@ function _onKey(e: KeyboardEvent): void {
 
 /** Focus that lands outside the top layer (a tap beneath a mask, a script) is brought back in. */
 function _onFocusIn(e: FocusEvent): void {
-  const top = STACK[STACK.length - 1];
+  const top = _top();
   const target = e.target as Node | null;
   if (!top || !target || top.el.contains(target)) return;
   _enter(top);
