@@ -1,7 +1,7 @@
 // Every screen, sheet, page and dialog checked with axe; the app walked with the keyboard
 // alone; the home screen and the wallet page at 200 % text size with nothing cut.
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible } from './a11y.ts';
+import { expectAccessible, smallTargets } from './a11y.ts';
 import { expect, logIn as logInAs, test, uniquePhone, type Backend } from './fixtures.ts';
 
 const SHOTS = process.env.LWG_SHOTS; // a folder: screenshots of the screens land there
@@ -141,6 +141,44 @@ test.describe('axe finds no critical or serious problem in checkout and chat', (
     await expect(page.locator('#page-chat')).toBeVisible();
     await expect(page.locator('#chat-quick')).toBeVisible();
     await expectAccessible(page, 'the chat page');
+  });
+});
+
+test.describe('touch', () => {
+  test.use({ geolocation: { latitude: 34.7262, longitude: 113.6313 }, permissions: ['geolocation'] });
+
+  test('every control in view takes a 44 × 44 px tap, on each screen', async ({ page }) => {
+    const small: Record<string, string[]> = {};
+    await page.goto('/');
+    await expect(page.locator('#lg-phone')).toBeVisible();
+    small.login = await smallTargets(page);
+    await logIn(page);
+    await page.goto('/');
+    await expect(page.locator('#home-prods .strip-card')).toHaveCount(3);
+    await page.waitForTimeout(300); // the tab screen's slide-in
+    small.home = await smallTargets(page);
+    for (const key of ['products', 'orders', 'profile']) {
+      await tab(page, key);
+      await page.waitForTimeout(300);
+      small[key] = await smallTargets(page);
+    }
+    await page.locator('.wlt-card').click();
+    await expect(page.locator('#page-wallet')).toBeVisible();
+    small.wallet = await smallTargets(page);
+    await page.keyboard.press('Escape');
+    await page.locator('#hdr-cart').click();
+    await expect(page.locator('#sheet-order')).toBeInViewport();
+    await page.waitForTimeout(400);
+    small.sheet = await smallTargets(page);
+    await page.locator('#op-row').click();
+    await expect(page.locator('#wh-list .wh')).toHaveCount(5);
+    await page.locator('#op-row').scrollIntoViewIfNeeded();
+    small.pickup = await smallTargets(page);
+    await page.keyboard.press('Escape');
+    await page.locator('#hdr-chat').click();
+    await expect(page.locator('#chat-quick')).toBeVisible();
+    small.chat = await smallTargets(page);
+    expect(small).toEqual({ login: [], home: [], products: [], orders: [], profile: [], wallet: [], sheet: [], pickup: [], chat: [] });
   });
 });
 
