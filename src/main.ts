@@ -11,15 +11,16 @@ import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { renderLogin } from './session/login.ts';
 import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
 import { USER_PHONE } from './session/state.ts';
-import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
+import {
+  clearHistory, refreshToolBadges, renderProfile, updateMeCurrPhone, updateProfileName,
+} from './account/profile-chunk.ts';
 import { prefetchWhenIdle } from './app/chunks.ts';
 import { dropWallet, refreshWallet } from './account/wallet/state.ts';
 import { fetchCloudOrders, loadOrders } from './orders/store.ts';
-import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
-import { renderO, resetOrderFilter } from './orders/entry.ts';
+import { openFranchiseeApply } from './account/franchise.ts';
+import { filterO, renderO, resetOrderFilter } from './orders/entry.ts';
 import * as chat from './chat/entry.ts';
-import { openPage } from './platform/openPage.ts';
-import { franchiseApplyUrl } from './config.ts';
+import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
 import { resendUnsent } from './ordering/send.ts';
@@ -43,10 +44,10 @@ function start(): void {
     },
     renderO,
     resetOrderFilter,
+    filterO,
     refreshWallet,
     updateProfileName,
     updateMeCurrPhone,
-    openFranchiseeApply: () => openPage(franchiseApplyUrl),
     // realtime
     connectRealtime: (brand) => void connectRealtime(brand),
     disconnectRealtime,
@@ -56,7 +57,9 @@ function start(): void {
     pollChatMsgs: () => void chat.pollChatMsgs(),
     renderChatList: chat.renderChatList,
     renderChatTabs: chat.renderChatTabs,
+    fillChatInput: (text) => void chat.fillChatInput(text),
   });
+  wireHooks({ refreshToolBadges, clearHistory, openFranchiseeApply });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
   mountShell(root);

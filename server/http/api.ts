@@ -1,11 +1,13 @@
 // The action endpoint: parses the request, checks access, runs the action, wraps the reply.
 import type { Database } from 'better-sqlite3';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS } from '../auth/sessions.ts';
+import type { Limits } from '../auth/limits.ts';
+import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf } from '../auth/sessions.ts';
 import type { Action, ActionContext, Push } from './action.ts';
 import { parseCookies, serializeCookie } from './cookies.ts';
 import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
 import { readFields } from './fields.ts';
+import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
 
 export const API_PATH = '/lwg-api';
 export const BODY_LIMIT = 64 * 1024;
@@ -18,6 +20,9 @@ export interface ApiDeps {
   /** Closes the realtime connections opened under a session that has ended. */
   dropSessionSockets(tokenHash: string): void;
   actions: readonly Action[];
+  limits: Limits;
+  /** The app's origin when it is served from another one than ours. */
+  appOrigin?: string;
 }
 
 type Envelope = { success: true; data?: unknown } | { success: false; error: string };
@@ -53,6 +58,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       const { action: name } = req.query as Record<string, unknown>;
       const action = typeof name === 'string' ? byName.get(name) : undefined;
       if (!action) return fail(reply, typeof name === 'string' && name ? `未知操作：${name}` : '缺少操作名');
+      if (!fromAllowedOrigin(req, deps.appOrigin)) return fail(reply, FOREIGN_ORIGIN, 403);
       try {
         return { success: true, data: await runAction(action, req, reply, deps) };
       } catch (err) {
@@ -72,14 +78,19 @@ async function runAction(action: Action, req: FastifyRequest, reply: FastifyRepl
   if (!isRecord(body)) throw new ActionError('请求格式错误');
 
   const { db } = deps;
-  let session = findSession(db, parseCookies(req.headers.cookie).get(SESSION_COOKIE), deps.now());
+  const token = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
+  let session = findSession(db, token, deps.now());
+  const secure = req.protocol === 'https';
+  const setCookie = (value: string, maxAgeMs: number) =>
+    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure }));
+  if (action.forSession && token && !session) {
+    setCookie('', 0);
+    throw new ActionError(NOT_LOGGED_IN, 401);
+  }
   if (action.owner && !session) throw new ActionError(NOT_LOGGED_IN, 401);
   const input = readFields(action.fields, body);
   if (action.owner && input[action.owner] !== session!.phone) throw new ActionError(NOT_LOGGED_IN, 403);
 
-  const secure = req.protocol === 'https';
-  const setCookie = (value: string, maxAgeMs: number) =>
-    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure }));
   const endSession = () => {
     if (!session) return;
     deleteSession(db, session.tokenHash);
@@ -96,6 +107,15 @@ async function runAction(action: Action, req: FastifyRequest, reply: FastifyRepl
     },
     sms: deps.sms,
     push: deps.push,
+    ip: req.ip,
+    limits: deps.limits,
+    endAllSessions(phone) {
+      for (const tokenHash of sessionsOf(db, phone)) {
+        deleteSession(db, tokenHash);
+        deps.dropSessionSockets(tokenHash);
+      }
+      if (session?.phone === phone) session = null;
+    },
     startSession(phone) {
       endSession();
       setCookie(createSession(db, phone, deps.now()), SESSION_TTL_MS);

@@ -58,6 +58,23 @@ test.describe('axe finds no critical or serious problem', () => {
     await expectAccessible(page, 'the top-up confirmation');
   });
 
+  test('on the account pages: coupons, history, favourites and after-sales, each left by Escape', async ({ page }) => {
+    await logIn(page);
+    await page.goto('/');
+    await page.locator('#home-prods .strip-card').first().click(); // a viewed product for the history
+    await page.keyboard.press('Escape');
+    await tab(page, 'profile');
+    for (const [text, sub] of [['优惠券', 'coupons'], ['浏览记录', 'history'], ['商品收藏', 'favorites'], ['售后服务', 'aftersale']]) {
+      const opener = page.locator(`.tool[data-tool="${text}"]`);
+      await opener.click();
+      await expect(page.locator(`#sub-${sub}`)).toBeInViewport();
+      await expectAccessible(page, `the ${sub} page`);
+      await page.keyboard.press('Escape');
+      await expect(page.locator(`#sub-${sub}`)).toBeHidden();
+      await expect(opener).toBeFocused();
+    }
+  });
+
   test('on the order sheet', async ({ page }) => {
     await logIn(page);
     await page.goto('/');
@@ -166,6 +183,13 @@ test.describe('touch', () => {
     await expect(page.locator('#page-wallet')).toBeVisible();
     small.wallet = await smallTargets(page);
     await page.keyboard.press('Escape');
+    for (const [text, sub] of [['优惠券', 'coupons'], ['浏览记录', 'history']] as const) {
+      await page.locator(`.tool[data-tool="${text}"]`).click();
+      await expect(page.locator(`#sub-${sub}`)).toBeInViewport();
+      await page.waitForTimeout(400);
+      small[sub] = await smallTargets(page);
+      await page.keyboard.press('Escape');
+    }
     await page.locator('#hdr-cart').click();
     await expect(page.locator('#sheet-order')).toBeInViewport();
     await page.waitForTimeout(400);
@@ -178,7 +202,9 @@ test.describe('touch', () => {
     await page.locator('#hdr-chat').click();
     await expect(page.locator('#chat-quick')).toBeVisible();
     small.chat = await smallTargets(page);
-    expect(small).toEqual({ login: [], home: [], products: [], orders: [], profile: [], wallet: [], sheet: [], pickup: [], chat: [] });
+    expect(small).toEqual({
+      login: [], home: [], products: [], orders: [], profile: [], wallet: [], coupons: [], history: [], sheet: [], pickup: [], chat: [],
+    });
   });
 });
 
