@@ -2,6 +2,7 @@
 // runs the start-up sequence in its order.
 
 import './styles/app.css';
+import './styles/a11y.css';
 import { mountShell } from './app/shell.ts';
 import { renderHome, startBanner } from './app/home.ts';
 import { wireHooks } from './hooks.ts';
