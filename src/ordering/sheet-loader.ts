@@ -5,6 +5,7 @@ import { toast } from '../app/toast.ts';
 import type { ProductId } from '../../protocol/actions.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
+import { prefetchCheckout } from './checkout-loader.ts';
 
 const IDLE_FALLBACK_MS = 1500;
 
@@ -39,7 +40,8 @@ export function loadPcaLazy(): void {
 
 /** Fetches the sheet's chunk once the first screen has nothing else to do. */
 export function prefetchSheetWhenIdle(): void {
-  const fetch = () => void _load().catch(() => {});
+  // the checkout chunks too, so a customer who loses signal later can still submit
+  const fetch = () => void _load().then(prefetchCheckout).catch(() => {});
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 4000 });
   else timers.after(IDLE_FALLBACK_MS, fetch);
 }

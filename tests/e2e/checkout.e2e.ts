@@ -107,6 +107,22 @@ test('cash on delivery: recorded in the app only, the orders tab after 800 ms', 
   expect(backendOrder(backend, order!.id)).toMatchObject({ pay_status: 'unpaid', pay_method: '' });
 });
 
+test('a quick second tap on the submit button does not choose a payment method on the sheet that opens under it', async ({ page }) => {
+  await enterAsGuest(page);
+  await openSheet(page);
+  await fill(page);
+  const box = (await page.locator('#sh-submit').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(120);
+  await page.touchscreen.tap(x, y);
+  await expect(page.locator('#sheet-pay')).toBeInViewport();
+  await page.waitForTimeout(500);
+  await expect(page.locator('#sheet-pay')).toBeInViewport();
+  const [order] = await storedOrders(page);
+  expect(order).toMatchObject({ payMethod: '', payStatus: 'unpaid' });
+});
+
 test('an order the wallet covers: paid toast once accepted, orders tab after 800 ms, wallet down with a consume row', async ({ page }) => {
   const phone = uniquePhone();
   await page.clock.install();
