@@ -1,24 +1,36 @@
-// Composition root: mounts the shell, fills the hooks between features and
-// runs the start-up sequence in its order.
+// Composition root: draws the login cover, fills the hooks between features and runs the
+// start-up sequence in its order. The main screens behind the cover come in a chunk of their
+// own (main-screens.ts), fetched once the cover is idle or at the first entry, whichever is first.
 
-import './styles/app.css';
 import { mountShell } from './app/shell.ts';
-import { renderHome, startBanner } from './app/home.ts';
 import { wireHooks } from './hooks.ts';
-import { fetchCloudProducts } from './catalogue/sync.ts';
-import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { renderLogin } from './session/login.ts';
 import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
 import { USER_PHONE } from './session/state.ts';
-import { renderProfile, updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
-import { prefetchWhenIdle } from './app/chunks.ts';
-import { dropWallet, refreshWallet } from './account/wallet/state.ts';
-import { fetchCloudOrders, loadOrders } from './orders/store.ts';
+import { updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
+import { chunk, prefetchWhenIdle } from './app/chunks.ts';
 import { renderO, resetOrderFilter } from './orders/entry.ts';
 import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
+import { whenFirstIdle } from './platform/timers.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
+
+type MainScreens = typeof import('./main-screens.ts');
+
+let screens: MainScreens | null = null;
+
+const mainScreens = chunk('main screens', () =>
+  import('./main-screens.ts').then((m) => {
+    m.startMainScreens();
+    return (screens = m);
+  }),
+);
+
+/** A call into the main screens: straight through once they are in place, else once they arrive. */
+function _onScreens(run: (m: MainScreens) => Promise<void>): () => Promise<void> {
+  return () => (screens ? run(screens) : mainScreens().then(run, () => {}));
+}
 
 function start(): void {
   const root = document.getElementById('app');
@@ -28,14 +40,16 @@ function start(): void {
     updateUserHeader,
     onSessionExpired,
     dropCustomerData: () => {
-      dropWallet();
+      // before the main screens arrive there is no wallet to drop
+      screens?.dropWallet();
       chat.dropChat();
     },
-    fetchCloudProducts,
-    fetchCloudOrders,
+    mainScreensArriving: () => (screens ? null : mainScreens()),
+    fetchCloudProducts: _onScreens((m) => m.fetchCloudProducts()),
+    fetchCloudOrders: _onScreens((m) => m.fetchCloudOrders()),
     renderO,
     resetOrderFilter,
-    refreshWallet,
+    refreshWallet: _onScreens((m) => m.refreshWallet()),
     updateProfileName,
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
@@ -48,19 +62,20 @@ function start(): void {
   });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   mountShell(root);
-  loadOrders();
-  renderHome();
   renderLogin();
-  renderProfile();
 
   const pendingLogin = autoLoginCustomer();
-  startBanner();
-  renderHomeProds();
-  renderP('all');
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
-  prefetchSheetWhenIdle();
-  prefetchWhenIdle();
+  // The main screens first, so their styles stand before those of the chunks that build on them.
+  whenFirstIdle(() => {
+    mainScreens()
+      .catch(() => {})
+      .then(() => {
+        prefetchSheetWhenIdle();
+        prefetchWhenIdle();
+      });
+  });
 }
 
 start();

@@ -7,6 +7,7 @@ import { timers, type TimerHandle } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
 import { closeAllLayers } from './layers.ts';
 import { adoptCover } from './cover.ts';
+import { toast } from './toast.ts';
 
 export type TabKey = 'home' | 'products' | 'orders' | 'profile';
 export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
@@ -38,6 +39,8 @@ const openSubs = new Set<SubPage>();
 
 let _prodTimer: TimerHandle | null = null;
 let _wltTimer: TimerHandle | null = null;
+/** an entry waiting for the main screens' chunk; taps meanwhile join it */
+let _entering = false;
 
 function _badge(n: number, id: string) {
   return html`<span id=${id} class="badge" ?hidden=${n <= 0}>${n}</span>`;
@@ -119,7 +122,29 @@ export function mountShell(el: HTMLElement): void {
   _draw();
 }
 
+/**
+ * Dismisses the cover and starts the background work. The main screens come in a chunk of their
+ * own, fetched while the cover is idle; an entry made before it has arrived waits under the cover,
+ * so the screens never show half-drawn or unstyled. A chunk that cannot be fetched leaves the
+ * cover up and says so; the next tap tries again.
+ */
 export function enterMain(): void {
+  const arriving = hooks.mainScreensArriving();
+  if (arriving) {
+    if (_entering) return;
+    _entering = true;
+    arriving.then(
+      () => {
+        _entering = false;
+        enterMain();
+      },
+      () => {
+        _entering = false;
+        toast('加载失败，请检查网络');
+      },
+    );
+    return;
+  }
   covered = false;
   mainShown = true;
   _draw();
