@@ -81,6 +81,8 @@ export interface CloudOrder {
 }
 
 export interface CreateOrderRequest {
+  /** the app's order number; the backend keeps the order under it, and a resend of it places nothing new */
+  id: string;
   hotel: string;
   contact: string;
   phone: string;
@@ -165,7 +167,7 @@ export interface ActionCatalogue {
   logoutUser: [Record<string, never>, unknown];
   getProducts: [Record<string, never>, BackendProduct[]];
   getOrders: [{ phone: string }, CloudOrder[]];
-  createOrder: [CreateOrderRequest, { _id?: string; payable?: number; payStatus?: string; payMethod?: string }];
+  createOrder: [CreateOrderRequest, { _id?: string; id?: string; payable?: number; payStatus?: string; payMethod?: string }];
   createPayOrder: [{ orderId: string; amount: number; method: OnlineMethod; phone: string }, { prepayId?: string }];
   notifyPay: [{ orderId: string; method: OnlineMethod; prepayId: string }, unknown];
   listWarehousesNearby: [{ lat?: number; lng?: number }, Warehouse[]];

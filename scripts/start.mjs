@@ -3,6 +3,7 @@
 // (QR codes and the franchise page come from the backend too), then runs the backend, which
 // serves the app, the API and the realtime channel on one origin and prints its address.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:os';
 import { ROOT, bin, ensure } from './ensure.mjs';
 
@@ -13,6 +14,8 @@ const DEMO_BUILD = {
 };
 const BACKEND = {
   LWG_SMS_MOCK: '1',
+  // the operator console gets a fresh password each run, shown beside the address
+  ...(process.env.LWG_OPERATOR_PASSWORD ? {} : { LWG_OPERATOR_PASSWORD: randomBytes(9).toString('base64url'), LWG_SHOW_OPERATOR_PASSWORD: '1' }),
 };
 
 function fail(message) {

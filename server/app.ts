@@ -7,6 +7,7 @@ import { ACTIONS } from './actions/index.ts';
 import { openDb } from './db.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
+import { registerConsole } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { registerQr } from './qr.ts';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   /** Believe X-Forwarded-* from a proxy in front (for the Secure cookie flag). */
   trustProxy?: boolean;
   logger?: boolean;
+  /** Opens the operator console at /console; closed without one. */
+  operatorPassword?: string;
   /** Clock in ms; tests move it. */
   now?: () => number;
 }
@@ -63,7 +66,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
   });
-  const { io, push, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
+  const { io, push, broadcast, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
@@ -81,6 +84,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     actions: ACTIONS,
   });
   registerQr(app);
+  await registerConsole(app, { db, now, push, broadcast, password: opts.operatorPassword });
   await registerStatic(app, opts.staticDir);
 
   app.addHook('onClose', async () => {

@@ -10,8 +10,6 @@ export interface Config extends ServerOptions {
   dbPath: string;
   staticDir: string;
   smsMock: boolean;
-  /** Kept for the operator console; not read yet. */
-  operatorPassword?: string;
 }
 
 const FALSY = new Set(['', '0', 'false', 'no', 'off']);

@@ -1,5 +1,4 @@
 // Tests of the database opening and migrations.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,20 +58,4 @@ describe('database', () => {
       await h.close();
     }
   });
-
-  it('lets the operator CLI withdraw and restore a product', () => {
-    const file = join(dir, 'lwg.sqlite');
-    const cli = (...args: string[]) =>
-      execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], { env: { ...process.env, LWG_DB: file }, encoding: 'utf8' });
-    expect(cli('product-active', '2', 'off')).toContain('产品 2 已下架');
-    expect(cli('list-products')).toMatch(/^2\t下架 off\tvegetable\t液蜡植物油$/m);
-    const db = new Database(file);
-    expect(db.prepare('SELECT active FROM products WHERE id = 2').pluck().get()).toBe(0);
-    db.close();
-    cli('product-active', '2', 'on');
-    expect(cli('list-products')).toMatch(/^2\t上架 on \tvegetable/m);
-    expect(() => execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'product-active', '9', 'off'],
-      { env: { ...process.env, LWG_DB: file }, stdio: 'pipe' })).toThrow();
-    // five CLI processes, each starting tsx: seconds on a busy machine
-  }, 60_000);
 });

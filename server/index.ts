@@ -10,6 +10,7 @@ const server = await startServer(config).catch((err: NodeJS.ErrnoException) => {
 });
 const shown = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${server.port}/`;
 console.log(`炉旺客户端 已启动：${shown}`);
+if (config.operatorPassword) console.log(`运营控制台：${shown}console${process.env.LWG_SHOW_OPERATOR_PASSWORD === '1' ? `  密码：${config.operatorPassword}` : ''}`);
 
 let closing = false;
 async function shutdown(signal: string) {

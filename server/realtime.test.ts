@@ -2,9 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer } from './app.ts';
+import { placeOrder } from './test/orders.ts';
 
 const ME = '13912340001';
 const OTHER = '13912340002';
+const OPERATOR = 'operator-test-password';
 
 let server: RunningServer;
 const sockets: Socket[] = [];
@@ -45,7 +47,7 @@ const outcome = (socket: Socket) =>
 let mine = '';
 let theirs = '';
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: ':memory:', smsMock: true, staticDir: '/nonexistent' });
+  server = await startServer({ port: 0, dbPath: ':memory:', smsMock: true, staticDir: '/nonexistent', operatorPassword: OPERATOR });
   mine = await login(ME);
   theirs = await login(OTHER);
 });
@@ -94,5 +96,49 @@ describe('realtime handshake', () => {
     const closed = new Promise((resolve) => socket.once('disconnect', resolve));
     await post('logoutUser', {}, cookie);
     expect(await closed).toBe('io server disconnect');
+  });
+});
+
+describe('pushes from the operator console', () => {
+  async function operator(path: string, body: unknown, cookie = ''): Promise<{ data?: any; cookie: string }> {
+    const res = await fetch(`${server.url}/console/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      body: JSON.stringify(body),
+    });
+    const reply = (await res.json()) as { success: boolean; data?: unknown; error?: string };
+    if (!reply.success) throw new Error(reply.error);
+    return { data: reply.data, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0]! };
+  }
+
+  it("reach the order's own customer only; notices reach every customer", async () => {
+    const op = (await operator('login', { password: OPERATOR })).cookie;
+    const me = open(ME, mine);
+    const them = open(OTHER, theirs);
+    expect(await Promise.all([outcome(me), outcome(them)])).toEqual(['connected', 'connected']);
+    const got: Record<string, unknown[]> = { me: [], them: [] };
+    for (const [who, s] of [['me', me], ['them', them]] as const) {
+      for (const event of ['order:status', 'order:assigned', 'chat:message', 'notice:broadcast']) {
+        s.on(event, (p) => got[who]!.push([event, p]));
+      }
+    }
+    const order = placeOrder(server.db, ME);
+    await operator('orders/confirm', { orderId: order }, op);
+    await operator('orders/dispatch', { orderId: order, driverName: '张师傅', driverPhone: '13912345678', trackingNo: 'SF1' }, op);
+    await operator('orders/deliver', { orderId: order }, op);
+    await operator('chats/reply', { phone: ME, to: 'merchant', content: '您好' }, op);
+    const everyone = Promise.all([me, them].map((s) => new Promise((r) => s.once('notice:broadcast', r))));
+    await operator('notice', { title: '停气通知', content: '明日检修' }, op);
+    await everyone;
+
+    const notice = ['notice:broadcast', { title: '停气通知', content: '明日检修' }];
+    expect(got.me).toEqual([
+      ['order:status', { orderId: order, status: 'confirmed', statusText: '已确认' }],
+      ['order:assigned', { orderId: order, driverName: '张师傅', driverPhone: '13912345678', trackingNo: 'SF1' }],
+      ['order:status', { orderId: order, status: 'delivered', statusText: '已完成' }],
+      ['chat:message', expect.objectContaining({ customerPhone: ME, from: 'merchant', content: '您好' })],
+      notice,
+    ]);
+    expect(got.them).toEqual([notice]);
   });
 });

@@ -55,8 +55,12 @@ export function attachRealtime(server: HttpServer, deps: Deps) {
   const push: Push = (phone, event, payload) => {
     io.to(customerRoom(phone)).emit(event, payload);
   };
+  // every connection belongs to a customer whose session opened it
+  const broadcast = (event: string, payload: unknown) => {
+    io.emit(event, payload);
+  };
   const dropSession = (tokenHash: string) => {
     io.in(sessionRoom(tokenHash)).disconnectSockets(true);
   };
-  return { io, push, dropSession };
+  return { io, push, broadcast, dropSession };
 }

@@ -9,6 +9,7 @@ import { renderProfile } from './account/profile-chunk.ts';
 
 export { fetchCloudProducts } from './catalogue/sync.ts';
 export { fetchCloudOrders } from './orders/store.ts';
+export { resendUnsent } from './ordering/send.ts';
 export { dropWallet, refreshWallet } from './account/wallet/state.ts';
 
 /** What start-up draws behind the cover, in its order; runs once, as the chunk arrives. */

@@ -9,12 +9,14 @@ import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader }
 import { USER_PHONE } from './session/state.ts';
 import { updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
 import { chunk, prefetchWhenIdle } from './app/chunks.ts';
+import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
 import { renderO, resetOrderFilter } from './orders/entry.ts';
 import * as chat from './chat/entry.ts';
 import { openPage } from './platform/openPage.ts';
 import { whenFirstIdle } from './platform/timers.ts';
 import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
+import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
 
 type MainScreens = typeof import('./main-screens.ts');
 
@@ -46,13 +48,20 @@ function start(): void {
     },
     mainScreensArriving: () => (screens ? null : mainScreens()),
     fetchCloudProducts: _onScreens((m) => m.fetchCloudProducts()),
-    fetchCloudOrders: _onScreens((m) => m.fetchCloudOrders()),
+    // orders whose creation never got an answer go out again before each merge
+    fetchCloudOrders: _onScreens((m) => {
+      m.resendUnsent();
+      return m.fetchCloudOrders();
+    }),
     renderO,
     resetOrderFilter,
     refreshWallet: _onScreens((m) => m.refreshWallet()),
     updateProfileName,
     updateMeCurrPhone,
     openFranchiseeApply: () => openPage(franchiseApplyUrl),
+    // realtime
+    connectRealtime: (brand) => void connectRealtime(brand),
+    disconnectRealtime,
     // chat
     openChat: () => void chat.openChat(),
     startChatPoll: () => void chat.startChatPoll(),
@@ -61,16 +70,18 @@ function start(): void {
     renderChatTabs: chat.renderChatTabs,
   });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
+  wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
   mountShell(root);
   renderLogin();
 
   const pendingLogin = autoLoginCustomer();
   performance.mark('lwg:login-drawn');
   if (pendingLogin) onLoginSuccess(pendingLogin);
-  // The main screens first, so their styles stand before those of the chunks that build on them.
+  // The main screens first, so their styles stand before those of the chunks that build on them;
+  // orders left unsent go out again once the store is read (a login sends them before its merge).
   whenFirstIdle(() => {
     mainScreens()
-      .catch(() => {})
+      .then((m) => pendingLogin || m.resendUnsent(), () => {})
       .then(() => {
         prefetchSheetWhenIdle();
         prefetchWhenIdle();

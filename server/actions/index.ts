@@ -1,16 +1,20 @@
 // The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
 import { createInvoice } from './createInvoice.ts';
+import { createOrder } from './createOrder.ts';
+import { createPayOrder } from './createPayOrder.ts';
 import { getMyReview } from './getMyReview.ts';
 import { getMessages } from './getMessages.ts';
 import { getOrders } from './getOrders.ts';
 import { getProducts } from './getProducts.ts';
 import { getWallet } from './getWallet.ts';
 import { getWalletTransactions } from './getWalletTransactions.ts';
+import { listWarehousesNearby } from './listWarehousesNearby.ts';
 import { loginBySmsCode } from './loginBySmsCode.ts';
 import { loginUser } from './loginUser.ts';
 import { logoutUser } from './logoutUser.ts';
 import { markRead } from './markRead.ts';
+import { notifyPay } from './notifyPay.ts';
 import { recharge } from './recharge.ts';
 import { registerUser } from './registerUser.ts';
 import { sendMessage } from './sendMessage.ts';
@@ -29,6 +33,10 @@ export const ACTIONS: readonly Action[] = [
   getWallet,
   getWalletTransactions,
   recharge,
+  createOrder,
+  createPayOrder,
+  notifyPay,
+  listWarehousesNearby,
   getMyReview,
   submitReview,
   createInvoice,

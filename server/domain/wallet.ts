@@ -41,10 +41,11 @@ export interface Movement {
  */
 export function moveMoney(db: Database, phone: string, m: Movement, now: number): WalletSummary {
   db.transaction(() => {
-    db.prepare(`INSERT INTO wallets (phone, balance_fen, bonus_fen, updated_at) VALUES (?, ?, ?, ?)
-      ON CONFLICT (phone) DO UPDATE SET balance_fen = balance_fen + excluded.balance_fen,
-        bonus_fen = bonus_fen + excluded.bonus_fen, updated_at = excluded.updated_at`)
-      .run(phone, m.principalFen, m.bonusFen, now);
+    // An upsert would check the inserted row's (negative) values for a spend; so
+    // make sure the row exists, then add to it.
+    db.prepare('INSERT OR IGNORE INTO wallets (phone, balance_fen, bonus_fen, updated_at) VALUES (?, 0, 0, ?)').run(phone, now);
+    db.prepare('UPDATE wallets SET balance_fen = balance_fen + ?, bonus_fen = bonus_fen + ?, updated_at = ? WHERE phone = ?')
+      .run(m.principalFen, m.bonusFen, now, phone);
     const after = walletFen(db, phone);
     // The ledger's amount of a top-up is the principal; its bonus is listed beside it.
     const amount = m.type === 'recharge' ? m.principalFen : m.principalFen + m.bonusFen;

@@ -2,6 +2,7 @@
 import type { Migration } from './migration.ts';
 import { catalogue } from './catalogue.ts';
 import { chat } from './chat.ts';
+import { checkout } from './checkout.ts';
 import { demo } from './demo.ts';
 import { reviews } from './reviews.ts';
 import { schema } from './schema.ts';
@@ -9,4 +10,4 @@ import { sessionEpoch } from './session-epoch.ts';
 import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, reviews, sessionEpoch];
+export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch];

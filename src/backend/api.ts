@@ -18,6 +18,8 @@ export interface ApiReply {
 
 /** Shown when a request never got an answer. */
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
+/** Shown when the answer was not the backend's envelope (a proxy's error page, say). */
+export const BAD_REPLY = '服务器响应异常';
 
 /** Failure of an action; `status` is the HTTP status when the backend answered (0: no answer). */
 export class ApiError extends Error {
@@ -49,7 +51,7 @@ async function _call(action: string, body: string): Promise<unknown> {
   try {
     env = JSON.parse(reply.text) as ApiReply;
   } catch {
-    throw new ApiError('服务器响应异常', reply.status);
+    throw new ApiError(BAD_REPLY, reply.status);
   }
   if (!env || env.success !== true) {
     const err = new ApiError((env && typeof env.error === 'string' && env.error) || 'API错误', reply.status);

@@ -11,9 +11,11 @@ import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue
 import { WALLET } from '../account/wallet/state.ts';
 import { addToHistory } from '../account/history-record.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { loadPcaIfNeeded, onAddrChange } from '../address/selectors.ts';
+import { loadPcaIfNeeded, onAddrChange, setAddrDetail } from '../address/selectors.ts';
 import { hooks } from '../hooks.ts';
 import { renderSheetView, type BalanceRow, type SheetField } from './sheet-view.ts';
+import { renderOffPay } from './offpay.ts';
+import { prefetchCheckout } from './checkout-loader.ts';
 
 /** the product on the sheet; kept after closing, replaced by the next opening */
 export let cp: Product | null = null;
@@ -45,6 +47,7 @@ function _draw(): void {
       submit: () => hooks.submitOrder(),
     },
   });
+  renderOffPay();
   drawn = true;
 }
 
@@ -67,6 +70,7 @@ export function openSheet(pid?: ProductId): void {
   qty = 1;
   updPrice();
   showSheet('order');
+  prefetchCheckout();
   // the province list normally fills at entry; this covers a tree that failed to load then
   loadPcaIfNeeded();
 }
@@ -107,4 +111,12 @@ export function setSheetField(field: SheetField, value: string): void {
 
 export function closeSheet(): void {
   hideSheet('order');
+}
+
+/** Empties the typed details and unticks the balance box; the address lists keep their choices. */
+export function resetSheet(): void {
+  for (const f of Object.keys(SHEET_FIELDS) as SheetField[]) SHEET_FIELDS[f] = '';
+  setAddrDetail('');
+  USE_BALANCE = false;
+  if (drawn) _draw();
 }

@@ -12,6 +12,7 @@ import { copyText, hasClipboard } from '../platform/clipboard.ts';
 import { dial } from '../platform/dialler.ts';
 import { statusBadge } from './badge.ts';
 import { findOrder, type Order } from './store.ts';
+import { unsentLine } from './unsent.ts';
 
 const SHEET = 'det';
 
@@ -63,6 +64,7 @@ function _view(o: Order) {
   return html`
     <div class="sheet-head"><span class="sheet-title">订单详情</span>
       <button class="sheet-x" aria-label="关闭" @click=${closeDet}>✕</button></div>
+    ${unsentLine(o)}
     <div class="dcard">
       ${_row('订单编号', o.id)}
       ${_row('状态', statusBadge(o.status))}

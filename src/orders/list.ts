@@ -11,6 +11,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { yuan } from '../app/format.ts';
 import { statusBadge } from './badge.ts';
 import { ORDERS, type Order } from './store.ts';
+import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
   { key: 'all', label: '全部' },
@@ -66,6 +67,7 @@ function _openDet(id: string): void {
 function _card({ o }: Card) {
   return html`<div class="ocard">
     <div class="ocard-head"><span class="ocard-id">${o.id}</span>${statusBadge(o.status)}</div>
+    ${unsentLine(o)}
     <div class="ocard-hotel">${o.hotel}</div>
     <div class="ocard-items">${_items(o)}</div>
     <div class="ocard-total">

@@ -52,6 +52,16 @@ export interface Order {
   driverName?: string;
   driverPhone?: string;
   reviewed?: boolean;
+  /**
+   * How far the creation request got, for an order placed here: "sending"
+   * until the backend has answered (sent again at start, login and merge),
+   * "refused" when it turned the order down; absent once it was accepted.
+   */
+  createState?: 'sending' | 'refused';
+  /** the backend's reason for a refusal */
+  createError?: string;
+  /** the account that placed it, "" for a guest: only that account sends it again */
+  placedBy?: string;
 }
 
 /** The part of the creation request built from the order itself; submission adds the rest. */
@@ -224,4 +234,11 @@ export async function fetchCloudOrders(): Promise<void> {
   const ids = new Set(fresh.map((o) => o.id));
   ORDERS = [...fresh, ...ORDERS.filter((o) => !ids.has(o.id))];
   saveOrders();
+}
+
+/** Why the merchant has not got this order, for its card and detail; '' once it has. */
+export function unsentNote(o: Order): string {
+  if (o.createState === 'sending') return '⏳ 订单尚未送达商家，联网后将自动重新提交';
+  if (o.createState === 'refused') return '⚠️ 商家未接单' + (o.createError ? '：' + o.createError : '');
+  return '';
 }

@@ -17,6 +17,8 @@ export interface SocketOptions {
   reconnectionAttempts: number;
   reconnectionDelay: number;
   reconnectionDelayMax: number;
+  /** spread of each wait, 0 to 1 of it either way */
+  randomizationFactor: number;
   timeout: number;
   withCredentials: boolean;
 }

@@ -3,6 +3,7 @@
 // only counted. Each boot gets fresh modules, so state never leaks between tests.
 
 import { vi } from 'vitest';
+import { fakeSocketFactory, type FakeSocket } from './fake-socket.ts';
 import { installBackend, type BackendScript, type Call } from './backend.ts';
 
 export { byAction, fail, offline, ok, type BackendReply, type BackendScript, type Call } from './backend.ts';
@@ -16,6 +17,8 @@ export interface Booted {
   answers: (boolean | string | null)[];
   asked: string[];
   restarts: number;
+  /** the realtime connections the app opened, newest last */
+  sockets: FakeSocket[];
   setBackend(script: BackendScript): void;
   /** waits until pending promise callbacks have run */
   settle(): Promise<void>;
@@ -58,6 +61,7 @@ export async function boot(
     answers: [],
     asked: [],
     restarts: 0,
+    sockets: [],
     setBackend: backend.setBackend,
     async settle() {
       await flush();
@@ -96,6 +100,7 @@ export async function boot(
       return typeof a === 'string' ? a : null;
     },
   });
+  platform.installSocketFactory(fakeSocketFactory(b.sockets));
   platform.installRestart(() => void b.restarts++);
   platform.installOpenPage(() => {});
   await opts.beforeStart?.();

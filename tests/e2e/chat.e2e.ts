@@ -1,16 +1,7 @@
 // The chat in the browser against the reference backend: quick questions and AI answers, badges, separators.
 import type { Page } from '@playwright/test';
 import { addMessage } from '../../server/domain/messages.ts';
-import { expect, test, uniquePhone } from './fixtures.ts';
-
-/** Logs `phone` in through the SMS mock (the page shares the cookie) and stores the customer, so the app logs in on load. */
-async function logIn(page: Page, phone: string, name = ''): Promise<void> {
-  const sms = await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } });
-  const { data } = await sms.json();
-  const login = await page.request.post('/lwg-api?action=loginBySmsCode', { data: { phone, code: data.code, role: 'customer' } });
-  expect((await login.json()).success).toBe(true);
-  await page.addInitScript((user) => localStorage.setItem('lwg_customer_user', user), JSON.stringify({ phone, name, brand: 'luwang' }));
-}
+import { expect, test, uniquePhone, logIn } from './fixtures.ts';
 
 /** Writes to the backend as the customer's other phone would. */
 async function sendElsewhere(page: Page, phone: string, to: string, content: string): Promise<void> {

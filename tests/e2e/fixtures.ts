@@ -11,6 +11,9 @@ import { startServer } from '../../server/app.ts';
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
+/** The operator console's password on the test backend. */
+export const OPERATOR_PASSWORD = 'e2e-operator';
+
 // npm test builds into a folder of its own run and says where; a plain `playwright test`
 // serves whatever `vite build` last left in dist/.
 const DIST = process.env.LWG_DIST
@@ -35,6 +38,7 @@ export const test = base.extend<{}, { backend: Backend }>({
         dbPath: join(dir, 'lwg.sqlite'),
         staticDir: DIST,
         smsMock: true,
+        operatorPassword: OPERATOR_PASSWORD,
       });
       try {
         await use(backend);
@@ -140,4 +144,17 @@ function jsonBody(request: Request): unknown {
   } catch {
     return null;
   }
+}
+
+/** Opens a session for `phone` through the SMS mock; the page's requests share its cookie. */
+export async function openSession(page: Page, phone: string): Promise<void> {
+  const sms = await (await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } })).json();
+  const login = await page.request.post('/lwg-api?action=loginBySmsCode', { data: { phone, code: sms.data?.code, role: 'customer' } });
+  expect((await login.json()).success).toBe(true);
+}
+
+/** Logs `phone` in behind the app's back and stores the customer, so the app logs in on load. */
+export async function logIn(page: Page, phone: string, name = ''): Promise<void> {
+  await openSession(page, phone);
+  await page.addInitScript((user) => localStorage.setItem('lwg_customer_user', user), JSON.stringify({ phone, name, brand: 'luwang' }));
 }

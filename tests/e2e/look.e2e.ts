@@ -1,14 +1,7 @@
 // How the first screens sit on a 390×844 phone: what is hidden stays out of
 // sight, blocks share one inset, and every tappable thing shows a press.
 import type { Page } from '@playwright/test';
-import { expect, test, uniquePhone } from './fixtures.ts';
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  const sms = await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } });
-  const { data } = await sms.json();
-  await page.request.post('/lwg-api?action=loginBySmsCode', { data: { phone, code: data.code, role: 'customer' } });
-  await page.addInitScript((user) => localStorage.setItem('lwg_customer_user', user), JSON.stringify({ phone, name: '', brand: 'luwang' }));
-}
+import { expect, test, uniquePhone, logIn } from './fixtures.ts';
 
 /** The tappable elements now shown that no `:active` rule of the page's styles matches. */
 function unpressed(page: Page): Promise<string[]> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, netLog, test, uniquePhone, type Backend } from './fixtures.ts';
+import { expect, netLog, test, uniquePhone, type Backend, openSession } from './fixtures.ts';
 
 const KEY = 'lwg_customer_orders';
 const SHOTS = process.env.LWG_SHOTS; // a folder: screenshots of the screens land there
@@ -163,8 +163,7 @@ test('markup in order text is shown as text', async ({ page }) => {
 /** A customer logged in with one delivered order that the backend holds. */
 async function customerWithDeliveredOrder(page: Page, backend: Backend): Promise<string> {
   const phone = uniquePhone();
-  const sms = await (await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } })).json();
-  await page.request.post('/lwg-api?action=loginBySmsCode', { data: { phone, code: sms.data.code, role: 'customer' } });
+  await openSession(page, phone);
   const id = 'LWG' + phone.slice(-9);
   backend.db.prepare(`INSERT INTO orders (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, payable_fen,
       status, pay_status, pay_method, created_at, create_time)

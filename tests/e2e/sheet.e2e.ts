@@ -1,16 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, uniquePhone } from './fixtures.ts';
-
-/** Logs `phone` in through the SMS mock and stores the customer so the app logs in on load. */
-async function logIn(page: Page, phone: string): Promise<void> {
-  const sms = await page.request.post('/lwg-api?action=sendSmsCode', { data: { phone, role: 'customer' } });
-  const { data } = await sms.json();
-  const login = await page.request.post('/lwg-api?action=loginBySmsCode', {
-    data: { phone, code: data.code, role: 'customer' },
-  });
-  expect((await login.json()).success).toBe(true);
-  await page.addInitScript((user) => localStorage.setItem('lwg_customer_user', user), JSON.stringify({ phone, name: '', brand: 'luwang' }));
-}
+import { expect, test, uniquePhone, logIn } from './fixtures.ts';
 
 async function enterAsGuest(page: Page): Promise<void> {
   await page.goto('/');

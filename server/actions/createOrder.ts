@@ -1,0 +1,83 @@
+// createOrder: an order from the sheet, priced from the backend's own catalogue.
+import { exactFen } from '../../protocol/money.ts';
+import { checkPhone } from '../domain/customers.ts';
+import { placeOrder, specPriceFen, type PricedItem } from '../domain/checkout.ts';
+import { findWarehouse } from '../domain/warehouses.ts';
+import { ActionError } from '../errors.ts';
+import { defineAction } from '../http/action.ts';
+import { bool, list, num, oneOf, text, type Field } from '../http/fields.ts';
+
+const ORDER_NO = /^[A-Za-z0-9_-]{1,32}$/;
+const MAX_QTY = 100_000;
+
+interface SentItem {
+  name: string;
+  spec: string;
+  qty: number;
+  price: number;
+}
+
+const item: Field<SentItem> = (value, name) => {
+  const v = value as Partial<SentItem> | null;
+  if (!v || typeof v !== 'object' || typeof v.name !== 'string' || typeof v.spec !== 'string'
+    || typeof v.qty !== 'number' || typeof v.price !== 'number') throw new ActionError(`参数错误：${name}`);
+  return { name: v.name, spec: v.spec, qty: v.qty, price: v.price };
+};
+
+const required = (v: string, message: string) => {
+  const t = v.trim();
+  if (!t) throw new ActionError(message);
+  return t;
+};
+
+export const createOrder = defineAction({
+  name: 'createOrder',
+  fields: {
+    id: text({ max: 32 }),
+    hotel: text({ max: 100 }),
+    contact: text({ max: 50 }),
+    phone: text({ max: 32 }),
+    address: text({ max: 300, fallback: '' }),
+    items: list(item, { max: 20 }),
+    total: num(),
+    remark: text({ max: 500, fallback: '' }),
+    useBalance: num({ fallback: 0 }),
+    payOffline: bool({ fallback: false }),
+    targetWarehouseId: text({ max: 64, fallback: '' }),
+    customerType: oneOf(['peer', ''], { fallback: '' }),
+  },
+}, (input, { db, now, session }) => {
+  if (!ORDER_NO.test(input.id)) throw new ActionError('订单号不正确');
+  const hotel = required(input.hotel, '请填写酒店/单位名称');
+  const contact = required(input.contact, '请填写联系人');
+  const phone = checkPhone(input.phone);
+  if (!input.payOffline) required(input.address, '请填写配送地址');
+  if (input.items.length === 0) throw new ActionError('订单没有商品');
+
+  const items: PricedItem[] = input.items.map((it) => {
+    if (!Number.isInteger(it.qty) || it.qty < 1 || it.qty > MAX_QTY) throw new ActionError('商品数量不正确');
+    const price = specPriceFen(db, it.name, it.spec);
+    if (price === undefined) throw new ActionError(`商品不存在或已下架：${it.name}`);
+    if (price === null) throw new ActionError(`规格不存在：${it.name} ${it.spec}`);
+    if (exactFen(it.price) !== price) throw new ActionError('商品价格已变动，请刷新后重新下单');
+    return { name: it.name, spec: it.spec, qty: it.qty, price };
+  });
+  const totalFen = items.reduce((sum, it) => sum + it.price * it.qty, 0);
+  if (exactFen(input.total) !== totalFen) throw new ActionError('订单金额不正确');
+
+  const useBalanceFen = exactFen(input.useBalance);
+  if (useBalanceFen === null || useBalanceFen < 0 || useBalanceFen > totalFen) throw new ActionError('余额抵扣金额不正确');
+  const account = session?.phone ?? '';
+  if (useBalanceFen > 0 && !account) throw new ActionError('请登录后使用余额');
+
+  let warehouse: { _id: string; name: string } | undefined;
+  if (input.payOffline) {
+    warehouse = findWarehouse(db, input.targetWarehouseId);
+    if (!warehouse) throw new ActionError('请选择提货仓库');
+  }
+
+  return placeOrder(db, {
+    id: input.id, account, hotel, contact, phone, address: input.address.trim(), items, totalFen, useBalanceFen,
+    remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
+  }, now());
+});

@@ -1,0 +1,58 @@
+// Tests of the operator CLI against a running backend.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './app.ts';
+import { placeOrder } from './test/orders.ts';
+
+const PASSWORD = 'cli-test-password';
+let server: RunningServer;
+
+/** Runs the CLI against the test backend; gives its exit code and output. */
+async function cli(args: string[], env: Record<string, string> = {}) {
+  try {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
+      env: { ...process.env, LWG_CONSOLE_URL: server.url, LWG_OPERATOR_PASSWORD: PASSWORD, ...env },
+      encoding: 'utf8',
+    });
+    return { code: 0, out: stdout };
+  } catch (e) {
+    const err = e as { code: number; stdout: string; stderr: string };
+    return { code: err.code, out: err.stdout + err.stderr };
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', staticDir: '/nonexistent', operatorPassword: PASSWORD });
+});
+afterAll(() => server.close());
+
+// each case starts tsx processes: seconds on a busy machine
+describe('operator CLI', { timeout: 60_000 }, () => {
+  it('withdraws and restores a product on the running backend', async () => {
+    expect((await cli(['product', '2', 'off'])).out).toContain('产品 2 已下架');
+    expect((await cli(['list-products'])).out).toMatch(/^2\t下架 off\tvegetable\t液蜡植物油$/m);
+    expect(server.db.prepare('SELECT active FROM products WHERE id = 2').pluck().get()).toBe(0);
+    await cli(['product-active', '2', 'on']);
+    expect((await cli(['products'])).out).toMatch(/^2\t上架 on \tvegetable/m);
+  });
+
+  it('moves an order along and shows it in the list', async () => {
+    const id = placeOrder(server.db, '13912349001');
+    expect((await cli(['confirm', id])).out).toContain(`订单 ${id} → confirmed`);
+    expect((await cli(['dispatch', id, '张师傅', '13912345678', 'SF100'])).out).toContain('已派单：张师傅 运单 SF100');
+    expect((await cli(['orders'])).out).toMatch(new RegExp(`^${id}\\tdelivering\\t13912349001\\t.*张师傅 SF100$`, 'm'));
+  });
+
+  it.each([
+    ['a wrong password', ['orders'], { LWG_OPERATOR_PASSWORD: 'wrong' }, 1, '密码错误'],
+    ['no password', ['orders'], { LWG_OPERATOR_PASSWORD: '' }, 2, 'LWG_OPERATOR_PASSWORD'],
+    ['an unknown command', ['explode'], {}, 2, '用法'],
+    ['a missing argument', ['dispatch', 'LWG1', '张师傅'], {}, 2, '用法'],
+    ['a missing product', ['product', '9', 'off'], {}, 1, '没有编号为 9 的产品'],
+    ['a backend that is not there', ['orders'], { LWG_CONSOLE_URL: 'http://127.0.0.1:9' }, 1, '连不上后端'],
+  ])('fails with %s', async (_case, args, env, code, text) => {
+    const res = await cli(args, env);
+    expect([res.code, res.out]).toEqual([code, expect.stringContaining(text)]);
+  });
+});

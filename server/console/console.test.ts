@@ -1,0 +1,220 @@
+// Tests of the operator console: its access checks, order steps, products and notices.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../test/harness.ts';
+import { placeOrder } from '../test/orders.ts';
+
+const PASSWORD = 'correct horse 炉旺';
+const CUSTOMER = '13912345001';
+
+let h: Harness;
+let op = '';
+
+async function con(path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await h.app.inject({
+    method: body === undefined ? 'GET' : 'POST',
+    url: `/console/${path}`,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const setCookie = [res.headers['set-cookie'] ?? []].flat()[0];
+  let json: any = null;
+  try {
+    json = res.json();
+  } catch {
+    /* a page, not JSON */
+  }
+  return { status: res.statusCode, body: json, text: res.body, type: String(res.headers['content-type']), setCookie };
+}
+
+const as = (cookie = op) => ({ cookie });
+
+beforeAll(async () => {
+  h = await harness({ operatorPassword: PASSWORD });
+  const res = await con('api/login', { password: PASSWORD });
+  op = res.setCookie!.split(';')[0]!;
+});
+afterAll(() => h.close());
+
+describe('console access', () => {
+  it('is closed without an operator password', async () => {
+    const closed = await harness();
+    try {
+      for (const [url, method] of [['/console', 'GET'], ['/console/console.js', 'GET'], ['/console/api/login', 'POST'], ['/console/api/orders', 'GET']] as const) {
+        const res = await closed.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{"password":""}' : undefined });
+        expect([url, res.statusCode]).toEqual([url, 404]);
+      }
+    } finally {
+      await closed.close();
+    }
+  });
+
+  it('serves the page to anyone, and the data only after the password', async () => {
+    const page = await con('');
+    expect([page.status, page.type]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(page.text).toContain('运营控制台');
+    expect((await con('api/orders')).status).toBe(401);
+  });
+
+  it('gives an HttpOnly, strict, console-only cookie for the right password', async () => {
+    const res = await con('api/login', { password: PASSWORD });
+    expect(res.body).toEqual({ success: true });
+    expect(res.setCookie).toMatch(/^lwg_op=[\w-]{40,}; Path=\/console; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+  });
+
+  it.each([
+    ['a wrong password', { password: 'correct horse' }, 401, '密码错误'],
+    ['the password with a space more', { password: PASSWORD + ' ' }, 401, '密码错误'],
+    ['no password', {}, 200, '参数错误：password'],
+    ['a number', { password: 1234 }, 200, '参数错误：password'],
+  ])('refuses %s', async (_case, body, status, error) => {
+    const res = await con('api/login', body);
+    expect([res.status, res.body.error, res.setCookie]).toEqual([status, error, undefined]);
+  });
+
+  it.each([
+    ['no cookie', {}],
+    ['a forged cookie', { cookie: 'lwg_op=forged' }],
+    ["a customer's session cookie", { cookie: 'lwg_sid=whatever' }],
+  ])('answers 401 to %s', async (_case, headers) => {
+    expect((await con('api/orders', undefined, headers)).status).toBe(401);
+    expect((await con('api/notice', { title: 'x' }, headers)).status).toBe(401);
+  });
+
+  it('refuses changes from a page of another site, and bodies that are not JSON', async () => {
+    const foreign = await con('api/notice', { title: 'x' }, { ...as(), origin: 'https://evil.example' });
+    expect([foreign.status, foreign.body.error]).toEqual([403, '来源不被允许']);
+    const form = await h.app.inject({
+      method: 'POST', url: '/console/api/notice', headers: { ...as(), 'content-type': 'application/x-www-form-urlencoded' }, payload: 'title=x',
+    });
+    expect(form.statusCode).toBe(415);
+  });
+
+  it('logging out ends the console session', async () => {
+    const cookie = (await con('api/login', { password: PASSWORD })).setCookie!.split(';')[0]!;
+    expect((await con('api/orders', undefined, { cookie })).status).toBe(200);
+    const out = await con('api/logout', {}, { cookie });
+    expect(out.setCookie).toMatch(/^lwg_op=; Path=\/console; Max-Age=0/);
+    expect((await con('api/orders', undefined, { cookie })).status).toBe(401);
+  });
+});
+
+describe('orders', () => {
+  const status = (id: string) => (h.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+
+  it('lists every customer\'s orders, newest first, with the account that placed each', async () => {
+    const older = placeOrder(h.db, CUSTOMER, 'pending', h.clock.ms - 1000);
+    const newer = placeOrder(h.db, '13912345002', 'pending', h.clock.ms + 1000);
+    const list = (await con('api/orders', undefined, as())).body.data as { id: string; customerPhone: string }[];
+    expect(list.findIndex((o) => o.id === newer)).toBeLessThan(list.findIndex((o) => o.id === older));
+    expect(list.find((o) => o.id === older)?.customerPhone).toBe(CUSTOMER);
+  });
+
+  it('goes from pending through dispatch to delivered', async () => {
+    const id = placeOrder(h.db, CUSTOMER);
+    expect((await con('api/orders/confirm', { orderId: id }, as())).body.data).toMatchObject({ id, status: 'confirmed' });
+    const sent = await con('api/orders/dispatch', { orderId: id, driverName: ' 张师傅 ', driverPhone: '13912345678', trackingNo: '' }, as());
+    expect(sent.body.data).toMatchObject({ status: 'delivering', driverName: '张师傅', driverPhone: '13912345678' });
+    expect(sent.body.data.trackingNo).toMatch(/^LW\d{10}$/);
+    expect(sent.body.data.trackingTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await con('api/orders/deliver', { orderId: id }, as())).body.data.status).toBe('delivered');
+  });
+
+  it.each([
+    ['confirm', 'confirmed', {}, '当前状态为 confirmed'],
+    ['confirm', 'delivered', {}, '当前状态为 delivered'],
+    ['deliver', 'pending', {}, '当前状态为 pending'],
+    ['deliver', 'cancelled', {}, '当前状态为 cancelled'],
+    ['dispatch', 'delivered', { driverName: '张师傅', driverPhone: '13912345678' }, '当前状态为 delivered'],
+    ['dispatch', 'pending', { driverName: '  ', driverPhone: '13912345678' }, '请填写配送员姓名'],
+    ['dispatch', 'pending', { driverName: '张师傅', driverPhone: '1391234567' }, '配送员手机号不正确'],
+    ['dispatch', 'pending', { driverName: '张师傅' }, '参数错误：driverPhone'],
+  ])('%s of a %s order with %j fails: %s, and the order stays', async (step, from, extra, error) => {
+    const id = placeOrder(h.db, CUSTOMER, from);
+    const res = await con(`api/orders/${step}`, { orderId: id, ...extra }, as());
+    expect([res.body.success, res.body.error]).toEqual([false, expect.stringContaining(error)]);
+    expect(status(id)).toBe(from);
+  });
+
+  it('names an order that does not exist', async () => {
+    expect((await con('api/orders/confirm', { orderId: 'LWG000' }, as())).body.error).toBe('没有订单 LWG000');
+  });
+});
+
+describe('products', () => {
+  const onSale = async () => ((await h.call('getProducts')).body.data as { id: number }[]).map((p) => p.id);
+
+  it('takes a product off sale and back, as the app sees it', async () => {
+    const before = await onSale();
+    const off = await con('api/products/active', { id: before[0], active: false }, as());
+    expect(off.body.data.find((p: { id: number }) => p.id === before[0]).active).toBe(false);
+    expect(await onSale()).toEqual(before.slice(1));
+    await con('api/products/active', { id: before[0], active: true }, as());
+    expect(await onSale()).toEqual(before);
+  });
+
+  it.each([[999], [1.5]])('refuses product %s', async (id) => {
+    expect((await con('api/products/active', { id, active: false }, as())).body.error).toBe(`没有编号为 ${id} 的产品`);
+  });
+});
+
+describe('notices', () => {
+  it.each([
+    [{ title: '  ' }, '请填写通知标题'],
+    [{ title: 'x'.repeat(41) }, '参数错误：title'],
+    [{ title: 'x', content: 'y'.repeat(501) }, '参数错误：content'],
+  ])('refuses %j', async (body, error) => {
+    expect((await con('api/notice', body, as())).body.error).toBe(error);
+  });
+});
+
+describe('chat inboxes', () => {
+  const CHATTER = '13912345009';
+  let customer = '';
+  beforeAll(async () => {
+    customer = await h.login(CHATTER);
+  });
+  const send = (to: string, content: string) =>
+    h.call('sendMessage', { from: 'customer', to, customerPhone: CHATTER, customerName: '李老板', content }, customer);
+  /** the assistant answers each message a moment later; wait until it has */
+  async function answered(to: string, n: number) {
+    for (let i = 0; i < 40; i++) {
+      const list = (await h.call('getMessages', { customerPhone: CHATTER, to }, customer)).body.data as unknown[];
+      if (list.length >= n) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('the assistant did not answer');
+  }
+  const entry = async (to: string) =>
+    ((await con('api/chats', undefined, as())).body.data as { phone: string; to: string }[]).find((c) => c.phone === CHATTER && c.to === to) as any;
+
+  it('lists each conversation with its newest message and the unread count, then reads and answers it', async () => {
+    await send('merchant', '第一条');
+    h.clock.ms += 1000;
+    await send('merchant', '有货吗');
+    await send('admin', '投诉');
+    await Promise.all([answered('merchant', 4), answered('admin', 2)]);
+    expect(await entry('merchant')).toMatchObject({ customerName: '李老板', unread: 2 });
+    expect((await entry('admin')).unread).toBe(1);
+
+    const thread = (await con('api/chats/thread', { phone: CHATTER, to: 'merchant' }, as())).body.data as { content: string }[];
+    expect(thread.filter((m: any) => m.from === 'customer').map((m) => m.content)).toEqual(['第一条', '有货吗']);
+    expect([(await entry('merchant')).unread, (await entry('admin')).unread]).toEqual([0, 1]);
+
+    h.clock.ms += 1000;
+    const sent = await con('api/chats/reply', { phone: CHATTER, to: 'merchant', content: ' 有的，今天能送 ' }, as());
+    expect(sent.body.data).toMatchObject({ from: 'merchant', to: 'merchant', content: '有的，今天能送' });
+    expect(sent.body.data).not.toHaveProperty('fromAi');
+    const seen = (await h.call('getMessages', { customerPhone: CHATTER, to: 'merchant' }, customer)).body.data as { content: string }[];
+    expect(seen.at(-1)?.content).toBe('有的，今天能送');
+    expect((await entry('merchant')).last).toBe('有的，今天能送');
+  });
+
+  it.each([
+    [{ phone: CHATTER, to: 'merchant', content: '  ' }, '回复内容不能为空'],
+    [{ phone: CHATTER, to: 'boss', content: 'x' }, '参数错误：to'],
+    [{ phone: '13900000000', to: 'admin', content: 'x' }, '没有客户 13900000000'],
+    [{ phone: CHATTER, to: 'admin', content: 'x'.repeat(1001) }, '回复最多 1000 字'],
+  ])('refuses the reply %j', async (body, error) => {
+    expect((await con('api/chats/reply', body, as())).body.error).toBe(error);
+  });
+});

@@ -1,0 +1,182 @@
+// The operator console: a small page and its JSON endpoints under /console, to
+// move orders along, answer the two conversations, switch products on and off
+// and broadcast notices. Every change pushes its event to the customers it concerns.
+import { readFileSync } from 'node:fs';
+import type { Database } from 'better-sqlite3';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  advanceOrder, dispatchOrder, listAllOrders, listAllProducts, setProductActive, type ChangeResult, type OrderStep,
+} from '../domain/operator.ts';
+import { isPhone } from '../../protocol/customer.ts';
+import {
+  CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
+} from '../../protocol/realtime.ts';
+import { addStaffReply, listInbox, readThread } from '../domain/operator-chats.ts';
+import { CONVERSATIONS } from '../domain/messages.ts';
+import type { Push } from '../http/action.ts';
+import { parseCookies } from '../http/cookies.ts';
+import { ActionError } from '../errors.ts';
+import { bool, num, oneOf, readFields, text, type Fields, type Input } from '../http/fields.ts';
+import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
+
+export interface ConsoleDeps {
+  db: Database;
+  now(): number;
+  push: Push;
+  /** Sends an event to every connected customer. */
+  broadcast(event: string, payload: unknown): void;
+  /** The console is closed when there is none. */
+  password?: string;
+}
+
+const API = `${CONSOLE_PATH}/api`;
+const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成' };
+
+const FILES = {
+  page: { file: 'index.html', type: 'text/html; charset=utf-8' },
+  script: { file: 'console.js', type: 'text/javascript; charset=utf-8' },
+  style: { file: 'console.css', type: 'text/css; charset=utf-8' },
+};
+const read = (file: string) => readFileSync(new URL(`./public/${file}`, import.meta.url), 'utf8');
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function _input<F extends Fields>(fields: F, body: unknown): Input<F> {
+  if (!isRecord(body)) throw new ActionError('请求格式错误');
+  return readFields(fields, body);
+}
+
+function _changed(result: ChangeResult, orderId: string) {
+  if (result.ok) return result.order;
+  if (result.reason === 'missing') throw new ActionError(`没有订单 ${orderId}`);
+  throw new ActionError(`订单 ${orderId} 当前状态为 ${result.status}，不能这样操作`);
+}
+
+/** A page of another site must not drive the console with the operator's cookie. */
+function _sameOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  const { db, password } = deps;
+  const sessions = operatorSessions(deps.now);
+  const files = Object.fromEntries(Object.entries(FILES).map(([k, f]) => [k, { ...f, body: read(f.file) }]));
+
+  await app.register(async (con) => {
+    con.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
+      if (err instanceof ActionError) return reply.code(err.status).send({ success: false, error: err.message });
+      if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ success: false, error: '请求格式错误' });
+      req.log.error({ err }, 'console request failed');
+      return reply.code(500).send({ success: false, error: '服务器错误' });
+    });
+
+    const closed = (reply: FastifyReply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('控制台未开启：请设置 LWG_OPERATOR_PASSWORD');
+
+    const serve = (path: string, key: keyof typeof FILES) =>
+      con.get(path, async (_req, reply) => {
+        if (!password) return closed(reply);
+        const f = files[key]!;
+        return reply.type(f.type).header('cache-control', 'no-store').send(f.body);
+      });
+    serve(CONSOLE_PATH, 'page');
+    serve(`${CONSOLE_PATH}/`, 'page');
+    serve(`${CONSOLE_PATH}/console.js`, 'script');
+    serve(`${CONSOLE_PATH}/console.css`, 'style');
+
+    const token = (req: FastifyRequest) => parseCookies(req.headers.cookie).get(OPERATOR_COOKIE);
+    const secure = (req: FastifyRequest) => req.protocol === 'https';
+
+    con.addHook('preHandler', async (req, reply) => {
+      if (!req.url.startsWith(`${API}/`)) return;
+      if (!password) return closed(reply);
+      if (req.method !== 'GET' && !_sameOrigin(req)) throw new ActionError('来源不被允许', 403);
+      if (req.url === `${API}/login`) return;
+      if (!sessions.valid(token(req))) throw new ActionError('请先登录控制台', 401);
+    });
+
+    con.post(`${API}/login`, async (req, reply) => {
+      const { password: given } = _input({ password: text({ max: 1000 }) }, req.body);
+      if (!passwordMatches(password!, given)) throw new ActionError('密码错误', 401);
+      reply.header('set-cookie', operatorCookie(sessions.open(), secure(req)));
+      return { success: true };
+    });
+
+    con.post(`${API}/logout`, async (req, reply) => {
+      sessions.close(token(req));
+      reply.header('set-cookie', operatorCookie('', secure(req)));
+      return { success: true };
+    });
+
+    con.get(`${API}/orders`, async () => ({ success: true, data: listAllOrders(db) }));
+
+    const step = (path: string, s: OrderStep) =>
+      con.post(`${API}/orders/${path}`, async (req) => {
+        const { orderId } = _input({ orderId: text({ max: 64 }) }, req.body);
+        const order = _changed(advanceOrder(db, orderId, s), orderId);
+        const pushed: OrderStatusPush = { orderId, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
+        deps.push(order.customerPhone, ORDER_STATUS, pushed);
+        return { success: true, data: order };
+      });
+    step('confirm', 'confirm');
+    step('deliver', 'deliver');
+
+    con.post(`${API}/orders/dispatch`, async (req) => {
+      const input = _input({
+        orderId: text({ max: 64 }),
+        driverName: text({ max: 20 }),
+        driverPhone: text({ max: 11 }),
+        trackingNo: text({ max: 40, fallback: '' }),
+      }, req.body);
+      const driverName = input.driverName.trim();
+      if (!driverName) throw new ActionError('请填写配送员姓名');
+      if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
+      const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
+      const order = _changed(dispatchOrder(db, input.orderId, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), input.orderId);
+      const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
+      deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
+      return { success: true, data: order };
+    });
+
+    con.get(`${API}/products`, async () => ({ success: true, data: listAllProducts(db) }));
+
+    con.post(`${API}/products/active`, async (req) => {
+      const { id, active } = _input({ id: num(), active: bool() }, req.body);
+      if (!Number.isInteger(id) || !setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
+      return { success: true, data: listAllProducts(db) };
+    });
+
+    con.get(`${API}/chats`, async () => ({ success: true, data: listInbox(db) }));
+
+    const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
+    con.post(`${API}/chats/thread`, async (req) => {
+      const { phone, to } = _input(conversation, req.body);
+      return { success: true, data: readThread(db, phone, to) };
+    });
+
+    con.post(`${API}/chats/reply`, async (req) => {
+      const input = _input({ ...conversation, content: text({ max: 1000, message: '回复最多 1000 字' }) }, req.body);
+      const content = input.content.trim();
+      if (!content) throw new ActionError('回复内容不能为空');
+      const message = addStaffReply(db, input.phone, input.to, content, deps.now());
+      if (!message) throw new ActionError(`没有客户 ${input.phone}`);
+      deps.push(input.phone, CHAT_MESSAGE, message);
+      return { success: true, data: message };
+    });
+
+    con.post(`${API}/notice`, async (req) => {
+      const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '' }) }, req.body);
+      const title = input.title.trim();
+      if (!title) throw new ActionError('请填写通知标题');
+      const pushed: NoticePush = { title, content: input.content.trim() };
+      deps.broadcast(NOTICE_BROADCAST, pushed);
+      return { success: true };
+    });
+  });
+}

@@ -1,0 +1,121 @@
+// LwgRT: the one push connection to the backend, and a registry of event
+// handlers that outlives connections and is attached to every new one.
+
+import type { RealtimeAuth } from '../../protocol/realtime.ts';
+import { apiBase } from '../config.ts';
+import { logInfo, logWarn } from '../platform/log.ts';
+import { socketFactory, type SocketLike, type SocketOptions } from '../platform/socket.ts';
+
+export type RealtimeOptions = Partial<RealtimeAuth>;
+
+type Handler = (...args: any[]) => void;
+
+/**
+ * The socket client reconnects by itself: 2 s first, doubling up to 30 s, for
+ * ever. The waits are exact, without the client's usual random spread.
+ */
+const SETTINGS = {
+  transports: ['websocket', 'polling'],
+  reconnection: true,
+  reconnectionAttempts: Infinity,
+  reconnectionDelay: 2000,
+  reconnectionDelayMax: 30000,
+  randomizationFactor: 0,
+  timeout: 10000,
+  // the backend ties the connection to the customer by the session cookie
+  withCredentials: true,
+};
+
+let SOCKET: SocketLike | null = null;
+const HANDLERS = new Map<string, Handler>();
+
+const text = (v: string | undefined, fallback = '') => (typeof v === 'string' && v ? v : fallback);
+
+function _auth(o: RealtimeOptions): RealtimeAuth {
+  return {
+    role: text(o.role),
+    phone: text(o.phone),
+    brand: text(o.brand, 'luwang'),
+    franchiseeId: text(o.franchiseeId),
+    account: text(o.account),
+  };
+}
+
+/** Posts an app-wide notice; nobody has to be listening. */
+function _notice(name: string, detail?: unknown): void {
+  try {
+    window.dispatchEvent(new CustomEvent(name, { detail }));
+  } catch {
+    /* a notice nobody can receive is no loss */
+  }
+}
+
+function _close(): void {
+  const s = SOCKET;
+  SOCKET = null;
+  try {
+    s?.disconnect();
+  } catch {
+    /* the connection is dropped either way */
+  }
+}
+
+function _attachOwn(s: SocketLike): void {
+  s.on('connect', () => {
+    logInfo('[LwgRT] connected', s.id ?? '');
+    _notice('lwgrt:connect');
+  });
+  s.on('disconnect', (reason: unknown) => {
+    logInfo('[LwgRT] disconnect:', reason);
+    _notice('lwgrt:disconnect', reason);
+  });
+  s.on('connect_error', (err: unknown) => logWarn('[LwgRT] err:', err instanceof Error ? err.message : err));
+}
+
+function connect(options: RealtimeOptions = {}): SocketLike | undefined {
+  _close();
+  const make = socketFactory();
+  if (!make) {
+    logWarn('[LwgRT] socket.io not loaded');
+    return undefined;
+  }
+  const opts: SocketOptions = { ...SETTINGS, auth: _auth(options) };
+  const s = make(apiBase, opts);
+  SOCKET = s;
+  _attachOwn(s);
+  for (const [event, fn] of HANDLERS) s.on(event, fn);
+  return s;
+}
+
+function on(event: string, fn: Handler): void {
+  const before = HANDLERS.get(event);
+  HANDLERS.set(event, fn);
+  if (!SOCKET) return;
+  // only the registry's own handler is replaced; the wrapper's listeners stay
+  if (before) SOCKET.off(event, before);
+  SOCKET.on(event, fn);
+}
+
+function off(event: string): void {
+  const before = HANDLERS.get(event);
+  HANDLERS.delete(event);
+  if (SOCKET && before) SOCKET.off(event, before);
+}
+
+function emit(event: string, payload?: unknown, ack?: Handler): void {
+  if (!SOCKET?.connected) return;
+  if (ack) SOCKET.emit(event, payload, ack);
+  else SOCKET.emit(event, payload);
+}
+
+export const LwgRT = {
+  connect,
+  on,
+  off,
+  emit,
+  disconnect: _close,
+  isConnected: (): boolean => SOCKET?.connected === true,
+  get socket(): SocketLike | null {
+    return SOCKET;
+  },
+};

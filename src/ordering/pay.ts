@@ -1,0 +1,116 @@
+// The payment sheet: one unpaid order settled by WeChat Pay or Alipay (both
+// simulated through the backend) or by choosing cash on delivery, with the
+// paying overlay while an online payment runs.
+
+import { render } from 'lit-html';
+import { api } from '../backend/api.ts';
+import { orderTimeText } from '../app/format.ts';
+import { hideOverlay, hideSheet, overlayHost, sheetHost, showOverlay, showSheet } from '../app/layers.ts';
+import { goTab } from '../app/shell.ts';
+import { toast } from '../app/toast.ts';
+import { findOrder, updateOrder, type Order } from '../orders/store.ts';
+import { sleep, timers } from '../platform/timers.ts';
+import { sendOrder } from './send.ts';
+import { payingView, paySheetView, type OverlayText, type PayMethod } from './pay-view.ts';
+
+const SHEET = 'pay';
+/** the order detail sheet, closed when its "去支付" opens this one */
+const DETAIL_SHEET = 'det';
+const TO_ORDERS_MS = 800;
+const CONFIRM_WAIT_MS = 1800;
+const DONE_MS = 1200;
+const WARNING_MS = 1800;
+
+const STARTED: Record<'wechat' | 'alipay', OverlayText> = {
+  wechat: { icon: '💚', text: '正在调起微信支付…', sub: '请在弹出的页面完成支付' },
+  alipay: { icon: '💙', text: '正在调起支付宝…', sub: '请在弹出的页面完成支付' },
+};
+const DONE: OverlayText = { icon: '✅', text: '支付成功', sub: '我们将尽快为您配送' };
+const NO_CHANNEL: OverlayText = { icon: '⚠️', text: '支付通道未开通', sub: '请稍后再试或选择货到付款' };
+const NOT_CONFIRMED: OverlayText = { icon: '⚠️', text: '支付未完成', sub: '支付结果未确认，请稍后再试或选择货到付款' };
+
+/** the number of the order the sheet is for; none when the sheet is closed */
+export let CURRENT_PAY_ORDER: string | null = null;
+
+function _overlay(t: OverlayText): void {
+  render(payingView(t), overlayHost('paying'));
+  showOverlay('paying');
+}
+
+function _warn(t: OverlayText): void {
+  _overlay(t);
+  timers.after(WARNING_MS, () => hideOverlay('paying'));
+}
+
+function _toOrdersLater(): void {
+  timers.after(TO_ORDERS_MS, () => goTab('orders'));
+}
+
+/** Opens the sheet for the order, showing `amount` (the payable amount) and its number. */
+export function openPaySheet(order: Order, amount: number): void {
+  CURRENT_PAY_ORDER = order.id;
+  render(paySheetView({ amount, orderId: order.id, close: closePay, pay: (m) => void doPay(m) }), sheetHost(SHEET));
+  showSheet(SHEET);
+}
+
+/** The order detail's "去支付": the stored order's payable amount, or its total when it has none. */
+export function rePay(id: string): void {
+  const o = findOrder(id);
+  if (!o) return;
+  openPaySheet(o, typeof o.payable === 'number' ? o.payable : o.total);
+  hideSheet(DETAIL_SHEET);
+}
+
+export function closePay(): void {
+  hideSheet(SHEET);
+  if (!CURRENT_PAY_ORDER) return;
+  toast('订单已提交，可在"我的订单"中支付');
+  _toOrdersLater();
+  CURRENT_PAY_ORDER = null;
+}
+
+function _cash(id: string): void {
+  updateOrder(id, { payMethod: 'cash', payStatus: 'unpaid' });
+  hideSheet(SHEET);
+  toast('✅ 已选择货到付款，配送员到店时收款');
+  CURRENT_PAY_ORDER = null;
+  _toOrdersLater();
+}
+
+async function _online(id: string, method: 'wechat' | 'alipay'): Promise<void> {
+  _overlay(STARTED[method]);
+  const o = findOrder(id);
+  // the backend has to know the order before it can take a payment for it
+  if (o?.createState === 'sending') await sendOrder(id);
+  let prepayId = '';
+  try {
+    const now = findOrder(id);
+    if (!now) throw new Error('订单异常');
+    const reply = await api('createPayOrder', { orderId: id, amount: now.total, method, phone: now.phone });
+    prepayId = reply?.prepayId ?? '';
+  } catch {
+    return _warn(NO_CHANNEL);
+  }
+  await sleep(CONFIRM_WAIT_MS);
+  try {
+    await api('notifyPay', { orderId: id, method, prepayId });
+  } catch {
+    // only a payment the backend has confirmed counts; the sheet stays for another try
+    return _warn(NOT_CONFIRMED);
+  }
+  updateOrder(id, { payMethod: method, payStatus: 'paid', payTime: orderTimeText() });
+  _overlay(DONE);
+  timers.after(DONE_MS, () => {
+    hideOverlay('paying');
+    hideSheet(SHEET);
+    CURRENT_PAY_ORDER = null;
+    goTab('orders');
+  });
+}
+
+export async function doPay(method: PayMethod): Promise<void> {
+  const id = CURRENT_PAY_ORDER;
+  if (!id) return void toast('订单异常');
+  if (method === 'cash') return _cash(id);
+  await _online(id, method);
+}

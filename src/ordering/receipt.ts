@@ -1,0 +1,70 @@
+// The pick-up receipt: the order number as text and as a QR code for the
+// warehouse keeper, the warehouse, and the amount to pay there.
+
+import { html, render } from 'lit-html';
+import { yuan2 } from '../app/format.ts';
+import { hideOverlay, overlayHost, showOverlay } from '../app/layers.ts';
+import { goTab } from '../app/shell.ts';
+import type { Warehouse } from '../../protocol/actions.ts';
+import { qrBase } from '../config.ts';
+import type { Order } from '../orders/store.ts';
+import './checkout.css';
+
+export function qrImageUrl(data: string): string {
+  return `${qrBase}/v1/create-qr-code/?size=400x400&margin=8&data=${encodeURIComponent(data)}`;
+}
+
+let shown: { order: Pick<Order, 'id' | 'total'>; warehouse: Warehouse | null; qrFailed: boolean } | null = null;
+
+function _place(w: Warehouse | null): string {
+  if (!w) return '';
+  const districts = Array.isArray(w.districts) ? w.districts.join('、') : '';
+  return `${w.city ?? ''} ${districts} ${w.address ?? ''}`;
+}
+
+function _view() {
+  if (!shown) return html``;
+  const { order, warehouse, qrFailed } = shown;
+  return html`<div class="rc-card" role="dialog" aria-modal="true" aria-labelledby="rc-title">
+    <div class="rc-icon" aria-hidden="true">📋</div>
+    <div class="rc-title" id="rc-title">订单已生成</div>
+    <div class="rc-lead">凭此订单号到仓库付款 + 领货</div>
+    <div class="rc-no" id="rc-no">${order.id}</div>
+    <div class="rc-qr">
+      ${qrFailed
+        ? html`<span class="rc-qr-alt" id="rc-qr-alt">QR</span>`
+        : html`<img id="rc-qr" width="200" height="200" alt="订单号二维码" src=${qrImageUrl(order.id)}
+            @error=${_qrFailed} />`}
+    </div>
+    <div class="rc-hint">仓管扫此码调入订单 → 收款 → 给您小票领货</div>
+    <div class="rc-wh" id="rc-wh">
+      <div class="rc-wh-name">📍 ${warehouse?.name || '-'}</div>
+      <div class="rc-wh-place">${_place(warehouse)}</div>
+      <div class="rc-due" id="rc-due">应付：¥${yuan2(order.total)}（5 种线下支付方式可选）</div>
+    </div>
+    <button class="btn-primary rc-btn" id="rc-view" @click=${_viewOrders}>查看订单</button>
+  </div>`;
+}
+
+function _draw(): void {
+  render(_view(), overlayHost('receipt'));
+}
+
+function _qrFailed(): void {
+  if (!shown) return;
+  shown.qrFailed = true;
+  _draw();
+}
+
+function _viewOrders(): void {
+  hideOverlay('receipt');
+  shown = null;
+  _draw();
+  goTab('orders');
+}
+
+export function showOfflinePayReceipt(order: Pick<Order, 'id' | 'total'>, warehouse: Warehouse | null): void {
+  shown = { order, warehouse, qrFailed: false };
+  _draw();
+  showOverlay('receipt');
+}

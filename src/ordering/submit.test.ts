@@ -1,0 +1,191 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fail, ok, type BackendReply } from '../testing/boot.ts';
+import { PHONE, fill, openSheet, overlayOpen, sent, sheetOpen, start, stored, submit, type Filled } from './checkout.fixture.ts';
+
+afterEach(() => void vi.useRealTimers());
+
+describe('the checks of a submission', () => {
+  it.each<[string, Filled, boolean, string]>([
+    ['a hotel name of blanks', { hotel: '   ' }, false, '请填写酒店/单位名称'],
+    ['a pick-up order with no warehouse, address complete', {}, true, '请选择提货仓库'],
+    ['a province without a city', { city: '' }, false, '请选择省市'],
+    ['no detailed address', { detail: ' ' }, false, '请填写详细地址（街道楼号）'],
+    ['no contact', { contact: '' }, false, '请填写联系人'],
+    ['a phone whose second digit is 2', { phone: '12900001111' }, false, '请填写正确手机号'],
+    ['a phone of 10 digits', { phone: '1390000111' }, false, '请填写正确手机号'],
+  ])('%s: its toast, nothing stored or sent, the sheet stays as typed', async (_case, f, pickUp, toastText) => {
+    const b = await start();
+    await openSheet(b);
+    await fill(b, f);
+    if (pickUp) {
+      (b.$('#op-box') as HTMLInputElement).click();
+      await b.settle();
+    }
+    const before = b.store.get('lwg_customer_orders');
+    await submit(b);
+    expect(b.toastText()).toBe(toastText);
+    expect(b.store.get('lwg_customer_orders')).toBe(before);
+    expect(sent(b, 'createOrder')).toEqual([]);
+    expect(sheetOpen(b, 'order')).toBe(true);
+    expect((b.$('#sh-hotel') as HTMLInputElement).value).toBe(f.hotel ?? '金水大酒店');
+  });
+});
+
+describe('a delivery order', () => {
+  it('is stored first with the typed details, sent with its number, and the sheet reset and closed', async () => {
+    const b = await start();
+    await openSheet(b);
+    await fill(b, { phone: ' 13900001111 ', remark: ' 要发票 ' });
+    await submit(b);
+    const [o] = stored(b);
+    const id = o!.id;
+    expect(id).toMatch(/^LWG\d{9}$/);
+    expect(o!.time).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d? \d\d:\d\d:\d\d$/);
+    expect(o).toMatchObject({
+      id, hotel: '金水大酒店', contact: '王经理', phone: '13900001111', addr: '河南省郑州市花园路99号',
+      province: '河南省', city: '郑州市', district: '', addrDetail: '花园路99号',
+      items: [{ n: '小火锅燃料油', s: '20L/桶', q: 1, p: 148 }], total: 148, payable: 148, useBalance: 0,
+      status: 'pending', payStatus: 'unpaid', payMethod: '', payOffline: false, remark: ' 要发票 ',
+      _id: 'B-' + id,
+    });
+    expect(o).not.toHaveProperty('createState');
+    expect(sent(b, 'createOrder')).toEqual([{
+      id, hotel: '金水大酒店', contact: '王经理', phone: '13900001111', address: '河南省郑州市花园路99号',
+      items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148, remark: ' 要发票 ',
+      payStatus: 'unpaid', payMethod: '', useBalance: 0, payOffline: false,
+    }]);
+    expect(sheetOpen(b, 'order')).toBe(false);
+    expect(['#sh-hotel', '#sh-contact', '#sh-phone', '#sh-remark', '#addr-detail'].map((s) => (b.$(s) as HTMLInputElement).value))
+      .toEqual(['', '', '', '', '']);
+    expect((b.$('#addr-prov') as HTMLSelectElement).value).toBe('河南省');
+    expect(b.text('#cart-badge')).toBe('1');
+  });
+
+  it.each([
+    // avail, ticked: balance used, payable, pay status, method, payment sheet amount
+    [100, true, 100, 48, 'unpaid', '', '¥48'],
+    [100, false, 0, 148, 'unpaid', '', '¥148'],
+    [0.3, true, 0.3, 147.7, 'unpaid', '', '¥147.7'],
+  ])('avail %s, box %s: balance %s, payable %s, and the payment sheet shows it', async (avail, ticked, used, payable, ps, pm, shown) => {
+    const b = await start({ avail });
+    await openSheet(b);
+    await fill(b);
+    if (ticked) (b.$('#sh-use-bal') as HTMLInputElement).click();
+    await submit(b);
+    await vi.waitFor(() => expect(sheetOpen(b, 'pay')).toBe(true));
+    expect(stored(b)[0]).toMatchObject({ total: 148, useBalance: used, payable, payStatus: ps, payMethod: pm });
+    expect(sent(b, 'createOrder')[0]).toMatchObject({ useBalance: used });
+    expect(b.text('#pay-amount')).toBe(shown);
+    expect(b.text('#pay-no')).toBe('订单号：' + stored(b)[0]!.id);
+  });
+
+  it('counts each submission on the cart badge', async () => {
+    const b = await start();
+    for (const n of ['1', '2']) {
+      await openSheet(b);
+      await fill(b);
+      await submit(b);
+      expect(b.text('#cart-badge')).toBe(n);
+    }
+  });
+});
+
+describe('the creation reply', () => {
+  it('is applied to the record that stands under the number, also after cash was chosen', async () => {
+    let answer: (v: BackendReply) => void = () => {};
+    const b = await start({ createOrder: () => new Promise((r) => (answer = r)) });
+    await openSheet(b);
+    await fill(b);
+    await submit(b);
+    await vi.waitFor(() => expect(sheetOpen(b, 'pay')).toBe(true));
+    await b.click('.pay-row[data-method="cash"]');
+    expect(stored(b)[0]).toMatchObject({ payMethod: 'cash', createState: 'sending' });
+    answer(ok({ _id: 'B9', payable: 148, payStatus: 'unpaid', payMethod: '' }));
+    await b.settle();
+    expect(stored(b)[0]).toMatchObject({ _id: 'B9', payable: 148, payMethod: '' });
+    expect(stored(b)[0]).not.toHaveProperty('createState');
+  });
+
+  it('refused: the toast has its text and the order is marked, never sent again', async () => {
+    const b = await start({ createOrder: () => fail('商品价格已变动，请刷新后重新下单') });
+    await openSheet(b);
+    await fill(b);
+    await submit(b);
+    await vi.waitFor(() => expect(b.toastText()).toBe('商品价格已变动，请刷新后重新下单'));
+    expect(stored(b)[0]).toMatchObject({ createState: 'refused', createError: '商品价格已变动，请刷新后重新下单' });
+    const { unsentNote } = await import('../orders/store.ts');
+    expect(unsentNote(stored(b)[0]!)).toBe('⚠️ 商家未接单：商品价格已变动，请刷新后重新下单');
+    const { hooks } = await import('../hooks.ts');
+    await hooks.fetchCloudOrders();
+    expect(sent(b, 'createOrder')).toHaveLength(1);
+  });
+
+  it('lost: the order stays first, unsent and silent, and goes again with its number at the next start until answered', async () => {
+    const b = await start({ createOrder: () => new Error('offline') });
+    await openSheet(b);
+    await fill(b);
+    await submit(b);
+    const [o] = stored(b);
+    expect(o).toMatchObject({ createState: 'sending', placedBy: '' });
+    expect(o).not.toHaveProperty('_id');
+    expect(b.toastText()).toBe('');
+    await b.click('#tabbar [data-key="orders"]');
+    await vi.waitFor(() => expect(b.text('.ocard .ounsent')).toBe('⏳ 订单尚未送达商家，联网后将自动重新提交'));
+    await b.click('.ocard .ocard-det');
+    await vi.waitFor(() => expect(b.text('#sheet-det .ounsent')).toBe('⏳ 订单尚未送达商家，联网后将自动重新提交'));
+    const store = Object.fromEntries(b.store);
+    const again = await start({ store, createOrder: () => new Error('still offline') });
+    expect(sent(again, 'createOrder').map((r) => r.id)).toEqual([o!.id]);
+    expect(stored(again)[0]).toMatchObject({ createState: 'sending' });
+    const third = await start({ store: Object.fromEntries(again.store) });
+    expect(sent(third, 'createOrder').map((r) => r.id)).toEqual([o!.id]);
+    await third.settle();
+    expect(stored(third)[0]).toMatchObject({ _id: 'B-' + o!.id });
+    expect(stored(third)[0]).not.toHaveProperty('createState');
+  });
+
+  it("sends another account's unsent order only when that account is back", async () => {
+    const b = await start({ createOrder: () => new Error('offline') });
+    await openSheet(b);
+    await fill(b);
+    await submit(b);
+    const customer = await start({ avail: 0, store: Object.fromEntries(b.store) });
+    expect(sent(customer, 'createOrder')).toEqual([]);
+    expect(sent(customer, 'getOrders')[0]).toEqual({ phone: PHONE });
+  });
+});
+
+describe('an order the balance covers', () => {
+  it('says it is paid only once the backend took it, then the orders tab after 800 ms', async () => {
+    let answer: (v: BackendReply) => void = () => {};
+    const b = await start({ avail: 500, createOrder: () => new Promise((r) => (answer = r)) });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await openSheet(b);
+    await fill(b);
+    (b.$('#sh-use-bal') as HTMLInputElement).click();
+    await submit(b);
+    expect(stored(b)[0]).toMatchObject({ useBalance: 148, payable: 0, payStatus: 'paid', payMethod: 'balance' });
+    expect(b.toastText()).toBe('⏳ 订单提交中，请稍候…');
+    expect(sheetOpen(b, 'pay')).toBe(false);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(b.$('#tab-orders')!.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.$('#tab-orders')!.hidden).toBe(false);
+    const wallets = sent(b, 'getWallet').length;
+    answer(ok({ _id: 'B1', payable: 0, payStatus: 'paid', payMethod: 'balance' }));
+    await b.settle();
+    expect(b.toastText()).toBe('✅ 已用余额支付成功');
+    expect(sent(b, 'getWallet').length).toBe(wallets + 1);
+  });
+
+  it('refused: the refusal is told, and the order is neither paid nor accepted', async () => {
+    const b = await start({ avail: 500, createOrder: () => fail('钱包余额不足') });
+    await openSheet(b);
+    await fill(b);
+    (b.$('#sh-use-bal') as HTMLInputElement).click();
+    await submit(b);
+    await vi.waitFor(() => expect(b.toastText()).toBe('钱包余额不足'));
+    expect(stored(b)[0]).toMatchObject({ createState: 'refused', payStatus: 'unpaid', payMethod: '' });
+    expect(overlayOpen(b, 'paying')).toBe(false);
+  });
+});
