@@ -1,11 +1,12 @@
 // The action endpoint: parses the request, checks access, runs the action, wraps the reply.
 import type { Database } from 'better-sqlite3';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS } from '../auth/sessions.ts';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, type Session } from '../auth/sessions.ts';
 import type { Action, ActionContext, Push } from './action.ts';
-import { parseCookies, serializeCookie } from './cookies.ts';
+import { readCookie, serializeCookie } from './cookies.ts';
 import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
 import { readFields } from './fields.ts';
+import { sendData, sendError } from './reply.ts';
 
 export const API_PATH = '/lwg-api';
 export const BODY_LIMIT = 64 * 1024;
@@ -19,13 +20,6 @@ export interface ApiDeps {
   dropSessionSockets(tokenHash: string): void;
   actions: readonly Action[];
 }
-
-type Envelope = { success: true; data?: unknown } | { success: false; error: string };
-
-const fail = (reply: FastifyReply, error: string, status = 200): Envelope => {
-  reply.code(status);
-  return { success: false, error };
-};
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -44,26 +38,72 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
   await app.register(async (api) => {
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const text = parserFailure(err);
-      if (text) return reply.code(200).send(fail(reply, text));
+      if (text) return sendError(reply, text);
       req.log.error({ err }, 'request failed');
-      return reply.code(200).send(fail(reply, '服务器错误'));
+      return sendError(reply, '服务器错误');
     });
 
-    api.post(API_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    // The envelope is written and compressed in reply.ts; the compression plugin's hooks would
+    // only cost every small read its time.
+    api.post(API_PATH, { bodyLimit: BODY_LIMIT, compress: false, decompress: false }, async (req, reply) => {
       const { action: name } = req.query as Record<string, unknown>;
       const action = typeof name === 'string' ? byName.get(name) : undefined;
-      if (!action) return fail(reply, typeof name === 'string' && name ? `未知操作：${name}` : '缺少操作名');
+      if (!action) return sendError(reply, typeof name === 'string' && name ? `未知操作：${name}` : '缺少操作名');
+      let data: unknown;
       try {
-        return { success: true, data: await runAction(action, req, reply, deps) };
+        data = await runAction(action, req, reply, deps);
       } catch (err) {
-        if (err instanceof ActionError) return fail(reply, err.message, err.status);
+        if (err instanceof ActionError) return sendError(reply, err.message, err.status);
         req.log.error({ err, action: action.name }, 'action failed');
-        return fail(reply, '服务器错误');
+        return sendError(reply, '服务器错误');
       }
+      return sendData(req, reply, data);
     });
 
-    api.get(API_PATH, async (_req, reply) => fail(reply, '请使用 POST 请求'));
+    api.get(API_PATH, async (_req, reply) => sendError(reply, '请使用 POST 请求'));
   });
+}
+
+/** What one request's handler may use; one object per request, no closures made for it. */
+class RequestContext implements ActionContext {
+  readonly db: Database;
+  readonly now: () => number;
+  readonly sms: ApiDeps['sms'];
+  readonly push: Push;
+
+  constructor(
+    private readonly deps: ApiDeps,
+    private readonly reply: FastifyReply,
+    readonly log: FastifyBaseLogger,
+    public session: Session | null,
+    private readonly secure: boolean,
+  ) {
+    this.db = deps.db;
+    this.now = deps.now;
+    this.sms = deps.sms;
+    this.push = deps.push;
+  }
+
+  startSession(phone: string): void {
+    this._end();
+    this._setCookie(createSession(this.db, phone, this.now()), SESSION_TTL_MS);
+  }
+
+  endSession(): void {
+    this._end();
+    this._setCookie('', 0);
+  }
+
+  private _end(): void {
+    if (!this.session) return;
+    deleteSession(this.db, this.session.tokenHash);
+    this.deps.dropSessionSockets(this.session.tokenHash);
+    this.session = null;
+  }
+
+  private _setCookie(value: string, maxAgeMs: number): void {
+    this.reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure: this.secure }));
+  }
 }
 
 async function runAction(action: Action, req: FastifyRequest, reply: FastifyReply, deps: ApiDeps): Promise<unknown> {
@@ -71,39 +111,9 @@ async function runAction(action: Action, req: FastifyRequest, reply: FastifyRepl
   const body = req.body === undefined ? {} : req.body;
   if (!isRecord(body)) throw new ActionError('请求格式错误');
 
-  const { db } = deps;
-  let session = findSession(db, parseCookies(req.headers.cookie).get(SESSION_COOKIE), deps.now());
+  const session = findSession(deps.db, readCookie(req.headers.cookie, SESSION_COOKIE), deps.now());
   if (action.owner && !session) throw new ActionError(NOT_LOGGED_IN, 401);
   const input = readFields(action.fields, body);
   if (action.owner && input[action.owner] !== session!.phone) throw new ActionError(NOT_LOGGED_IN, 403);
-
-  const secure = req.protocol === 'https';
-  const setCookie = (value: string, maxAgeMs: number) =>
-    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure }));
-  const endSession = () => {
-    if (!session) return;
-    deleteSession(db, session.tokenHash);
-    deps.dropSessionSockets(session.tokenHash);
-    session = null;
-  };
-
-  const ctx: ActionContext = {
-    db,
-    now: deps.now,
-    log: req.log,
-    get session() {
-      return session;
-    },
-    sms: deps.sms,
-    push: deps.push,
-    startSession(phone) {
-      endSession();
-      setCookie(createSession(db, phone, deps.now()), SESSION_TTL_MS);
-    },
-    endSession() {
-      endSession();
-      setCookie('', 0);
-    },
-  };
-  return action.run(input, ctx);
+  return action.run(input, new RequestContext(deps, reply, req.log, session, req.protocol === 'https'));
 }
