@@ -47,6 +47,8 @@ interface Row {
 }
 
 const COLUMNS = 'id, customer_phone, conv, sender, role, customer_name, content, brand, landing_page, create_time';
+// The limits below stand in the SQL as numbers, not as bound values: SQLite compiles a statement
+// again at every run when a bound value could change its plan, and a bound LIMIT does.
 /** the most a poll gets at once; the next poll goes on from the last one it got */
 const SINCE_LIMIT = 500;
 /** the most unread answers a poll that knows no messages yet gets */
@@ -113,19 +115,19 @@ export function listMessages(db: Database, phone: string, to: Conversation): Cha
 
 /** Messages created after `sinceS` (Unix seconds), oldest first. */
 export function messagesSince(db: Database, phone: string, to: Conversation, sinceS: number): ChatRecord[] {
-  return prepared<[string, string, number, number], Row>(
+  return prepared<[string, string, number], Row>(
     db,
-    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s > ? ORDER BY at_s LIMIT ?`,
-  ).all(phone, to, sinceS, SINCE_LIMIT).map(toRecord);
+    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s > ? ORDER BY at_s LIMIT ${SINCE_LIMIT}`,
+  ).all(phone, to, sinceS).map(toRecord);
 }
 
 /** The other side's messages the customer has not read yet (the newest ones), oldest first. */
 export function unreadMessages(db: Database, phone: string, to: Conversation): ChatRecord[] {
-  return prepared<[string, string, number], Row>(
+  return prepared<[string, string], Row>(
     db,
     `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND read_by_customer = 0 AND conv = ?
-      AND sender <> 'customer' ORDER BY at_s DESC LIMIT ?`,
-  ).all(phone, to, UNREAD_LIMIT).reverse().map(toRecord);
+      AND sender <> 'customer' ORDER BY at_s DESC LIMIT ${UNREAD_LIMIT}`,
+  ).all(phone, to).reverse().map(toRecord);
 }
 
 /** The customer has read both conversations up to now. */
