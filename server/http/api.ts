@@ -71,17 +71,29 @@ class RequestContext implements ActionContext {
   readonly sms: ApiDeps['sms'];
   readonly push: Push;
 
+  /** undefined until first asked for: most actions never look at the session */
+  private _session: Session | null | undefined;
+
   constructor(
     private readonly deps: ApiDeps,
+    private readonly req: FastifyRequest,
     private readonly reply: FastifyReply,
-    readonly log: FastifyBaseLogger,
-    public session: Session | null,
-    private readonly secure: boolean,
   ) {
     this.db = deps.db;
     this.now = deps.now;
     this.sms = deps.sms;
     this.push = deps.push;
+  }
+
+  get log(): FastifyBaseLogger {
+    return this.req.log;
+  }
+
+  get session(): Session | null {
+    if (this._session === undefined) {
+      this._session = findSession(this.db, readCookie(this.req.headers.cookie, SESSION_COOKIE), this.now());
+    }
+    return this._session;
   }
 
   startSession(phone: string): void {
@@ -95,14 +107,16 @@ class RequestContext implements ActionContext {
   }
 
   private _end(): void {
-    if (!this.session) return;
-    deleteSession(this.db, this.session.tokenHash);
-    this.deps.dropSessionSockets(this.session.tokenHash);
-    this.session = null;
+    const { session } = this;
+    if (!session) return;
+    deleteSession(this.db, session.tokenHash);
+    this.deps.dropSessionSockets(session.tokenHash);
+    this._session = null;
   }
 
   private _setCookie(value: string, maxAgeMs: number): void {
-    this.reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure: this.secure }));
+    const secure = this.req.protocol === 'https';
+    this.reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure }));
   }
 }
 
@@ -111,9 +125,9 @@ async function runAction(action: Action, req: FastifyRequest, reply: FastifyRepl
   const body = req.body === undefined ? {} : req.body;
   if (!isRecord(body)) throw new ActionError('请求格式错误');
 
-  const session = findSession(deps.db, readCookie(req.headers.cookie, SESSION_COOKIE), deps.now());
-  if (action.owner && !session) throw new ActionError(NOT_LOGGED_IN, 401);
+  const ctx = new RequestContext(deps, req, reply);
+  if (action.owner && !ctx.session) throw new ActionError(NOT_LOGGED_IN, 401);
   const input = readFields(action.fields, body);
-  if (action.owner && input[action.owner] !== session!.phone) throw new ActionError(NOT_LOGGED_IN, 403);
-  return action.run(input, new RequestContext(deps, reply, req.log, session, req.protocol === 'https'));
+  if (action.owner && input[action.owner] !== ctx.session!.phone) throw new ActionError(NOT_LOGGED_IN, 403);
+  return action.run(input, ctx);
 }

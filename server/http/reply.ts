@@ -21,6 +21,8 @@ const COMPRESS: Record<Encoding, (text: string) => Promise<Buffer>> = {
 
 interface Wire {
   text: string;
+  /** what goes out uncompressed: the text, or for a kept reply its UTF-8 bytes, encoded once */
+  body: string | Buffer;
   compressed: Partial<Record<Encoding, Promise<Buffer>>>;
 }
 
@@ -44,7 +46,8 @@ function _wire(data: unknown): Wire {
   const frozen = typeof data === 'object' && data !== null && Object.isFrozen(data);
   const kept = frozen ? KEPT.get(data) : undefined;
   if (kept) return kept;
-  const wire: Wire = { text: `{"success":true${data === undefined ? '' : `,"data":${JSON.stringify(data)}`}}`, compressed: {} };
+  const text = `{"success":true${data === undefined ? '' : `,"data":${JSON.stringify(data)}`}}`;
+  const wire: Wire = { text, body: frozen ? Buffer.from(text) : text, compressed: {} };
   if (frozen) KEPT.set(data, wire);
   return wire;
 }
@@ -70,11 +73,11 @@ async function _compressed(wire: Wire, encoding: Encoding): Promise<Buffer | nul
 export async function sendData(req: FastifyRequest, reply: FastifyReply, data: unknown): Promise<FastifyReply> {
   const wire = _wire(data);
   reply.type(JSON_TYPE);
-  if (_small(wire.text)) return reply.send(wire.text);
+  if (_small(wire.text)) return reply.send(wire.body);
   reply.header('vary', 'accept-encoding');
   const encoding = pickEncoding(req.headers['accept-encoding']);
   const body = encoding ? await _compressed(wire, encoding) : null;
-  if (!body) return reply.send(wire.text);
+  if (!body) return reply.send(wire.body);
   return reply.header('content-encoding', encoding).send(body);
 }
 
