@@ -102,7 +102,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,json}'],
-        navigateFallbackDenylist: [/^\/lwg-api/, /^\/socket\.io/, /^\/v1\//],
+        navigateFallbackDenylist: [/^\/lwg-api/, /^\/socket\.io/, /^\/v1\//, /^\/apply\.html/],
       },
     }),
     firstPaint(),

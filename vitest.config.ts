@@ -11,6 +11,7 @@ export default defineConfig({
     // Whole-app boots and child processes take seconds when the machine is busy; a real hang
     // still fails.
     testTimeout: 15_000,
+    setupFiles: ['src/testing/setup.ts'],
     projects: [
       {
         extends: true,

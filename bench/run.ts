@@ -4,7 +4,8 @@
 //
 //   npm run bench                   first screen: bytes, cover time, paint under throttling (10 loads)
 //   npm run bench -- --runs 30      more loads
-//   npm run bench -- --backend      the backend read path under load (--seconds N per route, 10 by default)
+//   npm run bench -- --backend      the backend read path under load (--seconds N per route, 10 by default),
+//                                   then the stall under a login and QR storm (--stall-seconds N, 5 by default)
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { benchFirstScreen } from './first-screen.ts';
 import { benchOrders } from './orders.ts';
 import { option } from './report.ts';
 import { benchSheet } from './sheet.ts';
+import { benchStall } from './stall.ts';
 
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
 const WORK = join(ROOT, '.tmp', `bench-${process.pid}`);
@@ -35,6 +37,13 @@ function build(): boolean {
 async function main(): Promise<number> {
   if (process.argv.includes('--backend')) {
     await benchBackend();
+    // The stall figure times the built app's JS file, so it needs a build.
+    if (!build()) return 1;
+    try {
+      await benchStall(DIST);
+    } finally {
+      rmSync(WORK, { recursive: true, force: true });
+    }
     return 0;
   }
   const { chromium } = await ensure({ browser: true });

@@ -6,8 +6,10 @@ import { bonusFor, bonusFenFor } from './wallet.ts';
 describe('exact fen', () => {
   it.each([
     [1000, 100000],
-    [0.1 + 0.2, 30],
+    [0.1 + 0.2, null],
+    [0.999999999, null],
     [19.99, 1999],
+    [-3.5, -350],
     [12.345, null],
     [0.001, null],
     [Number.NaN, null],

@@ -8,12 +8,17 @@ export function toFen(yuan: unknown): number {
   return Number.isFinite(n) ? Math.round(Number((n * 100).toPrecision(12))) : 0;
 }
 
-/** Whole fen for a yuan amount with at most two decimals, else null: for amounts that must be exact. */
+// A JSON number as written, read back from its double: the shortest form that gives the
+// same double is what the sender wrote (0.999999999 stays "0.999999999", 29.7 stays "29.7").
+const TWO_DECIMALS = /^-?\d+(?:\.\d{1,2})?$/;
+
+/**
+ * Whole fen for a yuan amount written with at most two decimals, else null: for amounts that
+ * must be exact, so 0.999999999 is refused rather than rounded to a yuan.
+ */
 export function exactFen(yuan: number): number | null {
-  if (!Number.isFinite(yuan)) return null;
-  const exact = yuan * 100;
-  const fen = Math.round(exact);
-  return Math.abs(fen - exact) < 1e-6 ? fen : null;
+  if (!Number.isFinite(yuan) || !TWO_DECIMALS.test(String(yuan))) return null;
+  return Math.round(yuan * 100);
 }
 
 /** Whole fen to yuan, as the exact shortest decimal number. */

@@ -4,13 +4,16 @@ import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
+import { LIMITS, type Limits } from './auth/limits.ts';
 import { openDb } from './db.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
 import { registerConsole } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
+import { registerFranchise } from './franchise.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { COMPRESS_OVER_BYTES } from './http/reply.ts';
+import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
 import { registerQr } from './qr.ts';
 import { attachRealtime } from './realtime.ts';
 import { registerStatic } from './static.ts';
@@ -35,6 +38,10 @@ export interface ServerOptions {
   operatorPassword?: string;
   /** Clock in ms; tests move it. */
   now?: () => number;
+  /** The services the app's build calls, for the Content-Security-Policy; the defaults of the build. */
+  appServices?: AppServices;
+  /** Rate limits; LIMITS unless a test or the benchmark changes them. */
+  limits?: Limits;
 }
 
 export interface BuiltServer {
@@ -71,6 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
   });
+  registerSecurityHeaders(app, opts.appServices ?? appServicesFrom({}), opts.staticDir);
   registerCors(app, appOrigin);
   // Before the routes, so it wraps them all; the app's own files come precompressed.
   await app.register(fastifyCompress, { threshold: COMPRESS_OVER_BYTES });
@@ -81,8 +89,11 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     push,
     dropSessionSockets: dropSession,
     actions: ACTIONS,
+    limits: opts.limits ?? LIMITS,
+    appOrigin,
   });
-  registerQr(app);
+  registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
+  registerFranchise(app, { db, now });
   await registerConsole(app, { db, now, push, broadcast, password: opts.operatorPassword });
   await registerStatic(app, opts.staticDir);
 

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app.ts';
 import { placeOrder } from './test/orders.ts';
+import { addApplication } from './domain/franchise.ts';
 
 const PASSWORD = 'cli-test-password';
 let server: RunningServer;
@@ -42,6 +43,11 @@ describe('operator CLI', { timeout: 60_000 }, () => {
     expect((await cli(['confirm', id])).out).toContain(`订单 ${id} → confirmed`);
     expect((await cli(['dispatch', id, '张师傅', '13912345678', 'SF100'])).out).toContain('已派单：张师傅 运单 SF100');
     expect((await cli(['orders'])).out).toMatch(new RegExp(`^${id}\\tdelivering\\t13912349001\\t.*张师傅 SF100$`, 'm'));
+  });
+
+  it('lists the franchise applications, a message kept on its one line', async () => {
+    addApplication(server.db, { name: '李经理', phone: '13912345678', city: '洛阳', message: '第一行\n第二行' }, '10.0.0.1', Date.UTC(2026, 0, 2, 4, 5, 6));
+    expect((await cli(['applications'])).out).toMatch(/^\d+\t2026-01-02 12:05:06\t李经理\t13912345678\t洛阳\t"第一行\\n第二行"\t10\.0\.0\.1$/m);
   });
 
   it.each([

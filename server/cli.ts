@@ -2,6 +2,7 @@
 // running backend's console, so every change pushes its event as from the page.
 // LWG_CONSOLE_URL names the backend (default http://127.0.0.1:PORT) and
 // LWG_OPERATOR_PASSWORD is the console's password.
+import { shanghaiTime } from './time.ts';
 
 const USAGE = `用法 (usage): npm run console -- COMMAND
   orders                                      列出订单 (list orders)
@@ -13,7 +14,8 @@ const USAGE = `用法 (usage): npm run console -- COMMAND
   notice TITLE [CONTENT]                      广播通知
   chats                                       列出客服会话
   thread PHONE merchant|admin                 查看一个会话
-  reply PHONE merchant|admin TEXT             回复客户`;
+  reply PHONE merchant|admin TEXT             回复客户
+  applications                                列出加盟申请 (franchise applications)`;
 
 class UsageError extends Error {}
 
@@ -125,6 +127,11 @@ async function run(argv: string[], c: Client): Promise<string> {
       need(3);
       await c.call('chats/reply', { phone: args[0], to: conv(args[1]), content: args.slice(2).join(' ') });
       return `已回复 ${args[0]}`;
+    case 'applications': {
+      const list = (await c.call('applications')) as { id: number; name: string; phone: string; city: string; message: string; client: string; created_at: number }[];
+      // JSON.stringify keeps a visitor's message on its one line, quoted
+      return list.map((a) => [a.id, shanghaiTime(a.created_at), a.name, a.phone, a.city, JSON.stringify(a.message), a.client].join('\t')).join('\n') || '暂无加盟申请';
+    }
     default:
       throw new UsageError();
   }

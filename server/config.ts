@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import type { ServerOptions } from './app.ts';
+import { appServicesFrom } from './http/security.ts';
 
 /** Settings of the running backend, read from the environment. */
 export interface Config extends ServerOptions {
@@ -43,6 +44,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsMock: flag(env.LWG_SMS_MOCK, false),
     smsGatewayUrl: optional(env.LWG_SMS_GATEWAY_URL),
     appOrigin: optional(env.LWG_APP_ORIGIN),
+    // The app's own build settings: the CSP allows what the build was told to call.
+    appServices: appServicesFrom(env),
     trustProxy: flag(env.LWG_TRUST_PROXY, false),
     logger: flag(env.LWG_LOG, true),
     operatorPassword: optional(env.LWG_OPERATOR_PASSWORD),

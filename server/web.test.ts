@@ -107,8 +107,8 @@ describe('QR code images', () => {
 
   it.each([
     ['no data', 'size=180x180'],
-    ['too much data', `data=${'x'.repeat(1001)}`],
-    ['a size over 1000', 'size=1001x1001&data=x'],
+    ['too much data', `data=${'x'.repeat(513)}`],
+    ['a size over 600', 'size=601x601&data=x'],
     ['a size that is not one', 'size=big&data=x'],
     ['a margin over 50', 'margin=51&data=x'],
   ])('refuses %s', async (_case, query) => {

@@ -1,15 +1,12 @@
 // Build constants. Each may be set at build time through the VITE_* variable
 // named beside it; the README lists them.
 
+import { DEFAULT_BIGDATACLOUD_BASE, DEFAULT_NOMINATIM_BASE, DEFAULT_QR_BASE, settingOrigin } from './origins.ts';
+
 const env = import.meta.env;
 const pageOrigin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
 
-function origin(value: string | undefined, fallback: string): string {
-  const v = (value ?? '').trim();
-  if (!v) return fallback;
-  if (v === 'same-origin') return pageOrigin;
-  return v.replace(/\/+$/, '');
-}
+const origin = (value: string | undefined, fallback: string) => settingOrigin(value, fallback, pageOrigin);
 
 /** The backend's origin: the reference backend serves app, API and channel together. */
 export const apiBase = origin(env.VITE_API_BASE, pageOrigin);
@@ -17,6 +14,6 @@ export const apiBase = origin(env.VITE_API_BASE, pageOrigin);
 /** The franchise application page, opened outside the app. */
 export const franchiseApplyUrl = (env.VITE_FRANCHISE_APPLY_URL || '').trim() || apiBase + '/apply.html';
 
-export const nominatimBase = origin(env.VITE_NOMINATIM_BASE, 'https://nominatim.openstreetmap.org');
-export const bigDataCloudBase = origin(env.VITE_BIGDATACLOUD_BASE, 'https://api.bigdatacloud.net');
-export const qrBase = origin(env.VITE_QR_BASE, 'https://api.qrserver.com');
+export const nominatimBase = origin(env.VITE_NOMINATIM_BASE, DEFAULT_NOMINATIM_BASE);
+export const bigDataCloudBase = origin(env.VITE_BIGDATACLOUD_BASE, DEFAULT_BIGDATACLOUD_BASE);
+export const qrBase = origin(env.VITE_QR_BASE, DEFAULT_QR_BASE);

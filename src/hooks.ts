@@ -34,6 +34,8 @@ export const hooks = {
   /** resets the order filter row to "全部" */
   resetOrderFilter: () => {},
   renderO: (_filter: string) => {},
+  /** highlights the order filter tab `key` and lists its orders */
+  filterO: (_key: string) => {},
   /** pays an unpaid order again: closes the order detail and opens the payment sheet */
   rePay: (_orderId: string) => {},
 
@@ -46,6 +48,8 @@ export const hooks = {
   renderChatList: () => {},
   /** redraws the chat screen's header and tabs with their badges */
   renderChatTabs: () => {},
+  /** puts `text` in the chat input, replacing what it held, and focuses it; sends nothing */
+  fillChatInput: (_text: string) => {},
 
   // address
   loadPcaIfNeeded: () => {},

@@ -7,14 +7,13 @@ import { wireHooks } from './hooks.ts';
 import { renderLogin } from './session/login.ts';
 import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
 import { USER_PHONE } from './session/state.ts';
-import { updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
+import { clearHistory, refreshToolBadges, updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
 import { chunk, prefetchWhenIdle } from './app/chunks.ts';
-import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
-import { renderO, resetOrderFilter } from './orders/entry.ts';
+import { openFranchiseeApply } from './account/franchise.ts';
+import { filterO, renderO, resetOrderFilter } from './orders/entry.ts';
 import * as chat from './chat/entry.ts';
-import { openPage } from './platform/openPage.ts';
+import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
 import { whenFirstIdle } from './platform/timers.ts';
-import { franchiseApplyUrl } from './config.ts';
 import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
 import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
 
@@ -55,10 +54,10 @@ function start(): void {
     }),
     renderO,
     resetOrderFilter,
+    filterO,
     refreshWallet: _onScreens((m) => m.refreshWallet()),
     updateProfileName,
     updateMeCurrPhone,
-    openFranchiseeApply: () => openPage(franchiseApplyUrl),
     // realtime
     connectRealtime: (brand) => void connectRealtime(brand),
     disconnectRealtime,
@@ -68,7 +67,9 @@ function start(): void {
     pollChatMsgs: () => void chat.pollChatMsgs(),
     renderChatList: chat.renderChatList,
     renderChatTabs: chat.renderChatTabs,
+    fillChatInput: (text) => void chat.fillChatInput(text),
   });
+  wireHooks({ refreshToolBadges, clearHistory, openFranchiseeApply });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
   mountShell(root);

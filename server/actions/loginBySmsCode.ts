@@ -1,6 +1,8 @@
-// loginBySmsCode: login with a code, registering new phones.
+// SMS code login: registers a new phone, and hands an unproven account to the phone's holder.
+import { TOO_MANY_LOGINS } from '../auth/limits.ts';
 import { consumeCode } from '../auth/sms.ts';
-import { checkPhone, createCustomer, findCustomer, toCustomerUser } from '../domain/customers.ts';
+import { checkPhone, createCustomer, findCustomer, proveCustomer, toCustomerUser } from '../domain/customers.ts';
+import { countEvents, recordEvent } from '../domain/limits.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
@@ -9,18 +11,30 @@ export const loginBySmsCode = defineAction({
   name: 'loginBySmsCode',
   fields: {
     phone: text({ max: 32 }),
-    code: text({ max: 32 }),
+    code: text({ max: 32, label: '验证码' }),
     role: oneOf(['customer'], { fallback: 'customer' }),
   },
 }, (input, ctx) => {
+  const { db, limits } = ctx;
   const phone = checkPhone(input.phone);
   const code = input.code.trim();
   if (!/^\d{6}$/.test(code)) throw new ActionError('验证码错误');
-  const { db } = ctx;
+  if (countEvents(db, limits.loginPerAddress, ctx.ip, ctx.now()) >= limits.loginPerAddress.max) throw new ActionError(TOO_MANY_LOGINS);
   // Checking and using up the code runs without a break, so a code logs in once only.
   // Not in a transaction: a wrong try must stay counted when this throws.
-  consumeCode(db, phone, code, ctx.now());
+  try {
+    consumeCode(db, phone, code, ctx.now());
+  } catch (err) {
+    recordEvent(db, limits.loginPerAddress, ctx.ip, ctx.now());
+    throw err;
+  }
   const known = findCustomer(db, phone);
+  if (known && !known.phone_proven) {
+    // Whoever registered this phone with a password never showed they hold it: put them
+    // out, and let only the holder in from now on.
+    ctx.endAllSessions(phone);
+    proveCustomer(db, phone);
+  }
   const user = known ? toCustomerUser(known) : createCustomer(db, phone, '', null, ctx.now());
   ctx.startSession(phone);
   return user;

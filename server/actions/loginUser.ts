@@ -1,25 +1,42 @@
-// loginUser: phone and password login.
+// Password login, with wrong passwords counted per phone and failed logins per client address.
+import { TOO_MANY_LOGINS, TOO_MANY_PASSWORDS } from '../auth/limits.ts';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
 import { checkPhone, findCustomer, toCustomerUser } from '../domain/customers.ts';
+import { releaseSlots, takeSlots } from '../domain/limits.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
 const WRONG = '手机号或密码错误';
+const NO_PASSWORD = '该账号未设置密码，请使用短信登录';
 
 export const loginUser = defineAction({
   name: 'loginUser',
   fields: {
     phone: text({ max: 32 }),
-    password: text({ max: 200 }),
+    password: text({ max: 200, label: '密码' }),
     role: oneOf(['customer'], { fallback: 'customer' }),
   },
 }, async (input, ctx) => {
+  const { db, limits } = ctx;
   const phone = checkPhone(input.phone);
-  const customer = findCustomer(ctx.db, phone);
-  if (customer && customer.password_hash === null) throw new ActionError('该账号未设置密码，请使用短信登录');
-  const ok = await verifyPassword(input.password, customer?.password_hash ?? (await dummyPasswordHash()));
+  // Every try holds a slot before the hash runs, so concurrent guesses cannot slip past the
+  // count; a right password gives its slots back.
+  const taken = takeSlots(db, [[limits.passwordPerPhone, phone], [limits.loginPerAddress, ctx.ip]], ctx.now());
+  if ('full' in taken) throw new ActionError(taken.full === limits.passwordPerPhone ? TOO_MANY_PASSWORDS : TOO_MANY_LOGINS);
+
+  const customer = findCustomer(db, phone);
+  if (customer && customer.password_hash === null) {
+    releaseSlots(db, taken.ids);
+    throw new ActionError(NO_PASSWORD);
+  }
+  const hash = customer?.password_hash ?? (await dummyPasswordHash());
+  const ok = await verifyPassword(input.password, hash);
   if (!customer || !ok) throw new ActionError(WRONG);
+  releaseSlots(db, taken.ids);
+  // The phone's holder may have logged in by SMS while the hash ran, dropping this password.
+  const current = findCustomer(db, phone);
+  if (current?.password_hash !== hash) throw new ActionError(NO_PASSWORD);
   ctx.startSession(phone);
-  return toCustomerUser(customer);
+  return toCustomerUser(current);
 });

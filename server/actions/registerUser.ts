@@ -12,23 +12,21 @@ export const registerUser = defineAction({
   name: 'registerUser',
   fields: {
     phone: text({ max: 32 }),
-    password: text({ max: 200 }),
+    password: text({ max: 200, label: '密码' }),
     role: oneOf(['customer'], { fallback: 'customer' }),
-    name: text({ max: 200, fallback: '' }),
+    name: text({ max: NAME_MAX, trim: true, label: '昵称', fallback: '' }),
   },
 }, async (input, ctx) => {
   const phone = checkPhone(input.phone);
   // The password is taken as typed: spaces count.
   if (input.password.length < PASSWORD_MIN) throw new ActionError(`密码至少 ${PASSWORD_MIN} 位`);
   if (input.password.length > PASSWORD_MAX) throw new ActionError('密码最多 20 位');
-  const name = input.name.trim();
-  if (name.length > NAME_MAX) throw new ActionError('昵称最多 20 个字');
   // Also refused for a phone first registered by SMS: it logs in by SMS.
   if (findCustomer(ctx.db, phone)) throw new ActionError('该手机号已注册，请直接登录');
   const hash = await hashPassword(input.password);
   // The phone may have been taken while the hash was being computed.
   if (findCustomer(ctx.db, phone)) throw new ActionError('该手机号已注册，请直接登录');
-  const user = createCustomer(ctx.db, phone, name, hash, ctx.now());
+  const user = createCustomer(ctx.db, phone, input.name, hash, ctx.now());
   ctx.startSession(phone);
   return user;
 });

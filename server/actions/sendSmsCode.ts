@@ -1,6 +1,8 @@
-// sendSmsCode: issues a login code for a phone and delivers it.
+// SMS code request: at most one a minute and ten a day per phone, twenty an hour per client address.
+import { TOO_MANY_CODES_HERE, TOO_MANY_CODES_TODAY } from '../auth/limits.ts';
 import { deliverCode, issueCode, withdrawCode } from '../auth/sms.ts';
 import { checkPhone } from '../domain/customers.ts';
+import { releaseSlots, takeSlots } from '../domain/limits.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
@@ -12,15 +14,27 @@ export const sendSmsCode = defineAction({
     role: oneOf(['customer'], { fallback: 'customer' }),
   },
 }, async (input, ctx) => {
+  const { db, limits } = ctx;
   const phone = checkPhone(input.phone);
   const { mock, gatewayUrl } = ctx.sms;
   if (!mock && !gatewayUrl) throw new ActionError('短信服务未配置');
-  const { id, code } = issueCode(ctx.db, phone, ctx.now());
-  if (mock) return { mock: true, code };
+  const now = ctx.now();
+  const taken = takeSlots(db, [[limits.smsPerPhone, phone], [limits.smsPerAddress, ctx.ip]], now);
+  if ('full' in taken) throw new ActionError(taken.full === limits.smsPerPhone ? TOO_MANY_CODES_TODAY : TOO_MANY_CODES_HERE);
+  let issued: { id: number; code: string };
   try {
-    await deliverCode(gatewayUrl!, phone, code);
+    issued = issueCode(db, phone, now);
   } catch (err) {
-    withdrawCode(ctx.db, id);
+    releaseSlots(db, taken.ids);
+    throw err;
+  }
+  if (mock) return { mock: true, code: issued.code };
+  try {
+    await deliverCode(gatewayUrl!, phone, issued.code);
+  } catch (err) {
+    // Nothing was sent: neither the code nor the count stands.
+    withdrawCode(db, issued.id);
+    releaseSlots(db, taken.ids);
     ctx.log.warn({ err: (err as Error).message }, 'SMS gateway failed');
     throw new ActionError('短信发送失败，请稍后再试');
   }

@@ -24,7 +24,7 @@ export const submitReview = defineAction({
     ratingDelivery: rating,
     ratingService: rating,
     ratingProduct: rating,
-    content: text({ fallback: '', max: 4 * CONTENT_MAX, message: `评价内容不能超过 ${CONTENT_MAX} 字` }),
+    content: text({ fallback: '', multiline: true, max: 4 * CONTENT_MAX, message: `评价内容不能超过 ${CONTENT_MAX} 字` }),
     tags: list(oneOf(REVIEW_TAGS, { message: '评价标签不正确' }), { fallback: [], max: REVIEW_TAGS.length, message: '评价标签不正确' }),
   },
   owner: 'customerPhone',

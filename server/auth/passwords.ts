@@ -1,5 +1,6 @@
-// Password hashing and checking with scrypt.
+// Password hashing with scrypt, a few at a time so a storm of logins cannot starve file reads.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ActionError } from '../errors.ts';
 
 // Stored as "scrypt$N$r$p$salt$hash", salt and hash in base64url.
 // scrypt's cost (N), block size (r) and parallelism (p).
@@ -8,9 +9,38 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
+// scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise),
+// which file reads and DNS share. Two hashes at a time leave the rest of the pool free; the
+// others wait in line, and past the line's end a login is turned away at once.
+export const HASH_CONCURRENCY = 2;
+export const HASH_QUEUE_MAX = 256;
+const BUSY = '服务器繁忙，请稍后再试';
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASH_CONCURRENCY) {
+    if (waiting.length >= HASH_QUEUE_MAX) throw new ActionError(BUSY);
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    running++;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, so `running` stays counted.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
+/** Hashes waiting for their turn, and hashes running (for tests). */
+export const hashLoad = () => ({ running, waiting: waiting.length });
+
 function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password.normalize('NFC'), salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key))));
+  return inTurn(() => new Promise((resolve, reject) =>
+    scryptCb(password.normalize('NFC'), salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)))));
 }
 
 export async function hashPassword(password: string): Promise<string> {

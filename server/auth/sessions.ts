@@ -72,3 +72,8 @@ export function findSession(db: Database, token: string | undefined, now: number
 export function deleteSession(db: Database, tokenHash: string): void {
   prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
 }
+
+/** The token hashes of every live or stale session of the customer. */
+export function sessionsOf(db: Database, phone: string): string[] {
+  return db.prepare<[string], string>('SELECT token_hash FROM sessions WHERE phone = ?').pluck().all(phone);
+}

@@ -13,6 +13,7 @@ import {
 } from '../../protocol/realtime.ts';
 import { addStaffReply, listInbox, readThread } from '../domain/operator-chats.ts';
 import { CONVERSATIONS } from '../domain/messages.ts';
+import { listApplications } from '../domain/franchise.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { ActionError } from '../errors.ts';
@@ -153,6 +154,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     });
 
     con.get(`${API}/chats`, async () => ({ success: true, data: listInbox(db) }));
+    con.get(`${API}/applications`, async () => ({ success: true, data: listApplications(db) }));
 
     const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
     con.post(`${API}/chats/thread`, async (req) => {

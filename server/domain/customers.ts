@@ -12,6 +12,8 @@ export type CustomerUser = {
 
 interface CustomerRow extends CustomerUser {
   password_hash: string | null;
+  /** 1 once the phone has logged in by SMS code (or the account began that way). */
+  phone_proven: number;
 }
 
 export const NAME_MAX = 20;
@@ -23,12 +25,22 @@ export function checkPhone(phone: string): string {
 }
 
 export function findCustomer(db: Database, phone: string): CustomerRow | undefined {
-  return db.prepare<[string], CustomerRow>('SELECT phone, name, brand, password_hash FROM customers WHERE phone = ?').get(phone);
+  return db.prepare<[string], CustomerRow>('SELECT phone, name, brand, password_hash, phone_proven FROM customers WHERE phone = ?').get(phone);
 }
 
+/** A password registration proves nothing about the phone; an SMS registration does. */
 export function createCustomer(db: Database, phone: string, name: string, passwordHash: string | null, now: number): CustomerUser {
-  db.prepare('INSERT INTO customers (phone, name, password_hash, created_at) VALUES (?, ?, ?, ?)').run(phone, name, passwordHash, now);
+  db.prepare('INSERT INTO customers (phone, name, password_hash, phone_proven, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(phone, name, passwordHash, passwordHash === null ? 1 : 0, now);
   return toCustomerUser(findCustomer(db, phone)!);
+}
+
+/**
+ * The phone's holder has shown up by SMS code: the account is theirs from now on, and a
+ * password someone else may have set at registration no longer opens it.
+ */
+export function proveCustomer(db: Database, phone: string): void {
+  db.prepare('UPDATE customers SET phone_proven = 1, password_hash = NULL WHERE phone = ? AND phone_proven = 0').run(phone);
 }
 
 export const toCustomerUser = (row: CustomerUser): CustomerUser => ({ phone: row.phone, name: row.name, brand: row.brand });

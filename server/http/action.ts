@@ -2,6 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ActionCatalogue, ActionName } from '../../protocol/actions.ts';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Limits } from '../auth/limits.ts';
 import type { Session } from '../auth/sessions.ts';
 import type { Fields, Input } from './fields.ts';
 
@@ -16,6 +17,11 @@ export interface ActionContext {
   session: Session | null;
   sms: { mock: boolean; gatewayUrl?: string };
   push: Push;
+  /** The client's address (from X-Forwarded-For only behind a trusted proxy). */
+  ip: string;
+  limits: Limits;
+  /** Ends every session of the customer, the caller's included, and closes their channels. */
+  endAllSessions(phone: string): void;
   /** Opens a session for the customer (ending the caller's old one) and sets the cookie. */
   startSession(phone: string): void;
   /** Ends the caller's session, if any, and clears the cookie. */

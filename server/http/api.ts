@@ -1,11 +1,15 @@
 // The action endpoint: parses the request, checks access, runs the action, wraps the reply.
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, type Session } from '../auth/sessions.ts';
+import type { Limits } from '../auth/limits.ts';
+import {
+  createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
+} from '../auth/sessions.ts';
 import type { Action, ActionContext, Push } from './action.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
 import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
 import { readFields } from './fields.ts';
+import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
 import { sendData, sendError } from './reply.ts';
 
 export const API_PATH = '/lwg-api';
@@ -19,6 +23,9 @@ export interface ApiDeps {
   /** Closes the realtime connections opened under a session that has ended. */
   dropSessionSockets(tokenHash: string): void;
   actions: readonly Action[];
+  limits: Limits;
+  /** The app's origin when it is served from another one than ours. */
+  appOrigin?: string;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -49,6 +56,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       const { action: name } = req.query as Record<string, unknown>;
       const action = typeof name === 'string' ? byName.get(name) : undefined;
       if (!action) return sendError(reply, typeof name === 'string' && name ? `未知操作：${name}` : '缺少操作名');
+      if (!fromAllowedOrigin(req, deps.appOrigin)) return sendError(reply, FOREIGN_ORIGIN, 403);
       let data: unknown;
       try {
         data = await runAction(action, req, reply, deps);
@@ -70,6 +78,7 @@ class RequestContext implements ActionContext {
   readonly now: () => number;
   readonly sms: ApiDeps['sms'];
   readonly push: Push;
+  readonly limits: Limits;
 
   /** undefined until first asked for: most actions never look at the session */
   private _session: Session | null | undefined;
@@ -83,6 +92,11 @@ class RequestContext implements ActionContext {
     this.now = deps.now;
     this.sms = deps.sms;
     this.push = deps.push;
+    this.limits = deps.limits;
+  }
+
+  get ip(): string {
+    return this.req.ip;
   }
 
   get log(): FastifyBaseLogger {
@@ -94,6 +108,14 @@ class RequestContext implements ActionContext {
       this._session = findSession(this.db, readCookie(this.req.headers.cookie, SESSION_COOKIE), this.now());
     }
     return this._session;
+  }
+
+  endAllSessions(phone: string): void {
+    for (const tokenHash of sessionsOf(this.db, phone)) {
+      deleteSession(this.db, tokenHash);
+      this.deps.dropSessionSockets(tokenHash);
+    }
+    if (this.session?.phone === phone) this._session = null;
   }
 
   startSession(phone: string): void {

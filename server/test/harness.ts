@@ -9,10 +9,16 @@ export interface Reply {
   setCookie: string | undefined;
 }
 
+/** Where a request comes from: the client address and any extra headers (Origin...). */
+export interface From {
+  ip?: string;
+  headers?: Record<string, string>;
+}
+
 export interface Harness extends BuiltServer {
   /** The test clock, in ms; move it with `clock.ms += ...`. */
   clock: { ms: number };
-  call(action: string, body?: unknown, cookie?: string): Promise<Reply>;
+  call(action: string, body?: unknown, cookie?: string, from?: From): Promise<Reply>;
   /** Logs the phone in by SMS code (registering it when new) and gives its cookie. */
   login(phone: string): Promise<string>;
   close(): Promise<void>;
@@ -22,11 +28,12 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
   const clock = { ms: Date.UTC(2025, 5, 1, 2, 0, 0) };
   const built = await buildServer({ dbPath: ':memory:', smsMock: true, staticDir: '/nonexistent', now: () => clock.ms, ...opts });
 
-  const call = async (action: string, body: unknown = {}, cookie?: string): Promise<Reply> => {
+  const call = async (action: string, body: unknown = {}, cookie?: string, from: From = {}): Promise<Reply> => {
     const res = await built.app.inject({
       method: 'POST',
       url: `/lwg-api?action=${encodeURIComponent(action)}`,
-      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+      remoteAddress: from.ip,
+      headers: { 'content-type': 'application/json', ...from.headers, ...(cookie ? { cookie } : {}) },
       payload: JSON.stringify(body),
     });
     const setCookie = [res.headers['set-cookie'] ?? []].flat()[0];

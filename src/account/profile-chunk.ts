@@ -20,3 +20,12 @@ export function updateProfileName(): void {
 export function updateMeCurrPhone(): void {
   _withProfile((m) => m.updateMeCurrPhone());
 }
+
+export function refreshToolBadges(): void {
+  _withProfile((m) => m.refreshToolBadges());
+}
+
+/** The history page's "清空": the page's loader travels with the profile. */
+export function clearHistory(): void {
+  _withProfile((m) => m.clearHistory());
+}

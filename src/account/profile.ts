@@ -1,5 +1,5 @@
-// The profile screen ("我的"): the customer's name, the wallet card, the menu
-// of account and service rows, and the company card.
+// The profile screen ("我的"): the customer's name, the wallet card, the tools,
+// the menu of account and service rows, and the company card.
 
 import { html, render } from 'lit-html';
 import { maskPhone } from '../../protocol/customer.ts';
@@ -9,6 +9,10 @@ import { toast } from '../app/toast.ts';
 import { displayName, logoutCustomer, switchCustomerAccount } from '../session/session.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { openWallet, renderWalletCard } from './wallet/page.ts';
+import { renderTools } from './tools.ts';
+
+export { refreshToolBadges } from './tools.ts';
+export { clearHistory } from './pages.ts';
 
 interface Row {
   icon: string;
@@ -68,6 +72,7 @@ export function renderProfile(): void {
   if (!el) return;
   render(_view(), el);
   renderWalletCard();
+  renderTools();
   updateProfileName();
   updateMeCurrPhone();
 }

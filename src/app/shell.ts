@@ -201,3 +201,7 @@ export function setChatBadge(n: number): void {
   chatUnread = n;
   _draw();
 }
+
+export function isSubOpen(page: SubPage): boolean {
+  return openSubs.has(page);
+}

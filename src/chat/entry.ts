@@ -35,6 +35,12 @@ export function openChat(): Promise<void> | undefined {
   }, _failed);
 }
 
+/** Once the screen has loaded (the opening fetches it), the text goes into its input. */
+export function fillChatInput(text: string): Promise<void> | undefined {
+  if (!USER_PHONE) return;
+  return import('./screen.ts').then((m) => m.fillChatInput(text), _failed);
+}
+
 export function renderChatList(): void {
   screen?.renderChatList();
 }

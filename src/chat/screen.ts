@@ -96,3 +96,11 @@ export function quickAsk(text: string): void {
   if (input) input.value = text;
   void sendChatMsg();
 }
+
+/** Leaves a prepared text in the input, in place of what it held, for the customer to edit and send. */
+export function fillChatInput(text: string): void {
+  const input = _slot('chat-input') as HTMLInputElement | null;
+  if (!input) return;
+  input.value = text;
+  input.focus();
+}

@@ -23,3 +23,7 @@ export function renderO(filter = 'all'): void {
 export function resetOrderFilter(): void {
   _withList((m) => m.resetOrderFilter());
 }
+
+export function filterO(key: string): void {
+  _withList((m) => m.filterO(key));
+}

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
+import { limitsWith } from '../../server/auth/limits.ts';
 
 export type Backend = Awaited<ReturnType<typeof startServer>>;
 
@@ -28,7 +29,7 @@ const PIXEL_PNG = Buffer.from(
 
 const CORS = { 'access-control-allow-origin': '*' };
 
-export const test = base.extend<{}, { backend: Backend }>({
+export const test = base.extend<{ cspViolations: string[] }, { backend: Backend }>({
   backend: [
     async ({}, use, workerInfo) => {
       const dir = mkdtempSync(join(tmpdir(), `lwg-e2e-w${workerInfo.workerIndex}-`));
@@ -39,6 +40,9 @@ export const test = base.extend<{}, { backend: Backend }>({
         staticDir: DIST,
         smsMock: true,
         operatorPassword: OPERATOR_PASSWORD,
+        // Every test of a worker logs in from 127.0.0.1: the per-address limits would count
+        // the whole suite as one client. The per-phone limits stay; backend tests cover both.
+        limits: limitsWith({ smsPerAddress: 100_000, loginPerAddress: 100_000 }),
       });
       try {
         await use(backend);
@@ -50,11 +54,16 @@ export const test = base.extend<{}, { backend: Backend }>({
     { scope: 'worker', timeout: 60_000 },
   ],
   baseURL: async ({ backend }, use) => use(backend.url),
+  // What the backend's Content-Security-Policy refused on any page of the test; a test that
+  // provokes a refusal on purpose empties the list before it ends.
+  cspViolations: async ({}, use) => use([]),
   // Every page of every test gets the stubs; a test that wants other answers calls
-  // stubPublicServices again (the latest route wins).
-  context: async ({ context }, use) => {
+  // stubPublicServices again (the latest route wins). Every test fails on a CSP refusal.
+  context: async ({ context, cspViolations }, use) => {
     await stubPublicServices(context);
+    await watchCsp(context, cspViolations);
     await use(context);
+    expect(cspViolations, 'the Content-Security-Policy refused something').toEqual([]);
   },
 });
 
@@ -105,6 +114,21 @@ export async function stubPublicServices(
     return route.fulfill({ body: PIXEL_PNG, contentType: 'image/png', headers: CORS });
   });
   return seen;
+}
+
+/**
+ * Collects the CSP refusals of every page: Chromium logs them as console errors, and the
+ * page's own securitypolicyviolation events catch those it does not log.
+ */
+async function watchCsp(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`[CSP] ${e.effectiveDirective} refused ${e.blockedURI || 'inline'}`));
+  });
+  context.on('page', (page) => page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() === 'error' && /\[CSP\]|Content Security Policy/.test(text)) violations.push(text);
+  }));
 }
 
 export interface ApiCall {

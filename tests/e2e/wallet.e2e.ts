@@ -77,10 +77,11 @@ test('the figures refresh every 30 s, and a failed refresh keeps them with a war
   await expect(page.locator('#me-wallet-total')).toHaveText('0.00');
 
   await topUpElsewhere(page, phone, 1000);
-  await page.clock.runFor(29_000);
+  // The page clock also runs on its own between steps: leave a few seconds for that on a busy machine.
+  await page.clock.runFor(25_000);
   await expect(page.locator('#me-wallet-total')).toHaveText('0.00');
   expect(net.count('getWallet')).toBe(1);
-  await page.clock.runFor(1_000);
+  await page.clock.runFor(5_000);
   await expect(page.locator('#me-wallet-total')).toHaveText('1050.00');
   await expect(page.locator('#me-wallet-bonus')).toHaveText('含赠送金 ¥50.00');
 

@@ -176,9 +176,24 @@ async function loadProducts(list) {
   }
 }
 
+// ---- franchise applications
+
+async function loadApplications() {
+  try {
+    const list = await call('applications');
+    const time = (ms) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
+    $('#applications').replaceChildren(...(list.length ? list.map((a) => el('div', { class: 'card application', 'data-application': a.id },
+      el('div', {}, el('b', {}, a.name), ' · ' + a.phone + ' · ' + a.city),
+      a.message ? el('p', { class: 'message' }, a.message) : null,
+      el('small', { class: 'muted' }, time(a.created_at) + ' · ' + a.client))) : [el('p', { class: 'muted' }, '暂无加盟申请')]));
+  } catch (e) {
+    say(e.message, true);
+  }
+}
+
 // ---- wiring
 
-const LOADERS = { orders: loadOrders, chats: loadInbox, notice: () => {}, products: () => loadProducts() };
+const LOADERS = { orders: loadOrders, chats: loadInbox, notice: () => {}, products: () => loadProducts(), applications: loadApplications };
 
 document.addEventListener('DOMContentLoaded', () => {
   $('#login').addEventListener('submit', async (e) => {
@@ -205,6 +220,7 @@ document.addEventListener('DOMContentLoaded', () => {
     });
   }
   $('#orders-refresh').addEventListener('click', loadOrders);
+  $('#applications-refresh').addEventListener('click', loadApplications);
   $('#chats-refresh').addEventListener('click', () => { loadInbox(); if (thread) openThread(thread.phone, thread.to); });
   $('#notice').addEventListener('submit', (e) => {
     e.preventDefault();

@@ -1,0 +1,44 @@
+// The backend's limits on guessing and flooding: what each counts, over which window.
+import type { Limit } from '../domain/limits.ts';
+import { DAY_MS, MINUTE_MS } from '../time.ts';
+
+const SHANGHAI_OFFSET_MS = 8 * 3600_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+const rolling = (windowMs: number) => (now: number) => now - windowMs + 1;
+/** Midnight in Asia/Shanghai of the day `now` falls in. */
+const shanghaiDay = (now: number) => now - ((now + SHANGHAI_OFFSET_MS) % DAY_MS);
+
+export interface Limits {
+  /** Wrong passwords per phone. */
+  passwordPerPhone: Limit;
+  /** Failed logins (password or SMS code) per client address. */
+  loginPerAddress: Limit;
+  /** SMS codes sent per phone in a calendar day (Asia/Shanghai). */
+  smsPerPhone: Limit;
+  /** SMS codes sent per client address. */
+  smsPerAddress: Limit;
+  /** QR images drawn (not those served from the cache) per client address. */
+  qrPerAddress: Limit;
+}
+
+export const LIMITS: Limits = {
+  passwordPerPhone: { bucket: 'password:phone', max: 5, since: rolling(15 * MINUTE_MS) },
+  loginPerAddress: { bucket: 'login:address', max: 30, since: rolling(15 * MINUTE_MS) },
+  smsPerPhone: { bucket: 'sms:phone', max: 10, since: shanghaiDay },
+  smsPerAddress: { bucket: 'sms:address', max: 20, since: rolling(HOUR_MS) },
+  qrPerAddress: { bucket: 'qr:address', max: 60, since: rolling(MINUTE_MS) },
+};
+
+/** The limits with some maxima changed (tests, the benchmark); windows stay as they are. */
+export function limitsWith(max: Partial<Record<keyof Limits, number>> = {}): Limits {
+  const out = { ...LIMITS };
+  for (const [name, n] of Object.entries(max) as [keyof Limits, number][]) out[name] = { ...LIMITS[name], max: n };
+  return out;
+}
+
+export const TOO_MANY_PASSWORDS = '密码错误次数过多，请15分钟后再试或使用验证码登录';
+export const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试';
+export const TOO_MANY_CODES_TODAY = '今日验证码次数已用完，请明天再试';
+export const TOO_MANY_CODES_HERE = '获取验证码过于频繁，请1小时后再试';
+export const TOO_MANY_QR = '二维码请求过于频繁，请稍后再试';

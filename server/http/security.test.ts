@@ -1,0 +1,79 @@
+// The Content-Security-Policy follows the app's build settings and the built index.html.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { harness } from '../test/harness.ts';
+import { appServicesFrom } from './security.ts';
+
+const INLINE = "performance.mark('lwg:login-drawn')";
+let dist = '';
+beforeAll(() => {
+  dist = mkdtempSync(join(tmpdir(), 'lwg-csp-'));
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><script type="module" src="/assets/a.js"></script><script>${INLINE}</script>`);
+});
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+/** The policy's directives by name, for one build's settings. */
+async function policy(env: NodeJS.ProcessEnv): Promise<Map<string, string[]>> {
+  const h = await harness({ staticDir: dist, appServices: appServicesFrom(env) });
+  try {
+    const res = await h.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.example:8080' } });
+    const header = String(res.headers['content-security-policy']);
+    return new Map(header.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+  } finally {
+    await h.close();
+  }
+}
+
+describe('Content-Security-Policy', () => {
+  it.each([
+    ['the defaults', {}, {
+      'img-src': ["'self'", 'data:', 'blob:', 'https://api.qrserver.com'],
+      'connect-src': ["'self'", 'ws://shop.example:8080', 'wss://shop.example:8080', 'https://nominatim.openstreetmap.org', 'https://api.bigdatacloud.net'],
+    }],
+    ['a backend and services of its own', {
+      VITE_API_BASE: 'https://api.example/', VITE_QR_BASE: 'https://qr.example', VITE_NOMINATIM_BASE: 'https://geo.example', VITE_BIGDATACLOUD_BASE: 'same-origin',
+    }, {
+      'img-src': ["'self'", 'data:', 'blob:', 'https://qr.example'],
+      'connect-src': ["'self'", 'ws://shop.example:8080', 'wss://shop.example:8080', 'https://api.example', 'wss://api.example', 'https://geo.example'],
+    }],
+    ['the demo build, QR codes from the backend', { VITE_QR_BASE: 'same-origin' }, {
+      'img-src': ["'self'", 'data:', 'blob:'],
+    }],
+  ])('allows what %s name, and nothing else', async (_case, env, expected) => {
+    const directives = await policy(env);
+    for (const [name, values] of Object.entries(expected)) expect(directives.get(name), name).toEqual(values);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it("lets the built page's inline script run by its hash, and no other", async () => {
+    const hash = createHash('sha256').update(INLINE).digest('base64');
+    expect((await policy({})).get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+  });
+});
+
+describe('security headers', () => {
+  it("give the action endpoint an API's short policy, and each host its own socket origin", async () => {
+    const h = await harness({ staticDir: dist });
+    try {
+      const api = await h.app.inject({ method: 'POST', url: '/lwg-api?action=getProducts', payload: {} });
+      expect(api.headers).toMatchObject({
+        'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+      });
+      for (const host of ['a.example', 'b.example:8443', 'a.example']) {
+        const page = await h.app.inject({ method: 'GET', url: '/', headers: { host } });
+        expect(page.headers['content-security-policy']).toContain(`connect-src 'self' ws://${host} wss://${host} `);
+      }
+      const odd = await h.app.inject({ method: 'GET', url: '/', headers: { host: 'x.example;script-src *' } });
+      expect(odd.headers['content-security-policy']).not.toContain('x.example');
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -1,0 +1,92 @@
+// The profile's "我的工具" grid with its count badges, and the two order
+// tools that lead to a filtered orders list.
+
+import './tools.css';
+import { html, render } from 'lit-html';
+import { goTab } from '../app/shell.ts';
+import { hooks } from '../hooks.ts';
+import { logWarn } from '../platform/log.ts';
+import { timers } from '../platform/timers.ts';
+import { ORDERS, type Order } from '../orders/store.ts';
+import { getCoupons } from './coupons-store.ts';
+import { getFavorites } from './favorites-store.ts';
+import { openAfterSale, openCoupons, openFavorites, openHistory } from './pages.ts';
+
+// goTab draws the "all" list first; the filter is applied once that has run
+const FILTER_DELAY_MS = 50;
+
+type BadgeKey = 'coupons' | 'favorites' | 'unpaid' | 'shipping';
+
+/** The four tool counts as last worked out; a count that fails keeps its last value. */
+export const TOOL_BADGES: Record<BadgeKey, number> = { coupons: 0, favorites: 0, unpaid: 0, shipping: 0 };
+
+interface Tool {
+  icon: string;
+  text: string;
+  badge?: BadgeKey;
+  run: () => void;
+}
+
+const TOOLS: readonly Tool[] = [
+  { icon: '🎟️', text: '优惠券', badge: 'coupons', run: openCoupons },
+  { icon: '🕘', text: '浏览记录', run: openHistory },
+  { icon: '⭐', text: '商品收藏', badge: 'favorites', run: openFavorites },
+  { icon: '💰', text: '待付款', badge: 'unpaid', run: () => goPay() },
+  { icon: '🚚', text: '配送中', badge: 'shipping', run: () => goShipping() },
+  { icon: '🛠️', text: '售后服务', run: openAfterSale },
+];
+
+function _tool(t: Tool) {
+  const n = t.badge ? TOOL_BADGES[t.badge] : 0;
+  return html`<button class="tool" data-tool=${t.text} @click=${t.run}>
+    <span class="tool-icon">${t.icon}${n > 0 ? html`<span class="badge tool-badge">${n}</span>` : ''}</span>
+    <span class="tool-text">${t.text}</span>
+  </button>`;
+}
+
+export function renderTools(): void {
+  const el = document.getElementById('me-tools');
+  if (!el) return;
+  render(html`<div class="tools"><div class="tools-title">我的工具</div><div class="tools-grid">${TOOLS.map(_tool)}</div></div>`, el);
+}
+
+function _count(key: string, work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    logWarn('refreshToolBadges ' + key, e);
+  }
+}
+
+const _isUnpaid = (o: Order) => o.payStatus === 'unpaid' && o.status !== 'cancelled' && o.status !== 'delivered';
+const _isShipping = (o: Order) => o.status === 'delivering' || o.status === 'confirmed';
+
+/** Recounts the four badges, each on its own so one failure leaves the others shown. */
+export function refreshToolBadges(): void {
+  _count('coupons', () => {
+    TOOL_BADGES.coupons = getCoupons().filter((c) => c?.status === 'available').length;
+  });
+  _count('favorites', () => {
+    TOOL_BADGES.favorites = getFavorites().length;
+  });
+  _count('orders', () => {
+    const list = Array.isArray(ORDERS) ? ORDERS.filter((o) => o && typeof o === 'object') : [];
+    TOOL_BADGES.unpaid = list.filter(_isUnpaid).length;
+    TOOL_BADGES.shipping = list.filter(_isShipping).length;
+  });
+  renderTools();
+}
+
+function _ordersFiltered(key: string): void {
+  goTab('orders');
+  timers.after(FILTER_DELAY_MS, () => hooks.filterO(key));
+}
+
+export function goPay(): void {
+  _ordersFiltered('unpaid');
+}
+
+/** Lists only "delivering" orders, while the badge also counts "confirmed" ones. */
+export function goShipping(): void {
+  _ordersFiltered('delivering');
+}
