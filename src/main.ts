@@ -33,6 +33,11 @@ function _onScreens(run: (m: MainScreens) => Promise<void>): () => Promise<void>
   return () => (screens ? run(screens) : mainScreens().then(run, () => {}));
 }
 
+/** A call that waits for the main screens, so a chunk it fetches has its styles after theirs. */
+function _afterScreens(run: () => void): () => void {
+  return () => void (screens ? run() : mainScreens().then(run, () => {}));
+}
+
 function start(): void {
   const root = document.getElementById('app');
   if (!root) return;
@@ -56,8 +61,8 @@ function start(): void {
     resetOrderFilter,
     filterO,
     refreshWallet: _onScreens((m) => m.refreshWallet()),
-    updateProfileName,
-    updateMeCurrPhone,
+    updateProfileName: _afterScreens(updateProfileName),
+    updateMeCurrPhone: _afterScreens(updateMeCurrPhone),
     // realtime
     connectRealtime: (brand) => void connectRealtime(brand),
     disconnectRealtime,

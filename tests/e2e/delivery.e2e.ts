@@ -1,6 +1,6 @@
 // The first response and the app's files as a phone receives them: the login cover painted from
 // the HTML alone, compressed transfer, and caching that lets a new build in at the next start.
-import { expect, test } from './fixtures.ts';
+import { expect, logIn, test, uniquePhone } from './fixtures.ts';
 
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -69,6 +69,18 @@ test('the main screens come on their own once the cover is idle, and a tap befor
   });
   expect(header).toEqual({ position: 'absolute', background: 'rgb(255, 255, 255)', top: 0 });
   expect(asked).toHaveLength(1);
+});
+
+test('a stored customer starts with the main screens\' styles ahead of every chunk\'s that builds on them', async ({ page }) => {
+  await logIn(page, uniquePhone());
+  await page.goto('/');
+  await expect(page.locator('#login-screen')).toHaveClass(/gone/);
+  await page.locator('#tabbar [data-key="profile"]').click();
+  await expect(page.locator('#me-wallet')).toBeVisible();
+  const sheets = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname));
+  expect(sheets.length).toBeGreaterThan(1);
+  expect(sheets[0]).toMatch(/^\/assets\/main-screens-[\w-]+\.css$/);
 });
 
 test('files come compressed, hashed ones cached for a year and the rest revalidated', async ({ page, request }) => {
