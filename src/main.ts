@@ -2,6 +2,8 @@
 // start-up sequence in its order. The main screens behind the cover come in a chunk of their
 // own (main-screens.ts), fetched once the cover is idle or at the first entry, whichever is first.
 
+// The cover's own reach (focus, 44 px taps) as well as the main screens': it stands from the first screen.
+import './styles/a11y.css';
 import { mountShell } from './app/shell.ts';
 import { wireHooks } from './hooks.ts';
 import { renderLogin } from './session/login.ts';

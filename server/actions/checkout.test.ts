@@ -57,6 +57,16 @@ describe('createOrder', () => {
     expect(await myOrders()).toEqual([]);
   });
 
+  it('refuses a cookie whose session has ended, rather than filing the order as a guest\'s', async () => {
+    h.db.prepare('DELETE FROM sessions WHERE phone = ?').run(ME);
+    const body = order();
+    const res = await h.call('createOrder', body, mine);
+    expect(res.status).toBe(401);
+    expect(res.setCookie).toMatch(/Max-Age=0/);
+    expect(h.db.prepare('SELECT COUNT(*) FROM orders WHERE id = ?').pluck().get(body.id)).toBe(0);
+    expect((await h.call('createOrder', body)).body.success).toBe(true);
+  });
+
   it('places a resent order once, answering the stored one', async () => {
     await topUp(1000);
     const body = order({ useBalance: 1000 });

@@ -46,6 +46,7 @@ export const createOrder = defineAction({
     targetWarehouseId: text({ max: 64, fallback: '' }),
     customerType: oneOf(['peer', ''], { fallback: '' }),
   },
+  forSession: true,
 }, (input, { db, now, session }) => {
   if (!ORDER_NO.test(input.id)) throw new ActionError('订单号不正确');
   const hotel = required(input.hotel, '请填写酒店/单位名称');

@@ -13,6 +13,7 @@ export const createPayOrder = defineAction({
     method: oneOf(['wechat', 'alipay']),
     phone: text({ max: 32, fallback: '' }),
   },
+  forSession: true,
 }, ({ orderId, amount, method, phone }, { db, now, session }) => {
   const amountFen = exactFen(amount);
   if (amountFen === null) throw new ActionError('支付金额与订单不符');

@@ -36,6 +36,12 @@ export interface ActionDeclaration<F extends Fields, A extends string = string> 
    * a session, and that session must be this customer's.
    */
   owner?: keyof F & string;
+  /**
+   * The action acts for whoever the session names, or for a guest without one. A
+   * cookie naming a session that has ended is refused (401) rather than taken for a
+   * guest, so the customer's order is not filed as a stranger's.
+   */
+  forSession?: boolean;
 }
 
 /** An action as the endpoint holds it: its checked input is known only to its handler. */

@@ -104,10 +104,21 @@ class RequestContext implements ActionContext {
   }
 
   get session(): Session | null {
-    if (this._session === undefined) {
-      this._session = findSession(this.db, readCookie(this.req.headers.cookie, SESSION_COOKIE), this.now());
-    }
+    if (this._session === undefined) this._session = findSession(this.db, this._token(), this.now());
     return this._session;
+  }
+
+  /** whether the request carries a session cookie at all, live or not */
+  get hasToken(): boolean {
+    return !!this._token();
+  }
+
+  clearCookie(): void {
+    this._setCookie('', 0);
+  }
+
+  private _token(): string | undefined {
+    return readCookie(this.req.headers.cookie, SESSION_COOKIE);
   }
 
   endAllSessions(phone: string): void {
@@ -125,7 +136,7 @@ class RequestContext implements ActionContext {
 
   endSession(): void {
     this._end();
-    this._setCookie('', 0);
+    this.clearCookie();
   }
 
   private _end(): void {
@@ -148,6 +159,11 @@ async function runAction(action: Action, req: FastifyRequest, reply: FastifyRepl
   if (!isRecord(body)) throw new ActionError('请求格式错误');
 
   const ctx = new RequestContext(deps, req, reply);
+  // a cookie whose session has ended is refused and cleared, not taken for a guest's
+  if (action.forSession && ctx.hasToken && !ctx.session) {
+    ctx.clearCookie();
+    throw new ActionError(NOT_LOGGED_IN, 401);
+  }
   if (action.owner && !ctx.session) throw new ActionError(NOT_LOGGED_IN, 401);
   const input = readFields(action.fields, body);
   if (action.owner && input[action.owner] !== ctx.session!.phone) throw new ActionError(NOT_LOGGED_IN, 403);

@@ -6,6 +6,7 @@ import { maskPhone } from '../../protocol/customer.ts';
 import { hooks } from '../hooks.ts';
 import { goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
+import { pic } from '../app/pic.ts';
 import { displayName, logoutCustomer, switchCustomerAccount } from '../session/session.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { openWallet, renderWalletCard } from './wallet/page.ts';
@@ -35,16 +36,16 @@ const ROWS: Row[] = [
 
 function _row(r: Row) {
   return html`<button class=${'me-row ' + (r.cls ?? '')} @click=${r.run}>
-    <span class="me-row-icon">${r.icon}</span>
+    <span class="me-row-icon">${pic(r.icon)}</span>
     <span class="me-row-text">${r.text}${r.tag ? html`<span class="me-tag">${r.tag}</span>` : ''}</span>
-    <span class="me-row-go">›</span>
+    <span class="me-row-go" aria-hidden="true">›</span>
   </button>`;
 }
 
 function _view() {
   return html`
     <div class="me-head">
-      <div class="me-avatar">🏪</div>
+      <div class="me-avatar" aria-hidden="true">🏪</div>
       <div class="me-id">
         <div class="me-name" id="me-name"></div>
         <div class="me-level">普通会员 · 同城厨房燃料配送</div>

@@ -17,6 +17,14 @@ const FILTER_DELAY_MS = 50;
 
 type BadgeKey = 'coupons' | 'favorites' | 'unpaid' | 'shipping';
 
+/** What a badge's count means, as a screen reader says it after the tool's name. */
+const SPOKEN: Record<BadgeKey, (n: number) => string> = {
+  coupons: (n) => `，${n} 张可用`,
+  favorites: (n) => `，已收藏 ${n} 件`,
+  unpaid: (n) => `，${n} 笔待付款`,
+  shipping: (n) => `，${n} 笔配送中`,
+};
+
 /** The four tool counts as last worked out; a count that fails keeps its last value. */
 export const TOOL_BADGES: Record<BadgeKey, number> = { coupons: 0, favorites: 0, unpaid: 0, shipping: 0 };
 
@@ -39,8 +47,10 @@ const TOOLS: readonly Tool[] = [
 function _tool(t: Tool) {
   const n = t.badge ? TOOL_BADGES[t.badge] : 0;
   return html`<button class="tool" data-tool=${t.text} @click=${t.run}>
-    <span class="tool-icon">${t.icon}${n > 0 ? html`<span class="badge tool-badge">${n}</span>` : ''}</span>
-    <span class="tool-text">${t.text}</span>
+    <span class="tool-icon"><span aria-hidden="true">${t.icon}</span>${n > 0
+      ? html`<span class="badge tool-badge" aria-hidden="true">${n}</span>`
+      : ''}</span>
+    <span class="tool-text">${t.text}</span>${n > 0 && t.badge ? html`<span class="sr-only">${SPOKEN[t.badge](n)}</span>` : ''}
   </button>`;
 }
 

@@ -5,6 +5,8 @@ import { html, render } from 'lit-html';
 import { timers } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
 import { goTab } from './shell.ts';
+import { pic, picLabel } from './pic.ts';
+import { pressKeys } from './press.ts';
 
 const BANNER_MS = 3500;
 
@@ -37,7 +39,7 @@ function _bannerView() {
       ${SLIDES.map(
         (s, i) => html`<div class=${'slide slide-' + i}>
           <div class="slide-copy">
-            <span class="slide-badge">${s.badge}</span>
+            <span class="slide-badge">${picLabel(s.badge)}</span>
             <div class="slide-title">${s.title}</div>
             <div class="slide-text">${s.text}</div>
           </div>
@@ -45,7 +47,7 @@ function _bannerView() {
         </div>`,
       )}
     </div></div>
-    <div class="dots">
+    <div class="dots" aria-hidden="true">
       ${SLIDES.map((_, i) => html`<span class=${i === si ? 'dot on' : 'dot'}></span>`)}
     </div>
   `;
@@ -62,7 +64,7 @@ function _homeView() {
     <div class="quick">
       ${QUICK.map(
         (q) => html`<button class="quick-item" @click=${q.run}>
-          <span class="quick-icon">${q.icon}</span><span class="quick-label">${q.label}</span>
+          <span class="quick-icon" aria-hidden="true">${q.icon}</span><span class="quick-label">${q.label}</span>
         </button>`,
       )}
     </div>
@@ -75,14 +77,15 @@ function _homeView() {
     <div class="why">
       ${WHY.map(
         (w) => html`<div class="why-card">
-          <div class="why-icon">${w.icon}</div>
+          <div class="why-icon" aria-hidden="true">${w.icon}</div>
           <div class="why-title">${w.title}</div>
           <div class="why-text">${w.text}</div>
         </div>`,
       )}
     </div>
-    <div class="franchise" role="button" tabindex="0" @click=${() => hooks.openFranchiseeApply()}>
-      <div class="franchise-emoji">🤝</div>
+    <div class="franchise" role="button" tabindex="0" @click=${() => hooks.openFranchiseeApply()}
+      @keydown=${pressKeys(() => hooks.openFranchiseeApply())}>
+      <div class="franchise-emoji">${pic('🤝')}</div>
       <div class="franchise-copy">
         <div class="franchise-title">诚招城市加盟商</div>
         <div class="franchise-line">一城一区独家代理 · 平台抽佣仅 5%</div>

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { askConfirm, askText, showMessage } from '../platform/dialogs.ts';
 import { hideSheet, sheetHost, showSheet } from './layers.ts';
 
 beforeEach(() => {
@@ -31,5 +32,84 @@ describe('bottom sheets', () => {
   it('registering a host twice gives the same element', () => {
     expect(sheetHost('order')).toBe(sheetHost('order'));
     expect(document.querySelectorAll('#sheets > *')).toHaveLength(2);
+  });
+});
+
+describe('focus in modal layers', () => {
+  const key = (k: string, shift = false) =>
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey: shift, bubbles: true, cancelable: true }));
+  const focused = () => (document.activeElement as HTMLElement | null)?.id || document.activeElement?.tagName;
+
+  /** An opener button on the page and a sheet of three buttons, closed by its mask handler. */
+  function fixture(name: string, onMask?: () => void): HTMLElement {
+    const sheet = sheetHost(name, onMask, '测试');
+    sheet.innerHTML = `<button id="${name}-a">a</button><button id="${name}-b">b</button><button id="${name}-c">c</button>`;
+    return sheet;
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = '<button id="opener">open</button><div id="sheets"></div>';
+  });
+
+  it('focus moves into an opened sheet, wraps at both ends, and returns to the opener when Escape closes it', () => {
+    const sheet = fixture('order', () => hideSheet('order'));
+    document.getElementById('opener')!.focus();
+    showSheet('order');
+    expect(sheet.getAttribute('role')).toBe('dialog');
+    expect(sheet.getAttribute('aria-label')).toBe('测试');
+    expect(focused()).toBe('sheet-order');
+    document.getElementById('order-c')!.focus();
+    key('Tab');
+    expect(focused()).toBe('order-a');
+    key('Tab', true);
+    expect(focused()).toBe('order-c');
+    document.getElementById('opener')!.focus(); // a focus that strays beneath is brought back in
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    key('Escape');
+    expect(sheet.classList.contains('open')).toBe(false);
+    expect(focused()).toBe('opener');
+  });
+
+  it('Escape leaves a sheet without a close handler open, as its mask does', () => {
+    fixture('pay');
+    showSheet('pay');
+    key('Escape');
+    expect(document.getElementById('sheet-pay')!.classList.contains('open')).toBe(true);
+  });
+
+  it('a dialog over a sheet: Escape cancels the dialog first, focus goes back into the sheet, then the sheet closes', async () => {
+    fixture('det', () => hideSheet('det'));
+    document.getElementById('opener')!.focus();
+    showSheet('det');
+    document.getElementById('det-b')!.focus();
+    const answer = askConfirm('确定吗？');
+    expect(document.activeElement?.className).toBe('dlg-ok');
+    key('Escape');
+    expect(await answer).toBe(false);
+    expect(document.querySelector('.dlg')).toBeNull();
+    expect(focused()).toBe('det-b');
+    key('Escape');
+    expect(focused()).toBe('opener');
+  });
+
+  it('closing the sheet beneath a dialog hands the dialog the sheet’s own opener', async () => {
+    fixture('review', () => hideSheet('review'));
+    document.getElementById('opener')!.focus();
+    showSheet('review');
+    document.getElementById('review-a')!.focus();
+    const shown = showMessage('已评价');
+    hideSheet('review');
+    (document.querySelector('.dlg-ok') as HTMLElement).click();
+    await shown;
+    expect(focused()).toBe('opener');
+  });
+
+  it('a prompt takes focus in its field; Enter answers it', async () => {
+    document.getElementById('opener')!.focus();
+    const answer = askText('发票抬头', '悦华');
+    expect(document.activeElement?.className).toBe('dlg-input');
+    (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(await answer).toBe('悦华');
+    expect(focused()).toBe('opener');
   });
 });

@@ -138,6 +138,49 @@ describe('toast', () => {
   });
 });
 
+describe('spoken names', () => {
+  it('the header badges are spoken as part of their buttons, and the covered main screens are out of reach', async () => {
+    const b = await boot();
+    const { goLoginPage, setCartBadge, setChatBadge } = await import('./shell.ts');
+    await b.click('.guest-link');
+    const name = (id: string) => b.$(id)!.getAttribute('aria-label');
+    expect([name('#hdr-chat'), name('#hdr-cart')]).toEqual(['客服消息', '订货单']);
+    setChatBadge(3);
+    setCartBadge(2);
+    expect([name('#hdr-chat'), name('#hdr-cart')]).toEqual(['客服消息，3 条未读消息', '订货单，本次已下 2 单']);
+    expect(b.$('#chat-badge')!.getAttribute('aria-hidden')).toBe('true');
+    expect(b.$('#login-screen')!.hasAttribute('inert')).toBe(true);
+    goLoginPage();
+    expect(['#hdr', '#main', '#tabbar'].map((id) => b.$(id)!.hasAttribute('inert'))).toEqual([true, true, true]);
+    expect(b.$('#login-screen')!.hasAttribute('inert')).toBe(false);
+  });
+
+  it('a sub-page holds focus while open; Escape closes it and focus goes back to what opened it', async () => {
+    const b = await boot();
+    const { openSub } = await import('./shell.ts');
+    await b.click('.guest-link');
+    const opener = b.$('#hdr-cart')!;
+    opener.focus();
+    openSub('coupons');
+    const sub = b.$('#sub-coupons')!;
+    expect(sub.getAttribute('aria-labelledby')).toBe('sub-coupons-title');
+    expect(sub.contains(document.activeElement)).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(sub.classList.contains('open')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a toast is announced politely and leaves the focus where it was', async () => {
+    const b = await boot();
+    const { toast } = await import('./toast.ts');
+    const phone = b.$('#lg-phone')!;
+    phone.focus();
+    toast('请输入正确手机号');
+    expect([b.$('#toast')!.getAttribute('role'), b.$('#toast')!.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    expect(document.activeElement).toBe(phone);
+  });
+});
+
 describe('banner', () => {
   it('turns every 3.5 s, wraps after the third slide, and the dots follow', async () => {
     const b = await boot();

@@ -5,7 +5,9 @@ import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
+import { releaseFocus, trapFocus } from '../platform/focus.ts';
 import { closeAllLayers } from './layers.ts';
+import { pic, picLabel } from './pic.ts';
 import { adoptCover } from './cover.ts';
 import { toast } from './toast.ts';
 
@@ -42,15 +44,17 @@ let _wltTimer: TimerHandle | null = null;
 /** an entry waiting for the main screens' chunk; taps meanwhile join it */
 let _entering = false;
 
+// the count is spoken as part of its button's name
 function _badge(n: number, id: string) {
-  return html`<span id=${id} class="badge" ?hidden=${n <= 0}>${n}</span>`;
+  return html`<span id=${id} class="badge" aria-hidden="true" ?hidden=${n <= 0}>${n}</span>`;
 }
 
 function _view() {
   return html`
-    <div id="login-screen" class=${classMap({ cover: true, gone: !covered })} aria-hidden=${covered ? 'false' : 'true'}>
+    <div id="login-screen" class=${classMap({ cover: true, gone: !covered })} aria-hidden=${covered ? 'false' : 'true'}
+      ?inert=${!covered}>
       <div class="login-brand">
-        <div class="login-logo">🔥</div>
+        <div class="login-logo" aria-hidden="true">🔥</div>
         <div class="login-name">炉旺</div>
         <div class="login-slogan">同城酒店厨房燃料配送专家</div>
       </div>
@@ -58,30 +62,32 @@ function _view() {
       <button class="guest-link" @click=${() => enterMain()}>游客浏览 →</button>
     </div>
 
-    <header id="hdr" ?hidden=${!mainShown}>
-      <div class="logo">🔥 炉旺</div>
+    <header id="hdr" ?hidden=${!mainShown} ?inert=${covered}>
+      <div class="logo">${picLabel('🔥 炉旺')}</div>
       <div class="hdr-right">
         <div id="hdr-account"></div>
-        <button class="hdr-icon" id="hdr-chat" aria-label="客服消息" @click=${() => hooks.openChat()}>
-          💬${_badge(chatUnread, 'chat-badge')}
+        <button class="hdr-icon" id="hdr-chat" aria-label=${chatUnread > 0 ? `客服消息，${chatUnread} 条未读消息` : '客服消息'}
+          @click=${() => hooks.openChat()}>
+          ${pic('💬')}${_badge(chatUnread, 'chat-badge')}
         </button>
-        <button class="hdr-icon" id="hdr-cart" aria-label="订货单" @click=${() => hooks.openSheet()}>
-          🛒${_badge(cartCount, 'cart-badge')}
+        <button class="hdr-icon" id="hdr-cart" aria-label=${cartCount > 0 ? `订货单，本次已下 ${cartCount} 单` : '订货单'}
+          @click=${() => hooks.openSheet()}>
+          ${pic('🛒')}${_badge(cartCount, 'cart-badge')}
         </button>
       </div>
     </header>
 
-    <main id="main" ?hidden=${!mainShown}>
+    <main id="main" ?hidden=${!mainShown} ?inert=${covered}>
       ${TS.map(
         (t) => html`<section id=${'tab-' + t.key} class="tab-screen" ?hidden=${tab !== t.key}></section>`,
       )}
     </main>
 
-    <nav id="tabbar" ?hidden=${!mainShown}>
+    <nav id="tabbar" aria-label="主导航" ?hidden=${!mainShown} ?inert=${covered}>
       ${TS.map(
         (t) => html`<button class=${classMap({ 'tab-item': true, on: tab === t.key })} data-key=${t.key}
-          @click=${() => goTab(t.key)}>
-          <span class="tab-icon">${t.icon}</span><span class="tab-label">${t.label}</span>
+          aria-current=${tab === t.key ? 'page' : 'false'} @click=${() => goTab(t.key)}>
+          <span class="tab-icon" aria-hidden="true">${t.icon}</span><span class="tab-label">${t.label}</span>
         </button>`,
       )}
     </nav>
@@ -90,10 +96,11 @@ function _view() {
 
     <div id="subs">
       ${SUBS.map(
-        (s) => html`<div id=${'sub-' + s.key} class=${classMap({ subpage: true, open: openSubs.has(s.key) })}>
+        (s) => html`<div id=${'sub-' + s.key} class=${classMap({ subpage: true, open: openSubs.has(s.key) })}
+          role="dialog" aria-modal="true" aria-labelledby=${'sub-' + s.key + '-title'} tabindex="-1">
           <div class="topbar">
             <button class="back" aria-label="返回" @click=${() => closeSub(s.key)}>‹</button>
-            <div class="topbar-title">${s.title}</div>
+            <div class="topbar-title" id=${'sub-' + s.key + '-title'}>${s.title}</div>
             ${s.key === 'history'
               ? html`<button class="topbar-action" @click=${() => hooks.clearHistory()}>清空</button>`
               : html`<span class="topbar-action"></span>`}
@@ -181,15 +188,23 @@ export function closeEverything(): void {
   _draw();
 }
 
+function _subEl(page: SubPage): HTMLElement | null {
+  return document.getElementById('sub-' + page);
+}
+
 export function openSub(page: SubPage): void {
   if (!SUBS.some((s) => s.key === page)) return;
   openSubs.add(page);
   _draw();
+  const el = _subEl(page);
+  if (el) trapFocus(el, () => closeSub(page));
 }
 
 export function closeSub(page: SubPage): void {
   if (!openSubs.delete(page)) return;
   _draw();
+  const el = _subEl(page);
+  if (el) releaseFocus(el);
 }
 
 export function setCartBadge(n: number): void {

@@ -4,6 +4,8 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { hooks } from '../hooks.ts';
 import { yuan } from '../app/format.ts';
+import { picLabel } from '../app/pic.ts';
+import { pressKeys } from '../app/press.ts';
 import { PRODS, type Product } from './products.ts';
 
 const CATS = [
@@ -23,7 +25,8 @@ function _pic(p: Product, big: boolean) {
 }
 
 function _stripCard(p: Product) {
-  return html`<div class="strip-card" role="button" tabindex="0" @click=${() => hooks.openSheet(p.id)}>
+  const open = () => hooks.openSheet(p.id);
+  return html`<div class="strip-card" role="button" tabindex="0" @click=${open} @keydown=${pressKeys(open)}>
     ${_pic(p, false)}
     <div class="strip-name">${p.name}</div>
     <div class="strip-price">¥${yuan(p.specs[0]?.p ?? 0)}起</div>
@@ -36,27 +39,27 @@ function _card(p: Product) {
     <div class="prod-info">
       <div class="prod-name">${p.name}</div>
       <div class="prod-sub">${p.sub}</div>
-      <div class="prod-safe">🛡 ${p.safe}</div>
+      <div class="prod-safe">${picLabel('🛡 ' + p.safe)}</div>
       <ul class="prod-feats">
-        ${p.feats.map((f) => html`<li><span class="check">✓</span>${f}</li>`)}
+        ${p.feats.map((f) => html`<li><span class="check" aria-hidden="true">✓</span>${f}</li>`)}
       </ul>
       <div class="prod-specs">
         ${p.specs.map((s) => html`<span class="chip">${s.l} <b>¥${yuan(s.p)}</b></span>`)}
       </div>
-      <button class="btn-order" @click=${() => hooks.openSheet(p.id)}>立即订货</button>
+      <button class="btn-order" aria-label=${'立即订货：' + p.name} @click=${() => hooks.openSheet(p.id)}>立即订货</button>
     </div>
   </div>`;
 }
 
 function _screenView() {
   return html`
-    <div class="cat-tabs">
+    <div class="cat-tabs" role="group" aria-label="产品分类">
       ${CATS.map(
         (c) => html`<button class=${c.key === catOn ? 'cat-tab on' : 'cat-tab'} data-cat=${c.key}
-          @click=${() => filterP(c.key)}>${c.label}</button>`,
+          aria-pressed=${c.key === catOn ? 'true' : 'false'} @click=${() => filterP(c.key)}>${c.label}</button>`,
       )}
     </div>
-    <div class="safety-banner">🛡 所有产品均为高闪点安全燃料，明火点不燃，合规无危化品风险</div>
+    <div class="safety-banner">${picLabel('🛡 所有产品均为高闪点安全燃料，明火点不燃，合规无危化品风险')}</div>
     <div id="prod-list" class="prod-list"></div>
   `;
 }

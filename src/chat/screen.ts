@@ -27,7 +27,7 @@ const actions: ChatActions = {
 let framed = false;
 
 function _host(): HTMLElement {
-  const host = pageHost('chat');
+  const host = pageHost('chat', closeChat, '客服消息');
   if (!framed) {
     render(chatFrameView(actions), host);
     framed = true;

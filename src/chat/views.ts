@@ -49,14 +49,16 @@ export function chatFrameView(act: ChatActions) {
     <div id="chat-head"></div>
     <div id="chat-body" class="chat-body"></div>
     <div class="chat-input-row">
-      <input id="chat-input" class="chat-input" type="text" placeholder="输入消息..." enterkeyhint="send"
+      <input id="chat-input" class="chat-input" type="text" placeholder="输入消息..." aria-label="输入消息" enterkeyhint="send"
         autocomplete="off" maxlength="1000" @keydown=${onKey} />
       <button id="chat-send" class="chat-send" @click=${act.send}>发送</button>
     </div>`;
 }
 
 function _badge(n: number) {
-  return html`<span class="badge chat-tab-badge" ?hidden=${n <= 0}>${n}</span>`;
+  return html`<span class="badge chat-tab-badge" aria-hidden="true" ?hidden=${n <= 0}>${n}</span>${n > 0
+    ? html`<span class="sr-only">，${n} 条未读消息</span>`
+    : ''}`;
 }
 
 export function chatHeadView(to: ChatTo, unread: Record<ChatTo, number>, act: ChatActions) {
@@ -64,7 +66,7 @@ export function chatHeadView(to: ChatTo, unread: Record<ChatTo, number>, act: Ch
   return html`
     <div class="topbar chat-top">
       <button class="back" aria-label="返回" @click=${act.close}>‹</button>
-      <div class="chat-av">${c.avatar}</div>
+      <div class="chat-av" aria-hidden="true">${c.avatar}</div>
       <div class="chat-who">
         <div class="chat-title">${c.title}</div>
         <div class="chat-status"><i class="chat-dot"></i>${c.status}</div>
@@ -83,14 +85,14 @@ export function chatHeadView(to: ChatTo, unread: Record<ChatTo, number>, act: Ch
 function _greeting(to: ChatTo) {
   const c = CONVS[to];
   return html`<div class="chat-greet">
-    <div class="chat-greet-1">🤖 您好,我是<b>${c.name}</b></div>
+    <div class="chat-greet-1"><span aria-hidden="true">🤖</span> 您好,我是<b>${c.name}</b></div>
     <div class="chat-greet-2">${c.hint}</div>
   </div>`;
 }
 
 function _quick(act: ChatActions) {
   return html`<div class="chat-quick" id="chat-quick">
-    <div class="chat-quick-h">💡 您可能想问</div>
+    <div class="chat-quick-h"><span aria-hidden="true">💡</span> 您可能想问</div>
     <div class="chat-chips">
       ${QUICK.map((q) => html`<button class="chat-chip" @click=${() => act.quickAsk(q.text)}>${q.label}</button>`)}
     </div>

@@ -42,7 +42,7 @@ export function paySheetView(s: { amount: number; orderId: string; close(): void
 
 export function payingView(t: OverlayText) {
   return html`<div class="paying-card" role="status" aria-live="polite">
-    <div class="paying-icon" id="paying-icon">${t.icon}</div>
+    <div class="paying-icon" id="paying-icon" aria-hidden="true">${t.icon}</div>
     <div class="paying-text" id="paying-text">${t.text}</div>
     <div class="paying-sub" id="paying-sub">${t.sub}</div>
   </div>`;

@@ -33,7 +33,7 @@ const NOT_CONFIRMED: OverlayText = { icon: '⚠️', text: '支付未完成', su
 export let CURRENT_PAY_ORDER: string | null = null;
 
 function _overlay(t: OverlayText): void {
-  render(payingView(t), overlayHost('paying'));
+  render(payingView(t), overlayHost('paying', undefined, '支付'));
   showOverlay('paying');
 }
 
@@ -49,7 +49,7 @@ function _toOrdersLater(): void {
 /** Opens the sheet for the order, showing `amount` (the payable amount) and its number. */
 export function openPaySheet(order: Order, amount: number): void {
   CURRENT_PAY_ORDER = order.id;
-  render(paySheetView({ amount, orderId: order.id, close: closePay, pay: (m) => void doPay(m) }), sheetHost(SHEET));
+  render(paySheetView({ amount, orderId: order.id, close: closePay, pay: (m) => void doPay(m) }), sheetHost(SHEET, undefined, '选择支付方式'));
   showSheet(SHEET);
 }
 

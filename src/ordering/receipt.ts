@@ -38,7 +38,7 @@ function _view() {
     </div>
     <div class="rc-hint">仓管扫此码调入订单 → 收款 → 给您小票领货</div>
     <div class="rc-wh" id="rc-wh">
-      <div class="rc-wh-name">📍 ${warehouse?.name || '-'}</div>
+      <div class="rc-wh-name"><span aria-hidden="true">📍</span> ${warehouse?.name || '-'}</div>
       <div class="rc-wh-place">${_place(warehouse)}</div>
       <div class="rc-due" id="rc-due">应付：¥${yuan2(order.total)}（5 种线下支付方式可选）</div>
     </div>

@@ -8,6 +8,7 @@ import { live } from 'lit-html/directives/live.js';
 import { yuan, yuan2 } from '../app/format.ts';
 import type { Product } from '../catalogue/products.ts';
 import { addrBlockView } from '../address/views.ts';
+import { picLabel } from '../app/pic.ts';
 import './sheet.css';
 
 export type SheetField = 'hotel' | 'contact' | 'phone' | 'remark';
@@ -34,10 +35,11 @@ export interface SheetState {
   };
 }
 
-const req = html`<span class="req">* </span>`;
+const req = html`<span class="req" aria-hidden="true">* </span>`;
 
 function _text(s: SheetState, field: SheetField, placeholder: string, type = 'text') {
   return html`<input id=${'sh-' + field} class="sh-input" type=${type} placeholder=${placeholder}
+    ?required=${field !== 'remark'}
     inputmode=${type === 'tel' ? 'numeric' : 'text'} .value=${live(s.fields[field])}
     @input=${(e: Event) => s.on.field(field, (e.target as HTMLInputElement).value)} />`;
 }
@@ -56,9 +58,9 @@ function _specs(s: SheetState, p: Product) {
     </div>
     <div class="sh-label">购买数量</div>
     <div class="sh-qty">
-      <button id="sh-minus" class="sh-qty-btn" aria-label="减少" @click=${() => s.on.dq(-1)}>−</button>
-      <span id="sh-qty">${s.qty}</span>
-      <button id="sh-plus" class="sh-qty-btn" aria-label="增加" @click=${() => s.on.dq(1)}>+</button>
+      <button id="sh-minus" class="sh-qty-btn" aria-label="减少数量" @click=${() => s.on.dq(-1)}>−</button>
+      <span id="sh-qty" role="status" aria-label=${`数量 ${s.qty}`}>${s.qty}</span>
+      <button id="sh-plus" class="sh-qty-btn" aria-label="增加数量" @click=${() => s.on.dq(1)}>+</button>
     </div>`;
 }
 
@@ -87,15 +89,15 @@ function _view(s: SheetState) {
       </div>
     </div>
     ${_specs(s, p)}
-    <div class="sh-label">${req}酒店/单位名称</div>
+    <label class="sh-label" for="sh-hotel">${req}酒店/单位名称</label>
     ${_text(s, 'hotel', '请输入酒店或单位全称')}
-    <div class="sh-label">${req}📍 配送地址</div>
+    <div class="sh-label">${req}${picLabel('📍 配送地址')}</div>
     ${addrBlockView()}
     <div class="sh-pair">
-      <div><div class="sh-label">${req}联系人</div>${_text(s, 'contact', '姓名')}</div>
-      <div><div class="sh-label">${req}手机号</div>${_text(s, 'phone', '手机号码', 'tel')}</div>
+      <div><label class="sh-label" for="sh-contact">${req}联系人</label>${_text(s, 'contact', '姓名')}</div>
+      <div><label class="sh-label" for="sh-phone">${req}手机号</label>${_text(s, 'phone', '手机号码', 'tel')}</div>
     </div>
-    <div class="sh-label">备注</div>
+    <label class="sh-label" for="sh-remark">备注</label>
     <textarea id="sh-remark" class="sh-input sh-remark" rows="2" placeholder="如需发票、特殊要求等可在此说明"
       .value=${live(s.fields.remark)}
       @input=${(e: Event) => s.on.field('remark', (e.target as HTMLTextAreaElement).value)}></textarea>

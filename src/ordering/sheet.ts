@@ -31,7 +31,7 @@ let balance: BalanceRow | null = null;
 let drawn = false;
 
 function _draw(): void {
-  renderSheetView(sheetHost('order', closeSheet), {
+  renderSheetView(sheetHost('order', closeSheet, '订货单'), {
     product: cp,
     csi,
     qty,

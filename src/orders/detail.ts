@@ -25,7 +25,7 @@ export function payMethodName(method: string | undefined): string {
 }
 
 function _host(): HTMLElement {
-  return sheetHost(SHEET, closeDet);
+  return sheetHost(SHEET, closeDet, '订单详情');
 }
 
 function _row(key: string, value: unknown, cls = '') {

@@ -33,7 +33,7 @@ const actions: ReviewActions = {
 };
 
 function _draw(): void {
-  render(reviewSheetView(REV, actions), sheetHost(SHEET, closeReviewForm));
+  render(reviewSheetView(REV, actions), sheetHost(SHEET, closeReviewForm, '评价订单'));
 }
 
 function _isReview(d: unknown): d is Review {

@@ -1,8 +1,10 @@
 // The app's own modal dialogs: a message, an OK/Cancel confirmation and a text
 // input. Each returns a promise settled by the customer's choice. One dialog
-// shows at a time; later ones wait in line.
+// shows at a time; later ones wait in line. A dialog holds the focus while it
+// shows; Escape is its Cancel (a message's OK), and focus returns where it was.
 
 import { html, nothing, render } from 'lit-html';
+import { releaseFocus, trapFocus } from './focus.ts';
 
 export interface Dialogs {
   message(text: string): Promise<void>;
@@ -35,7 +37,9 @@ function _draw(): void {
   const req = queue[0];
   const root = _host();
   if (!req) {
+    const open = root.querySelector<HTMLElement>('.dlg');
     render(nothing, root);
+    if (open) releaseFocus(open);
     return;
   }
   const ok = () => {
@@ -49,14 +53,16 @@ function _draw(): void {
   const cancel = () => {
     if (req.kind === 'prompt') req.done(null);
     else if (req.kind === 'confirm') req.done(false);
+    else req.done();
     _close();
   };
   render(
     html`<div class="dlg-mask" role="presentation">
-      <div class="dlg" role="dialog" aria-modal="true">
-        <div class="dlg-text">${req.text}</div>
+      <div class="dlg" role=${req.kind === 'message' ? 'alertdialog' : 'dialog'} aria-modal="true"
+        aria-labelledby="dlg-text" tabindex="-1">
+        <div class="dlg-text" id="dlg-text">${req.text}</div>
         ${req.kind === 'prompt'
-          ? html`<input class="dlg-input" type="text" .value=${req.initial}
+          ? html`<input class="dlg-input" type="text" aria-labelledby="dlg-text" .value=${req.initial}
               @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && ok()} />`
           : nothing}
         <div class="dlg-btns">
@@ -67,7 +73,8 @@ function _draw(): void {
     </div>`,
     root,
   );
-  if (req.kind === 'prompt') root.querySelector<HTMLInputElement>('.dlg-input')?.focus();
+  const first = root.querySelector<HTMLElement>(req.kind === 'prompt' ? '.dlg-input' : '.dlg-ok');
+  trapFocus(root.querySelector<HTMLElement>('.dlg')!, cancel, first);
 }
 
 function _ask<T>(make: (done: (v: T) => void) => Req): Promise<T> {

@@ -6,6 +6,7 @@ import { api } from '../backend/api.ts';
 import type { CustomerUser } from '../../protocol/actions.ts';
 import { isPhone, PASSWORD_MIN } from '../../protocol/customer.ts';
 import { toast, toastFail } from '../app/toast.ts';
+import { pic, picLabel } from '../app/pic.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { onLoginSuccess } from './session.ts';
 
@@ -44,38 +45,41 @@ function _view() {
     <div class="login-card">
       <div class="login-tabs" role="tablist">
         <button role="tab" class=${loginTab === 'pwd' ? 'login-tab on' : 'login-tab'} id="lg-tab-pwd"
-          @click=${() => switchLoginTab('pwd')}>🔑 密码登录</button>
+          aria-selected=${loginTab === 'pwd' ? 'true' : 'false'} aria-controls="lg-pwd-block"
+          @click=${() => switchLoginTab('pwd')}>${picLabel('🔑 密码登录')}</button>
         <button role="tab" class=${loginTab === 'sms' ? 'login-tab on' : 'login-tab'} id="lg-tab-sms"
-          @click=${() => switchLoginTab('sms')}>📱 短信登录</button>
+          aria-selected=${loginTab === 'sms' ? 'true' : 'false'} aria-controls="lg-sms-block"
+          @click=${() => switchLoginTab('sms')}>${picLabel('📱 短信登录')}</button>
       </div>
       <input id="lg-phone" class="lg-input" type="tel" inputmode="tel" maxlength="11" autocomplete="tel"
-        placeholder="请输入手机号" />
+        placeholder="请输入手机号" aria-label="手机号" />
 
-      <div class="lg-block" id="lg-pwd-block" ?hidden=${loginTab !== 'pwd'}>
+      <div class="lg-block" id="lg-pwd-block" role="tabpanel" aria-labelledby="lg-tab-pwd" ?hidden=${loginTab !== 'pwd'}>
         <div class="lg-pwd-row">
           <input id="lg-pwd" class="lg-input" type=${pwdShown ? 'text' : 'password'} maxlength="20"
-            autocomplete="current-password" placeholder=${`请输入密码（至少 ${PASSWORD_MIN} 位）`} />
-          <button class="lg-eye" id="lg-eye" title="显示/隐藏密码" aria-label="显示/隐藏密码"
-            @click=${togglePwd}>${pwdShown ? '🙈' : '👁'}</button>
+            autocomplete="current-password" placeholder=${`请输入密码（至少 ${PASSWORD_MIN} 位）`} aria-label="密码" />
+          <button class="lg-eye" id="lg-eye" title="显示/隐藏密码" aria-label="显示密码"
+            aria-pressed=${pwdShown ? 'true' : 'false'} @click=${togglePwd}>${pic(pwdShown ? '🙈' : '👁')}</button>
         </div>
         <input id="lg-nick" class="lg-input" type="text" maxlength="20" placeholder="昵称（可选，注册时填）"
-          ?hidden=${!nickShown} />
+          aria-label="昵称" ?hidden=${!nickShown} />
         <div class="lg-btns">
           <button class="lg-btn lg-btn-grey" id="lg-register" @click=${doRegisterPwd}>注 册</button>
           <button class="lg-btn" id="lg-login" @click=${doLoginPwd}>登 录</button>
         </div>
-        <button class="lg-link" id="lg-nick-link" @click=${toggleNickname}>点这里输入昵称（可选）</button>
+        <button class="lg-link" id="lg-nick-link" aria-expanded=${nickShown ? 'true' : 'false'}
+          @click=${toggleNickname}>点这里输入昵称（可选）</button>
       </div>
 
-      <div class="lg-block" id="lg-sms-block" ?hidden=${loginTab !== 'sms'}>
+      <div class="lg-block" id="lg-sms-block" role="tabpanel" aria-labelledby="lg-tab-sms" ?hidden=${loginTab !== 'sms'}>
         <div class="lg-code-row">
           <input id="lg-code" class="lg-input" type="text" inputmode="numeric" maxlength="6"
-            autocomplete="one-time-code" placeholder="6 位短信验证码" />
+            autocomplete="one-time-code" placeholder="6 位短信验证码" aria-label="短信验证码" />
           <button class="lg-code-btn" id="lg-code-btn" ?disabled=${smsBusy || smsCountdown > 0}
             @click=${sendSmsCode}>${smsLabel}</button>
         </div>
         <button class="lg-btn lg-btn-wide" id="lg-sms-login" @click=${doLoginSms}>登 录 / 自动注册</button>
-        <div class="lg-note">📌 短信登录会自动注册账号，无需密码</div>
+        <div class="lg-note">${picLabel('📌 短信登录会自动注册账号，无需密码')}</div>
       </div>
     </div>
   `;

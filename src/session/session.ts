@@ -8,6 +8,7 @@ import type { CustomerUser } from '../../protocol/actions.ts';
 import { maskPhone } from '../../protocol/customer.ts';
 import { closeEverything, enterMain, goLoginPage, goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
+import { picLabel } from '../app/pic.ts';
 import { hooks } from '../hooks.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { logWarn } from '../platform/log.ts';
@@ -37,7 +38,7 @@ export function updateUserHeader(): void {
   render(
     USER_PHONE
       ? html`<button class="hdr-user" id="hdr-user" @click=${() => goTab('profile')}>${displayName()}</button>`
-      : html`<button class="hdr-login" id="hdr-login" @click=${() => goLoginPage()}>👤 登录/注册</button>`,
+      : html`<button class="hdr-login" id="hdr-login" @click=${() => goLoginPage()}>${picLabel('👤 登录/注册')}</button>`,
     el,
   );
 }

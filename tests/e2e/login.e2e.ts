@@ -75,7 +75,7 @@ test.describe('password login', () => {
       await page.getByRole('button', { name: button, exact: true }).click();
       await expect(page.locator('#toast')).toHaveText(message);
     }
-    await page.getByRole('tab', { name: '📱 短信登录' }).click();
+    await page.getByRole('tab', { name: '短信登录' }).click();
     for (const [phone, code, message] of [
       ['13812345678', '12345', '请输入 6 位验证码'],
       ['19', '123456', '请输入正确手机号'],
@@ -95,7 +95,7 @@ test('SMS login: the mock code fills in, the countdown runs 60 s, and an unknown
   await page.clock.install();
   const phone = uniquePhone();
   await page.goto('/');
-  await page.getByRole('tab', { name: '📱 短信登录' }).click();
+  await page.getByRole('tab', { name: '短信登录' }).click();
   await expect(page.getByPlaceholder('请输入密码（至少 4 位）')).toBeHidden();
   await page.getByPlaceholder('请输入手机号').fill(phone);
   const button = page.locator('#lg-code-btn');

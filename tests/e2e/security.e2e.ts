@@ -42,7 +42,7 @@ test("a stranger's password registration stops working once the phone's owner lo
   const owner = await context.newPage();
   try {
     await owner.goto(page.url());
-    await owner.getByRole('tab', { name: '📱 短信登录' }).click();
+    await owner.getByRole('tab', { name: '短信登录' }).click();
     await owner.getByPlaceholder('请输入手机号').fill(phone);
     await owner.locator('#lg-code-btn').click();
     await expect(owner.getByPlaceholder('6 位短信验证码')).toHaveValue(/^\d{6}$/);

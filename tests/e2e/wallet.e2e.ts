@@ -38,7 +38,7 @@ test('a customer tops up by the 3000 package and sees the credited figures and t
   const row = page.locator('.wtx').first();
   await expect(row.locator('.wtx-label')).toHaveText('充值含赠 ¥200');
   await expect(row.locator('.wtx-amt')).toHaveText('+¥3000.00');
-  await expect(row.locator('.wtx-amt')).toHaveCSS('color', 'rgb(46, 157, 87)');
+  await expect(row.locator('.wtx-amt')).toHaveCSS('color', 'rgb(36, 123, 68)');
   await expect(row.locator('.wtx-after')).toHaveText('余额 ¥3200.00');
 
   const custom = page.locator('#wlt-custom');

@@ -32,7 +32,7 @@ const actions: WalletActions = {
 };
 
 function _renderPage(): void {
-  render(walletPageView(WALLET, txs, actions, tapped), pageHost('wallet'));
+  render(walletPageView(WALLET, txs, actions, tapped), pageHost('wallet', closeWallet, '我的钱包'));
   pageDrawn = true;
 }
 

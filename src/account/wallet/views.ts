@@ -5,6 +5,8 @@
 import '../../styles/wallet.css';
 import { html, nothing } from 'lit-html';
 import { yuan, yuan2 } from '../../app/format.ts';
+import { picLabel } from '../../app/pic.ts';
+import { pressKeys } from '../../app/press.ts';
 import { toFen } from '../../../protocol/money.ts';
 import type { WalletSummary, WalletTransaction } from '../../../protocol/actions.ts';
 import { PACKAGES } from './packages.ts';
@@ -31,9 +33,9 @@ export function txKind(type: string | undefined): { label: string; moneyIn: bool
 }
 
 export function walletCardView(w: WalletSummary, act: Pick<WalletActions, 'open'>) {
-  return html`<div class="wlt-card" role="button" tabindex="0" @click=${act.open}>
+  return html`<div class="wlt-card" role="button" tabindex="0" @click=${act.open} @keydown=${pressKeys(act.open)}>
     <div class="wlt-card-top">
-      <span class="wlt-card-title">💰 我的钱包</span>
+      <span class="wlt-card-title">${picLabel('💰 我的钱包')}</span>
       <span class="wlt-card-go">点击充值 ›</span>
     </div>
     <div class="wlt-card-amt"><span class="wlt-cur">¥</span><span id="me-wallet-total">${yuan2(w.totalAvail)}</span></div>
@@ -76,12 +78,12 @@ export function walletPageView(
   return html`
     <div class="topbar">
       <button class="back" aria-label="返回" @click=${act.close}>‹</button>
-      <div class="topbar-title">我的钱包</div>
+      <h2 class="topbar-title">我的钱包</h2>
       <span class="topbar-action"></span>
     </div>
     <div class="wlt-body">
       <div class="wlt-balance">
-        <div class="wlt-balance-title">💰 账户余额</div>
+        <div class="wlt-balance-title">${picLabel('💰 账户余额')}</div>
         <div class="wlt-balance-amt"><span class="wlt-cur">¥</span><span id="wlt-total">${yuan2(w.totalAvail)}</span></div>
         <div class="wlt-parts">
           <span id="wlt-principal">本金：¥${yuan2(w.balance)}</span>
@@ -90,7 +92,7 @@ export function walletPageView(
       </div>
 
       <div class="card wlt-topup">
-        <div class="wlt-h">🎁 充值优惠</div>
+        <h3 class="wlt-h">${picLabel('🎁 充值优惠')}</h3>
         <div class="wlt-tiles">
           ${PACKAGES.map(
             (p) => html`<button class=${(p.amount === 5000 ? 'wlt-tile wide' : 'wlt-tile') + (p.amount === tapped ? ' on' : '')}
@@ -107,11 +109,11 @@ export function walletPageView(
             @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && act.rechargeCustom()} />
           <button class="wlt-custom-go" @click=${act.rechargeCustom}>充值</button>
         </div>
-        <div class="wlt-note">⚠️ 当前为体验版，下单时可用余额抵扣</div>
+        <div class="wlt-note">${picLabel('⚠️ 当前为体验版，下单时可用余额抵扣')}</div>
       </div>
 
       <div class="card wlt-tx">
-        <div class="wlt-h">📋 交易记录</div>
+        <h3 class="wlt-h">${picLabel('📋 交易记录')}</h3>
         <div id="wlt-tx-list">${txListView(txs)}</div>
       </div>
     </div>
