@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { Database } from 'better-sqlite3';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
 import { LIMITS, type Limits } from './auth/limits.ts';
@@ -12,13 +12,11 @@ import { registerConsole } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
 import { registerFranchise } from './franchise.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
+import { COMPRESS_OVER_BYTES } from './http/reply.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
 import { registerQr } from './qr.ts';
 import { attachRealtime } from './realtime.ts';
 import { registerStatic } from './static.ts';
-
-/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
-const COMPRESS_OVER_BYTES = 1024;
 
 export interface ServerOptions {
   host?: string;
@@ -69,7 +67,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const app = Fastify({
     // plain lines for a person at the terminal, not JSON
     logger: opts.logger ? { stream: plainStream() } : false,
-    logController: new PlainLogController(),
+    // without a log, no request line is even put together
+    logController: opts.logger ? new PlainLogController() : new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
   });

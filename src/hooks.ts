@@ -17,6 +17,10 @@ export const hooks = {
   connectRealtime: (_brand: string) => {},
   disconnectRealtime: () => {},
 
+  // shell
+  /** the main screens' code and styles while they are still on their way; null once they are in place */
+  mainScreensArriving: (): Promise<unknown> | null => null,
+
   // catalogue
   fetchCloudProducts: (): Promise<void> | void => {},
 

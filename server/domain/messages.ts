@@ -1,5 +1,6 @@
 // Chat messages of the two conversations ("merchant", "admin") of each customer.
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
 
 export const CONVERSATIONS = ['merchant', 'admin'] as const;
@@ -46,6 +47,8 @@ interface Row {
 }
 
 const COLUMNS = 'id, customer_phone, conv, sender, role, customer_name, content, brand, landing_page, create_time';
+// The limits below stand in the SQL as numbers, not as bound values: SQLite compiles a statement
+// again at every run when a bound value could change its plan, and a bound LIMIT does.
 /** the most a poll gets at once; the next poll goes on from the last one it got */
 const SINCE_LIMIT = 500;
 /** the most unread answers a poll that knows no messages yet gets */
@@ -88,43 +91,47 @@ export function parseChatTime(text: string): number | null {
  */
 export function addMessage(db: Database, m: NewMessage, now: number): ChatRecord {
   return db.transaction(() => {
-    const last = db.prepare<[string, string], { at: number | null }>(
+    const last = prepared<[string, string], { at: number | null }>(
+      db,
       'SELECT MAX(at_s) AS at FROM chat_messages WHERE customer_phone = ? AND conv = ?',
     ).get(m.phone, m.to)?.at;
     const at = Math.max(Math.floor(now / 1000), (last ?? -Infinity) + 1);
-    const { lastInsertRowid } = db.prepare(`INSERT INTO chat_messages
+    const { lastInsertRowid } = prepared(db, `INSERT INTO chat_messages
       (customer_phone, conv, sender, role, customer_name, content, brand, landing_page, at_s, create_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(m.phone, m.to, m.from, m.role ?? '', m.customerName ?? '', m.content, m.brand ?? '', m.landingPage ?? '',
         at, shanghaiTime(at * 1000));
-    return toRecord(db.prepare<[number | bigint], Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE id = ?`).get(lastInsertRowid)!);
+    return toRecord(prepared<[number | bigint], Row>(db, `SELECT ${COLUMNS} FROM chat_messages WHERE id = ?`).get(lastInsertRowid)!);
   })();
 }
 
 /** The conversation's whole history, oldest first. */
 export function listMessages(db: Database, phone: string, to: Conversation): ChatRecord[] {
-  return db.prepare<[string, string], Row>(
+  return prepared<[string, string], Row>(
+    db,
     `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? ORDER BY at_s`,
   ).all(phone, to).map(toRecord);
 }
 
 /** Messages created after `sinceS` (Unix seconds), oldest first. */
 export function messagesSince(db: Database, phone: string, to: Conversation, sinceS: number): ChatRecord[] {
-  return db.prepare<[string, string, number, number], Row>(
-    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s > ? ORDER BY at_s LIMIT ?`,
-  ).all(phone, to, sinceS, SINCE_LIMIT).map(toRecord);
+  return prepared<[string, string, number], Row>(
+    db,
+    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s > ? ORDER BY at_s LIMIT ${SINCE_LIMIT}`,
+  ).all(phone, to, sinceS).map(toRecord);
 }
 
 /** The other side's messages the customer has not read yet (the newest ones), oldest first. */
 export function unreadMessages(db: Database, phone: string, to: Conversation): ChatRecord[] {
-  return db.prepare<[string, string, number], Row>(
+  return prepared<[string, string], Row>(
+    db,
     `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND read_by_customer = 0 AND conv = ?
-      AND sender <> 'customer' ORDER BY at_s DESC LIMIT ?`,
-  ).all(phone, to, UNREAD_LIMIT).reverse().map(toRecord);
+      AND sender <> 'customer' ORDER BY at_s DESC LIMIT ${UNREAD_LIMIT}`,
+  ).all(phone, to).reverse().map(toRecord);
 }
 
 /** The customer has read both conversations up to now. */
 export function markReadByCustomer(db: Database, phone: string): void {
-  db.prepare(`UPDATE chat_messages SET read_by_customer = 1
+  prepared(db, `UPDATE chat_messages SET read_by_customer = 1
     WHERE customer_phone = ? AND read_by_customer = 0 AND sender <> 'customer'`).run(phone);
 }

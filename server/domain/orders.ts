@@ -81,5 +81,5 @@ export function customerOrders(db: Database, phone: string): CloudOrder[] {
 
 /** Whether the order with this number was placed by this customer. */
 export function isCustomerOrder(db: Database, orderId: string, phone: string): boolean {
-  return !!db.prepare<[string, string]>('SELECT 1 FROM orders WHERE id = ? AND customer_phone = ?').get(orderId, phone);
+  return !!prepared<[string, string]>(db, 'SELECT 1 FROM orders WHERE id = ? AND customer_phone = ?').get(orderId, phone);
 }

@@ -24,7 +24,7 @@ export type CatalogueEntry = ReturnType<typeof _readActive>[number];
  */
 const KEPT = new WeakMap<Database, { mark: string; products: CatalogueEntry[] }>();
 
-/** The active products with their specs; callers must not change the list they get. */
+/** The active products with their specs, frozen: the list is shared by every caller until a write. */
 export function activeProducts(db: Database): CatalogueEntry[] {
   const mark = writeMark(db);
   const kept = KEPT.get(db);
@@ -43,7 +43,7 @@ function _readActive(db: Database) {
     db,
     'SELECT label, price_fen FROM product_specs WHERE product_id = ? ORDER BY position',
   );
-  return products.map((row) => ({
+  return deepFreeze(products.map((row) => ({
     id: row.id,
     name: row.name,
     subtitle: row.subtitle,
@@ -54,5 +54,13 @@ function _readActive(db: Database) {
     safetyLevel: row.safety_level,
     specs: specs.all(row.id).map((s) => ({ label: s.label, price: yuan(s.price_fen) })),
     active: row.active === 1,
-  }));
+  })));
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
 }

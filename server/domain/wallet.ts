@@ -1,5 +1,6 @@
 // Wallet queries: summary, movements and the ledger.
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 import { shanghaiTime } from '../time.ts';
 
@@ -16,7 +17,7 @@ interface WalletRow {
 }
 
 export function walletFen(db: Database, phone: string): WalletRow {
-  return db.prepare<[string], WalletRow>('SELECT balance_fen, bonus_fen FROM wallets WHERE phone = ?').get(phone)
+  return prepared<[string], WalletRow>(db, 'SELECT balance_fen, bonus_fen FROM wallets WHERE phone = ?').get(phone)
     ?? { balance_fen: 0, bonus_fen: 0 };
 }
 
@@ -43,13 +44,13 @@ export function moveMoney(db: Database, phone: string, m: Movement, now: number)
   db.transaction(() => {
     // An upsert would check the inserted row's (negative) values for a spend; so
     // make sure the row exists, then add to it.
-    db.prepare('INSERT OR IGNORE INTO wallets (phone, balance_fen, bonus_fen, updated_at) VALUES (?, 0, 0, ?)').run(phone, now);
-    db.prepare('UPDATE wallets SET balance_fen = balance_fen + ?, bonus_fen = bonus_fen + ?, updated_at = ? WHERE phone = ?')
+    prepared(db, 'INSERT OR IGNORE INTO wallets (phone, balance_fen, bonus_fen, updated_at) VALUES (?, 0, 0, ?)').run(phone, now);
+    prepared(db, 'UPDATE wallets SET balance_fen = balance_fen + ?, bonus_fen = bonus_fen + ?, updated_at = ? WHERE phone = ?')
       .run(m.principalFen, m.bonusFen, now, phone);
     const after = walletFen(db, phone);
     // The ledger's amount of a top-up is the principal; its bonus is listed beside it.
     const amount = m.type === 'recharge' ? m.principalFen : m.principalFen + m.bonusFen;
-    db.prepare(`INSERT INTO wallet_transactions
+    prepared(db, `INSERT INTO wallet_transactions
       (phone, type, amount_fen, bonus_fen, balance_after_fen, remark, order_id, created_at, create_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(phone, m.type, amount, m.type === 'recharge' ? m.bonusFen : 0, after.balance_fen + after.bonus_fen,
@@ -69,7 +70,7 @@ interface TxRow {
 
 /** The customer's latest ledger lines, newest first, in yuan. */
 export function walletTransactions(db: Database, phone: string) {
-  return db.prepare<[string], TxRow>(`SELECT type, amount_fen, bonus_fen, balance_after_fen, create_time, remark
+  return prepared<[string], TxRow>(db, `SELECT type, amount_fen, bonus_fen, balance_after_fen, create_time, remark
     FROM wallet_transactions WHERE phone = ? ORDER BY id DESC LIMIT 100`)
     .all(phone)
     .map((t) => ({

@@ -1,13 +1,16 @@
 // The action endpoint: parses the request, checks access, runs the action, wraps the reply.
 import type { Database } from 'better-sqlite3';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
-import { createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf } from '../auth/sessions.ts';
+import {
+  createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
+} from '../auth/sessions.ts';
 import type { Action, ActionContext, Push } from './action.ts';
-import { parseCookies, serializeCookie } from './cookies.ts';
+import { readCookie, serializeCookie } from './cookies.ts';
 import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
 import { readFields } from './fields.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
+import { sendData, sendError } from './reply.ts';
 
 export const API_PATH = '/lwg-api';
 export const BODY_LIMIT = 64 * 1024;
@@ -24,13 +27,6 @@ export interface ApiDeps {
   /** The app's origin when it is served from another one than ours. */
   appOrigin?: string;
 }
-
-type Envelope = { success: true; data?: unknown } | { success: false; error: string };
-
-const fail = (reply: FastifyReply, error: string, status = 200): Envelope => {
-  reply.code(status);
-  return { success: false, error };
-};
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -49,27 +45,112 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
   await app.register(async (api) => {
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const text = parserFailure(err);
-      if (text) return reply.code(200).send(fail(reply, text));
+      if (text) return sendError(reply, text);
       req.log.error({ err }, 'request failed');
-      return reply.code(200).send(fail(reply, '服务器错误'));
+      return sendError(reply, '服务器错误');
     });
 
-    api.post(API_PATH, { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    // The envelope is written and compressed in reply.ts; the compression plugin's hooks would
+    // only cost every small read its time.
+    api.post(API_PATH, { bodyLimit: BODY_LIMIT, compress: false, decompress: false }, async (req, reply) => {
       const { action: name } = req.query as Record<string, unknown>;
       const action = typeof name === 'string' ? byName.get(name) : undefined;
-      if (!action) return fail(reply, typeof name === 'string' && name ? `未知操作：${name}` : '缺少操作名');
-      if (!fromAllowedOrigin(req, deps.appOrigin)) return fail(reply, FOREIGN_ORIGIN, 403);
+      if (!action) return sendError(reply, typeof name === 'string' && name ? `未知操作：${name}` : '缺少操作名');
+      if (!fromAllowedOrigin(req, deps.appOrigin)) return sendError(reply, FOREIGN_ORIGIN, 403);
+      let data: unknown;
       try {
-        return { success: true, data: await runAction(action, req, reply, deps) };
+        data = await runAction(action, req, reply, deps);
       } catch (err) {
-        if (err instanceof ActionError) return fail(reply, err.message, err.status);
+        if (err instanceof ActionError) return sendError(reply, err.message, err.status);
         req.log.error({ err, action: action.name }, 'action failed');
-        return fail(reply, '服务器错误');
+        return sendError(reply, '服务器错误');
       }
+      return sendData(req, reply, data);
     });
 
-    api.get(API_PATH, async (_req, reply) => fail(reply, '请使用 POST 请求'));
+    api.get(API_PATH, async (_req, reply) => sendError(reply, '请使用 POST 请求'));
   });
+}
+
+/** What one request's handler may use; one object per request, no closures made for it. */
+class RequestContext implements ActionContext {
+  readonly db: Database;
+  readonly now: () => number;
+  readonly sms: ApiDeps['sms'];
+  readonly push: Push;
+  readonly limits: Limits;
+
+  /** undefined until first asked for: most actions never look at the session */
+  private _session: Session | null | undefined;
+
+  constructor(
+    private readonly deps: ApiDeps,
+    private readonly req: FastifyRequest,
+    private readonly reply: FastifyReply,
+  ) {
+    this.db = deps.db;
+    this.now = deps.now;
+    this.sms = deps.sms;
+    this.push = deps.push;
+    this.limits = deps.limits;
+  }
+
+  get ip(): string {
+    return this.req.ip;
+  }
+
+  get log(): FastifyBaseLogger {
+    return this.req.log;
+  }
+
+  get session(): Session | null {
+    if (this._session === undefined) this._session = findSession(this.db, this._token(), this.now());
+    return this._session;
+  }
+
+  /** whether the request carries a session cookie at all, live or not */
+  get hasToken(): boolean {
+    return !!this._token();
+  }
+
+  clearCookie(): void {
+    this._setCookie('', 0);
+  }
+
+  private _token(): string | undefined {
+    return readCookie(this.req.headers.cookie, SESSION_COOKIE);
+  }
+
+  endAllSessions(phone: string): void {
+    for (const tokenHash of sessionsOf(this.db, phone)) {
+      deleteSession(this.db, tokenHash);
+      this.deps.dropSessionSockets(tokenHash);
+    }
+    if (this.session?.phone === phone) this._session = null;
+  }
+
+  startSession(phone: string): void {
+    this._end();
+    this._setCookie(createSession(this.db, phone, this.now()), SESSION_TTL_MS);
+  }
+
+  endSession(): void {
+    this._end();
+    this.clearCookie();
+  }
+
+  private _end(): void {
+    const { session } = this;
+    if (!session) return;
+    deleteSession(this.db, session.tokenHash);
+    this.deps.dropSessionSockets(session.tokenHash);
+    this._session = null;
+  }
+
+  private _setCookie(value: string, maxAgeMs: number): void {
+    const secure = this.req.protocol === 'https';
+    this.reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure }));
+  }
 }
 
 async function runAction(action: Action, req: FastifyRequest, reply: FastifyReply, deps: ApiDeps): Promise<unknown> {
@@ -77,53 +158,14 @@ async function runAction(action: Action, req: FastifyRequest, reply: FastifyRepl
   const body = req.body === undefined ? {} : req.body;
   if (!isRecord(body)) throw new ActionError('请求格式错误');
 
-  const { db } = deps;
-  const token = parseCookies(req.headers.cookie).get(SESSION_COOKIE);
-  let session = findSession(db, token, deps.now());
-  const secure = req.protocol === 'https';
-  const setCookie = (value: string, maxAgeMs: number) =>
-    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, value, { maxAgeSeconds: Math.floor(maxAgeMs / 1000), secure }));
-  if (action.forSession && token && !session) {
-    setCookie('', 0);
+  const ctx = new RequestContext(deps, req, reply);
+  // a cookie whose session has ended is refused and cleared, not taken for a guest's
+  if (action.forSession && ctx.hasToken && !ctx.session) {
+    ctx.clearCookie();
     throw new ActionError(NOT_LOGGED_IN, 401);
   }
-  if (action.owner && !session) throw new ActionError(NOT_LOGGED_IN, 401);
+  if (action.owner && !ctx.session) throw new ActionError(NOT_LOGGED_IN, 401);
   const input = readFields(action.fields, body);
-  if (action.owner && input[action.owner] !== session!.phone) throw new ActionError(NOT_LOGGED_IN, 403);
-
-  const endSession = () => {
-    if (!session) return;
-    deleteSession(db, session.tokenHash);
-    deps.dropSessionSockets(session.tokenHash);
-    session = null;
-  };
-
-  const ctx: ActionContext = {
-    db,
-    now: deps.now,
-    log: req.log,
-    get session() {
-      return session;
-    },
-    sms: deps.sms,
-    push: deps.push,
-    ip: req.ip,
-    limits: deps.limits,
-    endAllSessions(phone) {
-      for (const tokenHash of sessionsOf(db, phone)) {
-        deleteSession(db, tokenHash);
-        deps.dropSessionSockets(tokenHash);
-      }
-      if (session?.phone === phone) session = null;
-    },
-    startSession(phone) {
-      endSession();
-      setCookie(createSession(db, phone, deps.now()), SESSION_TTL_MS);
-    },
-    endSession() {
-      endSession();
-      setCookie('', 0);
-    },
-  };
+  if (action.owner && input[action.owner] !== ctx.session!.phone) throw new ActionError(NOT_LOGGED_IN, 403);
   return action.run(input, ctx);
 }

@@ -18,6 +18,30 @@ export function parseCookies(header: string | undefined): Map<string, string> {
   return out;
 }
 
+/**
+ * One cookie's value, read as `parseCookies(header).get(name)` would give it, without building
+ * the map: every action request reads the session cookie, and nothing else.
+ */
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (let from = 0; from < header.length; ) {
+    let end = header.indexOf(';', from);
+    if (end < 0) end = header.length;
+    const eq = header.indexOf('=', from);
+    if (eq >= 0 && eq < end && header.slice(from, eq).trim() === name) {
+      let value = header.slice(eq + 1, end).trim();
+      if (value.startsWith('"') && value.endsWith('"') && value.length >= 2) value = value.slice(1, -1);
+      try {
+        return decodeURIComponent(value);
+      } catch {
+        // A malformed escape is not our cookie; a later one of the name may be.
+      }
+    }
+    from = end + 1;
+  }
+  return undefined;
+}
+
 export interface CookieOptions {
   maxAgeSeconds: number;
   secure: boolean;

@@ -79,6 +79,50 @@ describe('enterMain', () => {
   });
 });
 
+describe('entering before the main screens have arrived', () => {
+  /** Holds the main screens' chunk back until the test settles it. */
+  async function holdMainScreens() {
+    const { wireHooks } = await import('../hooks.ts');
+    let settle!: { resolve: () => void; reject: (e: Error) => void };
+    let arriving: Promise<void> | null = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    arriving.catch(() => {});
+    wireHooks({ mainScreensArriving: () => arriving });
+    return {
+      arrive: () => ((arriving = null), settle.resolve()),
+      fail: () => ((arriving = null), settle.reject(new Error('Failed to fetch dynamically imported module'))),
+    };
+  }
+
+  it('keeps the cover up until they are in place, and taps meanwhile make one entry', async () => {
+    const b = await boot();
+    const held = await holdMainScreens();
+    await b.click('.guest-link');
+    await b.click('.guest-link');
+    expect(b.$('#login-screen')!.classList.contains('gone')).toBe(false);
+    expect(b.$('#hdr')!.hidden).toBe(true);
+    expect(b.calls).toEqual([]);
+    held.arrive();
+    await b.settle();
+    expect(b.$('#login-screen')!.classList.contains('gone')).toBe(true);
+    expect(b.$('#hdr')!.hidden).toBe(false);
+    expect(actions(b)).toEqual(['getProducts']);
+  });
+
+  it('a chunk that cannot be fetched leaves the cover up and says so; the next tap enters', async () => {
+    const b = await boot();
+    const held = await holdMainScreens();
+    await b.click('.guest-link');
+    held.fail();
+    await b.settle();
+    expect(b.toastText()).toBe('加载失败，请检查网络');
+    expect(b.$('#login-screen')!.classList.contains('gone')).toBe(false);
+    expect(b.calls).toEqual([]);
+    await b.click('.guest-link');
+    expect(b.$('#login-screen')!.classList.contains('gone')).toBe(true);
+    expect(actions(b)).toEqual(['getProducts']);
+  });
+});
+
 describe('toast', () => {
   it('a second toast replaces the first and gets its own 2500 ms', async () => {
     const b = await boot();

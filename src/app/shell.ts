@@ -9,6 +9,7 @@ import { releaseFocus, trapFocus } from '../platform/focus.ts';
 import { closeAllLayers } from './layers.ts';
 import { pic, picLabel } from './pic.ts';
 import { adoptCover } from './cover.ts';
+import { toast } from './toast.ts';
 
 export type TabKey = 'home' | 'products' | 'orders' | 'profile';
 export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
@@ -40,6 +41,8 @@ const openSubs = new Set<SubPage>();
 
 let _prodTimer: TimerHandle | null = null;
 let _wltTimer: TimerHandle | null = null;
+/** an entry waiting for the main screens' chunk; taps meanwhile join it */
+let _entering = false;
 
 // the count is spoken as part of its button's name
 function _badge(n: number, id: string) {
@@ -126,7 +129,29 @@ export function mountShell(el: HTMLElement): void {
   _draw();
 }
 
+/**
+ * Dismisses the cover and starts the background work. The main screens come in a chunk of their
+ * own, fetched while the cover is idle; an entry made before it has arrived waits under the cover,
+ * so the screens never show half-drawn or unstyled. A chunk that cannot be fetched leaves the
+ * cover up and says so; the next tap tries again.
+ */
 export function enterMain(): void {
+  const arriving = hooks.mainScreensArriving();
+  if (arriving) {
+    if (_entering) return;
+    _entering = true;
+    arriving.then(
+      () => {
+        _entering = false;
+        enterMain();
+      },
+      () => {
+        _entering = false;
+        toast('加载失败，请检查网络');
+      },
+    );
+    return;
+  }
   covered = false;
   mainShown = true;
   _draw();

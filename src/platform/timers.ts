@@ -34,3 +34,9 @@ export function whenIdle(fn: () => void, maxMs = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: maxMs });
   else timers.after(Math.min(maxMs, 200), fn);
 }
+
+/** Runs `fn` in the page's first quiet moment; where the page cannot tell (no idle callbacks), at once. */
+export function whenFirstIdle(fn: () => void, maxMs = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: maxMs });
+  else fn();
+}

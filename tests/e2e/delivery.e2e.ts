@@ -1,6 +1,6 @@
 // The first response and the app's files as a phone receives them: the login cover painted from
 // the HTML alone, compressed transfer, and caching that lets a new build in at the next start.
-import { expect, test } from './fixtures.ts';
+import { expect, logIn, test, uniquePhone } from './fixtures.ts';
 
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -38,6 +38,49 @@ test('the app keeps the painted cover in place when it starts', async ({ page })
   await page.locator('#lg-eye').click();
   await expect(page.locator('#lg-pwd')).toHaveAttribute('type', 'text');
   expect(await page.locator('#lg-phone').boundingBox()).toEqual(before);
+});
+
+test('the main screens come on their own once the cover is idle, and a tap before they arrive waits under the cover', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const asked: string[] = [];
+  await page.route(/\/assets\/main-screens-[\w-]+\.js$/, async (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    await held;
+    await route.continue();
+  });
+  const response = await page.goto('/');
+  expect(await response!.text()).not.toContain('main-screens');
+  // fetched without any tap
+  await expect.poll(() => asked.length).toBe(1);
+
+  await page.getByText('游客浏览 →').click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('#login-screen')).not.toHaveClass(/gone/);
+  await expect(page.locator('#hdr')).toBeHidden();
+
+  release();
+  await expect(page.locator('#login-screen')).toHaveClass(/gone/);
+  await expect(page.locator('#home-prods .strip-card')).toHaveCount(3);
+  // their styles stand by the time they show: the header is the white bar along the top
+  const header = await page.locator('#hdr').evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { position: s.position, background: s.backgroundColor, top: el.getBoundingClientRect().top };
+  });
+  expect(header).toEqual({ position: 'absolute', background: 'rgb(255, 255, 255)', top: 0 });
+  expect(asked).toHaveLength(1);
+});
+
+test('a stored customer starts with the main screens\' styles ahead of every chunk\'s that builds on them', async ({ page }) => {
+  await logIn(page, uniquePhone());
+  await page.goto('/');
+  await expect(page.locator('#login-screen')).toHaveClass(/gone/);
+  await page.locator('#tabbar [data-key="profile"]').click();
+  await expect(page.locator('#me-wallet')).toBeVisible();
+  const sheets = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => new URL(l.href).pathname));
+  expect(sheets.length).toBeGreaterThan(1);
+  expect(sheets[0]).toMatch(/^\/assets\/main-screens-[\w-]+\.css$/);
 });
 
 test('files come compressed, hashed ones cached for a year and the rest revalidated', async ({ page, request }) => {

@@ -1,0 +1,23 @@
+// The main screens behind the login cover: home, products, the order store and the wallet
+// figures, with their styles. They come in a chunk of their own, fetched once the cover is idle.
+
+import './styles/app.css';
+import { renderHome, startBanner } from './app/home.ts';
+import { renderHomeProds, renderP } from './catalogue/views.ts';
+import { loadOrders } from './orders/store.ts';
+import { renderProfile } from './account/profile-chunk.ts';
+
+export { fetchCloudProducts } from './catalogue/sync.ts';
+export { fetchCloudOrders } from './orders/store.ts';
+export { resendUnsent } from './ordering/send.ts';
+export { dropWallet, refreshWallet } from './account/wallet/state.ts';
+
+/** What start-up draws behind the cover, in its order; runs once, as the chunk arrives. */
+export function startMainScreens(): void {
+  loadOrders();
+  renderHome();
+  renderProfile();
+  startBanner();
+  renderHomeProds();
+  renderP('all');
+}
