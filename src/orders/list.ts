@@ -40,6 +40,10 @@ let more: IntersectionObserver | null = null;
  * one goes this many per task once the new list is drawn.
  */
 const SLICE = 150;
+/** cards taken down per task once a long list is out of sight: small enough to stay inside a frame */
+const TAKE_DOWN = 40;
+/** the first slice waits until the new list has had its frame */
+const TAKE_DOWN_AFTER_MS = 100;
 
 /** The list of the drawn filter, and lists left behind that are still being taken down. */
 let LIST: HTMLElement | null = null;
@@ -138,7 +142,7 @@ function _list(filter: string) {
 function _takeDown(): void {
   const old = LEAVING[0];
   if (!old) return;
-  for (let i = 0; i < SLICE && old.lastElementChild; i++) old.lastElementChild.remove();
+  for (let i = 0; i < TAKE_DOWN && old.lastElementChild; i++) old.lastElementChild.remove();
   if (!old.firstElementChild) {
     old.remove();
     LEAVING.shift();
@@ -154,7 +158,7 @@ function _takeDown(): void {
 function _retire(old: HTMLElement): void {
   if (old.childElementCount <= SLICE) return old.remove();
   old.className = 'olist-gone';
-  if (LEAVING.push(old) === 1) timers.after(0, _takeDown);
+  if (LEAVING.push(old) === 1) timers.after(TAKE_DOWN_AFTER_MS, _takeDown);
 }
 
 /** Redraws the list for `filter` (absent: all); the tab highlight stays where it is. */
