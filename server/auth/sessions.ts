@@ -23,20 +23,63 @@ interface Known {
 /**
  * Sessions looked up so far, by token hash, per database. Every read request names one, so the
  * lookup stays off the sessions table. Whenever a session ends or is rewritten, by this process
- * or another (the operator CLI), the session epoch moves and the whole map is dropped.
+ * or another (the operator CLI), the session epoch moves and the whole map is dropped. The epoch
+ * is read at most once per event-loop turn: requests handled in the same turn share the read,
+ * and this process's own session writes make the next lookup read it again at once.
  */
-const KNOWN = new WeakMap<Database, { version: number; byHash: Map<string, Known> }>();
+const KNOWN = new WeakMap<Database, { version: number; turn: number; byHash: Map<string, Known> }>();
+
+/** Counts event-loop turns; moved on by an immediate scheduled when a lookup first needs it. */
+let TURN = 0;
+let TURN_SCHEDULED = false;
+
+function _nextTurn(): void {
+  TURN++;
+  TURN_SCHEDULED = false;
+}
+
+function _turn(): number {
+  if (!TURN_SCHEDULED) {
+    TURN_SCHEDULED = true;
+    setImmediate(_nextTurn).unref();
+  }
+  return TURN;
+}
 
 function _known(db: Database): Map<string, Known> {
-  const version = prepared<[], { n: number }>(db, 'SELECT n FROM session_epoch WHERE id = 1').get()!.n;
+  const turn = _turn();
   const kept = KNOWN.get(db);
-  if (kept && kept.version === version) return kept.byHash;
-  const fresh = { version, byHash: new Map<string, Known>() };
+  if (kept && kept.turn === turn) return kept.byHash;
+  const version = prepared<[], { n: number }>(db, 'SELECT n FROM session_epoch WHERE id = 1').get()!.n;
+  if (kept && kept.version === version) {
+    kept.turn = turn;
+    return kept.byHash;
+  }
+  const fresh = { version, turn, byHash: new Map<string, Known>() };
   KNOWN.set(db, fresh);
   return fresh.byHash;
 }
 
+/** After a session write through this connection, the next lookup reads the epoch again. */
+function _recheck(db: Database): void {
+  const kept = KNOWN.get(db);
+  if (kept) kept.turn = -1;
+}
+
+// Tokens hashed lately; each request sends its cookie again, and hashing it was a tenth of a read.
+const HASHED = new Map<string, string>();
+const HASHED_KEPT = 4096;
+
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+function _hashOf(token: string): string {
+  let hash = HASHED.get(token);
+  if (hash !== undefined) return hash;
+  hash = hashToken(token);
+  if (HASHED.size >= HASHED_KEPT) HASHED.delete(HASHED.keys().next().value!);
+  HASHED.set(token, hash);
+  return hash;
+}
 
 /** Opens a session; only the token's hash is kept, the token itself goes into the cookie. */
 export function createSession(db: Database, phone: string, now: number): string {
@@ -44,12 +87,13 @@ export function createSession(db: Database, phone: string, now: number): string 
   prepared(db, 'DELETE FROM sessions WHERE created_at <= ?').run(now - SESSION_TTL_MS);
   prepared(db, 'INSERT INTO sessions (token_hash, phone, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), phone, now, now);
+  _recheck(db);
   return token;
 }
 
 export function findSession(db: Database, token: string | undefined, now: number): Session | null {
   if (!token || token.length > 100) return null;
-  const tokenHash = hashToken(token);
+  const tokenHash = _hashOf(token);
   const known = _known(db);
   let session = known.get(tokenHash);
   if (!session) {
@@ -71,6 +115,7 @@ export function findSession(db: Database, token: string | undefined, now: number
 
 export function deleteSession(db: Database, tokenHash: string): void {
   prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  _recheck(db);
 }
 
 /** The token hashes of every live or stale session of the customer. */
