@@ -66,9 +66,10 @@ function _recheck(db: Database): void {
   if (kept) kept.turn = -1;
 }
 
-// Tokens hashed lately; each request sends its cookie again, and hashing it was a tenth of a read.
+// Tokens hashed lately, enough for the customers active at one time: each request sends its
+// cookie again, and hashing it was a tenth of a read.
 const HASHED = new Map<string, string>();
-const HASHED_KEPT = 4096;
+const HASHED_KEPT = 16_384;
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
