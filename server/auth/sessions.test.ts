@@ -47,5 +47,4 @@ describe('findSession within one turn', () => {
     await nextTurn();
     expect(findSession(db, token, NOW)).toBeNull();
   });
-
 });
