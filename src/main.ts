@@ -16,7 +16,7 @@ import { filterO, renderO, resetOrderFilter } from './orders/entry.ts';
 import * as chat from './chat/entry.ts';
 import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
 import { whenFirstIdle } from './platform/timers.ts';
-import { loadPcaLazy, openSheetLazy, prefetchSheetWhenIdle } from './ordering/sheet-loader.ts';
+import { loadPcaLazy, openSheetLazy } from './ordering/sheet-loader.ts';
 import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
 
 type MainScreens = typeof import('./main-screens.ts');
@@ -91,7 +91,6 @@ function start(): void {
     mainScreens()
       .then((m) => pendingLogin || m.resendUnsent(), () => {})
       .then(() => {
-        prefetchSheetWhenIdle();
         prefetchWhenIdle();
       });
   });

@@ -5,6 +5,7 @@ import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { logWarn } from '../platform/log.ts';
+import { chunk } from '../app/chunks.ts';
 import './address.css';
 import {
   ADDR_DETAIL,
@@ -21,15 +22,7 @@ import {
 } from './selectors.ts';
 
 // The one-tap location is its own chunk, fetched together with the sheet's code.
-let locChunk: Promise<typeof import('./location.ts')> | null = null;
-
-function _loadLocation(): Promise<typeof import('./location.ts')> {
-  locChunk ??= import('./location.ts').catch((e: unknown) => {
-    locChunk = null;
-    throw e;
-  });
-  return locChunk;
-}
+const _loadLocation = chunk('location', () => import('./location.ts'));
 
 void _loadLocation().catch(() => {});
 

@@ -1,24 +1,14 @@
 // The ways into submission, payment and the pick-up receipt. Each is its own
-// chunk, fetched when the order sheet opens or on first use.
+// chunk, fetched when the order sheet opens, on first use or once the first
+// screen is idle.
 
+import { chunk } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
 import { logWarn } from '../platform/log.ts';
 
-type Loader<M> = () => Promise<M>;
-
-/** Keeps one pending fetch per chunk; a failed fetch is tried again next time. */
-function _once<M>(load: Loader<M>): Loader<M> {
-  let chunk: Promise<M> | null = null;
-  return () =>
-    (chunk ??= load().catch((e: unknown) => {
-      chunk = null;
-      throw e;
-    }));
-}
-
-export const loadSubmit = _once(() => import('./submit.ts'));
-export const loadPay = _once(() => import('./pay.ts'));
-export const loadReceipt = _once(() => import('./receipt.ts'));
+export const loadSubmit = chunk('submit', () => import('./submit.ts'));
+export const loadPay = chunk('pay', () => import('./pay.ts'));
+export const loadReceipt = chunk('receipt', () => import('./receipt.ts'));
 
 function _failed(what: string) {
   return (e: unknown) => {

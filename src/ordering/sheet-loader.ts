@@ -1,24 +1,12 @@
 // The order sheet's way into the first screen: it is its own chunk, fetched on
 // the first opening or once the first screen has gone idle.
 
+import { chunk } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
 import type { ProductId } from '../../protocol/actions.ts';
 import { logWarn } from '../platform/log.ts';
-import { timers } from '../platform/timers.ts';
-import { prefetchCheckout } from './checkout-loader.ts';
 
-const IDLE_FALLBACK_MS = 1500;
-
-let chunk: Promise<typeof import('./sheet.ts')> | null = null;
-
-function _load(): Promise<typeof import('./sheet.ts')> {
-  chunk ??= import('./sheet.ts').catch((e: unknown) => {
-    // a failed fetch (offline before the service worker holds it) is tried again next time
-    chunk = null;
-    throw e;
-  });
-  return chunk;
-}
+const _load = chunk('sheet', () => import('./sheet.ts'));
 
 export function openSheetLazy(pid?: ProductId): void {
   _load().then(
@@ -36,12 +24,4 @@ export function loadPcaLazy(): void {
     (m) => m.loadPcaIfNeeded(),
     (e: unknown) => logWarn('loadPcaIfNeeded', e),
   );
-}
-
-/** Fetches the sheet's chunk once the first screen has nothing else to do. */
-export function prefetchSheetWhenIdle(): void {
-  // the checkout chunks too, so a customer who loses signal later can still submit
-  const fetch = () => void _load().then(prefetchCheckout).catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 4000 });
-  else timers.after(IDLE_FALLBACK_MS, fetch);
 }
