@@ -2,6 +2,7 @@
 // are chunks of their own, fetched the first time they are needed: the poll
 // at login, the screen at its first opening.
 
+import { chunk } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
 import { logWarn } from '../platform/log.ts';
 import { USER_PHONE } from '../session/state.ts';
@@ -9,10 +10,12 @@ import { USER_PHONE } from '../session/state.ts';
 type PollModule = typeof import('./poll.ts');
 type ScreenModule = typeof import('./screen.ts');
 
-let poll: Promise<PollModule> | null = null;
 let screen: ScreenModule | null = null;
 
-const _poll = (): Promise<PollModule> => (poll ??= import('./poll.ts'));
+const loadPoll = chunk('chat-poll', () => import('./poll.ts'));
+/** the poll's chunk as last asked for; none until the poll was first needed */
+let poll: Promise<PollModule> | null = null;
+const _poll = (): Promise<PollModule> => (poll = loadPoll());
 
 function _failed(e: unknown): void {
   logWarn('chat', e);

@@ -2,18 +2,17 @@
 // chunk on first use and call straight into it once it is loaded, so calls
 // keep their order.
 
+import { chunk } from '../app/chunks.ts';
+
 type ListModule = typeof import('./list.ts');
 
+const load = chunk('orders', () => import('./list.ts'));
 let list: ListModule | null = null;
-let loading: Promise<ListModule> | null = null;
 
 function _withList(run: (m: ListModule) => void): void {
   if (list) return run(list);
-  loading ??= import('./list.ts').then((m) => (list = m));
-  loading.then(run, () => {
-    // the chunk could not be fetched (offline before it was cached): the next call tries again
-    loading = null;
-  });
+  // a chunk that could not be fetched (offline before it was cached) is fetched again next call
+  load().then((m) => run((list = m)), () => {});
 }
 
 export function renderO(filter = 'all'): void {
