@@ -16,6 +16,7 @@ import { COMPRESS_OVER_BYTES } from './http/reply.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
 import { registerQr } from './qr.ts';
 import { attachRealtime } from './realtime.ts';
+import { attachPostgresAdapter } from './realtime-postgres.ts';
 import { registerStatic } from './static.ts';
 
 export interface ServerOptions {
@@ -24,6 +25,8 @@ export interface ServerOptions {
   port?: number;
   /** SQLite file; ':memory:' for a throwaway database. */
   dbPath: string;
+  /** postgres://…: pushes reach sockets held by the other backend processes on the same database. */
+  databaseUrl?: string;
   staticDir?: string;
   /** Reply with SMS codes instead of sending them. */
   smsMock?: boolean;
@@ -73,6 +76,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     trustProxy: opts.trustProxy ?? false,
   });
   const { io, push, broadcast, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
+  const crossProcess = opts.databaseUrl ? await attachPostgresAdapter(io, opts.databaseUrl) : undefined;
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
@@ -100,6 +104,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   app.addHook('onClose', async () => {
     io.disconnectSockets(true);
     io.engine.close();
+    await crossProcess?.close();
     db.close();
   });
   await app.ready();

@@ -40,6 +40,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: optional(env.HOST) ?? '127.0.0.1',
     port: port(env.PORT),
     dbPath,
+    databaseUrl: optional(env.LWG_DATABASE_URL),
     staticDir: optional(env.LWG_STATIC_DIR) ?? './dist',
     smsMock: flag(env.LWG_SMS_MOCK, false),
     smsGatewayUrl: optional(env.LWG_SMS_GATEWAY_URL),
