@@ -21,11 +21,7 @@ export async function attachPostgresAdapter(io: Server, databaseUrl: string): Pr
   // An idle connection dropped by the server must not take the process down; the adapter reconnects.
   pool.on('error', (err) => console.warn('realtime pool', err.message));
   try {
-    await pool.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS} (
-      id bigserial UNIQUE,
-      created_at timestamptz DEFAULT NOW(),
-      payload bytea
-    )`);
+    await _createAttachments(pool);
     io.adapter(createAdapter(pool, {
       tableName: ATTACHMENTS,
       errorHandler: (err) => console.warn('realtime adapter', err.message),
@@ -42,6 +38,29 @@ export async function attachPostgresAdapter(io: Server, databaseUrl: string): Pr
       await pool.end();
     },
   };
+}
+
+/**
+ * Workers starting together would race on CREATE TABLE IF NOT EXISTS (one fails on the catalogue's
+ * unique index), so the creation runs under a transaction-scoped advisory lock.
+ */
+async function _createAttachments(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('lwg:socket_io_attachments'))");
+    await client.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS} (
+      id bigserial UNIQUE,
+      created_at timestamptz DEFAULT NOW(),
+      payload bytea
+    )`);
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
 }
 
 /** Waits until the adapter's LISTEN connection is up (it connects in the background and retries). */
