@@ -6,12 +6,15 @@
 //   npm run bench -- --runs 30      more loads
 //   npm run bench -- --backend      the backend read path under load (--seconds N per route, 10 by default),
 //                                   then the stall under a login and QR storm (--stall-seconds N, 5 by default)
+//   npm run bench -- --backend --workers 4
+//                                   the chat poll on PostgreSQL from 1 process and from 4 behind one port
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 import { benchBackend } from './backend.ts';
 import { benchChat } from './chat.ts';
+import { benchCluster } from './cluster.ts';
 import { benchDivision } from './division.ts';
 import { benchFirstScreen } from './first-screen.ts';
 import { benchOrders } from './orders.ts';
@@ -35,6 +38,10 @@ function build(): boolean {
 }
 
 async function main(): Promise<number> {
+  if (process.argv.includes('--backend') && process.argv.includes('--workers')) {
+    await benchCluster(option('--workers', 4));
+    return 0;
+  }
   if (process.argv.includes('--backend')) {
     await benchBackend();
     // The stall figure times the built app's JS file, so it needs a build.

@@ -2,9 +2,12 @@
 // share its CPU: either a bare Fastify route, or the reference backend with N logged-in customers.
 //   tsx bench/serve.ts bare
 //   tsx bench/serve.ts app DBFILE SESSIONS OUTFILE
+//   tsx bench/serve.ts seed SESSIONS OUTFILE      the customers only, into the database the settings name
 import { writeFileSync } from 'node:fs';
 import Fastify from 'fastify';
-import { startServer } from '../server/app.ts';
+import type { Database } from 'better-sqlite3';
+import { buildServer, startServer } from '../server/app.ts';
+import { readConfig } from '../server/config.ts';
 import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
 import { createCustomer } from '../server/domain/customers.ts';
 
@@ -22,19 +25,36 @@ async function bare(): Promise<string> {
 
 async function withCustomers(dbPath: string, count: number, outFile: string): Promise<string> {
   const server = await startServer({ host: '127.0.0.1', port: 0, dbPath, smsMock: true, staticDir: '/nonexistent' });
-  const now = Date.now();
-  const sessions: BenchSession[] = [];
-  server.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const phone = `139${String(i).padStart(8, '0')}`;
-      createCustomer(server.db, phone, '', null, now);
-      sessions.push({ phone, cookie: `${SESSION_COOKIE}=${createSession(server.db, phone, now)}` });
-    }
-  })();
-  writeFileSync(outFile, JSON.stringify(sessions));
+  addCustomers(server.db, count, outFile);
   return server.url;
 }
 
-const [mode, dbPath, count, outFile] = process.argv.slice(2);
-const url = mode === 'bare' ? await bare() : await withCustomers(dbPath!, Number(count), outFile!);
-console.log(`LISTENING ${url}`);
+/** Logs `count` customers in, in the database of the environment's settings, and leaves. */
+async function seed(count: number, outFile: string): Promise<void> {
+  const config = readConfig();
+  const server = await buildServer({ ...config, logger: false });
+  addCustomers(server.db, count, outFile);
+  await server.app.close();
+}
+
+function addCustomers(db: Database, count: number, outFile: string): void {
+  const now = Date.now();
+  const sessions: BenchSession[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const phone = `139${String(i).padStart(8, '0')}`;
+      createCustomer(db, phone, '', null, now);
+      sessions.push({ phone, cookie: `${SESSION_COOKIE}=${createSession(db, phone, now)}` });
+    }
+  })();
+  writeFileSync(outFile, JSON.stringify(sessions));
+}
+
+const [mode, ...args] = process.argv.slice(2);
+if (mode === 'seed') {
+  await seed(Number(args[0]), args[1]!);
+  console.log('SEEDED');
+} else {
+  const url = mode === 'bare' ? await bare() : await withCustomers(args[0]!, Number(args[1]), args[2]!);
+  console.log(`LISTENING ${url}`);
+}

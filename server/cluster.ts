@@ -1,10 +1,9 @@
 // Several backend processes behind one address: a primary that holds the port and hands each
 // connection to a worker (sticky by Socket.IO session), and the workers that serve them.
 import cluster, { type Worker } from 'node:cluster';
-import type { Server as HttpServer } from 'node:http';
 import { createServer } from 'node:net';
-import { setupMaster, setupWorker } from '@socket.io/sticky';
 import { buildServer } from './app.ts';
+import { routeConnections, takeConnections } from './cluster-route.ts';
 import type { Config } from './config.ts';
 
 // A worker that dies this often within the window is not started again: the fault is not passing.
@@ -45,17 +44,27 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
   const refusal = clusterRefusal(config, count);
   if (refusal) _fail(refusal);
 
-  // Buffers must cross to the workers as Buffers: the first bytes of each connection go with it.
+  // Bytes must cross to the workers as bytes: the first request of each connection goes with it.
   cluster.setupPrimary({ serialization: 'advanced' });
   // A bare TCP server: the connections are only read far enough to pick their worker.
   const server = createServer();
-  setupMaster(server as unknown as HttpServer, { loadBalancingMethod: 'least-connection' });
+  const ready = new Set<Worker>();
+  routeConnections(server, ready);
 
   let started = false;
   let closing = false;
   const deaths: number[] = [];
 
-  const fork = (): Worker => cluster.fork();
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    const onNote = (note: Note) => {
+      if (note?.type !== 'lwg:ready') return;
+      worker.off('message', onNote);
+      ready.add(worker);
+    };
+    worker.on('message', onNote);
+    return worker;
+  };
 
   const stopAll = async (why: string, code: number) => {
     if (closing) return;
@@ -74,6 +83,7 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
   };
 
   cluster.on('exit', (worker, code, signal) => {
+    ready.delete(worker);
     if (closing) return;
     const how = signal ?? `exit code ${code}`;
     if (!started) return void stopAll(`炉旺客户端 启动失败：工作进程退出 (a worker exited while starting: ${how})`, 1);
@@ -93,9 +103,7 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
   const workers = Array.from({ length: count }, fork);
   await Promise.all(workers.map((w) => new Promise<void>((resolve) => {
     const onNote = (note: Note) => {
-      if (note?.type !== 'lwg:ready') return;
-      w.off('message', onNote);
-      resolve();
+      if (note?.type === 'lwg:ready') resolve();
     };
     w.on('message', onNote);
   })));
@@ -119,7 +127,7 @@ export async function runWorker(config: Config): Promise<void> {
     console.error(`炉旺客户端 启动失败：${err.message}`);
     process.exit(1);
   });
-  setupWorker(built.io);
+  takeConnections(built.io, config.appOrigin);
 
   let closing = false;
   const shutdown = async () => {
