@@ -45,6 +45,11 @@ export interface ServerOptions {
   appServices?: AppServices;
   /** Rate limits; LIMITS unless a test or the benchmark changes them. */
   limits?: Limits;
+  /**
+   * Start of the ids this process hands out that tie a client to it (console tokens), so that
+   * the primary of several workers routes the client's connections here; none for one process.
+   */
+  processTag?: string;
 }
 
 export interface BuiltServer {
@@ -98,7 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   });
   registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
   registerFranchise(app, { db, now });
-  await registerConsole(app, { db, now, push, broadcast, password: opts.operatorPassword });
+  await registerConsole(app, { db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag });
   await registerStatic(app, opts.staticDir);
 
   app.addHook('onClose', async () => {

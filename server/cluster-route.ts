@@ -1,11 +1,13 @@
 // How connections reach the worker processes: the primary reads each new connection's first
-// request, hands the connection itself to a worker (the one holding its Socket.IO session, else
-// the one with the fewest open connections), and the worker serves it from then on, kept alive.
+// request, hands the connection itself to a worker (the one that holds the request's Socket.IO
+// session or console login, else the one with the fewest open connections), and the worker
+// serves it from then on, kept alive.
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import type { Server as NetServer, Socket } from 'node:net';
 import type { Server as IoServer } from 'socket.io';
+import { CONSOLE_PATH, OPERATOR_COOKIE } from './console/auth.ts';
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 const MAX_HEAD = 16 * 1024;
@@ -16,14 +18,30 @@ const FIRST_REQUEST_MS = 30_000;
 interface Handed {
   type: 'lwg:connection';
   data: Uint8Array;
-  /** The Socket.IO session the primary routed this connection for, if any. */
-  sid?: string;
+  /** The session id or token the primary routed this connection for, if any. */
+  key?: string;
 }
 type FromWorker = { type: 'lwg:closed' };
 
-// A session id names its worker ("w3-..."), so the primary needs no table of sessions.
-const SID = /^[A-Z]+ \/socket\.io\/\S*[?&]sid=(w(\d+)-[\w-]+)/;
-const SID_IN_URL = /[?&]sid=(w(\d+)-[\w-]+)/;
+/** The start of the ids a worker hands out: they name it, so the primary needs no table of them. */
+export const workerTag = (id: number) => `w${id}-`;
+
+// What ties a client to one worker: its Socket.IO session, and its console login.
+const TAGGED_SID = /[?&]sid=(w(\d+)-[\w-]+)/;
+const TAGGED_OPERATOR = new RegExp(`(?:^|;)\\s*${OPERATOR_COOKIE}=(w(\\d+)-[\\w-]+)`);
+
+/** The id in a request that only one worker knows, and that worker's number. */
+export function ownerOf(url: string, cookie: string | undefined): { key: string; worker: number } | undefined {
+  const found = url.startsWith('/socket.io/') ? TAGGED_SID.exec(url)
+    : url.startsWith(`${CONSOLE_PATH}/`) && cookie ? TAGGED_OPERATOR.exec(cookie) : null;
+  return found ? { key: found[1]!, worker: Number(found[2]) } : undefined;
+}
+
+/** The same from the raw head of a request. */
+function _ownerOfHead(head: string): ReturnType<typeof ownerOf> {
+  const url = /^[A-Z]+ (\S+)/.exec(head)?.[1];
+  return url ? ownerOf(url, /\r\ncookie:[ \t]*([^\r]*)/i.exec(head)?.[1]) : undefined;
+}
 
 /** Where the first request on a connection ends: the byte count once it is all in, 0 while more is to come, -1 for a head too long. */
 export function firstRequestLength(buf: Buffer): number {
@@ -78,13 +96,13 @@ export function routeConnections(server: NetServer, ready: Set<Worker>): void {
       socket.off('data', onData);
       clearTimeout(timer);
       if (length <= 0) return refuse(socket, length < 0 ? '431 Request Header Fields Too Large' : '413 Payload Too Large');
-      const session = SID.exec(buffered.subarray(0, Math.min(buffered.length, 2048)).toString('latin1'));
-      const worker = pick(session ? Number(session[2]) : undefined);
+      const owner = _ownerOfHead(buffered.subarray(0, buffered.indexOf(HEAD_END)).toString('latin1'));
+      const worker = pick(owner?.worker);
       if (!worker) return refuse(socket, '503 Service Unavailable');
       open.set(worker, (open.get(worker) ?? 0) + 1);
       // Sent from within this data event, so no later byte is read here: the client sends its
       // next request only after this one's answer, and the worker reads it from the socket.
-      const handed: Handed = { type: 'lwg:connection', data: buffered, sid: session?.[1] };
+      const handed: Handed = { type: 'lwg:connection', data: buffered, key: owner?.key };
       worker.send(handed, socket, (err) => {
         if (err) socket.destroy();
       });
@@ -95,18 +113,18 @@ export function routeConnections(server: NetServer, ready: Set<Worker>): void {
 
 /**
  * The worker's side: takes the connections the primary hands over into `io`'s HTTP server.
- * A Socket.IO request on a kept-alive connection whose session lives in another worker is sent
- * round again (307, connection closed), so that its next try comes through the primary.
+ * A request on a kept-alive connection for a session or login that lives in another worker is
+ * sent round again (307, connection closed), so that its next try comes through the primary.
  */
 export function takeConnections(io: IoServer, appOrigin?: string): void {
   const server = io.httpServer as HttpServer;
   const me = cluster.worker!.id;
   const routedFor = new WeakMap<Socket, string>();
-  io.engine.generateId = () => `w${me}-${randomBytes(15).toString('base64url')}`;
+  io.engine.generateId = () => workerTag(me) + randomBytes(15).toString('base64url');
 
   process.on('message', (note: Handed, socket?: Socket) => {
     if (note?.type !== 'lwg:connection' || !socket) return;
-    if (note.sid) routedFor.set(socket, note.sid);
+    if (note.key) routedFor.set(socket, note.key);
     socket.once('close', () => process.send?.({ type: 'lwg:closed' } satisfies FromWorker, () => {}));
     server.emit('connection', socket);
     socket.unshift(Buffer.from(note.data));
@@ -115,8 +133,8 @@ export function takeConnections(io: IoServer, appOrigin?: string): void {
   const earlier = server.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
   server.removeAllListeners('request');
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const session = req.url?.startsWith('/socket.io/') ? SID_IN_URL.exec(req.url) : null;
-    if (session && Number(session[2]) !== me && routedFor.get(req.socket) !== session[1]) {
+    const owner = ownerOf(req.url ?? '', req.headers.cookie);
+    if (owner && owner.worker !== me && routedFor.get(req.socket) !== owner.key) {
       const origin = req.headers.origin;
       if (appOrigin && origin === appOrigin) {
         res.setHeader('access-control-allow-origin', origin);

@@ -3,7 +3,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:net';
 import { buildServer } from './app.ts';
-import { routeConnections, takeConnections } from './cluster-route.ts';
+import { routeConnections, takeConnections, workerTag } from './cluster-route.ts';
 import type { Config } from './config.ts';
 
 // A worker that dies this often within the window is not started again: the fault is not passing.
@@ -123,7 +123,7 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
 
 /** A worker: the whole backend on a server that never listens; the primary hands it its connections. */
 export async function runWorker(config: Config): Promise<void> {
-  const built = await buildServer(config).catch((err: Error) => {
+  const built = await buildServer({ ...config, processTag: workerTag(cluster.worker!.id) }).catch((err: Error) => {
     console.error(`炉旺客户端 启动失败：${err.message}`);
     process.exit(1);
   });

@@ -23,15 +23,18 @@ export interface OperatorSessions {
   close(token: string | undefined): void;
 }
 
-/** Sessions live in the process: a restart of the backend asks the operator again. */
-export function operatorSessions(now: () => number): OperatorSessions {
+/**
+ * Sessions live in the process: a restart of the backend asks the operator again. Tokens start
+ * with `tag`, which names this process to the primary when several run behind one port.
+ */
+export function operatorSessions(now: () => number, tag = ''): OperatorSessions {
   const live = new Map<string, number>();
   const key = (token: string) => digest(token).toString('hex');
   return {
     open() {
       const t = now();
       for (const [k, expires] of live) if (expires <= t) live.delete(k);
-      const token = randomBytes(32).toString('base64url');
+      const token = tag + randomBytes(32).toString('base64url');
       live.set(key(token), t + SESSION_TTL_MS);
       return token;
     },

@@ -28,6 +28,8 @@ export interface ConsoleDeps {
   broadcast(event: string, payload: unknown): void;
   /** The console is closed when there is none. */
   password?: string;
+  /** The start of this process's console tokens (see ServerOptions.processTag). */
+  tokenTag?: string;
 }
 
 const API = `${CONSOLE_PATH}/api`;
@@ -66,7 +68,7 @@ function _sameOrigin(req: FastifyRequest): boolean {
 
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const { db, password } = deps;
-  const sessions = operatorSessions(deps.now);
+  const sessions = operatorSessions(deps.now, deps.tokenTag);
   const files = Object.fromEntries(Object.entries(FILES).map(([k, f]) => [k, { ...f, body: read(f.file) }]));
 
   await app.register(async (con) => {
