@@ -67,6 +67,19 @@ describe('createOrder', () => {
     expect((await h.call('createOrder', body)).body.success).toBe(true);
   });
 
+  it('spends the wallet once per order under concurrent orders, never below zero', async () => {
+    await topUp(1000);
+    const avail = (await wallet()).totalAvail;
+    const one = { items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148, useBalance: 148 };
+    const replies = await Promise.all(Array.from({ length: 20 }, () => h.call('createOrder', order(one), mine)));
+    const placed = replies.filter((r) => r.body.success).length;
+    expect(placed).toBe(Math.floor(avail / 148));
+    expect(replies.filter((r) => !r.body.success).map((r) => r.body.error)).toEqual(Array(20 - placed).fill('钱包余额不足'));
+    expect((await wallet()).totalAvail).toBeCloseTo(avail - placed * 148, 2);
+    const ledger = (await h.call('getWalletTransactions', { phone: ME }, mine)).body.data;
+    expect(ledger.filter((t: { type: string }) => t.type === 'consume')).toHaveLength(placed);
+  });
+
   it('places a resent order once, answering the stored one', async () => {
     await topUp(1000);
     const body = order({ useBalance: 1000 });
