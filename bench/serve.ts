@@ -24,13 +24,13 @@ async function withCustomers(dbPath: string, count: number, outFile: string): Pr
   const server = await startServer({ host: '127.0.0.1', port: 0, dbPath, smsMock: true, staticDir: '/nonexistent' });
   const now = Date.now();
   const sessions: BenchSession[] = [];
-  server.db.transaction(() => {
+  await server.db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const phone = `139${String(i).padStart(8, '0')}`;
-      createCustomer(server.db, phone, '', null, now);
-      sessions.push({ phone, cookie: `${SESSION_COOKIE}=${createSession(server.db, phone, now)}` });
+      await createCustomer(tx, phone, '', null, now);
+      sessions.push({ phone, cookie: `${SESSION_COOKIE}=${await createSession(tx, phone, now)}` });
     }
-  })();
+  });
   writeFileSync(outFile, JSON.stringify(sessions));
   return server.url;
 }
