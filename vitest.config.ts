@@ -1,7 +1,10 @@
 /// <reference types="node" />
 // Tests run without vite.config.ts: the PWA plugin has nothing to do in a test and would only
-// slow the start. Two projects, so `vitest --project server` runs one side.
+// slow the start. One project per side, so `vitest --project server` runs one side; with
+// LWG_TEST_DATABASE_URL set (npm test sets it), the backend tests run again on PostgreSQL.
 import { defineConfig } from 'vitest/config';
+
+const SERVER_TESTS = ['server/**/*.test.ts'];
 
 export default defineConfig({
   test: {
@@ -19,7 +22,19 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: SERVER_TESTS, environment: 'node' },
+      },
+      ...(process.env.LWG_TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: { name: 'server-pg', include: SERVER_TESTS, environment: 'node', env: { LWG_TEST_ENGINE: 'postgres' } },
+            },
+          ]
+        : []),
+      {
+        extends: true,
+        test: { name: 'scripts', include: ['scripts/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -93,15 +93,15 @@ async function redraws(browser: Browser, backend: Backend): Promise<{ render: nu
     const phone = '13700000002';
     await logIn(page, backend, phone);
     const start = Date.now() - CONVERSATION_SIZE * 60_000;
-    backend.db.transaction(() => {
+    await backend.db.transaction(async (tx) => {
       for (let i = 0; i < CONVERSATION_SIZE; i++) {
         const mine = i % 3 === 0;
-        addMessage(backend.db, {
+        await addMessage(tx, {
           phone, to: 'merchant', from: mine ? 'customer' : 'merchant', role: mine ? '' : 'ai',
           content: mine ? `第 ${i} 条：我的订单什么时候到？` : `第 ${i} 条：订单发货后可在「订单」页查看物流单号和司机电话。`,
         }, start + i * 60_000);
       }
-    })();
+    });
     await page.goto(backend.url);
     await page.locator('#hdr-chat').click();
     await page.locator('#chat-list .bubble').nth(CONVERSATION_SIZE - 1).waitFor({ timeout: 60_000 });

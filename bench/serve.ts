@@ -5,9 +5,9 @@
 //   tsx bench/serve.ts seed SESSIONS OUTFILE      the customers only, into the database the settings name
 import { writeFileSync } from 'node:fs';
 import Fastify from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { buildServer, startServer } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
+import type { Sql } from '../server/db.ts';
 import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
 import { createCustomer } from '../server/domain/customers.ts';
 
@@ -25,7 +25,7 @@ async function bare(): Promise<string> {
 
 async function withCustomers(dbPath: string, count: number, outFile: string): Promise<string> {
   const server = await startServer({ host: '127.0.0.1', port: 0, dbPath, smsMock: true, staticDir: '/nonexistent' });
-  addCustomers(server.db, count, outFile);
+  await addCustomers(server.db, count, outFile);
   return server.url;
 }
 
@@ -33,20 +33,20 @@ async function withCustomers(dbPath: string, count: number, outFile: string): Pr
 async function seed(count: number, outFile: string): Promise<void> {
   const config = readConfig();
   const server = await buildServer({ ...config, logger: false });
-  addCustomers(server.db, count, outFile);
+  await addCustomers(server.db, count, outFile);
   await server.app.close();
 }
 
-function addCustomers(db: Database, count: number, outFile: string): void {
+async function addCustomers(db: Sql, count: number, outFile: string): Promise<void> {
   const now = Date.now();
   const sessions: BenchSession[] = [];
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const phone = `139${String(i).padStart(8, '0')}`;
-      createCustomer(db, phone, '', null, now);
-      sessions.push({ phone, cookie: `${SESSION_COOKIE}=${createSession(db, phone, now)}` });
+      await createCustomer(tx, phone, '', null, now);
+      sessions.push({ phone, cookie: `${SESSION_COOKIE}=${await createSession(tx, phone, now)}` });
     }
-  })();
+  });
   writeFileSync(outFile, JSON.stringify(sessions));
 }
 

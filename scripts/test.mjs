@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// `npm test`: Vitest (unit and server projects), then Playwright against a fresh build.
+// `npm test`: Vitest (unit and server projects, the server ones on SQLite and on a throwaway
+// PostgreSQL), then Playwright against a fresh build.
 // Counts come from the JSON reports, never from the tools' own summaries, and the last line
 // printed is always `N passed, N failed` (`, N skipped` when there are any).
 //
@@ -9,10 +10,12 @@
 //
 // Each run works in its own .tmp/run-PID/ (build, reports, failure artifacts), so two runs in
 // one checkout never delete each other's files; a run that passes removes it.
-import { spawnSync } from 'node:child_process';
+// LWG_TEST_DATABASE_URL set: the PostgreSQL runs use that server instead of starting one.
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ROOT, bin, ensure } from './ensure.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const TMP = join(ROOT, '.tmp');
 const RUN_DIR = join(TMP, `run-${process.pid}`);
@@ -40,20 +43,22 @@ function banner(text) {
   console.log(`\n=== ${text}`);
 }
 
+// The tool running now; ended with this process, which a signal ends once the throwaway
+// PostgreSQL is stopped.
+let child = null;
+process.on('exit', () => child?.kill('SIGTERM'));
+
 function step(command, args, env = {}) {
   const started = Date.now();
-  const result = spawnSync(command, args, {
-    cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...env },
+  return new Promise((resolve) => {
+    const finish = (code, problem) => {
+      child = null;
+      resolve({ code, seconds: (Date.now() - started) / 1000, problem });
+    };
+    child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } });
+    child.on('error', (error) => finish(1, `could not start: ${error.message}`));
+    child.on('exit', (code, signal) => finish(code ?? 1, signal ? `was killed by ${signal}` : null));
   });
-  const seconds = (Date.now() - started) / 1000;
-  const problem = result.error
-    ? `could not start: ${result.error.message}`
-    : result.signal
-      ? `was killed by ${result.signal}`
-      : null;
-  return { code: result.status ?? 1, seconds, problem };
 }
 
 function readJson(file) {
@@ -70,7 +75,7 @@ function emptyTally(name) {
 
 function tallyVitest(tally, report) {
   for (const file of report.testResults ?? []) {
-    const where = relative(ROOT, file.name);
+    const where = `${file.project ? `[${file.project}] ` : ''}${relative(ROOT, file.name)}`;
     let failedHere = 0;
     for (const test of file.assertionResults ?? []) {
       if (test.status === 'passed') tally.passed++;
@@ -134,22 +139,43 @@ function settle(tally, run, report) {
   return tally;
 }
 
-function runVitest(options) {
+// The server tests' PostgreSQL: the one named by LWG_TEST_DATABASE_URL, else a fresh one.
+async function testDatabase() {
+  const given = process.env.LWG_TEST_DATABASE_URL;
+  if (given) return { url: given, stop: async () => {} };
+  try {
+    return await startPostgres();
+  } catch (error) {
+    return { error: error.message };
+  }
+}
+
+async function runVitest(options) {
   banner('Vitest: unit and server tests');
-  rmSync(VITEST_JSON, { force: true });
-  const args = [bin('vitest'), 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${VITEST_JSON}`];
-  if (options.grep) args.push('-t', options.grep);
-  const run = step(process.execPath, [...args, ...options.files]);
-  const report = readJson(VITEST_JSON);
   const tally = emptyTally('vitest');
+  const database = await testDatabase();
+  if (database.error) {
+    tally.failed++;
+    tally.failures.push(`PostgreSQL could not be started, so the server tests ran on SQLite only: ${database.error.split('\n')[0]}`);
+    console.error(`[test] PostgreSQL could not be started: ${database.error}`);
+  } else console.log(`[test] PostgreSQL for the server tests: ${database.url}`);
+
+  rmSync(VITEST_JSON, { force: true });
+  const reporter = join(ROOT, 'scripts', 'vitest-json.mjs');
+  const args = [bin('vitest'), 'run', '--passWithNoTests', '--reporter=default', `--reporter=${reporter}`, `--outputFile.json=${VITEST_JSON}`];
+  if (options.grep) args.push('-t', options.grep);
+  const env = database.url ? { LWG_TEST_DATABASE_URL: database.url } : {};
+  const run = await step(process.execPath, [...args, ...options.files], env);
+  await database.stop?.();
+  const report = readJson(VITEST_JSON);
   if (report) tallyVitest(tally, report);
   return settle(tally, run, report);
 }
 
-function runPlaywright(options) {
+async function runPlaywright(options) {
   const tally = emptyTally('playwright');
   banner('Build for the browser tests: vite build');
-  const build = step(process.execPath, [bin('vite'), 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir']);
+  const build = await step(process.execPath, [bin('vite'), 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir']);
   tally.seconds += build.seconds;
   if (build.code !== 0 || build.problem) {
     tally.failed++;
@@ -160,7 +186,7 @@ function runPlaywright(options) {
   rmSync(PLAYWRIGHT_JSON, { force: true });
   const args = [bin('@playwright/test', 'playwright'), 'test', '--reporter=list,json', '--pass-with-no-tests'];
   if (options.grep) args.push('-g', options.grep);
-  const run = step(process.execPath, [...args, ...options.files], {
+  const run = await step(process.execPath, [...args, ...options.files], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON,
     LWG_DIST: DIST,
     LWG_E2E_OUTPUT: E2E_OUTPUT,
@@ -225,8 +251,8 @@ async function main() {
   mkdirSync(RUN_DIR, { recursive: true });
 
   const suites = [];
-  if (options.unit) suites.push(['Vitest (unit + server)', runVitest(options)]);
-  if (options.e2e) suites.push(['Playwright (browser)  ', runPlaywright(options)]);
+  if (options.unit) suites.push(['Vitest (unit + server)', await runVitest(options)]);
+  if (options.e2e) suites.push(['Playwright (browser)  ', await runPlaywright(options)]);
 
   banner('Summary');
   for (const [label, tally] of suites) printTally(tally, label);

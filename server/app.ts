@@ -1,11 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import type { Database } from 'better-sqlite3';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
 import { LIMITS, type Limits } from './auth/limits.ts';
-import { openDb } from './db.ts';
+import { openDb, type Sql } from './db.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
 import { registerConsole } from './console/routes.ts';
@@ -25,8 +24,13 @@ export interface ServerOptions {
   port?: number;
   /** SQLite file; ':memory:' for a throwaway database. */
   dbPath: string;
-  /** postgres://…: pushes reach sockets held by the other backend processes on the same database. */
+  /**
+   * postgres://… : PostgreSQL instead of the SQLite file (several processes share one); pushes
+   * then reach sockets held by the other backend processes on the same database.
+   */
   databaseUrl?: string;
+  /** A schema of its own on the PostgreSQL server (tests). */
+  pgSchema?: string;
   staticDir?: string;
   /** Reply with SMS codes instead of sending them. */
   smsMock?: boolean;
@@ -55,7 +59,7 @@ export interface ServerOptions {
 export interface BuiltServer {
   app: FastifyInstance;
   io: IoServer;
-  db: Database;
+  db: Sql;
   push: Push;
 }
 
@@ -63,7 +67,7 @@ export interface RunningServer {
   /** Origin of the server, e.g. "http://127.0.0.1:8080" (no trailing slash). */
   url: string;
   port: number;
-  db: Database;
+  db: Sql;
   push: Push;
   close(): Promise<void>;
 }
@@ -71,7 +75,7 @@ export interface RunningServer {
 export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const now = opts.now ?? Date.now;
   const appOrigin = opts.appOrigin?.replace(/\/+$/, '') || undefined;
-  const db = openDb(opts.dbPath, now);
+  const db = await openDb({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl, pgSchema: opts.pgSchema }, now);
   const app = Fastify({
     // plain lines for a person at the terminal, not JSON
     logger: opts.logger ? { stream: plainStream() } : false,
@@ -81,7 +85,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     trustProxy: opts.trustProxy ?? false,
   });
   const { io, push, broadcast, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
-  const crossProcess = opts.databaseUrl ? await attachPostgresAdapter(io, opts.databaseUrl) : undefined;
+  const crossProcess = opts.databaseUrl ? await attachPostgresAdapter(io, opts.databaseUrl, opts.pgSchema) : undefined;
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
@@ -110,7 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     io.disconnectSockets(true);
     io.engine.close();
     await crossProcess?.close();
-    db.close();
+    await db.close();
   });
   await app.ready();
   return { app, io, db, push };

@@ -1,6 +1,6 @@
 // The AI assistant of both conversations: a short rule-based answer to every
 // customer message, written a moment later as an "ai" message and pushed.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './db.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Push } from './http/action.ts';
 import { addMessage, type ChatRecord, type Conversation } from './domain/messages.ts';
@@ -38,7 +38,7 @@ export function answerFor(content: string, to: Conversation): string {
 }
 
 interface Deps {
-  db: Database;
+  db: Sql;
   now(): number;
   push: Push;
   log: FastifyBaseLogger;
@@ -46,10 +46,10 @@ interface Deps {
 
 /** Answers a customer's message after a short pause; nothing happens once the database has closed. */
 export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
-  const timer = setTimeout(() => {
+  const timer = setTimeout(async () => {
     if (!deps.db.open) return;
     try {
-      const answer = addMessage(deps.db, {
+      const answer = await addMessage(deps.db, {
         phone: question.customerPhone,
         to: question.to,
         from: question.to,
@@ -58,7 +58,7 @@ export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
       }, deps.now());
       deps.push(question.customerPhone, 'chat:message', answer);
     } catch (err) {
-      deps.log.error({ err }, 'assistant answer failed');
+      if (deps.db.open) deps.log.error({ err }, 'assistant answer failed');
     }
   }, ASSISTANT_DELAY_MS);
   timer.unref();

@@ -2,8 +2,9 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from './app.ts';
+import type { RunningServer } from './app.ts';
 import { placeOrder } from './test/orders.ts';
+import { testServer, value } from './test/harness.ts';
 import { addApplication } from './domain/franchise.ts';
 
 const PASSWORD = 'cli-test-password';
@@ -24,7 +25,7 @@ async function cli(args: string[], env: Record<string, string> = {}) {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: ':memory:', staticDir: '/nonexistent', operatorPassword: PASSWORD });
+  server = await testServer({ port: 0, staticDir: '/nonexistent', operatorPassword: PASSWORD });
 });
 afterAll(() => server.close());
 
@@ -33,20 +34,20 @@ describe('operator CLI', { timeout: 60_000 }, () => {
   it('withdraws and restores a product on the running backend', async () => {
     expect((await cli(['product', '2', 'off'])).out).toContain('产品 2 已下架');
     expect((await cli(['list-products'])).out).toMatch(/^2\t下架 off\tvegetable\t液蜡植物油$/m);
-    expect(server.db.prepare('SELECT active FROM products WHERE id = 2').pluck().get()).toBe(0);
+    expect(await value(server.db, 'SELECT active FROM products WHERE id = 2')).toBe(0);
     await cli(['product-active', '2', 'on']);
     expect((await cli(['products'])).out).toMatch(/^2\t上架 on \tvegetable/m);
   });
 
   it('moves an order along and shows it in the list', async () => {
-    const id = placeOrder(server.db, '13912349001');
+    const id = await placeOrder(server.db, '13912349001');
     expect((await cli(['confirm', id])).out).toContain(`订单 ${id} → confirmed`);
     expect((await cli(['dispatch', id, '张师傅', '13912345678', 'SF100'])).out).toContain('已派单：张师傅 运单 SF100');
     expect((await cli(['orders'])).out).toMatch(new RegExp(`^${id}\\tdelivering\\t13912349001\\t.*张师傅 SF100$`, 'm'));
   });
 
   it('lists the franchise applications, a message kept on its one line', async () => {
-    addApplication(server.db, { name: '李经理', phone: '13912345678', city: '洛阳', message: '第一行\n第二行' }, '10.0.0.1', Date.UTC(2026, 0, 2, 4, 5, 6));
+    await addApplication(server.db, { name: '李经理', phone: '13912345678', city: '洛阳', message: '第一行\n第二行' }, '10.0.0.1', Date.UTC(2026, 0, 2, 4, 5, 6));
     expect((await cli(['applications'])).out).toMatch(/^\d+\t2026-01-02 12:05:06\t李经理\t13912345678\t洛阳\t"第一行\\n第二行"\t10\.0\.0\.1$/m);
   });
 

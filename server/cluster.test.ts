@@ -10,6 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TSX = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
 const BASE_URL = process.env.LWG_TEST_DATABASE_URL;
+// Both backend test projects load this file: the launcher's refusals run with the SQLite one,
+// the processes on PostgreSQL with the PostgreSQL one.
+const ON_POSTGRES = process.env.LWG_TEST_ENGINE === 'postgres';
 const PASSWORD = 'cluster-test-operator';
 const ME = '13912347001';
 const START_MS = 30_000;
@@ -61,7 +64,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-describe('the launcher', () => {
+describe.skipIf(ON_POSTGRES)('the launcher', () => {
   it.each([
     ['several workers on the SQLite default', {}, ['--workers', '2'], 'LWG_DATABASE_URL'],
     ['no workers', {}, ['--workers', '0'], '--workers / LWG_WORKERS'],
@@ -121,7 +124,7 @@ if (!BASE_URL) {
   describe('two backend processes on one PostgreSQL', () => {
     it.skip('needs a PostgreSQL server: LWG_TEST_DATABASE_URL is unset (npm test sets it)', () => {});
   });
-} else {
+} else if (ON_POSTGRES) {
   describe('two backend processes on one PostgreSQL', () => {
     const name = `lwg_cluster_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: BASE_URL });

@@ -35,12 +35,14 @@ function optional(value: string | undefined): string | undefined {
 /** Reads the settings; creates the database's folder so a first start just works. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dbPath = optional(env.LWG_DB) ?? './data/lwg.sqlite';
-  if (dbPath !== ':memory:') mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  if (dbPath !== ':memory:' && !env.LWG_DATABASE_URL?.trim()) mkdirSync(dirname(resolve(dbPath)), { recursive: true });
+  const databaseUrl = optional(env.LWG_DATABASE_URL);
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('LWG_DATABASE_URL must start with postgres://');
   return {
     host: optional(env.HOST) ?? '127.0.0.1',
     port: port(env.PORT),
     dbPath,
-    databaseUrl: optional(env.LWG_DATABASE_URL),
+    databaseUrl,
     staticDir: optional(env.LWG_STATIC_DIR) ?? './dist',
     smsMock: flag(env.LWG_SMS_MOCK, false),
     smsGatewayUrl: optional(env.LWG_SMS_GATEWAY_URL),

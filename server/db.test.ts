@@ -1,61 +1,73 @@
-// Tests of the database opening and migrations.
+// Tests of the database opening and migrations, on the run's engine.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDb } from './db.ts';
+import { migrate, type Sql } from './db.ts';
+import { openSqlite } from './db-sqlite.ts';
 import { MIGRATIONS } from './migrations/index.ts';
-import { harness } from './test/harness.ts';
+import { ENGINE, harness, testDb, type TestDb } from './test/harness.ts';
 
-let dir = '';
-beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'lwg-db-')); });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+let t: TestDb;
+beforeEach(async () => { t = await testDb(); });
+afterEach(() => t.close());
+
+const count = async (db: Sql, sql: string) => (await db.get<{ n: number }>(sql))!.n;
 
 describe('database', () => {
-  it('applies each migration once, in WAL mode with foreign keys on', () => {
-    const file = join(dir, 'lwg.sqlite');
-    openDb(file).close();
-    const db = openDb(file);
+  it('applies each migration once, with the seed data', async () => {
+    // opening again finds every migration applied and applies none twice
+    const again = await t.otherConnection();
     try {
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all())
-        .toEqual(MIGRATIONS.map((m) => m.version));
-      expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(3);
-      expect(db.prepare('SELECT COUNT(*) FROM customers').pluck().get()).toBe(1);
+      await migrate(again, MIGRATIONS);
+      expect((await again.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version))
+        .toEqual(MIGRATIONS.map((m) => m.version).sort((a, b) => a - b));
+      expect(await count(again, 'SELECT COUNT(*) AS n FROM products')).toBe(3);
+      expect(await count(again, 'SELECT COUNT(*) AS n FROM customers')).toBe(1);
     } finally {
-      db.close();
+      await again.close();
     }
   });
 
-  it('rolls back a failing migration whole and applies it on a later start', () => {
-    const db = new Database(':memory:');
+  it.runIf(ENGINE === 'sqlite')('keeps the file in WAL mode with foreign keys on', () => {
+    const raw = (t.db as ReturnType<typeof openSqlite>).raw;
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(raw.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+
+  it('rolls back a failing migration whole and applies it on a later start', async () => {
     let fail = true;
-    const next = [{ version: 1, name: 'two tables', up: (d: Database.Database) => {
-      d.exec('CREATE TABLE a (x)');
+    const next = [{ version: 1000, name: 'two tables', up: async (d: Sql) => {
+      await d.exec('CREATE TABLE a (x INTEGER)');
       if (fail) throw new Error('boom');
-      d.exec('CREATE TABLE b (x)');
+      await d.exec('CREATE TABLE b (x INTEGER)');
     } }];
-    expect(() => migrate(db, next)).toThrow('boom');
-    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'a'").pluck().get()).toBe(0);
+    await expect(migrate(t.db, next)).rejects.toThrow('boom');
+    await expect(t.db.get('SELECT COUNT(*) AS n FROM a')).rejects.toThrow();
     fail = false;
-    migrate(db, next);
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(1);
-    db.close();
+    await migrate(t.db, next);
+    expect(await count(t.db, 'SELECT COUNT(*) AS n FROM schema_migrations WHERE version = 1000')).toBe(1);
+    expect(await count(t.db, 'SELECT COUNT(*) AS n FROM b')).toBe(0);
+  });
+
+  it('gives a new product the next id after the built-in ones', async () => {
+    const row = await t.db.get<{ id: number }>("INSERT INTO products (name) VALUES ('新品') RETURNING id");
+    expect(row!.id).toBe(4);
   });
 
   it("sees another process's change to a product while running", async () => {
-    const file = join(dir, 'lwg.sqlite');
-    const h = await harness({ dbPath: file });
+    const dir = mkdtempSync(join(tmpdir(), 'lwg-db-'));
+    const h = await harness({ dbPath: join(dir, 'lwg.sqlite') });
     try {
-      const other = new Database(file);
-      other.prepare('UPDATE products SET active = 0 WHERE id = 1').run();
-      other.close();
+      expect((await h.call('getProducts')).body.data).toHaveLength(3);
+      const other = await h.otherConnection();
+      await other.run('UPDATE products SET active = 0 WHERE id = 1');
+      await other.close();
       const ids = (await h.call('getProducts')).body.data.map((p: { id: number }) => p.id);
       expect(ids).toEqual([2, 3]);
     } finally {
       await h.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

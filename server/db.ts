@@ -1,61 +1,98 @@
-// Opens the SQLite database and applies the versioned migrations.
-import Database from 'better-sqlite3';
+// The storage the domain layer speaks to: one asynchronous interface over SQLite or PostgreSQL,
+// and the versioned migrations applied on open.
 import { MIGRATIONS } from './migrations/index.ts';
 import type { Migration } from './migrations/migration.ts';
 
-export type { Database } from 'better-sqlite3';
-type DB = Database.Database;
-
-const STATEMENTS = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/** `sql` compiled once per database and kept: compiling costs more than running a small read. */
-export function prepared<P extends unknown[] = unknown[], R = unknown>(db: DB, sql: string): Database.Statement<P, R> {
-  let bySql = STATEMENTS.get(db);
-  if (!bySql) STATEMENTS.set(db, (bySql = new Map()));
-  let statement = bySql.get(sql);
-  if (!statement) bySql.set(sql, (statement = db.prepare(sql)));
-  return statement as unknown as Database.Statement<P, R>;
-}
-
-/** A text that changes whenever anything is written to the file, by this connection or any other. */
-export function writeMark(db: DB): string {
-  const row = prepared<[], { own: number; outside: number }>(
-    db,
-    'SELECT total_changes() AS own, (SELECT data_version FROM pragma_data_version) AS outside',
-  ).get()!;
-  return `${row.own}:${row.outside}`;
-}
-
 export type { Migration } from './migrations/migration.ts';
 
+/** A bound value; booleans are stored as 0/1 by the caller. */
+export type Param = string | number | bigint | null;
+
+/**
+ * Statements are written once, for both engines: `?` placeholders, `RETURNING` for new ids,
+ * `ON CONFLICT` instead of `OR IGNORE`, quoted aliases where a column name has capitals.
+ */
+export interface Sql {
+  readonly engine: 'sqlite' | 'postgres';
+  /** false once closed */
+  readonly open: boolean;
+  /** The first row, or undefined. */
+  get<R = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<R | undefined>;
+  all<R = Record<string, unknown>>(sql: string, ...params: Param[]): Promise<R[]>;
+  /** A write; gives how many rows it changed. */
+  run(sql: string, ...params: Param[]): Promise<number>;
+  /** Several statements without parameters (schema scripts, tests). */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
+   * Inside, use only the handle it is given. A transaction opened inside one joins it.
+   */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction, in any process, holds `key`, and
+   * holds it until this one ends. Check-then-write steps (a balance, a count under a limit) take
+   * the key of what they check first.
+   */
+  lock(key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DbOptions {
+  /** SQLite file, or ':memory:'; used when no PostgreSQL address is given. */
+  dbPath: string;
+  /** postgres://… : PostgreSQL instead of the embedded file. */
+  databaseUrl?: string;
+  /** A schema of its own on the PostgreSQL server (tests); created when missing. */
+  pgSchema?: string;
+}
+
+/** What a failed statement broke, when it broke a constraint. */
+export type Violation = 'unique' | 'check' | 'foreign' | null;
+
+export function violation(err: unknown): Violation {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return null;
+  if (code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return 'unique';
+  if (code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK') return 'check';
+  if (code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return 'foreign';
+  return null;
+}
+
 /** Opens the database and brings its schema and seed data up to date. */
-export function openDb(path: string, now: () => number = Date.now): DB {
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // Other processes (the operator CLI, test rigs) may write the same file.
-  db.pragma('busy_timeout = 5000');
-  migrate(db, MIGRATIONS, now);
+export async function openDb(opts: DbOptions, now: () => number = Date.now): Promise<Sql> {
+  let db: Sql;
+  if (opts.databaseUrl) {
+    const { openPostgres } = await import('./db-postgres.ts');
+    db = await openPostgres(opts.databaseUrl, opts.pgSchema);
+  } else {
+    const { openSqlite } = await import('./db-sqlite.ts');
+    db = openSqlite(opts.dbPath);
+  }
+  try {
+    await migrate(db, MIGRATIONS, now);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   return db;
 }
 
-export function migrate(db: DB, migrations: readonly Migration[], now: () => number = Date.now): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(db: Sql, migrations: readonly Migration[], now: () => number = Date.now): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
+    applied_at BIGINT NOT NULL
   )`);
-  const applied = db.prepare<[number], { version: number }>('SELECT version FROM schema_migrations WHERE version = ?');
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const sorted = [...migrations].sort((a, b) => a.version - b.version);
   for (const m of sorted) {
-    // IMMEDIATE takes the write lock first, so two processes starting together
-    // cannot both apply the same migration.
-    db.transaction(() => {
-      if (applied.get(m.version)) return;
+    // Each step under the one migration key, so two processes starting together cannot both
+    // apply it.
+    await db.transaction(async (tx) => {
+      await tx.lock('migrations');
+      if (await tx.get('SELECT version FROM schema_migrations WHERE version = ?', m.version)) return;
       const t = now();
-      m.up(db, t);
-      record.run(m.version, m.name, t);
-    }).immediate();
+      await m.up(tx, t);
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, t);
+    });
   }
 }

@@ -34,7 +34,7 @@ describe('franchise page', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('提交成功');
     await send({ ...GOOD, name: '王总' });
-    expect(listApplications(h.db).map((a) => [a.name, a.phone, a.city, a.message, a.client])).toEqual([
+    expect((await listApplications(h.db)).map((a) => [a.name, a.phone, a.city, a.message, a.client])).toEqual([
       ['王总', GOOD.phone, '洛阳', GOOD.message, '10.0.0.1'],
       ['李经理', GOOD.phone, '洛阳', GOOD.message, '10.0.0.1'],
     ]);
@@ -51,12 +51,12 @@ describe('franchise page', () => {
     const res = await send({ ...GOOD, ...change });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(error);
-    expect(listApplications(h.db)).toEqual([]);
+    expect(await listApplications(h.db)).toEqual([]);
   });
 
   it('keeps no markup and echoes a refused form only as text', async () => {
     await send({ ...GOOD, name: '<img src=x onerror=alert(1)>李', message: '<script>alert(1)</script>你好 <b>加盟</b>' });
-    const [a] = listApplications(h.db);
+    const [a] = await listApplications(h.db);
     expect([a!.name, a!.message]).toEqual(['李', 'alert(1)你好 加盟']);
 
     const refused = await send({ ...GOOD, phone: '"><script>x()</script>' });
@@ -72,7 +72,7 @@ describe('franchise page', () => {
     expect((await send(GOOD, '10.0.0.2')).statusCode).toBe(200);
     h.clock.ms += 24 * 3600_000 + 1;
     expect((await send(GOOD)).statusCode).toBe(200);
-    expect(listApplications(h.db)).toHaveLength(5);
+    expect(await listApplications(h.db)).toHaveLength(5);
   });
 });
 

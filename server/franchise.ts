@@ -1,7 +1,7 @@
 // The public franchise application page, /apply.html: a small form in the
 // app's look. A sent form is checked, limited per client address and stored;
 // the reply is the page again with the outcome. Nothing sent is echoed as markup.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './db.ts';
 import type { FastifyInstance } from 'fastify';
 import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX } from './domain/franchise.ts';
 import { ActionError } from './errors.ts';
@@ -56,7 +56,7 @@ function _values(body: unknown): Values {
   return { name: s(b.name), phone: s(b.phone), city: s(b.city), message: s(b.message) };
 }
 
-export function registerFranchise(app: FastifyInstance, deps: { db: Database; now: () => number }): void {
+export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: () => number }): void {
   app.get(CSS_PATH, async (_req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CSS));
   app.get(APPLY_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page({})));
 
@@ -69,7 +69,7 @@ export function registerFranchise(app: FastifyInstance, deps: { db: Database; no
       const values = _values(req.body);
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
       try {
-        addApplication(deps.db, checkApplication(values), req.ip, deps.now());
+        await addApplication(deps.db, checkApplication(values), req.ip, deps.now());
       } catch (e) {
         if (!(e instanceof ActionError)) throw e;
         return reply.code(400).send(page(values, { ok: false, text: e.message }));

@@ -1,5 +1,5 @@
 // The QR-code image endpoint, open to anyone: small inputs, a cache, a rate per client address.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './db.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOO_MANY_QR, type Limits } from './auth/limits.ts';
 import { takeSlots } from './domain/limits.ts';
@@ -17,7 +17,7 @@ const MAX_MARGIN = 50;
 const CACHE_ENTRIES = 200;
 
 interface QrDeps {
-  db: Database;
+  db: Sql;
   now(): number;
   limits: Limits;
 }
@@ -77,7 +77,7 @@ export function registerQr(app: FastifyInstance, deps: QrDeps): void {
     let png = recall(cache, key);
     if (!png) {
       // Only drawing costs, so only drawing counts against the caller.
-      const taken = takeSlots(deps.db, [[deps.limits.qrPerAddress, req.ip]], deps.now());
+      const taken = await takeSlots(deps.db, [[deps.limits.qrPerAddress, req.ip]], deps.now());
       if ('full' in taken) return reply.code(429).type('text/plain; charset=utf-8').header('Retry-After', '60').send(TOO_MANY_QR);
       const drawn = await drawer.draw(q.data, size, margin);
       if (!drawn) return reply.code(503).type('text/plain; charset=utf-8').header('Retry-After', '5').send('服务器繁忙，请稍后再试');

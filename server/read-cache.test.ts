@@ -3,22 +3,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Sql } from './db.ts';
 import { harness, type Harness } from './test/harness.ts';
 
 let dir: string;
 let h: Harness;
 /** A second connection on the same file: the operator CLI or another server process. */
-let other: Database.Database;
+let other: Sql;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lwg-cache-'));
   h = await harness({ dbPath: join(dir, 'lwg.sqlite') });
-  other = new Database(join(dir, 'lwg.sqlite'));
-  other.pragma('busy_timeout = 5000');
+  other = await h.otherConnection();
 });
 afterEach(async () => {
-  other.close();
+  await other.close();
   await h.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -31,7 +30,7 @@ describe('the catalogue kept in memory', () => {
     ['another process', () => other],
   ])('is read again after a product is withdrawn by %s', async (_who, writer) => {
     expect(await ids()).toEqual([1, 2, 3]);
-    writer().prepare('UPDATE products SET active = 0 WHERE id = 2').run();
+    await writer().run('UPDATE products SET active = 0 WHERE id = 2');
     expect(await ids()).toEqual([1, 3]);
   });
 });
@@ -45,7 +44,7 @@ describe('the sessions kept in memory', () => {
   ])('keep out a session that %s ended in the database', async (_who, writer) => {
     const cookie = await h.login('13800138000');
     expect((await orders(cookie)).body.success).toBe(true);
-    writer().prepare('DELETE FROM sessions WHERE phone = ?').run('13800138000');
+    await writer().run('DELETE FROM sessions WHERE phone = ?', '13800138000');
     expect((await orders(cookie)).status).toBe(401);
   });
 

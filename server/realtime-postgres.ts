@@ -5,6 +5,7 @@ import type { Server } from 'socket.io';
 
 // Payloads over NOTIFY's limit (and binary ones) go through this table; the adapter deletes old rows itself.
 const ATTACHMENTS = 'socket_io_attachments';
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 const LISTEN_WAIT_MS = 10_000;
 
 export interface CrossProcessPushes {
@@ -14,16 +15,20 @@ export interface CrossProcessPushes {
 /**
  * Puts the PostgreSQL adapter under `io`, with a small pool of its own (one connection stays
  * on LISTEN, the others send NOTIFY). Resolves once this process listens, so a push made
- * elsewhere right after start is not missed.
+ * elsewhere right after start is not missed. With `schema`, the backends of that schema alone
+ * hear each other: NOTIFY channels belong to the whole database, so the channel is named after it.
  */
-export async function attachPostgresAdapter(io: Server, databaseUrl: string): Promise<CrossProcessPushes> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 4 });
+export async function attachPostgresAdapter(io: Server, databaseUrl: string, schema?: string): Promise<CrossProcessPushes> {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`realtime: not a schema name: ${schema}`);
+  const table = schema ? `"${schema}".${ATTACHMENTS}` : ATTACHMENTS;
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 3 });
   // An idle connection dropped by the server must not take the process down; the adapter reconnects.
   pool.on('error', (err) => console.warn('realtime pool', err.message));
   try {
-    await _createAttachments(pool);
+    await _createAttachments(pool, table);
     io.adapter(createAdapter(pool, {
-      tableName: ATTACHMENTS,
+      tableName: table,
+      channelPrefix: schema ? `socket.io:${schema}` : 'socket.io',
       errorHandler: (err) => console.warn('realtime adapter', err.message),
     }));
     await _listening(io);
@@ -44,12 +49,12 @@ export async function attachPostgresAdapter(io: Server, databaseUrl: string): Pr
  * Workers starting together would race on CREATE TABLE IF NOT EXISTS (one fails on the catalogue's
  * unique index), so the creation runs under a transaction-scoped advisory lock.
  */
-async function _createAttachments(pool: pg.Pool): Promise<void> {
+async function _createAttachments(pool: pg.Pool, table: string): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
     await client.query("SELECT pg_advisory_xact_lock(hashtext('lwg:socket_io_attachments'))");
-    await client.query(`CREATE TABLE IF NOT EXISTS ${ATTACHMENTS} (
+    await client.query(`CREATE TABLE IF NOT EXISTS ${table} (
       id bigserial UNIQUE,
       created_at timestamptz DEFAULT NOW(),
       payload bytea

@@ -1,8 +1,9 @@
 // Tests of the realtime channel: handshake and per-customer pushes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { startServer, type RunningServer } from './app.ts';
+import type { RunningServer } from './app.ts';
 import { placeOrder } from './test/orders.ts';
+import { testServer } from './test/harness.ts';
 
 const ME = '13912340001';
 const OTHER = '13912340002';
@@ -47,7 +48,7 @@ const outcome = (socket: Socket) =>
 let mine = '';
 let theirs = '';
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: ':memory:', smsMock: true, staticDir: '/nonexistent', operatorPassword: OPERATOR });
+  server = await testServer({ port: 0, smsMock: true, staticDir: '/nonexistent', operatorPassword: OPERATOR });
   mine = await login(ME);
   theirs = await login(OTHER);
 });
@@ -122,7 +123,7 @@ describe('pushes from the operator console', () => {
         s.on(event, (p) => got[who]!.push([event, p]));
       }
     }
-    const order = placeOrder(server.db, ME);
+    const order = await placeOrder(server.db, ME);
     await operator('orders/confirm', { orderId: order }, op);
     await operator('orders/dispatch', { orderId: order, driverName: '张师傅', driverPhone: '13912345678', trackingNo: 'SF1' }, op);
     await operator('orders/deliver', { orderId: order }, op);

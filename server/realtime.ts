@@ -1,6 +1,6 @@
 // The realtime channel (socket.io): session handshake and customer rooms.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from './db.ts';
 import { Server } from 'socket.io';
 import { findSession, SESSION_COOKIE } from './auth/sessions.ts';
 import type { Push } from './http/action.ts';
@@ -11,7 +11,7 @@ export const customerRoom = (phone: string) => `customer:${phone}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 interface Deps {
-  db: Database;
+  db: Sql;
   now(): number;
   appOrigin?: string;
 }
@@ -38,9 +38,14 @@ export function attachRealtime(server: HttpServer, deps: Deps) {
     allowRequest: (req, done) => done(null, originAllowed(req, deps.appOrigin)),
   });
 
-  io.use((socket, next) => {
+  io.use(async (socket, next) => {
     const token = parseCookies(socket.request.headers.cookie).get(SESSION_COOKIE);
-    const session = findSession(deps.db, token, deps.now());
+    let session;
+    try {
+      session = await findSession(deps.db, token, deps.now());
+    } catch (err) {
+      return next(err as Error);
+    }
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
     if (!session || auth?.phone !== session.phone) return next(new Error(NOT_LOGGED_IN));
     socket.data.phone = session.phone;

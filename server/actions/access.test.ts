@@ -66,7 +66,7 @@ describe('sessions', () => {
     const again = await h.call('loginBySmsCode', { phone: '13912340005', code: send.body.data.code }, first);
     expect((await h.call('getWallet', { phone: '13912340005' }, first)).status).toBe(401);
     expect((await h.call('getWallet', { phone: '13912340005' }, again.cookie)).status).toBe(200);
-    const stored = JSON.stringify(h.db.prepare('SELECT * FROM sessions').all());
+    const stored = JSON.stringify(await h.db.all('SELECT * FROM sessions'));
     expect(stored).not.toContain(again.cookie.slice('lwg_sid='.length));
   });
 

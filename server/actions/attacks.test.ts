@@ -1,7 +1,7 @@
 // Attacks on the accounts and on the open endpoints, each with the refusal it must meet.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DRAW_QUEUE_MAX } from '../qr-draw.ts';
-import { harness, type Harness, type Reply } from '../test/harness.ts';
+import { harness, value, type Harness, type Reply } from '../test/harness.ts';
 import { MINUTE_MS } from '../time.ts';
 
 const OWNER = '13912340001';
@@ -21,7 +21,7 @@ async function smsLogin(phone = OWNER, from = MINE): Promise<Reply> {
   const sent = await sendCode(phone, from);
   return h.call('loginBySmsCode', { phone, code: sent.body.data.code, role: 'customer' }, undefined, from);
 }
-const count = (sql: string, ...args: unknown[]) => h.db.prepare(sql).pluck().get(...args);
+const count = (sql: string, ...args: (string | number)[]) => value(h.db, sql, ...args);
 const qr = (query: string, ip = '10.0.0.9') => h.app.inject({ method: 'GET', url: `/v1/create-qr-code/?${query}`, remoteAddress: ip });
 const sequentially = async <T>(n: number, step: (i: number) => Promise<T>) => {
   let last: T | undefined;
@@ -49,7 +49,7 @@ const ATTACKS: Attack[] = [
     },
     error: '该账号未设置密码，请使用短信登录',
     after: async () => {
-      expect(count('SELECT password_hash FROM customers WHERE phone = ?', OWNER)).toBeNull();
+      expect(await count('SELECT password_hash FROM customers WHERE phone = ?', OWNER)).toBeNull();
       expect((await register()).body.error).toBe('该手机号已注册，请直接登录');
     },
   },
@@ -63,7 +63,7 @@ const ATTACKS: Attack[] = [
     },
     error: '请重新登录',
     status: 401,
-    after: () => expect(count('SELECT COUNT(*) FROM sessions WHERE phone = ?', OWNER)).toBe(1),
+    after: async () => expect(await count('SELECT COUNT(*) FROM sessions WHERE phone = ?', OWNER)).toBe(1),
   },
   {
     name: 'the right password after five wrong ones in 15 minutes',
@@ -110,7 +110,7 @@ const ATTACKS: Attack[] = [
     }),
     error: '今日验证码次数已用完，请明天再试',
     after: async () => {
-      expect(count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', OWNER)).toBe(10);
+      expect(await count('SELECT COUNT(*) FROM sms_codes WHERE phone = ?', OWNER)).toBe(10);
       // The test clock starts at 10:00 in Shanghai; the next day begins 14 hours later.
       h.clock.ms += 14 * 60 * MINUTE_MS;
       expect((await sendCode()).body.success).toBe(true);
@@ -130,20 +130,20 @@ const ATTACKS: Attack[] = [
     },
     error: '请求来源不被允许',
     status: 403,
-    after: () => expect(count('SELECT COUNT(*) FROM wallet_transactions WHERE phone = ?', OWNER)).toBe(0),
+    after: async () => expect(await count('SELECT COUNT(*) FROM wallet_transactions WHERE phone = ?', OWNER)).toBe(0),
   },
   {
     name: 'a cross-site request without Origin',
     run: () => h.call('sendSmsCode', { phone: OWNER }, undefined, { headers: { 'sec-fetch-site': 'cross-site' } }),
     error: '请求来源不被允许',
     status: 403,
-    after: () => expect(count('SELECT COUNT(*) FROM sms_codes')).toBe(0),
+    after: async () => expect(await count('SELECT COUNT(*) FROM sms_codes')).toBe(0),
   },
   {
     name: 'a top-up of 0.999999999 yuan',
     run: async () => h.call('recharge', { phone: OWNER, amount: 0.999999999 }, (await smsLogin()).cookie),
     error: '充值金额不正确',
-    after: () => expect(count('SELECT COUNT(*) FROM wallet_transactions WHERE phone = ?', OWNER)).toBe(0),
+    after: async () => expect(await count('SELECT COUNT(*) FROM wallet_transactions WHERE phone = ?', OWNER)).toBe(0),
   },
   ...([
     ['a NUL', '老王\u0000火锅', '昵称含有不允许的字符'],
@@ -156,7 +156,7 @@ const ATTACKS: Attack[] = [
     name: `a nickname with ${what}`,
     run: () => register('13912340009', name),
     error,
-    after: () => expect(count('SELECT COUNT(*) FROM customers WHERE phone = ?', '13912340009')).toBe(0),
+    after: async () => expect(await count('SELECT COUNT(*) FROM customers WHERE phone = ?', '13912340009')).toBe(0),
   })),
 ];
 
@@ -221,7 +221,7 @@ describe('QR images', () => {
     const query = `size=600x600&data=${'x'.repeat(512)}`;
     expect((await qr(query)).statusCode).toBe(200);
     for (let i = 0; i < 70; i++) expect((await qr(query)).statusCode).toBe(200);
-    expect(count("SELECT COUNT(*) FROM rate_events WHERE bucket = 'qr:address'")).toBe(1);
+    expect(await count("SELECT COUNT(*) FROM rate_events WHERE bucket = 'qr:address'")).toBe(1);
   });
 
   it('turns new images away with 503 once the drawing line is full, from any number of addresses', async () => {

@@ -22,19 +22,19 @@ describe('getProducts', () => {
   });
 
   it('leaves out withdrawn products and follows the sort column', async () => {
-    h.db.prepare('UPDATE products SET active = 0 WHERE id = 2').run();
-    h.db.prepare('UPDATE products SET sort = 0 WHERE id = 3').run();
+    await h.db.run('UPDATE products SET active = 0 WHERE id = 2');
+    await h.db.run('UPDATE products SET sort = 0 WHERE id = 3');
     const { body } = await h.call('getProducts');
     expect(body.data.map((p: { id: number }) => p.id)).toEqual([3, 1]);
   });
 
   it('answers an empty list when every product is withdrawn', async () => {
-    h.db.prepare('UPDATE products SET active = 0').run();
+    await h.db.run('UPDATE products SET active = 0');
     expect((await h.call('getProducts')).body).toEqual({ success: true, data: [] });
   });
 
   it('gives prices with fen exactly', async () => {
-    h.db.prepare("UPDATE product_specs SET price_fen = 990 WHERE product_id = 1 AND label = '1L/瓶'").run();
+    await h.db.run("UPDATE product_specs SET price_fen = 990 WHERE product_id = 1 AND label = '1L/瓶'");
     const { body } = await h.call('getProducts');
     expect(body.data[0].specs[0]).toEqual({ label: '1L/瓶', price: 9.9 });
   });

@@ -1,10 +1,9 @@
 // The chat actions through HTTP: sending, the assistant, reading with and without `since`, read marks, pushes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
-import { startServer } from '../app.ts';
 import { ASSISTANT_DELAY_MS, answerFor } from '../assistant.ts';
 import { addMessage } from '../domain/messages.ts';
-import { harness, type Harness } from '../test/harness.ts';
+import { harness, testServer, type Harness } from '../test/harness.ts';
 
 const ME = '13912340001';
 let h: Harness;
@@ -91,9 +90,9 @@ describe('sending and the assistant', () => {
 
 describe('reading a conversation', () => {
   it('gives the whole history oldest first, and after `since` only what came later', async () => {
-    const a = staff('一');
-    const b = staff('二');
-    const c = staff('三');
+    const a = await staff('一');
+    const b = await staff('二');
+    const c = await staff('三');
     expect((await get('merchant')).map((m) => m.content)).toEqual(['一', '二', '三']);
     expect(await get('merchant', b.createTime)).toEqual([c]);
     expect(await get('merchant', c.createTime)).toEqual([]);
@@ -101,17 +100,17 @@ describe('reading a conversation', () => {
   });
 
   it('gives messages written in the same second strictly later times, so no poll skips one', async () => {
-    const first = staff('先');
+    const first = await staff('先');
     const seen = await get('merchant', '2025-06-01 00:00:00');
-    const second = staff('后'); // the clock has not moved
+    const second = await staff('后'); // the clock has not moved
     expect(second.createTime > first.createTime).toBe(true);
     expect(await get('merchant', seen.at(-1)!.createTime as string)).toEqual([second]);
   });
 
   it("with an empty `since` gives the other side's unread messages, none after markRead", async () => {
     await send('在吗');
-    const answer = staff('在的');
-    staff('平台消息', 'admin');
+    const answer = await staff('在的');
+    await staff('平台消息', 'admin');
     expect(await get('merchant', '')).toEqual([answer]);
     const read = await h.call('markRead', { customerPhone: ME, side: 'customer' }, cookie);
     expect(read.body).toEqual({ success: true });
@@ -136,7 +135,7 @@ describe('reading a conversation', () => {
 
 describe('pushes', () => {
   it("announce the customer's message and the assistant's answer on the customer's channel", async () => {
-    const server = await startServer({ port: 0, dbPath: ':memory:', smsMock: true, staticDir: '/nonexistent' });
+    const server = await testServer({ port: 0, smsMock: true, staticDir: '/nonexistent' });
     const post = async (action: string, body: unknown, c = '') => {
       const res = await fetch(`${server.url}/lwg-api?action=${action}`, {
         method: 'POST', headers: { 'content-type': 'application/json', ...(c ? { cookie: c } : {}) }, body: JSON.stringify(body),

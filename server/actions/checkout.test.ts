@@ -58,13 +58,26 @@ describe('createOrder', () => {
   });
 
   it('refuses a cookie whose session has ended, rather than filing the order as a guest\'s', async () => {
-    h.db.prepare('DELETE FROM sessions WHERE phone = ?').run(ME);
+    await h.db.run('DELETE FROM sessions WHERE phone = ?', ME);
     const body = order();
     const res = await h.call('createOrder', body, mine);
     expect(res.status).toBe(401);
     expect(res.setCookie).toMatch(/Max-Age=0/);
-    expect(h.db.prepare('SELECT COUNT(*) FROM orders WHERE id = ?').pluck().get(body.id)).toBe(0);
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM orders WHERE id = ?', body.id)).toEqual({ n: 0 });
     expect((await h.call('createOrder', body)).body.success).toBe(true);
+  });
+
+  it('spends the wallet once per order under concurrent orders, never below zero', async () => {
+    await topUp(1000);
+    const avail = (await wallet()).totalAvail;
+    const one = { items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148, useBalance: 148 };
+    const replies = await Promise.all(Array.from({ length: 20 }, () => h.call('createOrder', order(one), mine)));
+    const placed = replies.filter((r) => r.body.success).length;
+    expect(placed).toBe(Math.floor(avail / 148));
+    expect(replies.filter((r) => !r.body.success).map((r) => r.body.error)).toEqual(Array(20 - placed).fill('钱包余额不足'));
+    expect((await wallet()).totalAvail).toBeCloseTo(avail - placed * 148, 2);
+    const ledger = (await h.call('getWalletTransactions', { phone: ME }, mine)).body.data;
+    expect(ledger.filter((t: { type: string }) => t.type === 'consume')).toHaveLength(placed);
   });
 
   it('places a resent order once, answering the stored one', async () => {
@@ -120,7 +133,7 @@ describe('createOrder', () => {
   it('keeps a pick-up order with the warehouse the backend knows, without an address', async () => {
     const body = order({ address: '[到仓库自提] 炉旺郑州二七自营仓 河南…', payOffline: true, targetWarehouseId: 'wh-zz-erqi', targetWarehouseName: '假名', customerType: 'peer' });
     expect((await h.call('createOrder', { ...body, address: '' })).body.success).toBe(true);
-    expect(h.db.prepare('SELECT pay_offline, target_warehouse_id, target_warehouse_name, customer_type, customer_phone FROM orders WHERE id = ?').get(body.id))
+    expect(await h.db.get('SELECT pay_offline, target_warehouse_id, target_warehouse_name, customer_type, customer_phone FROM orders WHERE id = ?', body.id))
       .toEqual({ pay_offline: 1, target_warehouse_id: 'wh-zz-erqi', target_warehouse_name: '炉旺郑州二七自营仓', customer_type: 'peer', customer_phone: '' });
   });
 });
@@ -165,7 +178,7 @@ describe('createPayOrder and notifyPay', () => {
     expect((await pay(id, 1480)).body.success).toBe(true);
     expect((await pay(id, 480)).body.success).toBe(true);
     expect((await pay(id, 1)).body).toEqual({ success: false, error: '支付金额与订单不符' });
-    expect(h.db.prepare('SELECT DISTINCT amount_fen FROM pay_orders').all()).toEqual([{ amount_fen: 48000 }]);
+    expect(await h.db.all('SELECT DISTINCT amount_fen FROM pay_orders')).toEqual([{ amount_fen: 48000 }]);
   });
 
   it("refuses to open a payment of another customer's order", async () => {
@@ -181,7 +194,7 @@ describe('createPayOrder and notifyPay', () => {
     expect((await h.call('notifyPay', { orderId: id, method: 'wechat', prepayId })).body.success).toBe(true);
     expect(await myOrders()).toEqual([]);
     expect(await myOrders(await h.login('13912345678'), '13912345678')).toEqual([]);
-    expect(h.db.prepare('SELECT pay_status FROM orders WHERE id = ?').get(id)).toEqual({ pay_status: 'paid' });
+    expect(await h.db.get('SELECT pay_status FROM orders WHERE id = ?', id)).toEqual({ pay_status: 'paid' });
   });
 });
 

@@ -25,14 +25,14 @@ export const createInvoice = defineAction({
     remark: text({ fallback: '', max: 200, message: '备注不能超过 200 字' }),
   },
   owner: 'phone',
-}, ({ orderId, phone, type, title, taxNo, email, remark }, { db, now }) => {
+}, async ({ orderId, phone, type, title, taxNo, email, remark }, { db, now }) => {
   if (!title.trim()) throw new ActionError('请填写发票抬头');
   const tax = taxNo.trim();
   if (type === 'special' && !tax) throw new ActionError('专票必须填税号');
   if (tax && !TAX_NO.test(tax)) throw new ActionError('税号应为 15 到 20 位字母或数字');
   const mail = email?.trim() || null;
   if (mail && !EMAIL.test(mail)) throw new ActionError(BAD_EMAIL);
-  if (!isCustomerOrder(db, orderId, phone)) throw new ActionError('订单不存在');
-  const id = addInvoiceRequest(db, orderId, phone, { type, title: title.trim(), taxNo: tax, email: mail, remark: remark.trim() }, now());
+  if (!await isCustomerOrder(db, orderId, phone)) throw new ActionError('订单不存在');
+  const id = await addInvoiceRequest(db, orderId, phone, { type, title: title.trim(), taxNo: tax, email: mail, remark: remark.trim() }, now());
   return { id };
 });

@@ -47,7 +47,7 @@ export const createOrder = defineAction({
     customerType: oneOf(['peer', ''], { fallback: '' }),
   },
   forSession: true,
-}, (input, { db, now, session }) => {
+}, async (input, { db, now, session }) => {
   if (!ORDER_NO.test(input.id)) throw new ActionError('订单号不正确');
   const hotel = required(input.hotel, '请填写酒店/单位名称');
   const contact = required(input.contact, '请填写联系人');
@@ -55,14 +55,15 @@ export const createOrder = defineAction({
   if (!input.payOffline) required(input.address, '请填写配送地址');
   if (input.items.length === 0) throw new ActionError('订单没有商品');
 
-  const items: PricedItem[] = input.items.map((it) => {
+  const items: PricedItem[] = [];
+  for (const it of input.items) {
     if (!Number.isInteger(it.qty) || it.qty < 1 || it.qty > MAX_QTY) throw new ActionError('商品数量不正确');
-    const price = specPriceFen(db, it.name, it.spec);
+    const price = await specPriceFen(db, it.name, it.spec);
     if (price === undefined) throw new ActionError(`商品不存在或已下架：${it.name}`);
     if (price === null) throw new ActionError(`规格不存在：${it.name} ${it.spec}`);
     if (exactFen(it.price) !== price) throw new ActionError('商品价格已变动，请刷新后重新下单');
-    return { name: it.name, spec: it.spec, qty: it.qty, price };
-  });
+    items.push({ name: it.name, spec: it.spec, qty: it.qty, price });
+  }
   const totalFen = items.reduce((sum, it) => sum + it.price * it.qty, 0);
   if (exactFen(input.total) !== totalFen) throw new ActionError('订单金额不正确');
 
@@ -73,7 +74,7 @@ export const createOrder = defineAction({
 
   let warehouse: { _id: string; name: string } | undefined;
   if (input.payOffline) {
-    warehouse = findWarehouse(db, input.targetWarehouseId);
+    warehouse = await findWarehouse(db, input.targetWarehouseId);
     if (!warehouse) throw new ActionError('请选择提货仓库');
   }
 

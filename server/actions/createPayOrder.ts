@@ -14,9 +14,9 @@ export const createPayOrder = defineAction({
     phone: text({ max: 32, fallback: '' }),
   },
   forSession: true,
-}, ({ orderId, amount, method, phone }, { db, now, session }) => {
+}, async ({ orderId, amount, method, phone }, { db, now, session }) => {
   const amountFen = exactFen(amount);
   if (amountFen === null) throw new ActionError('支付金额与订单不符');
-  const prepayId = openPayment(db, { orderId, method, amountFen, account: session?.phone ?? '', phone: phone.trim() }, now());
+  const prepayId = await openPayment(db, { orderId, method, amountFen, account: session?.phone ?? '', phone: phone.trim() }, now());
   return { prepayId };
 });

@@ -58,7 +58,7 @@ describe('password registration and login', () => {
   it('keeps only a salted scrypt hash of the password', async () => {
     await h.call('registerUser', { phone: PHONE, password: 'secret99', role: 'customer' });
     await h.call('registerUser', { phone: '13912340002', password: 'secret99', role: 'customer' });
-    const rows = h.db.prepare('SELECT * FROM customers WHERE phone IN (?, ?)').all(PHONE, '13912340002') as Record<string, unknown>[];
+    const rows = await h.db.all('SELECT * FROM customers WHERE phone IN (?, ?) ORDER BY id', PHONE, '13912340002');
     const hashes = rows.map((r) => String(r.password_hash));
     for (const row of rows) expect(JSON.stringify(row)).not.toContain('secret99');
     for (const hash of hashes) expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
@@ -76,7 +76,7 @@ describe('SMS code login', () => {
     const res = await login(sent.body.data.code);
     expect(res.body).toEqual({ success: true, data: { phone: PHONE, name: '', brand: 'luwang' } });
     expect(res.cookie).toMatch(/^lwg_sid=/);
-    expect(h.db.prepare('SELECT password_hash FROM customers WHERE phone = ?').get(PHONE)).toEqual({ password_hash: null });
+    expect(await h.db.get('SELECT password_hash FROM customers WHERE phone = ?', PHONE)).toEqual({ password_hash: null });
   });
 
   it('logs the demo customer into the existing account', async () => {
@@ -87,7 +87,7 @@ describe('SMS code login', () => {
 
   it('stores only a hash of the code', async () => {
     const { code } = (await send()).body.data;
-    const rows = h.db.prepare('SELECT * FROM sms_codes').all();
+    const rows = await h.db.all('SELECT * FROM sms_codes');
     expect(JSON.stringify(rows)).not.toContain(code);
   });
 

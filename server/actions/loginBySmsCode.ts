@@ -14,28 +14,27 @@ export const loginBySmsCode = defineAction({
     code: text({ max: 32, label: '验证码' }),
     role: oneOf(['customer'], { fallback: 'customer' }),
   },
-}, (input, ctx) => {
+}, async (input, ctx) => {
   const { db, limits } = ctx;
   const phone = checkPhone(input.phone);
   const code = input.code.trim();
   if (!/^\d{6}$/.test(code)) throw new ActionError('验证码错误');
-  if (countEvents(db, limits.loginPerAddress, ctx.ip, ctx.now()) >= limits.loginPerAddress.max) throw new ActionError(TOO_MANY_LOGINS);
-  // Checking and using up the code runs without a break, so a code logs in once only.
-  // Not in a transaction: a wrong try must stay counted when this throws.
+  if (await countEvents(db, limits.loginPerAddress, ctx.ip, ctx.now()) >= limits.loginPerAddress.max) throw new ActionError(TOO_MANY_LOGINS);
+  // Checking and using up the code is one step per phone, so a code logs in once only.
   try {
-    consumeCode(db, phone, code, ctx.now());
+    await consumeCode(db, phone, code, ctx.now());
   } catch (err) {
-    recordEvent(db, limits.loginPerAddress, ctx.ip, ctx.now());
+    await recordEvent(db, limits.loginPerAddress, ctx.ip, ctx.now());
     throw err;
   }
-  const known = findCustomer(db, phone);
+  const known = await findCustomer(db, phone);
   if (known && !known.phone_proven) {
     // Whoever registered this phone with a password never showed they hold it: put them
     // out, and let only the holder in from now on.
-    ctx.endAllSessions(phone);
-    proveCustomer(db, phone);
+    await ctx.endAllSessions(phone);
+    await proveCustomer(db, phone);
   }
-  const user = known ? toCustomerUser(known) : createCustomer(db, phone, '', null, ctx.now());
-  ctx.startSession(phone);
+  const user = known ? toCustomerUser(known) : await createCustomer(db, phone, '', null, ctx.now());
+  await ctx.startSession(phone);
   return user;
 });

@@ -22,21 +22,21 @@ export const loginUser = defineAction({
   const phone = checkPhone(input.phone);
   // Every try holds a slot before the hash runs, so concurrent guesses cannot slip past the
   // count; a right password gives its slots back.
-  const taken = takeSlots(db, [[limits.passwordPerPhone, phone], [limits.loginPerAddress, ctx.ip]], ctx.now());
+  const taken = await takeSlots(db, [[limits.passwordPerPhone, phone], [limits.loginPerAddress, ctx.ip]], ctx.now());
   if ('full' in taken) throw new ActionError(taken.full === limits.passwordPerPhone ? TOO_MANY_PASSWORDS : TOO_MANY_LOGINS);
 
-  const customer = findCustomer(db, phone);
+  const customer = await findCustomer(db, phone);
   if (customer && customer.password_hash === null) {
-    releaseSlots(db, taken.ids);
+    await releaseSlots(db, taken.ids);
     throw new ActionError(NO_PASSWORD);
   }
   const hash = customer?.password_hash ?? (await dummyPasswordHash());
   const ok = await verifyPassword(input.password, hash);
   if (!customer || !ok) throw new ActionError(WRONG);
-  releaseSlots(db, taken.ids);
+  await releaseSlots(db, taken.ids);
   // The phone's holder may have logged in by SMS while the hash ran, dropping this password.
-  const current = findCustomer(db, phone);
+  const current = await findCustomer(db, phone);
   if (current?.password_hash !== hash) throw new ActionError(NO_PASSWORD);
-  ctx.startSession(phone);
+  await ctx.startSession(phone);
   return toCustomerUser(current);
 });

@@ -4,7 +4,7 @@ import { defineAction } from '../http/action.ts';
 export const logoutUser = defineAction({
   name: 'logoutUser',
   fields: {},
-}, (_input, ctx) => {
-  ctx.endSession();
+}, async (_input, ctx) => {
+  await ctx.endSession();
   return undefined;
 });

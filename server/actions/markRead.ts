@@ -7,6 +7,6 @@ export const markRead = defineAction({
   name: 'markRead',
   fields: { customerPhone: text({ max: 32 }), side: oneOf(['customer']) },
   owner: 'customerPhone',
-}, ({ customerPhone }, { db }) => {
-  markReadByCustomer(db, customerPhone);
+}, async ({ customerPhone }, { db }) => {
+  await markReadByCustomer(db, customerPhone);
 });

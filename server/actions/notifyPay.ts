@@ -10,7 +10,7 @@ export const notifyPay = defineAction({
     method: oneOf(['wechat', 'alipay']),
     prepayId: text({ max: 64, fallback: '' }),
   },
-}, (input, { db, now }) => {
-  confirmPayment(db, input, now());
+}, async (input, { db, now }) => {
+  await confirmPayment(db, input, now());
   return undefined;
 });

@@ -3,6 +3,7 @@ import { PASSWORD_MIN } from '../../protocol/customer.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { checkPhone, createCustomer, findCustomer, NAME_MAX } from '../domain/customers.ts';
 import { defineAction } from '../http/action.ts';
+import { violation } from '../db.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 
@@ -22,11 +23,15 @@ export const registerUser = defineAction({
   if (input.password.length < PASSWORD_MIN) throw new ActionError(`密码至少 ${PASSWORD_MIN} 位`);
   if (input.password.length > PASSWORD_MAX) throw new ActionError('密码最多 20 位');
   // Also refused for a phone first registered by SMS: it logs in by SMS.
-  if (findCustomer(ctx.db, phone)) throw new ActionError('该手机号已注册，请直接登录');
+  if (await findCustomer(ctx.db, phone)) throw new ActionError('该手机号已注册，请直接登录');
   const hash = await hashPassword(input.password);
   // The phone may have been taken while the hash was being computed.
-  if (findCustomer(ctx.db, phone)) throw new ActionError('该手机号已注册，请直接登录');
-  const user = createCustomer(ctx.db, phone, input.name, hash, ctx.now());
-  ctx.startSession(phone);
+  if (await findCustomer(ctx.db, phone)) throw new ActionError('该手机号已注册，请直接登录');
+  const user = await createCustomer(ctx.db, phone, input.name, hash, ctx.now()).catch((err: unknown) => {
+    // registered by another request in the same moment
+    if (violation(err) === 'unique') throw new ActionError('该手机号已注册，请直接登录');
+    throw err;
+  });
+  await ctx.startSession(phone);
   return user;
 });

@@ -13,9 +13,9 @@ let theirs = '';
 let seq = 0;
 
 /** A delivered order of `phone`, written straight into the database. */
-function placeOrder(phone: string, id: string): void {
-  h.db.prepare(`INSERT INTO orders (_id, id, customer_phone, total_fen, payable_fen, status, created_at, create_time)
-    VALUES (?, ?, ?, 1000, 1000, 'delivered', ?, '2025-06-01 10:00:00')`).run(`k${++seq}`, id, phone, h.clock.ms);
+async function placeOrder(phone: string, id: string): Promise<void> {
+  await h.db.run(`INSERT INTO orders (_id, id, customer_phone, total_fen, payable_fen, status, created_at, create_time)
+    VALUES (?, ?, ?, 1000, 1000, 'delivered', ?, '2025-06-01 10:00:00')`, `k${++seq}`, id, phone, h.clock.ms);
 }
 
 beforeAll(async () => {
@@ -23,8 +23,8 @@ beforeAll(async () => {
   mine = await h.login(ME);
   theirs = await h.login(OTHER);
   h.clock.ms = Date.UTC(2025, 5, 1, 3, 0, 0); // 11:00 in Shanghai
-  placeOrder(ME, MY_ORDER);
-  placeOrder(OTHER, THEIR_ORDER);
+  await placeOrder(ME, MY_ORDER);
+  await placeOrder(OTHER, THEIR_ORDER);
 });
 afterAll(() => h.close());
 
@@ -34,7 +34,7 @@ const review = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('submitReview and getMyReview', () => {
-  beforeEach(() => void h.db.exec('DELETE FROM reviews'));
+  beforeEach(() => h.db.exec('DELETE FROM reviews'));
 
   it('stores one review per order, read back by its author alone, tags in their fixed order', async () => {
     expect((await h.call('getMyReview', { orderId: MY_ORDER }, mine)).body).toEqual({ success: true, data: null });
@@ -53,7 +53,7 @@ describe('submitReview and getMyReview', () => {
 
   it("shows the merchant's reply with its time", async () => {
     await h.call('submitReview', review({ tags: [], content: '' }), mine);
-    replyToReview(h.db, MY_ORDER, ME, '感谢支持', h.clock.ms + 3600_000);
+    await replyToReview(h.db, MY_ORDER, ME, '感谢支持', h.clock.ms + 3600_000);
     const got = (await h.call('getMyReview', { orderId: MY_ORDER }, mine)).body.data;
     expect(got).toMatchObject({ tags: [], content: '', reply: '感谢支持', replyTime: '2025-06-01 12:00:00' });
   });
@@ -70,7 +70,7 @@ describe('submitReview and getMyReview', () => {
     ['an unknown order', { orderId: 'LWG20240412001' }, '订单不存在'],
   ])('refuses %s', async (_case, over, error) => {
     expect((await h.call('submitReview', review(over), mine)).body).toEqual({ success: false, error });
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM reviews').get()).toEqual({ n: 0 });
+    expect(await h.db.get('SELECT COUNT(*) AS n FROM reviews')).toEqual({ n: 0 });
   });
 
   it('takes 500 characters, counted as the customer sees them', async () => {
@@ -89,12 +89,12 @@ describe('submitReview and getMyReview', () => {
 });
 
 describe('createInvoice', () => {
-  beforeEach(() => void h.db.exec('DELETE FROM invoice_requests'));
+  beforeEach(() => h.db.exec('DELETE FROM invoice_requests'));
   const invoice = (over: Record<string, unknown> = {}) => ({
     orderId: MY_ORDER, phone: ME, type: 'special', title: ' 郑州悦华大酒店 ', taxNo: '91410100MA12345678',
     email: 'fp@example.com', remark: '', ...over,
   });
-  const stored = () => h.db.prepare('SELECT order_id, customer_phone, type, title, tax_no, email, remark FROM invoice_requests').all();
+  const stored = () => h.db.all('SELECT order_id, customer_phone, type, title, tax_no, email, remark FROM invoice_requests ORDER BY id');
 
   it.each([
     ['a special invoice with an 18-character tax number', {}, { type: 'special', tax_no: '91410100MA12345678', email: 'fp@example.com' }],
@@ -105,7 +105,7 @@ describe('createInvoice', () => {
   ])('records %s', async (_case, over, row) => {
     const res = await h.call('createInvoice', invoice(over), mine);
     expect(res.body.success).toBe(true);
-    expect(stored()).toEqual([expect.objectContaining({ order_id: MY_ORDER, customer_phone: ME, title: '郑州悦华大酒店', ...row })]);
+    expect(await stored()).toEqual([expect.objectContaining({ order_id: MY_ORDER, customer_phone: ME, title: '郑州悦华大酒店', ...row })]);
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe('createInvoice', () => {
     ["another customer's order", { orderId: THEIR_ORDER }, '订单不存在'],
   ])('refuses %s', async (_case, over, error) => {
     expect((await h.call('createInvoice', invoice(over), mine)).body).toEqual({ success: false, error });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it.each([

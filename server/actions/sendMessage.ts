@@ -19,10 +19,10 @@ export const sendMessage = defineAction({
     landingPage: text({ max: 200, fallback: '' }),
   },
   owner: 'customerPhone',
-}, (input, { db, now, push, log }) => {
+}, async (input, { db, now, push, log }) => {
   const content = input.content.trim();
   if (!content) throw new ActionError('消息内容不能为空');
-  const message = addMessage(db, {
+  const message = await addMessage(db, {
     phone: input.customerPhone,
     to: input.to,
     from: 'customer',

@@ -19,13 +19,13 @@ export const sendSmsCode = defineAction({
   const { mock, gatewayUrl } = ctx.sms;
   if (!mock && !gatewayUrl) throw new ActionError('短信服务未配置');
   const now = ctx.now();
-  const taken = takeSlots(db, [[limits.smsPerPhone, phone], [limits.smsPerAddress, ctx.ip]], now);
+  const taken = await takeSlots(db, [[limits.smsPerPhone, phone], [limits.smsPerAddress, ctx.ip]], now);
   if ('full' in taken) throw new ActionError(taken.full === limits.smsPerPhone ? TOO_MANY_CODES_TODAY : TOO_MANY_CODES_HERE);
   let issued: { id: number; code: string };
   try {
-    issued = issueCode(db, phone, now);
+    issued = await issueCode(db, phone, now);
   } catch (err) {
-    releaseSlots(db, taken.ids);
+    await releaseSlots(db, taken.ids);
     throw err;
   }
   if (mock) return { mock: true, code: issued.code };
@@ -33,8 +33,8 @@ export const sendSmsCode = defineAction({
     await deliverCode(gatewayUrl!, phone, issued.code);
   } catch (err) {
     // Nothing was sent: neither the code nor the count stands.
-    withdrawCode(db, issued.id);
-    releaseSlots(db, taken.ids);
+    await withdrawCode(db, issued.id);
+    await releaseSlots(db, taken.ids);
     ctx.log.warn({ err: (err as Error).message }, 'SMS gateway failed');
     throw new ActionError('短信发送失败，请稍后再试');
   }

@@ -28,13 +28,13 @@ export const submitReview = defineAction({
     tags: list(oneOf(REVIEW_TAGS, { message: '评价标签不正确' }), { fallback: [], max: REVIEW_TAGS.length, message: '评价标签不正确' }),
   },
   owner: 'customerPhone',
-}, ({ orderId, customerPhone, content, tags, ...stars }, { db, now }) => {
+}, async ({ orderId, customerPhone, content, tags, ...stars }, { db, now }) => {
   const trimmed = content.trim();
   // Counted in characters as the customer sees them, not UTF-16 units.
   if ([...trimmed].length > CONTENT_MAX) throw new ActionError(`评价内容不能超过 ${CONTENT_MAX} 字`);
-  if (!isCustomerOrder(db, orderId, customerPhone)) throw new ActionError('订单不存在');
+  if (!await isCustomerOrder(db, orderId, customerPhone)) throw new ActionError('订单不存在');
   const chosen = REVIEW_TAGS.filter((t) => tags.includes(t));
-  if (!addReview(db, orderId, customerPhone, { ...stars, tags: chosen, content: trimmed }, now())) {
+  if (!await addReview(db, orderId, customerPhone, { ...stars, tags: chosen, content: trimmed }, now())) {
     throw new ActionError('您已评价过该订单，每个订单只能评价一次');
   }
   return null;

@@ -65,7 +65,7 @@ describe('wallet', () => {
     expect(await wallet()).toEqual({ balance: 3.3, bonusBalance: 0, totalAvail: 3.3 });
     const lines = await ledger();
     expect(lines.map((t: { amount: number; balanceAfter: number }) => [t.amount, t.balanceAfter])).toEqual([[2.2, 3.3], [1.1, 1.1]]);
-    expect(h.db.prepare('SELECT balance_fen FROM wallets WHERE phone = ?').get(ME)).toEqual({ balance_fen: 330 });
+    expect(await h.db.get('SELECT balance_fen FROM wallets WHERE phone = ?', ME)).toEqual({ balance_fen: 330 });
   });
 
   it('keeps the bonus apart from the principal and counts it in balanceAfter', async () => {

@@ -1,7 +1,6 @@
 // Login sessions: a random token in the cookie, only its hash in the database; live sessions are also kept in memory.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db.ts';
+import type { Sql } from '../db.ts';
 import { DAY_MS } from '../time.ts';
 
 export const SESSION_COOKIE = 'lwg_sid';
@@ -22,12 +21,19 @@ interface Known {
 
 /**
  * Sessions looked up so far, by token hash, per database. Every read request names one, so the
- * lookup stays off the sessions table. Whenever a session ends or is rewritten, by this process
- * or another (the operator CLI), the session epoch moves and the whole map is dropped. The epoch
- * is read at most once per event-loop turn: requests handled in the same turn share the read,
- * and this process's own session writes make the next lookup read it again at once.
+ * lookup stays off the sessions table. Whenever a session ends or is rewritten, by any process
+ * (another backend process, the operator CLI), the session epoch moves and the whole map is
+ * dropped. The epoch is read at most once per event-loop turn: requests handled in the same turn
+ * share the read, and this process's own session writes make the next lookup read it again at once.
  */
-const KNOWN = new WeakMap<Database, { version: number; turn: number; byHash: Map<string, Known> }>();
+interface Kept {
+  version: number;
+  byHash: Map<string, Known>;
+  /** the turn whose epoch read `ready` is */
+  turn: number;
+  ready: Promise<Map<string, Known>> | null;
+}
+const KNOWN = new WeakMap<Sql, Kept>();
 
 /** Counts event-loop turns; moved on by an immediate scheduled when a lookup first needs it. */
 let TURN = 0;
@@ -46,22 +52,27 @@ function _turn(): number {
   return TURN;
 }
 
-function _known(db: Database): Map<string, Known> {
+function _known(db: Sql): Promise<Map<string, Known>> {
   const turn = _turn();
-  const kept = KNOWN.get(db);
-  if (kept && kept.turn === turn) return kept.byHash;
-  const version = prepared<[], { n: number }>(db, 'SELECT n FROM session_epoch WHERE id = 1').get()!.n;
-  if (kept && kept.version === version) {
-    kept.turn = turn;
-    return kept.byHash;
-  }
-  const fresh = { version, turn, byHash: new Map<string, Known>() };
-  KNOWN.set(db, fresh);
-  return fresh.byHash;
+  let kept = KNOWN.get(db);
+  if (!kept) KNOWN.set(db, (kept = { version: -1, byHash: new Map(), turn: -1, ready: null }));
+  if (kept.turn === turn && kept.ready) return kept.ready;
+  const k = kept;
+  k.turn = turn;
+  k.ready = db.get<{ n: number }>('SELECT n FROM session_epoch WHERE id = 1').then((row) => {
+    if (row!.n !== k.version) {
+      k.version = row!.n;
+      k.byHash = new Map();
+    }
+    return k.byHash;
+  });
+  // a failed read is not kept for the rest of the turn
+  k.ready.catch(() => { if (k.turn === turn) k.turn = -1; });
+  return k.ready;
 }
 
-/** After a session write through this connection, the next lookup reads the epoch again. */
-function _recheck(db: Database): void {
+/** After a session write through this process, the next lookup reads the epoch again. */
+function _recheck(db: Sql): void {
   const kept = KNOWN.get(db);
   if (kept) kept.turn = -1;
 }
@@ -83,43 +94,41 @@ function _hashOf(token: string): string {
 }
 
 /** Opens a session; only the token's hash is kept, the token itself goes into the cookie. */
-export function createSession(db: Database, phone: string, now: number): string {
+export async function createSession(db: Sql, phone: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  prepared(db, 'DELETE FROM sessions WHERE created_at <= ?').run(now - SESSION_TTL_MS);
-  prepared(db, 'INSERT INTO sessions (token_hash, phone, created_at, last_seen_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), phone, now, now);
+  await db.run('DELETE FROM sessions WHERE created_at <= ?', now - SESSION_TTL_MS);
+  await db.run('INSERT INTO sessions (token_hash, phone, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+    hashToken(token), phone, now, now);
   _recheck(db);
   return token;
 }
 
-export function findSession(db: Database, token: string | undefined, now: number): Session | null {
+export async function findSession(db: Sql, token: string | undefined, now: number): Promise<Session | null> {
   if (!token || token.length > 100) return null;
   const tokenHash = _hashOf(token);
-  const known = _known(db);
+  const known = await _known(db);
   let session = known.get(tokenHash);
   if (!session) {
-    const row = prepared<[string], { phone: string; created_at: number; last_seen_at: number }>(
-      db,
-      'SELECT phone, created_at, last_seen_at FROM sessions WHERE token_hash = ?',
-    ).get(tokenHash);
+    const row = await db.get<{ phone: string; created_at: number; last_seen_at: number }>(
+      'SELECT phone, created_at, last_seen_at FROM sessions WHERE token_hash = ?', tokenHash);
     if (!row) return null;
     session = { phone: row.phone, createdAt: row.created_at, lastSeenAt: row.last_seen_at };
     known.set(tokenHash, session);
   }
   if (session.createdAt <= now - SESSION_TTL_MS) return null;
   if (now - session.lastSeenAt >= TOUCH_EVERY_MS) {
-    prepared(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
     session.lastSeenAt = now;
+    await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash);
   }
   return { phone: session.phone, tokenHash };
 }
 
-export function deleteSession(db: Database, tokenHash: string): void {
-  prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteSession(db: Sql, tokenHash: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
   _recheck(db);
 }
 
 /** The token hashes of every live or stale session of the customer. */
-export function sessionsOf(db: Database, phone: string): string[] {
-  return db.prepare<[string], string>('SELECT token_hash FROM sessions WHERE phone = ?').pluck().all(phone);
+export async function sessionsOf(db: Sql, phone: string): Promise<string[]> {
+  return (await db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE phone = ?', phone)).map((r) => r.token_hash);
 }

@@ -99,18 +99,18 @@ describe('console access', () => {
 });
 
 describe('orders', () => {
-  const status = (id: string) => (h.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+  const status = async (id: string) => (await h.db.get<{ status: string }>('SELECT status FROM orders WHERE id = ?', id))!.status;
 
   it('lists every customer\'s orders, newest first, with the account that placed each', async () => {
-    const older = placeOrder(h.db, CUSTOMER, 'pending', h.clock.ms - 1000);
-    const newer = placeOrder(h.db, '13912345002', 'pending', h.clock.ms + 1000);
+    const older = await placeOrder(h.db, CUSTOMER, 'pending', h.clock.ms - 1000);
+    const newer = await placeOrder(h.db, '13912345002', 'pending', h.clock.ms + 1000);
     const list = (await con('api/orders', undefined, as())).body.data as { id: string; customerPhone: string }[];
     expect(list.findIndex((o) => o.id === newer)).toBeLessThan(list.findIndex((o) => o.id === older));
     expect(list.find((o) => o.id === older)?.customerPhone).toBe(CUSTOMER);
   });
 
   it('goes from pending through dispatch to delivered', async () => {
-    const id = placeOrder(h.db, CUSTOMER);
+    const id = await placeOrder(h.db, CUSTOMER);
     expect((await con('api/orders/confirm', { orderId: id }, as())).body.data).toMatchObject({ id, status: 'confirmed' });
     const sent = await con('api/orders/dispatch', { orderId: id, driverName: ' 张师傅 ', driverPhone: '13912345678', trackingNo: '' }, as());
     expect(sent.body.data).toMatchObject({ status: 'delivering', driverName: '张师傅', driverPhone: '13912345678' });
@@ -129,10 +129,10 @@ describe('orders', () => {
     ['dispatch', 'pending', { driverName: '张师傅', driverPhone: '1391234567' }, '配送员手机号不正确'],
     ['dispatch', 'pending', { driverName: '张师傅' }, '参数错误：driverPhone'],
   ])('%s of a %s order with %j fails: %s, and the order stays', async (step, from, extra, error) => {
-    const id = placeOrder(h.db, CUSTOMER, from);
+    const id = await placeOrder(h.db, CUSTOMER, from);
     const res = await con(`api/orders/${step}`, { orderId: id, ...extra }, as());
     expect([res.body.success, res.body.error]).toEqual([false, expect.stringContaining(error)]);
-    expect(status(id)).toBe(from);
+    expect(await status(id)).toBe(from);
   });
 
   it('names an order that does not exist', async () => {

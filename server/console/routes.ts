@@ -2,7 +2,7 @@
 // move orders along, answer the two conversations, switch products on and off
 // and broadcast notices. Every change pushes its event to the customers it concerns.
 import { readFileSync } from 'node:fs';
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db.ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   advanceOrder, dispatchOrder, listAllOrders, listAllProducts, setProductActive, type ChangeResult, type OrderStep,
@@ -21,7 +21,7 @@ import { bool, num, oneOf, readFields, text, type Fields, type Input } from '../
 import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
 
 export interface ConsoleDeps {
-  db: Database;
+  db: Sql;
   now(): number;
   push: Push;
   /** Sends an event to every connected customer. */
@@ -117,12 +117,12 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       return { success: true };
     });
 
-    con.get(`${API}/orders`, async () => ({ success: true, data: listAllOrders(db) }));
+    con.get(`${API}/orders`, async () => ({ success: true, data: await listAllOrders(db) }));
 
     const step = (path: string, s: OrderStep) =>
       con.post(`${API}/orders/${path}`, async (req) => {
         const { orderId } = _input({ orderId: text({ max: 64 }) }, req.body);
-        const order = _changed(advanceOrder(db, orderId, s), orderId);
+        const order = _changed(await advanceOrder(db, orderId, s), orderId);
         const pushed: OrderStatusPush = { orderId, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
         deps.push(order.customerPhone, ORDER_STATUS, pushed);
         return { success: true, data: order };
@@ -141,34 +141,34 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       if (!driverName) throw new ActionError('请填写配送员姓名');
       if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
       const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
-      const order = _changed(dispatchOrder(db, input.orderId, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), input.orderId);
+      const order = _changed(await dispatchOrder(db, input.orderId, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), input.orderId);
       const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
       deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
       return { success: true, data: order };
     });
 
-    con.get(`${API}/products`, async () => ({ success: true, data: listAllProducts(db) }));
+    con.get(`${API}/products`, async () => ({ success: true, data: await listAllProducts(db) }));
 
     con.post(`${API}/products/active`, async (req) => {
       const { id, active } = _input({ id: num(), active: bool() }, req.body);
-      if (!Number.isInteger(id) || !setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
-      return { success: true, data: listAllProducts(db) };
+      if (!Number.isInteger(id) || !await setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
+      return { success: true, data: await listAllProducts(db) };
     });
 
-    con.get(`${API}/chats`, async () => ({ success: true, data: listInbox(db) }));
-    con.get(`${API}/applications`, async () => ({ success: true, data: listApplications(db) }));
+    con.get(`${API}/chats`, async () => ({ success: true, data: await listInbox(db) }));
+    con.get(`${API}/applications`, async () => ({ success: true, data: await listApplications(db) }));
 
     const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
     con.post(`${API}/chats/thread`, async (req) => {
       const { phone, to } = _input(conversation, req.body);
-      return { success: true, data: readThread(db, phone, to) };
+      return { success: true, data: await readThread(db, phone, to) };
     });
 
     con.post(`${API}/chats/reply`, async (req) => {
       const input = _input({ ...conversation, content: text({ max: 1000, message: '回复最多 1000 字' }) }, req.body);
       const content = input.content.trim();
       if (!content) throw new ActionError('回复内容不能为空');
-      const message = addStaffReply(db, input.phone, input.to, content, deps.now());
+      const message = await addStaffReply(db, input.phone, input.to, content, deps.now());
       if (!message) throw new ActionError(`没有客户 ${input.phone}`);
       deps.push(input.phone, CHAT_MESSAGE, message);
       return { success: true, data: message };

@@ -1,5 +1,5 @@
 // Customer queries and the customer record.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { ActionError } from '../errors.ts';
 
@@ -24,23 +24,24 @@ export function checkPhone(phone: string): string {
   return p;
 }
 
-export function findCustomer(db: Database, phone: string): CustomerRow | undefined {
-  return db.prepare<[string], CustomerRow>('SELECT phone, name, brand, password_hash, phone_proven FROM customers WHERE phone = ?').get(phone);
+export function findCustomer(db: Sql, phone: string): Promise<CustomerRow | undefined> {
+  return db.get<CustomerRow>('SELECT phone, name, brand, password_hash, phone_proven FROM customers WHERE phone = ?', phone);
 }
 
 /** A password registration proves nothing about the phone; an SMS registration does. */
-export function createCustomer(db: Database, phone: string, name: string, passwordHash: string | null, now: number): CustomerUser {
-  db.prepare('INSERT INTO customers (phone, name, password_hash, phone_proven, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, name, passwordHash, passwordHash === null ? 1 : 0, now);
-  return toCustomerUser(findCustomer(db, phone)!);
+export async function createCustomer(db: Sql, phone: string, name: string, passwordHash: string | null, now: number): Promise<CustomerUser> {
+  const row = await db.get<CustomerUser>(
+    'INSERT INTO customers (phone, name, password_hash, phone_proven, created_at) VALUES (?, ?, ?, ?, ?) RETURNING phone, name, brand',
+    phone, name, passwordHash, passwordHash === null ? 1 : 0, now);
+  return toCustomerUser(row!);
 }
 
 /**
  * The phone's holder has shown up by SMS code: the account is theirs from now on, and a
  * password someone else may have set at registration no longer opens it.
  */
-export function proveCustomer(db: Database, phone: string): void {
-  db.prepare('UPDATE customers SET phone_proven = 1, password_hash = NULL WHERE phone = ? AND phone_proven = 0').run(phone);
+export async function proveCustomer(db: Sql, phone: string): Promise<void> {
+  await db.run('UPDATE customers SET phone_proven = 1, password_hash = NULL WHERE phone = ? AND phone_proven = 0', phone);
 }
 
 export const toCustomerUser = (row: CustomerUser): CustomerUser => ({ phone: row.phone, name: row.name, brand: row.brand });

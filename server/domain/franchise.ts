@@ -1,6 +1,6 @@
 // Franchise applications: checking what a visitor sent, the per-address
 // limit, storing and listing them for the operator.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { ActionError } from '../errors.ts';
 import { DAY_MS } from '../time.ts';
@@ -52,24 +52,21 @@ export function checkApplication(body: Record<string, unknown>): ApplicationInpu
 }
 
 /** Stores the application unless `client` has sent its day's share already. */
-export function addApplication(db: Database, app: ApplicationInput, client: string, now: number): number {
-  return db.transaction(() => {
-    const { n } = db
-      .prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM franchise_applications WHERE client = ? AND created_at > ?')
-      .get(client, now - DAY_MS)!;
+export function addApplication(db: Sql, app: ApplicationInput, client: string, now: number): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.lock(`franchise:${client}`);
+    const { n } = (await tx.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM franchise_applications WHERE client = ? AND created_at > ?', client, now - DAY_MS))!;
     if (n >= PER_ADDRESS_PER_DAY) throw new ActionError('提交过于频繁，请明天再试');
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO franchise_applications (name, phone, city, message, client, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(app.name, app.phone, app.city, app.message, client, now);
-    return Number(lastInsertRowid);
-  }).immediate();
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO franchise_applications (name, phone, city, message, client, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      app.name, app.phone, app.city, app.message, client, now);
+    return row!.id;
+  });
 }
 
 /** Newest first. */
-export function listApplications(db: Database, limit = 200): Application[] {
-  return db
-    .prepare<[number], Application>(
-      'SELECT id, name, phone, city, message, client, created_at FROM franchise_applications ORDER BY id DESC LIMIT ?',
-    )
-    .all(limit);
+export function listApplications(db: Sql, limit = 200): Promise<Application[]> {
+  return db.all<Application>(
+    'SELECT id, name, phone, city, message, client, created_at FROM franchise_applications ORDER BY id DESC LIMIT ?', limit);
 }

@@ -1,5 +1,5 @@
 // VAT invoice requests, kept for the operator to issue.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
 
 export interface InvoiceRequest {
@@ -11,9 +11,9 @@ export interface InvoiceRequest {
 }
 
 /** Records the request; gives its number. */
-export function addInvoiceRequest(db: Database, orderId: string, phone: string, r: InvoiceRequest, now: number): number {
-  const res = db.prepare(`INSERT INTO invoice_requests
+export async function addInvoiceRequest(db: Sql, orderId: string, phone: string, r: InvoiceRequest, now: number): Promise<number> {
+  const row = await db.get<{ id: number }>(`INSERT INTO invoice_requests
     (order_id, customer_phone, type, title, tax_no, email, remark, created_at, create_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(orderId, phone, r.type, r.title, r.taxNo, r.email, r.remark, now, shanghaiTime(now));
-  return Number(res.lastInsertRowid);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, orderId, phone, r.type, r.title, r.taxNo, r.email, r.remark, now, shanghaiTime(now));
+  return row!.id;
 }

@@ -1,5 +1,5 @@
 // Rate-limit counters: events per bucket and key, counted over a time window.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db.ts';
 
 /** How many events a key may have in a window that starts at `since(now)`. */
 export interface Limit {
@@ -11,18 +11,19 @@ export interface Limit {
 /** The longest window any limit uses; older events are dropped. */
 const KEEP_MS = 2 * 24 * 3600_000;
 const PRUNE_EVERY_MS = 60_000;
-const lastPrune = new WeakMap<Database, number>();
+const lastPrune = new WeakMap<Sql, number>();
 
-function prune(db: Database, now: number): void {
-  if (now - (lastPrune.get(db) ?? -Infinity) < PRUNE_EVERY_MS) return;
-  lastPrune.set(db, now);
-  db.prepare('DELETE FROM rate_events WHERE at < ?').run(now - KEEP_MS);
+/** Drops old events now and then; `owner` is the database handle the events are kept in. */
+async function prune(owner: Sql, tx: Sql, now: number): Promise<void> {
+  if (now - (lastPrune.get(owner) ?? -Infinity) < PRUNE_EVERY_MS) return;
+  lastPrune.set(owner, now);
+  await tx.run('DELETE FROM rate_events WHERE at < ?', now - KEEP_MS);
 }
 
-export function countEvents(db: Database, limit: Limit, key: string, now: number): number {
-  return db.prepare<[string, string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at >= ?',
-  ).get(limit.bucket, key, limit.since(now))!.n;
+export async function countEvents(db: Sql, limit: Limit, key: string, now: number): Promise<number> {
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM rate_events WHERE bucket = ? AND key = ? AND at >= ?', limit.bucket, key, limit.since(now),
+  ))!.n;
 }
 
 /**
@@ -30,24 +31,29 @@ export function countEvents(db: Database, limit: Limit, key: string, now: number
  * events, or the first limit that is already full. Counting and recording run in one
  * transaction, so concurrent callers cannot both take the last slot.
  */
-export function takeSlots(db: Database, wanted: readonly [Limit, string][], now: number): { ids: number[] } | { full: Limit } {
-  return db.transaction(() => {
-    prune(db, now);
+export function takeSlots(db: Sql, wanted: readonly [Limit, string][], now: number): Promise<{ ids: number[] } | { full: Limit }> {
+  return db.transaction(async (tx) => {
+    // every process counts under the same keys, taken in one order so two callers never wait on each other
+    const keys = [...new Set(wanted.map(([limit, key]) => `rate:${limit.bucket}:${key}`))].sort();
+    for (const k of keys) await tx.lock(k);
+    await prune(db, tx, now);
     for (const [limit, key] of wanted) {
-      if (countEvents(db, limit, key, now) >= limit.max) return { full: limit };
+      if (await countEvents(tx, limit, key, now) >= limit.max) return { full: limit };
     }
-    const insert = db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)');
-    return { ids: wanted.map(([limit, key]) => Number(insert.run(limit.bucket, key, now).lastInsertRowid)) };
-  }).immediate();
+    const ids: number[] = [];
+    for (const [limit, key] of wanted) {
+      ids.push((await tx.get<{ id: number }>('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?) RETURNING id', limit.bucket, key, now))!.id);
+    }
+    return { ids };
+  });
 }
 
 /** Gives slots back: the event they stood for did not count (a right password, an SMS not sent). */
-export function releaseSlots(db: Database, ids: readonly number[]): void {
-  const del = db.prepare('DELETE FROM rate_events WHERE id = ?');
-  for (const id of ids) del.run(id);
+export async function releaseSlots(db: Sql, ids: readonly number[]): Promise<void> {
+  for (const id of ids) await db.run('DELETE FROM rate_events WHERE id = ?', id);
 }
 
 /** Records an event without checking its limit (a failure that is counted after the fact). */
-export function recordEvent(db: Database, limit: Limit, key: string, now: number): void {
-  db.prepare('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)').run(limit.bucket, key, now);
+export async function recordEvent(db: Sql, limit: Limit, key: string, now: number): Promise<void> {
+  await db.run('INSERT INTO rate_events (bucket, key, at) VALUES (?, ?, ?)', limit.bucket, key, now);
 }

@@ -1,6 +1,5 @@
 // Chat messages of the two conversations ("merchant", "admin") of each customer.
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db.ts';
+import type { Sql } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
 
 export const CONVERSATIONS = ['merchant', 'admin'] as const;
@@ -89,49 +88,47 @@ export function parseChatTime(text: string): number | null {
  * newest when that is taken: "after since" then never skips a message written
  * in the same second as the one a poll last saw.
  */
-export function addMessage(db: Database, m: NewMessage, now: number): ChatRecord {
-  return db.transaction(() => {
-    const last = prepared<[string, string], { at: number | null }>(
-      db,
-      'SELECT MAX(at_s) AS at FROM chat_messages WHERE customer_phone = ? AND conv = ?',
-    ).get(m.phone, m.to)?.at;
+export function addMessage(db: Sql, m: NewMessage, now: number): Promise<ChatRecord> {
+  return db.transaction(async (tx) => {
+    await tx.lock(`chat:${m.phone}:${m.to}`);
+    const last = (await tx.get<{ at: number | null }>(
+      'SELECT MAX(at_s) AS at FROM chat_messages WHERE customer_phone = ? AND conv = ?', m.phone, m.to,
+    ))?.at;
     const at = Math.max(Math.floor(now / 1000), (last ?? -Infinity) + 1);
-    const { lastInsertRowid } = prepared(db, `INSERT INTO chat_messages
+    const row = await tx.get<Row>(`INSERT INTO chat_messages
       (customer_phone, conv, sender, role, customer_name, content, brand, landing_page, at_s, create_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(m.phone, m.to, m.from, m.role ?? '', m.customerName ?? '', m.content, m.brand ?? '', m.landingPage ?? '',
-        at, shanghaiTime(at * 1000));
-    return toRecord(prepared<[number | bigint], Row>(db, `SELECT ${COLUMNS} FROM chat_messages WHERE id = ?`).get(lastInsertRowid)!);
-  })();
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
+    m.phone, m.to, m.from, m.role ?? '', m.customerName ?? '', m.content, m.brand ?? '', m.landingPage ?? '',
+    at, shanghaiTime(at * 1000));
+    return toRecord(row!);
+  });
 }
 
 /** The conversation's whole history, oldest first. */
-export function listMessages(db: Database, phone: string, to: Conversation): ChatRecord[] {
-  return prepared<[string, string], Row>(
-    db,
-    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? ORDER BY at_s`,
-  ).all(phone, to).map(toRecord);
+export async function listMessages(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
+  const rows = await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? ORDER BY at_s`, phone, to);
+  return rows.map(toRecord);
 }
 
 /** Messages created after `sinceS` (Unix seconds), oldest first. */
-export function messagesSince(db: Database, phone: string, to: Conversation, sinceS: number): ChatRecord[] {
-  return prepared<[string, string, number], Row>(
-    db,
+export async function messagesSince(db: Sql, phone: string, to: Conversation, sinceS: number): Promise<ChatRecord[]> {
+  const rows = await db.all<Row>(
     `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s > ? ORDER BY at_s LIMIT ${SINCE_LIMIT}`,
-  ).all(phone, to, sinceS).map(toRecord);
+    phone, to, sinceS);
+  return rows.map(toRecord);
 }
 
 /** The other side's messages the customer has not read yet (the newest ones), oldest first. */
-export function unreadMessages(db: Database, phone: string, to: Conversation): ChatRecord[] {
-  return prepared<[string, string], Row>(
-    db,
+export async function unreadMessages(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
+  const rows = await db.all<Row>(
     `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND read_by_customer = 0 AND conv = ?
       AND sender <> 'customer' ORDER BY at_s DESC LIMIT ${UNREAD_LIMIT}`,
-  ).all(phone, to).reverse().map(toRecord);
+    phone, to);
+  return rows.reverse().map(toRecord);
 }
 
 /** The customer has read both conversations up to now. */
-export function markReadByCustomer(db: Database, phone: string): void {
-  prepared(db, `UPDATE chat_messages SET read_by_customer = 1
-    WHERE customer_phone = ? AND read_by_customer = 0 AND sender <> 'customer'`).run(phone);
+export async function markReadByCustomer(db: Sql, phone: string): Promise<void> {
+  await db.run(`UPDATE chat_messages SET read_by_customer = 1
+    WHERE customer_phone = ? AND read_by_customer = 0 AND sender <> 'customer'`, phone);
 }

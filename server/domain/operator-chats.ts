@@ -1,6 +1,6 @@
 // The operator's side of the two conversations: the inbox of every customer's
 // conversations, one conversation read by the staff, and the staff's replies.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db.ts';
 import { addMessage, listMessages, type ChatRecord, type Conversation } from './messages.ts';
 
 export interface InboxEntry {
@@ -17,30 +17,30 @@ export interface InboxEntry {
 const INBOX_LIMIT = 200;
 
 /** Conversations with their newest message, most recently active first. */
-export function listInbox(db: Database): InboxEntry[] {
-  return db.prepare<[number], InboxEntry>(`
-    SELECT m.customer_phone AS phone, m.conv AS "to", m.content AS last, m.create_time AS lastTime,
+export function listInbox(db: Sql): Promise<InboxEntry[]> {
+  return db.all<InboxEntry>(`
+    SELECT m.customer_phone AS phone, m.conv AS "to", m.content AS last, m.create_time AS "lastTime",
       (SELECT COUNT(*) FROM chat_messages u WHERE u.customer_phone = m.customer_phone AND u.conv = m.conv
         AND u.sender = 'customer' AND u.read_by_staff = 0) AS unread,
       COALESCE((SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = m.customer_phone
-        AND n.customer_name <> '' ORDER BY n.at_s DESC LIMIT 1), c.name, '') AS customerName
+        AND n.customer_name <> '' ORDER BY n.at_s DESC LIMIT 1), c.name, '') AS "customerName"
     FROM chat_messages m
     LEFT JOIN customers c ON c.phone = m.customer_phone
     WHERE m.at_s = (SELECT MAX(x.at_s) FROM chat_messages x WHERE x.customer_phone = m.customer_phone AND x.conv = m.conv)
     ORDER BY m.at_s DESC, m.id DESC
-    LIMIT ?`).all(INBOX_LIMIT);
+    LIMIT ?`, INBOX_LIMIT);
 }
 
 /** The whole conversation, oldest first; the staff has read it now. */
-export function readThread(db: Database, phone: string, to: Conversation): ChatRecord[] {
-  db.prepare(`UPDATE chat_messages SET read_by_staff = 1
-    WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`).run(phone, to);
+export async function readThread(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
+  await db.run(`UPDATE chat_messages SET read_by_staff = 1
+    WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`, phone, to);
   return listMessages(db, phone, to);
 }
 
 /** The staff's answer in the conversation; null when there is no such customer. */
-export function addStaffReply(db: Database, phone: string, to: Conversation, content: string, now: number): ChatRecord | null {
-  const known = db.prepare<[string], { phone: string }>('SELECT phone FROM customers WHERE phone = ?').get(phone);
+export async function addStaffReply(db: Sql, phone: string, to: Conversation, content: string, now: number): Promise<ChatRecord | null> {
+  const known = await db.get<{ phone: string }>('SELECT phone FROM customers WHERE phone = ?', phone);
   if (!known) return null;
   return addMessage(db, { phone, to, from: to, role: 'staff', content }, now);
 }

@@ -1,6 +1,6 @@
 // What the operator console reads and changes: every customer's orders, their
 // progress from confirmation to delivery, and which products are on sale.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
 import { toCloudOrder, type CloudOrder } from './orders.ts';
 
@@ -34,27 +34,25 @@ function _operatorOrder(row: any): OperatorOrder {
   return { ...toCloudOrder(row), customerPhone: row.customer_phone as string };
 }
 
-export function listAllOrders(db: Database, limit = 200): OperatorOrder[] {
-  return db.prepare<[number], any>('SELECT * FROM orders ORDER BY created_at DESC, rowid DESC LIMIT ?')
-    .all(limit).map(_operatorOrder);
+export async function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrder[]> {
+  return (await db.all<any>('SELECT * FROM orders ORDER BY created_at DESC, id DESC LIMIT ?', limit)).map(_operatorOrder);
 }
 
 /** Runs `change` on the order when its status is one of `from`; one transaction, so two operators cannot both win. */
-function _change(db: Database, orderId: string, from: readonly string[], change: () => void): ChangeResult {
-  return db.transaction((): ChangeResult => {
-    const before = db.prepare<[string], any>(ORDER_BY_ID).get(orderId);
+function _change(db: Sql, orderId: string, from: readonly string[], change: (tx: Sql) => Promise<unknown>): Promise<ChangeResult> {
+  return db.transaction(async (tx): Promise<ChangeResult> => {
+    await tx.lock(`order:${orderId}`);
+    const before = await tx.get<any>(ORDER_BY_ID, orderId);
     if (!before) return { ok: false, reason: 'missing' };
     if (!from.includes(before.status)) return { ok: false, reason: 'status', status: before.status };
-    change();
-    return { ok: true, order: _operatorOrder(db.prepare<[string], any>(ORDER_BY_ID).get(orderId)) };
-  }).immediate();
+    await change(tx);
+    return { ok: true, order: _operatorOrder(await tx.get<any>(ORDER_BY_ID, orderId)) };
+  });
 }
 
-export function advanceOrder(db: Database, orderId: string, step: OrderStep): ChangeResult {
+export function advanceOrder(db: Sql, orderId: string, step: OrderStep): Promise<ChangeResult> {
   const { from, to } = STEPS[step];
-  return _change(db, orderId, from, () => {
-    db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(to, orderId);
-  });
+  return _change(db, orderId, from, (tx) => tx.run('UPDATE orders SET status = ? WHERE id = ?', to, orderId));
 }
 
 export interface Dispatch {
@@ -63,20 +61,19 @@ export interface Dispatch {
   trackingNo: string;
 }
 
-export function dispatchOrder(db: Database, orderId: string, d: Dispatch, now: number): ChangeResult {
-  return _change(db, orderId, DISPATCH_FROM, () => {
-    db.prepare(`UPDATE orders SET status = 'delivering', driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
-      WHERE id = ?`).run(d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), orderId);
-  });
+export function dispatchOrder(db: Sql, orderId: string, d: Dispatch, now: number): Promise<ChangeResult> {
+  return _change(db, orderId, DISPATCH_FROM, (tx) =>
+    tx.run(`UPDATE orders SET status = 'delivering', driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
+      WHERE id = ?`, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), orderId));
 }
 
-export function listAllProducts(db: Database): OperatorProduct[] {
-  return db.prepare<[], { id: number; name: string; category: string; active: number }>(
-    'SELECT id, name, category, active FROM products ORDER BY sort, id',
-  ).all().map((r) => ({ ...r, active: r.active === 1 }));
+export async function listAllProducts(db: Sql): Promise<OperatorProduct[]> {
+  const rows = await db.all<{ id: number; name: string; category: string; active: number }>(
+    'SELECT id, name, category, active FROM products ORDER BY sort, id');
+  return rows.map((r) => ({ ...r, active: r.active === 1 }));
 }
 
 /** False when there is no such product. */
-export function setProductActive(db: Database, id: number, active: boolean): boolean {
-  return db.prepare('UPDATE products SET active = ? WHERE id = ?').run(active ? 1 : 0, id).changes > 0;
+export async function setProductActive(db: Sql, id: number, active: boolean): Promise<boolean> {
+  return await db.run('UPDATE products SET active = ? WHERE id = ?', active ? 1 : 0, id) > 0;
 }

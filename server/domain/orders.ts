@@ -1,6 +1,5 @@
 // Order queries and the backend form of an order.
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db.ts';
+import type { Sql } from '../db.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 
 interface StoredItem {
@@ -72,14 +71,12 @@ export function toCloudOrder(r: OrderRow): CloudOrder {
   return order;
 }
 
-export function customerOrders(db: Database, phone: string): CloudOrder[] {
-  return prepared<[string], OrderRow>(
-    db,
-    'SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, rowid DESC',
-  ).all(phone).map(toCloudOrder);
+export async function customerOrders(db: Sql, phone: string): Promise<CloudOrder[]> {
+  const rows = await db.all<OrderRow>('SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, id DESC', phone);
+  return rows.map(toCloudOrder);
 }
 
 /** Whether the order with this number was placed by this customer. */
-export function isCustomerOrder(db: Database, orderId: string, phone: string): boolean {
-  return !!prepared<[string, string]>(db, 'SELECT 1 FROM orders WHERE id = ? AND customer_phone = ?').get(orderId, phone);
+export async function isCustomerOrder(db: Sql, orderId: string, phone: string): Promise<boolean> {
+  return !!await db.get('SELECT 1 AS yes FROM orders WHERE id = ? AND customer_phone = ?', orderId, phone);
 }

@@ -1,5 +1,5 @@
 // Order reviews: one per order and customer, read back with the merchant's reply.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
 
 export interface Review {
@@ -28,10 +28,8 @@ interface ReviewRow {
   reply_time: string;
 }
 
-export function findReview(db: Database, orderId: string, phone: string): Review | null {
-  const r = db.prepare<[string, string], ReviewRow>(
-    'SELECT * FROM reviews WHERE order_id = ? AND customer_phone = ?',
-  ).get(orderId, phone);
+export async function findReview(db: Sql, orderId: string, phone: string): Promise<Review | null> {
+  const r = await db.get<ReviewRow>('SELECT * FROM reviews WHERE order_id = ? AND customer_phone = ?', orderId, phone);
   if (!r) return null;
   return {
     rating: r.rating, ratingDelivery: r.rating_delivery, ratingService: r.rating_service, ratingProduct: r.rating_product,
@@ -41,19 +39,19 @@ export function findReview(db: Database, orderId: string, phone: string): Review
 }
 
 /** Stores the review; false when this customer has reviewed the order already. */
-export function addReview(db: Database, orderId: string, phone: string, r: NewReview, now: number): boolean {
-  const res = db.prepare(`INSERT INTO reviews
+export async function addReview(db: Sql, orderId: string, phone: string, r: NewReview, now: number): Promise<boolean> {
+  const changes = await db.run(`INSERT INTO reviews
     (order_id, customer_phone, rating, rating_delivery, rating_service, rating_product, tags, content, created_at, create_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT (order_id, customer_phone) DO NOTHING`).run(
+    ON CONFLICT (order_id, customer_phone) DO NOTHING`,
     orderId, phone, r.rating, r.ratingDelivery, r.ratingService, r.ratingProduct,
     JSON.stringify(r.tags), r.content, now, shanghaiTime(now),
   );
-  return res.changes === 1;
+  return changes === 1;
 }
 
 /** The merchant's answer to a customer's review; false when there is no such review. */
-export function replyToReview(db: Database, orderId: string, phone: string, reply: string, now: number): boolean {
-  return db.prepare('UPDATE reviews SET reply = ?, reply_time = ? WHERE order_id = ? AND customer_phone = ?')
-    .run(reply, shanghaiTime(now), orderId, phone).changes === 1;
+export async function replyToReview(db: Sql, orderId: string, phone: string, reply: string, now: number): Promise<boolean> {
+  return await db.run('UPDATE reviews SET reply = ?, reply_time = ? WHERE order_id = ? AND customer_phone = ?',
+    reply, shanghaiTime(now), orderId, phone) === 1;
 }

@@ -1,5 +1,5 @@
 // Pick-up warehouse queries: every active warehouse, or nearest first from a position.
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../db.ts';
 
 interface WarehouseRow {
   _id: string;
@@ -33,10 +33,10 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-function rows(db: Database): WarehouseRow[] {
-  return db.prepare<[], WarehouseRow>(
+function rows(db: Sql): Promise<WarehouseRow[]> {
+  return db.all<WarehouseRow>(
     'SELECT _id, name, is_self_operated, city, districts, address, lat, lng FROM warehouses WHERE active = 1 ORDER BY sort, _id',
-  ).all();
+  );
 }
 
 function out(r: WarehouseRow): WarehouseOut {
@@ -45,8 +45,8 @@ function out(r: WarehouseRow): WarehouseOut {
 }
 
 /** Every active warehouse in shelf order; with a position, nearest first with its distance. */
-export function listWarehouses(db: Database, at?: { lat: number; lng: number }): WarehouseOut[] {
-  const all = rows(db);
+export async function listWarehouses(db: Sql, at?: { lat: number; lng: number }): Promise<WarehouseOut[]> {
+  const all = await rows(db);
   if (!at) return all.map(out);
   return all
     .map((r) => ({ r, km: distanceKm(at.lat, at.lng, r.lat, r.lng) }))
@@ -54,9 +54,8 @@ export function listWarehouses(db: Database, at?: { lat: number; lng: number }):
     .map(({ r, km }) => ({ ...out(r), distance: Math.round(km * 10) / 10 }));
 }
 
-export function findWarehouse(db: Database, id: string): WarehouseOut | undefined {
-  const r = db.prepare<[string], WarehouseRow>(
-    'SELECT _id, name, is_self_operated, city, districts, address, lat, lng FROM warehouses WHERE _id = ? AND active = 1',
-  ).get(id);
+export async function findWarehouse(db: Sql, id: string): Promise<WarehouseOut | undefined> {
+  const r = await db.get<WarehouseRow>(
+    'SELECT _id, name, is_self_operated, city, districts, address, lat, lng FROM warehouses WHERE _id = ? AND active = 1', id);
   return r && out(r);
 }

@@ -1,8 +1,8 @@
 // How an action is declared: its fields, its access rule and its handler.
-import type { Database } from 'better-sqlite3';
 import type { ActionCatalogue, ActionName } from '../../protocol/actions.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
+import type { Sql } from '../db.ts';
 import type { Session } from '../auth/sessions.ts';
 import type { Fields, Input } from './fields.ts';
 
@@ -10,7 +10,7 @@ export type Push = (phone: string, event: string, payload: unknown) => void;
 
 /** What a handler may use besides its checked input. */
 export interface ActionContext {
-  db: Database;
+  db: Sql;
   now(): number;
   log: FastifyBaseLogger;
   /** The caller's session, if its cookie names a live one. */
@@ -21,11 +21,11 @@ export interface ActionContext {
   ip: string;
   limits: Limits;
   /** Ends every session of the customer, the caller's included, and closes their channels. */
-  endAllSessions(phone: string): void;
+  endAllSessions(phone: string): Promise<void>;
   /** Opens a session for the customer (ending the caller's old one) and sets the cookie. */
-  startSession(phone: string): void;
+  startSession(phone: string): Promise<void>;
   /** Ends the caller's session, if any, and clears the cookie. */
-  endSession(): void;
+  endSession(): Promise<void>;
 }
 
 export interface ActionDeclaration<F extends Fields, A extends string = string> {

@@ -1,7 +1,7 @@
 // The action endpoint: parses the request, checks access, runs the action, wraps the reply.
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
+import type { Sql } from '../db.ts';
 import {
   createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
 } from '../auth/sessions.ts';
@@ -16,7 +16,7 @@ export const API_PATH = '/lwg-api';
 export const BODY_LIMIT = 64 * 1024;
 
 export interface ApiDeps {
-  db: Database;
+  db: Sql;
   now(): number;
   sms: { mock: boolean; gatewayUrl?: string };
   push: Push;
@@ -74,14 +74,14 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
 /** What one request's handler may use; one object per request, no closures made for it. */
 class RequestContext implements ActionContext {
-  readonly db: Database;
+  readonly db: Sql;
   readonly now: () => number;
   readonly sms: ApiDeps['sms'];
   readonly push: Push;
   readonly limits: Limits;
 
-  /** undefined until first asked for: most actions never look at the session */
-  private _session: Session | null | undefined;
+  /** the cookie's session, looked up before the action runs */
+  private _session: Session | null = null;
 
   constructor(
     private readonly deps: ApiDeps,
@@ -104,8 +104,11 @@ class RequestContext implements ActionContext {
   }
 
   get session(): Session | null {
-    if (this._session === undefined) this._session = findSession(this.db, this._token(), this.now());
     return this._session;
+  }
+
+  async loadSession(): Promise<void> {
+    this._session = await findSession(this.db, this._token(), this.now());
   }
 
   /** whether the request carries a session cookie at all, live or not */
@@ -121,30 +124,30 @@ class RequestContext implements ActionContext {
     return readCookie(this.req.headers.cookie, SESSION_COOKIE);
   }
 
-  endAllSessions(phone: string): void {
-    for (const tokenHash of sessionsOf(this.db, phone)) {
-      deleteSession(this.db, tokenHash);
+  async endAllSessions(phone: string): Promise<void> {
+    for (const tokenHash of await sessionsOf(this.db, phone)) {
+      await deleteSession(this.db, tokenHash);
       this.deps.dropSessionSockets(tokenHash);
     }
     if (this.session?.phone === phone) this._session = null;
   }
 
-  startSession(phone: string): void {
-    this._end();
-    this._setCookie(createSession(this.db, phone, this.now()), SESSION_TTL_MS);
+  async startSession(phone: string): Promise<void> {
+    await this._end();
+    this._setCookie(await createSession(this.db, phone, this.now()), SESSION_TTL_MS);
   }
 
-  endSession(): void {
-    this._end();
+  async endSession(): Promise<void> {
+    await this._end();
     this.clearCookie();
   }
 
-  private _end(): void {
+  private async _end(): Promise<void> {
     const { session } = this;
     if (!session) return;
-    deleteSession(this.db, session.tokenHash);
-    this.deps.dropSessionSockets(session.tokenHash);
     this._session = null;
+    await deleteSession(this.db, session.tokenHash);
+    this.deps.dropSessionSockets(session.tokenHash);
   }
 
   private _setCookie(value: string, maxAgeMs: number): void {
@@ -159,6 +162,7 @@ async function runAction(action: Action, req: FastifyRequest, reply: FastifyRepl
   if (!isRecord(body)) throw new ActionError('请求格式错误');
 
   const ctx = new RequestContext(deps, req, reply);
+  if (ctx.hasToken) await ctx.loadSession();
   // a cookie whose session has ended is refused and cleared, not taken for a guest's
   if (action.forSession && ctx.hasToken && !ctx.session) {
     ctx.clearCookie();

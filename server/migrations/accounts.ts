@@ -1,11 +1,11 @@
 // Proof of phone ownership on accounts, and the event log that rate limits count in.
-import type { Migration } from './migration.ts';
+import { ddl, type Migration } from './migration.ts';
 
 export const accounts: Migration = {
   version: 40,
   name: 'accounts',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(db, `
       -- 0 while nobody has shown that they hold the phone: a password registration
       -- proves nothing, an SMS login does. Older password accounts were never proven.
       ALTER TABLE customers ADD COLUMN phone_proven INTEGER NOT NULL DEFAULT 1 CHECK (phone_proven IN (0, 1));

@@ -1,11 +1,11 @@
 // The two customer-service conversations of every customer.
-import type { Migration } from './migration.ts';
+import { ddl, type Migration } from './migration.ts';
 
 export const chat: Migration = {
   version: 10,
   name: 'chat',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(db, `
       -- sender is 'customer' or the other side: the conversation's key; role says who on
       -- that side wrote it ('ai' for the assistant, 'staff' for a person).
       -- at_s (Unix seconds) is unique within a conversation, so create_time orders it strictly.

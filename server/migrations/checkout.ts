@@ -1,11 +1,11 @@
 // Pick-up fields on orders, and the online payments asked for each order.
-import type { Migration } from './migration.ts';
+import { ddl, type Migration } from './migration.ts';
 
 export const checkout: Migration = {
   version: 20,
   name: 'pick-up orders and payments',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(db, `
       ALTER TABLE orders ADD COLUMN pay_offline INTEGER NOT NULL DEFAULT 0 CHECK (pay_offline IN (0, 1));
       ALTER TABLE orders ADD COLUMN target_warehouse_id TEXT NOT NULL DEFAULT '';
       ALTER TABLE orders ADD COLUMN target_warehouse_name TEXT NOT NULL DEFAULT '';

@@ -37,15 +37,15 @@ const ORDERS: SeedOrder[] = [
 export const demo: Migration = {
   version: 4,
   name: 'seed demo customer',
-  up(db, now) {
-    db.prepare('INSERT INTO customers (phone, name, brand, password_hash, created_at) VALUES (?, ?, ?, NULL, ?)')
-      .run(DEMO_PHONE, '演示酒店', 'luwang', now - 7 * DAY_MS);
+  async up(db, now) {
+    await db.run('INSERT INTO customers (phone, name, brand, password_hash, created_at) VALUES (?, ?, ?, NULL, ?)',
+      DEMO_PHONE, '演示酒店', 'luwang', now - 7 * DAY_MS);
 
-    const order = db.prepare(`INSERT INTO orders
+    const ORDER = `INSERT INTO orders
       (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, use_balance_fen, payable_fen,
        status, pay_status, pay_method, pay_time, tracking_no, tracking_time, driver_name, driver_phone, remark,
        created_at, create_time)
-      VALUES (?, ?, ?, '演示酒店', '王经理', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      VALUES (?, ?, ?, '演示酒店', '王经理', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
     const placed: { id: string; at: number; fen: number }[] = [];
     for (const o of ORDERS) {
       const at = now - o.ago;
@@ -54,7 +54,7 @@ export const demo: Migration = {
       const items = JSON.stringify([{ name: o.product, spec: o.spec, qty: o.qty, price: o.priceFen }]);
       const shipped = o.driver ? at + 2 * HOUR_MS : 0;
       const id = orderNo(at);
-      order.run(randomBytes(12).toString('hex'), id, DEMO_PHONE, DEMO_PHONE, ADDRESS, items, total, used, total - used,
+      await db.run(ORDER, randomBytes(12).toString('hex'), id, DEMO_PHONE, DEMO_PHONE, ADDRESS, items, total, used, total - used,
         o.status, o.payStatus, o.payMethod, o.payStatus === 'paid' ? shanghaiTime(at + 60_000) : '',
         shipped ? 'LW' + String(shipped).slice(-10) : '', shipped ? shanghaiTime(shipped) : '',
         o.driver?.[0] ?? null, o.driver?.[1] ?? null, o.remark, at, shanghaiTime(at));
@@ -63,18 +63,18 @@ export const demo: Migration = {
 
     // Ledger: one top-up of 3000 with its 200 bonus, then the balance-paid order,
     // spent from the principal first.
-    const tx = db.prepare(`INSERT INTO wallet_transactions
+    const LINE = `INSERT INTO wallet_transactions
       (phone, type, amount_fen, bonus_fen, balance_after_fen, remark, order_id, created_at, create_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
     let principal = 300000;
     const bonus = 20000;
     const toppedUp = now - 5 * DAY_MS;
-    tx.run(DEMO_PHONE, 'recharge', principal, bonus, principal + bonus, '微信充值（体验）', null, toppedUp, shanghaiTime(toppedUp));
+    await db.run(LINE, DEMO_PHONE, 'recharge', principal, bonus, principal + bonus, '微信充值（体验）', null, toppedUp, shanghaiTime(toppedUp));
     for (const p of placed) {
       principal -= p.fen;
-      tx.run(DEMO_PHONE, 'consume', -p.fen, 0, principal + bonus, `订单 ${p.id}`, p.id, p.at, shanghaiTime(p.at));
+      await db.run(LINE, DEMO_PHONE, 'consume', -p.fen, 0, principal + bonus, `订单 ${p.id}`, p.id, p.at, shanghaiTime(p.at));
     }
-    db.prepare('INSERT INTO wallets (phone, balance_fen, bonus_fen, updated_at) VALUES (?, ?, ?, ?)')
-      .run(DEMO_PHONE, principal, bonus, now);
+    await db.run('INSERT INTO wallets (phone, balance_fen, bonus_fen, updated_at) VALUES (?, ?, ?, ?)',
+      DEMO_PHONE, principal, bonus, now);
   },
 };

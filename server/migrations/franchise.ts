@@ -1,11 +1,11 @@
 // Franchise applications sent from the public /apply.html page.
-import type { Migration } from './migration.ts';
+import { ddl, type Migration } from './migration.ts';
 
 export const franchise: Migration = {
   version: 60,
   name: 'franchise applications',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(db, `
       CREATE TABLE franchise_applications (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,

@@ -2,6 +2,7 @@
 import type { Migration } from './migration.ts';
 import { accounts } from './accounts.ts';
 import { catalogue } from './catalogue.ts';
+import { catalogueEpoch } from './catalogue-epoch.ts';
 import { chat } from './chat.ts';
 import { checkout } from './checkout.ts';
 import { demo } from './demo.ts';
@@ -12,4 +13,4 @@ import { sessionEpoch } from './session-epoch.ts';
 import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch, accounts, franchise];
+export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch, accounts, franchise, catalogueEpoch];

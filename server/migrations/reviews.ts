@@ -1,11 +1,11 @@
 // Reviews of orders and the VAT invoice requests made for them.
-import type { Migration } from '../db.ts';
+import { ddl, type Migration } from './migration.ts';
 
 export const reviews: Migration = {
   version: 30,
   name: 'reviews and invoice requests',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(db, `
       -- One review per order and customer; reply is the merchant's answer, '' until there is one.
       CREATE TABLE reviews (
         id INTEGER PRIMARY KEY,

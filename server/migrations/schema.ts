@@ -1,11 +1,11 @@
 // The first schema: customers, sessions, codes, products, orders, wallet.
-import type { Migration } from './migration.ts';
+import { ddl, type Migration } from './migration.ts';
 
 export const schema: Migration = {
   version: 1,
   name: 'schema',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(db, `
       CREATE TABLE customers (
         id INTEGER PRIMARY KEY,
         phone TEXT NOT NULL UNIQUE,

@@ -18,11 +18,12 @@ const WAREHOUSES = [
 export const warehouses: Migration = {
   version: 3,
   name: 'seed warehouses',
-  up(db) {
-    const insert = db.prepare(`INSERT INTO warehouses
-      (_id, name, is_self_operated, city, districts, address, lat, lng, active, sort)
-      VALUES (?, ?, ?, '郑州市', ?, ?, ?, ?, 1, ?)`);
-    WAREHOUSES.forEach((w, i) =>
-      insert.run(w._id, w.name, w.self ? 1 : 0, JSON.stringify(w.districts), w.address, w.lat, w.lng, (i + 1) * 10));
+  async up(db) {
+    for (const [i, w] of WAREHOUSES.entries()) {
+      await db.run(`INSERT INTO warehouses
+        (_id, name, is_self_operated, city, districts, address, lat, lng, active, sort)
+        VALUES (?, ?, ?, '郑州市', ?, ?, ?, ?, 1, ?)`,
+      w._id, w.name, w.self ? 1 : 0, JSON.stringify(w.districts), w.address, w.lat, w.lng, (i + 1) * 10);
+    }
   },
 };

@@ -1,5 +1,12 @@
-// Test harness: a backend on a temporary database, driven through inject.
-import { buildServer, type BuiltServer, type ServerOptions } from '../app.ts';
+// Test harness: a backend on a temporary database, driven through inject. Under
+// LWG_TEST_ENGINE=postgres the database is a fresh schema on LWG_TEST_DATABASE_URL instead.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { buildServer, startServer, type BuiltServer, type RunningServer, type ServerOptions } from '../app.ts';
+import { openDb, type Sql } from '../db.ts';
 
 export interface Reply {
   status: number;
@@ -15,10 +22,95 @@ export interface From {
   headers?: Record<string, string>;
 }
 
+/** The engine the backend tests run on in this run. */
+export const ENGINE: Sql['engine'] = process.env.LWG_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+function testDatabaseUrl(): string {
+  const url = process.env.LWG_TEST_DATABASE_URL;
+  if (!url) throw new Error('LWG_TEST_ENGINE=postgres needs LWG_TEST_DATABASE_URL');
+  return url;
+}
+
+/** A throwaway PostgreSQL schema: its name, and how to drop it. */
+export async function pgScratch(): Promise<{ url: string; schema: string; drop(): Promise<void> }> {
+  const url = testDatabaseUrl();
+  const schema = `t_${process.pid}_${randomBytes(5).toString('hex')}`;
+  return {
+    url,
+    schema,
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** Where a test backend keeps its data: the options to give it, and how to clean up after. */
+export async function testStorage(dbPath = ':memory:'): Promise<{ options: Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'pgSchema'>; drop(): Promise<void> }> {
+  if (ENGINE === 'sqlite') return { options: { dbPath }, drop: async () => {} };
+  const scratch = await pgScratch();
+  return { options: { dbPath, databaseUrl: scratch.url, pgSchema: scratch.schema }, drop: scratch.drop };
+}
+
+/** The first column of the first row (undefined without one). */
+export async function value(db: Sql, sql: string, ...params: (string | number | null)[]): Promise<unknown> {
+  const row = await db.get(sql, ...params);
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+/** Opens a second connection on the same data, as another process would. */
+async function connectAgain(o: Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'pgSchema'>): Promise<Sql> {
+  if (o.databaseUrl) return (await import('../db-postgres.ts')).openPostgres(o.databaseUrl, o.pgSchema, 2);
+  if (o.dbPath === ':memory:') throw new Error('a second connection needs a database file');
+  return (await import('../db-sqlite.ts')).openSqlite(o.dbPath);
+}
+
+export interface TestDb {
+  db: Sql;
+  otherConnection(): Promise<Sql>;
+  close(): Promise<void>;
+}
+
+/** A migrated database of its own on the run's engine (a file in a temporary folder for SQLite). */
+export async function testDb(now: () => number = Date.now): Promise<TestDb> {
+  const dir = mkdtempSync(join(tmpdir(), 'lwg-db-'));
+  const storage = await testStorage(join(dir, 'lwg.sqlite'));
+  const db = await openDb(storage.options, now);
+  return {
+    db,
+    otherConnection: () => connectAgain(storage.options),
+    async close() {
+      await db.close();
+      await storage.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A listening backend on the run's engine, with its own data. */
+export async function testServer(opts: Omit<ServerOptions, 'dbPath'> & { dbPath?: string }): Promise<RunningServer> {
+  const storage = await testStorage(opts.dbPath);
+  const server = await startServer({ ...opts, ...storage.options });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      await storage.drop();
+    },
+  };
+}
+
 export interface Harness extends BuiltServer {
   /** The test clock, in ms; move it with `clock.ms += ...`. */
   clock: { ms: number };
   call(action: string, body?: unknown, cookie?: string, from?: From): Promise<Reply>;
+  /** A second connection on the same data, as another process would have. */
+  otherConnection(): Promise<Sql>;
   /** Logs the phone in by SMS code (registering it when new) and gives its cookie. */
   login(phone: string): Promise<string>;
   close(): Promise<void>;
@@ -26,7 +118,8 @@ export interface Harness extends BuiltServer {
 
 export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harness> {
   const clock = { ms: Date.UTC(2025, 5, 1, 2, 0, 0) };
-  const built = await buildServer({ dbPath: ':memory:', smsMock: true, staticDir: '/nonexistent', now: () => clock.ms, ...opts });
+  const storage = await testStorage(opts.dbPath);
+  const built = await buildServer({ smsMock: true, staticDir: '/nonexistent', now: () => clock.ms, ...opts, ...storage.options });
 
   const call = async (action: string, body: unknown = {}, cookie?: string, from: From = {}): Promise<Reply> => {
     const res = await built.app.inject({
@@ -49,5 +142,10 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     return res.cookie;
   };
 
-  return { ...built, clock, call, login, close: () => built.app.close() };
+  const close = async () => {
+    await built.app.close();
+    await storage.drop();
+  };
+  const otherConnection = () => connectAgain(storage.options);
+  return { ...built, clock, call, login, otherConnection, close };
 }

@@ -14,12 +14,12 @@ async function logIn(page: Page): Promise<string> {
 }
 
 /** A delivered, paid order of `phone` held by the backend, so the detail offers a review. */
-function deliveredOrder(backend: Backend, phone: string): string {
+async function deliveredOrder(backend: Backend, phone: string): Promise<string> {
   const id = 'LWG' + phone.slice(-9);
-  backend.db.prepare(`INSERT INTO orders (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, payable_fen,
+  await backend.db.run(`INSERT INTO orders (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, payable_fen,
       status, pay_status, pay_method, created_at, create_time)
     VALUES (?, ?, ?, '中原宴会酒店', '张厨师长', ?, '郑州市郑东新区', '[{"name":"液蜡植物油","spec":"5L/桶","qty":2,"price":6500}]',
-      13000, 13000, 'delivered', 'paid', 'wechat', ?, '2025-06-01 10:00:00')`).run('k' + id, id, phone, phone, Date.now());
+      13000, 13000, 'delivered', 'paid', 'wechat', ?, '2025-06-01 10:00:00')`, 'k' + id, id, phone, phone, Date.now());
   return id;
 }
 
@@ -84,7 +84,7 @@ test.describe('axe finds no critical or serious problem', () => {
   });
 
   test('on the order detail, the review sheet and the invoice questions', async ({ page, backend }) => {
-    const id = deliveredOrder(backend, await logIn(page));
+    const id = await deliveredOrder(backend, await logIn(page));
     await page.goto('/');
     await tab(page, 'orders');
     await expect(page.locator('#tab-orders .ocard-id')).toContainText([id]);

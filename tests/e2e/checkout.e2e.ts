@@ -39,7 +39,7 @@ const storedOrders = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('lwg_customer_orders') ?? '[]') as Record<string, unknown>[]);
 
 const backendOrder = (backend: Backend, id: unknown) =>
-  backend.db.prepare('SELECT pay_status, pay_method, pay_time, total_fen, use_balance_fen FROM orders WHERE id = ?').get(id);
+  backend.db.get('SELECT pay_status, pay_method, pay_time, total_fen, use_balance_fen FROM orders WHERE id = ?', id as string);
 
 async function topUp(page: Page, phone: string, amount: number): Promise<void> {
   const res = await page.request.post('/lwg-api?action=recharge', { data: { phone, amount, method: 'wechat' } });
@@ -82,7 +82,7 @@ test('a delivery order paid by WeChat Pay: the overlay steps, createPayOrder wit
   const [paid] = await storedOrders(page);
   expect(paid).toMatchObject({ id: order!.id, payStatus: 'paid', payMethod: 'wechat' });
   expect(paid!.payTime).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d\d:\d\d:\d\d$/);
-  expect(backendOrder(backend, order!.id)).toMatchObject({ pay_status: 'paid', pay_method: 'wechat', total_fen: 14800, use_balance_fen: 10000 });
+  expect(await backendOrder(backend, order!.id)).toMatchObject({ pay_status: 'paid', pay_method: 'wechat', total_fen: 14800, use_balance_fen: 10000 });
 });
 
 test('cash on delivery: recorded in the app only, the orders tab after 800 ms', async ({ page, backend }) => {
@@ -104,7 +104,7 @@ test('cash on delivery: recorded in the app only, the orders tab after 800 ms', 
   expect(order).toMatchObject({ payMethod: 'cash', payStatus: 'unpaid' });
   expect(order).not.toHaveProperty('createState');
   expect(net.count('createPayOrder')).toBe(0);
-  expect(backendOrder(backend, order!.id)).toMatchObject({ pay_status: 'unpaid', pay_method: '' });
+  expect(await backendOrder(backend, order!.id)).toMatchObject({ pay_status: 'unpaid', pay_method: '' });
 });
 
 test('a quick second tap on the submit button does not choose a payment method on the sheet that opens under it', async ({ page }) => {
@@ -251,7 +251,7 @@ test('the backend stopped during a submission, then started again: the order rea
     await page.reload();
     await page.waitForLoadState('networkidle');
     expect(net.count('createOrder')).toBe(2);
-    const rows = server.db.prepare('SELECT id FROM orders WHERE id = ?').all(order!.id);
+    const rows = await server.db.all("SELECT id FROM orders WHERE id = ?", order!.id as string);
     expect(rows).toHaveLength(1);
     expect(net.calls.filter((c) => c.action === 'createOrder').map((c) => (c.body as { id: string }).id)).toEqual([order!.id, order!.id]);
   } finally {

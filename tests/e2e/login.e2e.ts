@@ -175,7 +175,7 @@ test('a session the backend no longer knows takes the customer back to the login
   await page.goto('/');
   await register(page, phone, 'pass1234');
   await expect(page.locator('#hdr-account')).toHaveText(masked(phone));
-  backend.db.prepare('DELETE FROM sessions WHERE phone = ?').run(phone);
+  await backend.db.run('DELETE FROM sessions WHERE phone = ?', phone);
   await page.reload();
   await expect(page.locator('#toast')).toHaveText('登录已过期，请重新登录');
   await expect(page.locator('#login-screen')).not.toHaveClass(/gone/);

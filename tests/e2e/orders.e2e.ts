@@ -207,10 +207,10 @@ async function customerWithDeliveredOrder(page: Page, backend: Backend): Promise
   const phone = uniquePhone();
   await openSession(page, phone);
   const id = 'LWG' + phone.slice(-9);
-  backend.db.prepare(`INSERT INTO orders (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, payable_fen,
+  await backend.db.run(`INSERT INTO orders (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, payable_fen,
       status, pay_status, pay_method, created_at, create_time)
     VALUES (?, ?, ?, '中原宴会酒店', '张厨师长', ?, '郑州市郑东新区', '[{"name":"液蜡植物油","spec":"5L/桶","qty":2,"price":6500}]',
-      13000, 13000, 'delivered', 'paid', 'wechat', ?, '2025-06-01 10:00:00')`).run('k' + id, id, phone, phone, Date.now());
+      13000, 13000, 'delivered', 'paid', 'wechat', ?, '2025-06-01 10:00:00')`, 'k' + id, id, phone, phone, Date.now());
   await page.addInitScript(([key, user]) => {
     localStorage.setItem('lwg_customer_user', user!);
     localStorage.setItem(key!, '[]');
@@ -242,7 +242,7 @@ test('a review sent with the default stars is shown as the existing review next 
     orderId: id, rating: 5, ratingDelivery: 5, ratingService: 5, ratingProduct: 5, tags: ['准时送达', '品质优秀'], content: '<b>送得快</b>',
   });
 
-  backend.db.prepare("UPDATE reviews SET reply = '<i>感谢</i>', reply_time = '2025-06-02 09:00:00' WHERE order_id = ?").run(id);
+  await backend.db.run("UPDATE reviews SET reply = '<i>感谢</i>', reply_time = '2025-06-02 09:00:00' WHERE order_id = ?", id);
   await page.locator('#sheet-det .dbtn-review').click();
   await expect(page.locator('#toast')).toHaveText('您已评价过：5星');
   const dialog = page.locator('.dlg-text');

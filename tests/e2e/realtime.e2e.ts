@@ -11,12 +11,12 @@ interface App {
 }
 
 /** The app logged in by SMS code for a fresh customer; `before` runs once the customer exists. */
-async function openApp(page: Page, before: (phone: string) => void = () => {}): Promise<App> {
+async function openApp(page: Page, before: (phone: string) => unknown = () => {}): Promise<App> {
   const phone = uniquePhone();
   const lines: string[] = [];
   page.on('console', (m) => lines.push((m.type() === 'warning' ? 'warn ' : '') + m.text()));
   await openSession(page, phone);
-  before(phone);
+  await before(phone);
   await page.addInitScript((user) => {
     if (!sessionStorage.getItem('lwg-e2e-started')) localStorage.setItem('lwg_customer_user', user);
     sessionStorage.setItem('lwg-e2e-started', '1');
@@ -40,7 +40,7 @@ async function openConsole(browser: Browser, backend: Backend): Promise<Page> {
 test.describe('pushes from the operator console', () => {
   test('confirming an order toasts its last six characters and the status, and lists all orders under the highlighted filter', async ({ page, browser, backend }) => {
     let id = '';
-    const app = await openApp(page, (phone) => void (id = placeOrder(backend.db, phone)));
+    const app = await openApp(page, async (phone) => { id = await placeOrder(backend.db, phone); });
     await connected(app);
     await page.locator('.tab-item[data-key=orders]').click();
     await page.locator('#tab-orders .ofilter[data-key=pending]').click();
@@ -59,7 +59,7 @@ test.describe('pushes from the operator console', () => {
 
   test('assigning a driver toasts the driver by name', async ({ page, browser, backend }) => {
     let id = '';
-    const app = await openApp(page, (phone) => void (id = placeOrder(backend.db, phone, 'confirmed')));
+    const app = await openApp(page, async (phone) => { id = await placeOrder(backend.db, phone, 'confirmed'); });
     await connected(app);
     const op = await openConsole(browser, backend);
     const card = op.locator(`[data-order="${id}"]`);
@@ -141,7 +141,7 @@ test.describe('pushes from the operator console', () => {
       ws.connectToServer();
       open.push(ws);
     });
-    const app = await openApp(page, (phone) => void (id = placeOrder(backend.db, phone)));
+    const app = await openApp(page, async (phone) => { id = await placeOrder(backend.db, phone); });
     await connected(app);
     await page.locator('.tab-item[data-key=orders]').click();
     const badge = page.locator('#tab-orders .ocard', { hasText: id }).locator('.obadge');

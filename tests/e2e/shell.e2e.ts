@@ -46,7 +46,7 @@ test.describe('catalogue sync', () => {
     await page.goto('/');
     await page.getByText('游客浏览 →').click();
     await expect(page.locator(strip)).toHaveCount(3);
-    backend.db.prepare('UPDATE products SET active = 0 WHERE id = 2').run();
+    await backend.db.run('UPDATE products SET active = 0 WHERE id = 2');
     try {
       await page.clock.runFor(29_000);
       await expect(page.locator(strip)).toHaveCount(3);
@@ -55,7 +55,7 @@ test.describe('catalogue sync', () => {
       await page.locator('.tab-item[data-key=products]').click();
       await expect(page.locator('#prod-list .prod-name')).toHaveText(['小火锅燃料油', '矿物油燃料']);
     } finally {
-      backend.db.prepare('UPDATE products SET active = 1 WHERE id = 2').run();
+      await backend.db.run('UPDATE products SET active = 1 WHERE id = 2');
     }
   });
 

@@ -104,7 +104,7 @@ test('a session ended on the backend mid top-up brings the login screen on top a
   await page.locator('.wlt-card').click();
   await expect(wallet(page)).toBeVisible();
 
-  backend.db.prepare('DELETE FROM sessions WHERE phone = ?').run(phone);
+  await backend.db.run('DELETE FROM sessions WHERE phone = ?', phone);
   await page.locator('.wlt-tile[data-amount="3000"]').click();
   await page.locator('.dlg-ok').click();
 

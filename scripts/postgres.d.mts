@@ -1,0 +1,18 @@
+export declare const INSTALL_HINT: string;
+export interface PostgresOptions {
+  /** Where to look for initdb and pg_ctl first; the process's PATH unless given. */
+  path?: string;
+  /** The folder of Debian's versioned installs; /usr/lib/postgresql unless given. */
+  libRoot?: string;
+  /** False: never install Debian's package, even as root. */
+  install?: boolean;
+}
+export interface Postgres {
+  url: string;
+  dir: string;
+  port: number;
+  stop(): Promise<void>;
+}
+export declare function findPostgres(options?: Pick<PostgresOptions, 'path' | 'libRoot'>): { initdb: string; pgCtl: string } | null;
+export declare function freePort(): Promise<number>;
+export declare function startPostgres(options?: PostgresOptions): Promise<Postgres>;
