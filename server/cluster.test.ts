@@ -133,6 +133,8 @@ if (!BASE_URL) {
     const env = { LWG_DATABASE_URL: url.href, LWG_OPERATOR_PASSWORD: PASSWORD };
     let first: Backend;
     let second: Backend;
+    // logged in on the first; the session holds on the second too
+    let cookie = '';
     const sockets: Socket[] = [];
 
     beforeAll(async () => {
@@ -141,6 +143,7 @@ if (!BASE_URL) {
       // one after the other: the first sets up the schema
       first = await started(env);
       second = await started(env);
+      cookie = await login(first.url, ME);
     }, 2 * START_MS);
 
     afterAll(async () => {
@@ -151,7 +154,6 @@ if (!BASE_URL) {
     });
 
     it('delivers an order status set by an operator on the second to a customer connected to the first', async () => {
-      const cookie = await login(first.url, ME);
       const placed = await call(first.url, 'createOrder', order(), cookie);
       expect(placed.body.success).toBe(true);
       const socket = await socketOf(first.url, cookie);
@@ -164,7 +166,6 @@ if (!BASE_URL) {
     });
 
     it('never takes the wallet below zero under 100 spends split across both', async () => {
-      const cookie = await login(second.url, ME);
       const before = (await call(first.url, 'getWallet', { phone: ME }, cookie)).body.data.totalAvail as number;
       expect((await call(first.url, 'recharge', { phone: ME, amount: 1000, method: 'wechat' }, cookie)).body.success).toBe(true);
       const topped = (await call(second.url, 'getWallet', { phone: ME }, cookie)).body.data.totalAvail as number;
@@ -188,7 +189,7 @@ if (!BASE_URL) {
   });
 
   describe('npm run serve -- --workers 2', () => {
-    it('serves one address from two processes, keeps a polling socket on its worker, and stops them all', async () => {
+    it('serves one address from two processes, keeps polling sockets on their workers, pushes to both, and stops them all', async () => {
       const name = `lwg_cluster_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: BASE_URL });
       await admin.connect();
@@ -200,13 +201,18 @@ if (!BASE_URL) {
         backend = await started({ LWG_DATABASE_URL: url.href, LWG_OPERATOR_PASSWORD: PASSWORD }, ['--workers', '2']);
         const cookie = await login(backend.url, ME);
         const placed = await call(backend.url, 'createOrder', order(), cookie);
-        // long-polling only: every poll must reach the worker that holds the session
-        const socket = await socketOf(backend.url, cookie, ['polling']);
-        const arrived = next(socket, 'order:status');
+        // long-polling only: every poll must reach the worker that holds the session; the first
+        // socket's poll holds a connection open, so the second is handed to the other worker
+        const one = await socketOf(backend.url, cookie, ['polling']);
+        const two = await socketOf(backend.url, cookie, ['polling']);
+        const workerOf = (s: Socket) => /^w(\d+)-/.exec(s.io.engine.id ?? '')?.[1];
+        expect(workerOf(one)).not.toBe(workerOf(two));
+        const arrived = Promise.all([next(one, 'order:status'), next(two, 'order:status')]);
         const con = await operator(backend.url);
         expect((await con('orders/confirm', { orderId: placed.body.data.id })).success).toBe(true);
-        expect(await arrived).toMatchObject({ orderId: placed.body.data.id, statusText: '已确认' });
-        socket.close();
+        for (const got of await arrived) expect(got).toMatchObject({ orderId: placed.body.data.id, statusText: '已确认' });
+        one.close();
+        two.close();
       } finally {
         if (backend) await stop(backend.child);
         await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
