@@ -100,13 +100,15 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
   process.on('SIGINT', () => void stopAll('SIGINT: closing', 0));
   process.on('SIGTERM', () => void stopAll('SIGTERM: closing', 0));
 
-  const workers = Array.from({ length: count }, fork);
-  await Promise.all(workers.map((w) => new Promise<void>((resolve) => {
-    const onNote = (note: Note) => {
+  const readyOf = (w: Worker) => new Promise<void>((resolve) => {
+    w.on('message', (note: Note) => {
       if (note?.type === 'lwg:ready') resolve();
-    };
-    w.on('message', onNote);
-  })));
+    });
+  });
+  // The first brings the database's schema up to date alone; then the others start together.
+  await readyOf(fork());
+  if (closing) return;
+  await Promise.all(Array.from({ length: count - 1 }, () => readyOf(fork())));
   if (closing) return;
 
   server.once('error', (err: NodeJS.ErrnoException) => {
