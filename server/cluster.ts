@@ -16,7 +16,7 @@ type Note = { type: 'lwg:ready' };
 /** The number of processes asked for: `--workers N` on the command line, else LWG_WORKERS; 1 when neither. */
 export function workerCount(argv: string[], env: NodeJS.ProcessEnv): number {
   const at = argv.indexOf('--workers');
-  const given = at >= 0 ? argv[at + 1] : env.LWG_WORKERS?.trim() || undefined;
+  const given = at >= 0 ? (argv[at + 1] ?? '') : env.LWG_WORKERS?.trim() || undefined;
   if (given === undefined) return 1;
   const n = Number(given);
   if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`工作进程数无效 (--workers / LWG_WORKERS is not a whole number from 1 to 256): ${given}`);
@@ -87,6 +87,12 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
     if (closing) return;
     const how = signal ?? `exit code ${code}`;
     if (!started) return void stopAll(`炉旺客户端 启动失败：工作进程退出 (a worker exited while starting: ${how})`, 1);
+    // A worker that closed itself was told to (a signal of its own, the terminal's Ctrl-C
+    // reaching it first): it is not started again, and the last one takes the primary along.
+    if (code === 0 && !signal) {
+      if (!Object.values(cluster.workers ?? {}).some((w) => w && !w.isDead())) void stopAll('workers closed: closing', 0);
+      return;
+    }
     const now = Date.now();
     deaths.push(now);
     while (deaths.length && deaths[0]! < now - RESTART_WINDOW_MS) deaths.shift();
@@ -94,7 +100,10 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
       return void stopAll(`工作进程反复退出，停止运行 (workers died ${deaths.length} times within a minute: stopping)`, 1);
     }
     console.warn(`工作进程 ${worker.process.pid} 意外退出 (${how})，重新启动 (restarting it)`);
-    fork();
+    // the first at once, then a second more for each recent death, so a passing fault can pass
+    setTimeout(() => {
+      if (!closing) fork();
+    }, (deaths.length - 1) * 1000);
   });
 
   process.on('SIGINT', () => void stopAll('SIGINT: closing', 0));
