@@ -116,7 +116,11 @@ export async function openPostgres(url: string, schema?: string, max = 10): Prom
     const setup = new pg.Client({ connectionString: url });
     await setup.connect();
     try {
+      // two sessions creating the same schema at once collide, IF NOT EXISTS or not
+      await setup.query('BEGIN');
+      await setup.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`schema:${schema}`]);
       await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await setup.query('COMMIT');
     } finally {
       await setup.end();
     }

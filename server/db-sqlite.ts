@@ -132,6 +132,10 @@ class SqliteTx implements Sql {
   }
 }
 
+/**
+ * One connection per process: a second one in the same process would wait for the first one's
+ * file lock inside the same event loop, which cannot let the first one finish.
+ */
 export function openSqlite(path: string): Sql & { raw: Database.Database } {
   const raw = new Database(path);
   raw.pragma('journal_mode = WAL');

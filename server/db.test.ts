@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, type Sql } from './db.ts';
+import { migrate, openDb, type Sql } from './db.ts';
 import { openSqlite } from './db-sqlite.ts';
 import { MIGRATIONS } from './migrations/index.ts';
-import { ENGINE, harness, testDb, type TestDb } from './test/harness.ts';
+import { ENGINE, harness, testDb, testStorage, type TestDb } from './test/harness.ts';
 
 let t: TestDb;
 beforeEach(async () => { t = await testDb(); });
@@ -26,6 +26,22 @@ describe('database', () => {
       expect(await count(again, 'SELECT COUNT(*) AS n FROM customers')).toBe(1);
     } finally {
       await again.close();
+    }
+  });
+
+  // On SQLite two connections of one process would wait on each other's file lock inside one
+  // event loop; processes there wait in their own.
+  it.runIf(ENGINE === 'postgres')('lets two processes open a fresh database at once, each migration applied once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lwg-db-'));
+    const storage = await testStorage(join(dir, 'lwg.sqlite'));
+    try {
+      const [a, b] = await Promise.all([openDb(storage.options), openDb(storage.options)]);
+      expect(await count(a, 'SELECT COUNT(*) AS n FROM schema_migrations')).toBe(MIGRATIONS.length);
+      expect(await count(b, 'SELECT COUNT(*) AS n FROM products')).toBe(3);
+      await Promise.all([a.close(), b.close()]);
+    } finally {
+      await storage.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -78,11 +78,15 @@ export async function openDb(opts: DbOptions, now: () => number = Date.now): Pro
 }
 
 export async function migrate(db: Sql, migrations: readonly Migration[], now: () => number = Date.now): Promise<void> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at BIGINT NOT NULL
-  )`);
+  // Under the lock too: two PostgreSQL sessions creating the same table at once collide.
+  await db.transaction(async (tx) => {
+    await tx.lock('migrations');
+    await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at BIGINT NOT NULL
+    )`);
+  });
   const sorted = [...migrations].sort((a, b) => a.version - b.version);
   for (const m of sorted) {
     // Each step under the one migration key, so two processes starting together cannot both
