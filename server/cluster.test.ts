@@ -2,6 +2,7 @@
 // PostgreSQL sharing pushes and the wallet.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { connect as tcp } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -118,6 +119,28 @@ function socketOf(base: string, cookie: string, transports: ('websocket' | 'poll
   });
 }
 
+/** Sends a request in pieces, `gapMs` apart, or resets the connection after them; gives the raw answer. */
+function raw(base: string, pieces: string[], opts: { gapMs?: number; reset?: boolean } = {}): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = tcp(Number(port), hostname);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+    socket.on('connect', async () => {
+      for (const piece of pieces) {
+        socket.write(piece);
+        await new Promise((r) => setTimeout(r, opts.gapMs ?? 50));
+      }
+      if (opts.reset) {
+        socket.resetAndDestroy();
+        resolve('');
+      }
+    });
+  });
+}
+
 const next = (socket: Socket, event: string) => new Promise<any>((resolve) => socket.once(event, resolve));
 
 if (!BASE_URL) {
@@ -199,6 +222,11 @@ if (!BASE_URL) {
       let backend: Backend | undefined;
       try {
         backend = await started({ LWG_DATABASE_URL: url.href, LWG_OPERATOR_PASSWORD: PASSWORD }, ['--workers', '2']);
+        // a client that resets its connection mid-request concerns that connection alone
+        await raw(backend.url, ['POST /lwg-api?action=getProducts HTTP/1.1\r\nHost: x\r\nContent-Length: 90\r\n\r\n{'], { reset: true });
+        // a request that arrives in pieces is handed on whole
+        const pieces = ['POST /lwg-api?action=getProducts HTTP/1.1\r\nHost: x\r\nContent-Type: appl', 'ication/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n', '{', '}'];
+        expect(await raw(backend.url, pieces)).toMatch(/^HTTP\/1\.1 200[^]*"success":true/);
         const cookie = await login(backend.url, ME);
         const placed = await call(backend.url, 'createOrder', order(), cookie);
         // long-polling only: every poll must reach the worker that holds the session; the first
