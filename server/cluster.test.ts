@@ -2,6 +2,7 @@
 // PostgreSQL sharing pushes and the wallet.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { connect as tcp } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -95,13 +96,23 @@ async function login(base: string, phone: string): Promise<string> {
   return done.cookie;
 }
 
+/** A JSON POST on a connection of its own, so that behind the primary each call is routed afresh. */
+function postAlone(url: string, body: unknown, cookie = ''): Promise<{ json: any; cookie: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) } }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ json: JSON.parse(text), cookie: String(res.headers['set-cookie'] ?? '').split(';')[0]! }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** The operator logged in to the console; each call goes out on a new connection. */
 async function operator(base: string): Promise<(path: string, body: unknown) => Promise<any>> {
-  const res = await fetch(`${base}/console/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: PASSWORD }) });
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-  return async (path, body) => {
-    const reply = await fetch(`${base}/console/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
-    return reply.json();
-  };
+  const { cookie } = await postAlone(`${base}/console/api/login`, { password: PASSWORD });
+  return async (path, body) => (await postAlone(`${base}/console/api/${path}`, body, cookie)).json;
 }
 
 let serial = 0;
@@ -237,6 +248,8 @@ if (!BASE_URL) {
         expect(workerOf(one)).not.toBe(workerOf(two));
         const arrived = Promise.all([next(one, 'order:status'), next(two, 'order:status')]);
         const con = await operator(backend.url);
+        // the login lives in one worker: each call on a new connection must still reach it
+        for (let i = 0; i < 4; i++) expect((await con('orders/confirm', { orderId: 'none' })).error).toBe('没有订单 none');
         expect((await con('orders/confirm', { orderId: placed.body.data.id })).success).toBe(true);
         for (const got of await arrived) expect(got).toMatchObject({ orderId: placed.body.data.id, statusText: '已确认' });
         one.close();
