@@ -23,6 +23,8 @@ interface Figure {
   rps: number;
   p99: number;
   errors: number;
+  /** CPU the load generator used, as a share of its threads' time */
+  loadCpu: number;
 }
 
 /** Runs `tsx ARGS` and resolves with its child once a line matches. */
@@ -62,8 +64,12 @@ async function load(name: string, url: string, seconds: number, threads: number)
     requests: [{ setupRequest: TURN as unknown as autocannon.Request['setupRequest'] }],
   };
   await autocannon({ ...opts, duration: WARM_SECONDS });
+  // the load's threads run in this process, so its CPU time is theirs (and this thread's)
+  const cpuBefore = process.cpuUsage();
   const result = await autocannon({ ...opts, duration: seconds });
-  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+  const cpu = process.cpuUsage(cpuBefore);
+  const loadCpu = (cpu.user + cpu.system) / 1000 / (seconds * 1000 * threads);
+  return { name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx, loadCpu };
 }
 
 export async function benchCluster(workers: number): Promise<void> {
@@ -118,4 +124,5 @@ function print([one, many]: Figure[], workers: number, seconds: number, threads:
   const ratio = many!.rps / one!.rps;
   const met = ratio >= TARGET && many!.errors === 0 && one!.errors === 0;
   line(many!, ratio.toFixed(2), `npm run serve -- --workers ${workers}: ${verdict(met, `at least ${TARGET}× with ${TARGET_WORKERS}`)}`);
+  console.log(`  load generator: ${(many!.loadCpu * 100).toFixed(0)}% of its ${threads} threads busy at ${workers} processes${many!.loadCpu > 0.9 ? ' (saturated: the figure may be the load\'s, not the backend\'s)' : ''}`);
 }
