@@ -66,18 +66,20 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-describe.skipIf(ON_POSTGRES)('the launcher', () => {
-  it.each([
-    ['several workers on the SQLite default', {}, ['--workers', '2'], 'LWG_DATABASE_URL'],
-    ['no workers', {}, ['--workers', '0'], '--workers / LWG_WORKERS'],
-    ['a worker count that is not a number', { LWG_WORKERS: 'many' }, [], 'many'],
-  ])('refuses %s', async (_case, env, args, named) => {
-    const ended = await launch(env, args);
-    expect('code' in ended && ended.code).toBe(1);
-    expect('code' in ended && ended.output).toContain('启动失败');
-    expect('code' in ended && ended.output).toContain(named);
+if (!ON_POSTGRES) {
+  describe('the launcher', () => {
+    it.each([
+      ['several workers on the SQLite default', {}, ['--workers', '2'], 'LWG_DATABASE_URL'],
+      ['no workers', {}, ['--workers', '0'], '--workers / LWG_WORKERS'],
+      ['a worker count that is not a number', { LWG_WORKERS: 'many' }, [], 'many'],
+    ])('refuses %s', async (_case, env, args, named) => {
+      const ended = await launch(env, args);
+      expect('code' in ended && ended.code).toBe(1);
+      expect('code' in ended && ended.output).toContain('启动失败');
+      expect('code' in ended && ended.output).toContain(named);
+    });
   });
-});
+}
 
 /** A call to one backend: the reply's body and the session cookie it set. */
 async function call(base: string, action: string, body: unknown, cookie = '') {
