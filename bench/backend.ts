@@ -1,13 +1,14 @@
 // `npm run bench -- --backend`: the read path under load. A bare Fastify route started here sets
 // the machine's ceiling; the customer reads run against the reference backend with 10,000
 // distinct logged-in sessions, each request under the next session in turn.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { ACTIONS } from '../server/actions/index.ts';
-import { ROOT, bin } from '../scripts/ensure.mjs';
+import { ROOT } from '../scripts/ensure.mjs';
+import { startTsx, stop } from './child.ts';
 import { option, verdict } from './report.ts';
 
 const CONNECTIONS = 200;
@@ -33,29 +34,10 @@ const READS: { action: string; body: string }[] = [
   { action: 'getMessages', body: '{"customerPhone":"{phone}","to":"merchant","since":""}' },
 ];
 
+/** bench/serve.ts in a process of its own, until it says where it listens. */
 async function serve(args: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [bin('tsx'), join(ROOT, 'bench', 'serve.ts'), ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /LISTENING (\S+)/.exec(out);
-      if (found) resolve(found[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`bench server exited (${code}) before listening`)));
-  });
-  return { url, child };
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  const { child, found } = await startTsx([join(ROOT, 'bench', 'serve.ts'), ...args], {}, /LISTENING (\S+)/);
+  return { url: found[1]!, child };
 }
 
 async function load(name: string, seconds: number, opts: autocannon.Options): Promise<Figure> {

@@ -1,13 +1,13 @@
 // `npm run bench -- --backend --workers N`: the chat poll (`getMessages` with `since`) on PostgreSQL,
 // req/s from one backend process and from N behind one port (`npm run serve -- --workers N`), in
 // one run against one throwaway PostgreSQL, each request under the next of 10,000 sessions.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { ROOT, bin } from '../scripts/ensure.mjs';
+import { ROOT } from '../scripts/ensure.mjs';
 import { startPostgres } from '../scripts/postgres.mjs';
+import { startTsx, stop } from './child.ts';
 import { option, verdict } from './report.ts';
 
 const CONNECTIONS = 200;
@@ -25,28 +25,6 @@ interface Figure {
   errors: number;
   /** CPU the load generator used, as a share of its threads' time */
   loadCpu: number;
-}
-
-/** Runs `tsx ARGS` and resolves with its child once a line matches. */
-function run(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; found: RegExpExecArray }> {
-  const child = spawn(process.execPath, [bin('tsx'), ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = ready.exec(out);
-      if (found) resolve({ child, found });
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}) before it was ready:\n${out}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 /** Load threads: what is left of the machine after the backend, its primary and PostgreSQL, at least 2. */
@@ -91,14 +69,14 @@ export async function benchCluster(workers: number): Promise<void> {
       PORT: '0',
     };
     console.log(`Seeding ${SESSIONS} logged-in customers...`);
-    const seeded = await run([join(ROOT, 'bench', 'serve.ts'), 'seed', String(SESSIONS), sessionsFile], env, /SEEDED/);
+    const seeded = await startTsx([join(ROOT, 'bench', 'serve.ts'), 'seed', String(SESSIONS), sessionsFile], env, /SEEDED/);
     await stop(seeded.child);
     process.env.LWG_BENCH_SESSIONS = sessionsFile;
     process.env.LWG_BENCH_BODY = POLL;
 
     const figures: Figure[] = [];
     for (const [name, args] of [['1 process', []], [`${workers} processes`, ['--workers', String(workers)]]] as const) {
-      const backend = await run(['server/index.ts', ...args], env, /已启动：(http:\/\/\S+?)\/\s/);
+      const backend = await startTsx(['server/index.ts', ...args], env, /已启动：(http:\/\/\S+?)\/\s/);
       try {
         console.log(`Loading getMessages on ${name} for ${seconds} s (${threads} load threads)...`);
         figures.push(await load(name, backend.found[1]!, seconds, threads));

@@ -6,13 +6,14 @@
 // the QR worker carry it. Target: under the storm, at most 3 times the figure at rest.
 //
 //   also on its own: npm run bench:stall [-- --dist DIR] [--stall-seconds N]   (builds the app unless --dist is given)
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
+import { startTsx, stop } from './child.ts';
 import { median, option, verdict } from './report.ts';
 
 const TARGET_RATIO = 3;
@@ -53,31 +54,17 @@ function request(agent: http.Agent, url: URL, opts: { method?: string; body?: st
 
 /** Starts `npm run serve`'s backend in its own process and gives its origin. */
 async function startBackend(dist: string, dbDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [bin('tsx'), 'server/index.ts'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LWG_DB: join(dbDir, 'lwg.sqlite'),
-      LWG_STATIC_DIR: dist,
-      LWG_SMS_MOCK: '1',
-      LWG_TRUST_PROXY: '1',
-      LWG_LOG: '0',
-    },
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      // The first address it prints is where it listens.
-      const m = /(http:\/\/[^/\s)]+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`the backend exited (${code}) before it was ready: ${out}`)));
-  });
-  return { origin, child };
+  // the first address it prints is where it listens
+  const { child, found } = await startTsx(['server/index.ts'], {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LWG_DB: join(dbDir, 'lwg.sqlite'),
+    LWG_STATIC_DIR: dist,
+    LWG_SMS_MOCK: '1',
+    LWG_TRUST_PROXY: '1',
+    LWG_LOG: '0',
+  }, /(http:\/\/[^/\s)]+)/);
+  return { origin: found[1]!, child };
 }
 
 async function measure(probe: Probe, ms: number): Promise<number> {
@@ -153,8 +140,7 @@ export async function measureStall(dist: string, seconds = 5): Promise<{ rows: S
   } finally {
     probeAgent.destroy();
     stormAgent.destroy();
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stop(child);
     rmSync(dbDir, { recursive: true, force: true });
   }
 }
