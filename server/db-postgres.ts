@@ -107,11 +107,12 @@ class PostgresSql extends PgHandle {
   }
 }
 
-const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+/** A schema name this backend may put into statements as it stands. */
+export const isSchemaName = (name: string): boolean => /^[a-z_][a-z0-9_]{0,62}$/.test(name);
 
 /** Connects a pool; with `schema`, every connection works in that schema, created when missing. */
 export async function openPostgres(url: string, schema?: string, max = 10): Promise<Sql> {
-  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  if (schema !== undefined && !isSchemaName(schema)) throw new Error(`not a schema name: ${schema}`);
   if (schema) {
     const setup = new pg.Client({ connectionString: url });
     await setup.connect();

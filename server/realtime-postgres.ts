@@ -2,10 +2,11 @@
 import { createAdapter } from '@socket.io/postgres-adapter';
 import pg from 'pg';
 import type { Server } from 'socket.io';
+import { isSchemaName } from './db-postgres.ts';
 
-// Payloads over NOTIFY's limit (and binary ones) go through this table; the adapter deletes old rows itself.
+// Payloads over NOTIFY's limit (and binary ones) go through this table, made by a migration in
+// the backend's schema.
 const ATTACHMENTS = 'socket_io_attachments';
-const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 const LISTEN_WAIT_MS = 10_000;
 
 export interface CrossProcessPushes {
@@ -19,13 +20,12 @@ export interface CrossProcessPushes {
  * hear each other: NOTIFY channels belong to the whole database, so the channel is named after it.
  */
 export async function attachPostgresAdapter(io: Server, databaseUrl: string, schema?: string): Promise<CrossProcessPushes> {
-  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`realtime: not a schema name: ${schema}`);
+  if (schema !== undefined && !isSchemaName(schema)) throw new Error(`realtime: not a schema name: ${schema}`);
   const table = schema ? `"${schema}".${ATTACHMENTS}` : ATTACHMENTS;
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 3 });
   // An idle connection dropped by the server must not take the process down; the adapter reconnects.
   pool.on('error', (err) => console.warn('realtime pool', err.message));
   try {
-    await _createAttachments(pool, table);
     io.adapter(createAdapter(pool, {
       tableName: table,
       channelPrefix: schema ? `socket.io:${schema}` : 'socket.io',
@@ -43,29 +43,6 @@ export async function attachPostgresAdapter(io: Server, databaseUrl: string, sch
       await pool.end();
     },
   };
-}
-
-/**
- * Workers starting together would race on CREATE TABLE IF NOT EXISTS (one fails on the catalogue's
- * unique index), so the creation runs under a transaction-scoped advisory lock.
- */
-async function _createAttachments(pool: pg.Pool, table: string): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('lwg:socket_io_attachments'))");
-    await client.query(`CREATE TABLE IF NOT EXISTS ${table} (
-      id bigserial UNIQUE,
-      created_at timestamptz DEFAULT NOW(),
-      payload bytea
-    )`);
-    await client.query('COMMIT');
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw err;
-  } finally {
-    client.release();
-  }
 }
 
 /** Waits until the adapter's LISTEN connection is up (it connects in the background and retries). */
