@@ -105,17 +105,18 @@ function ensureSqlite() {
   if (!second.ok) throw new Error(`better-sqlite3 still does not load after a rebuild:\n${second.detail}`);
 }
 
-const isRoot = () => process.getuid?.() === 0;
+export const isRoot = () => process.getuid?.() === 0;
 const hasCommand = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 const APT_ENV = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
 
 let aptUpdated = false;
-function aptInstall(packages) {
+/** Installs Debian packages (as root), the package lists brought up to date first, once per run. */
+export function aptInstall(packages, { recommends = true } = {}) {
   if (!aptUpdated) {
     mustRun('apt-get', ['update'], { env: APT_ENV });
     aptUpdated = true;
   }
-  mustRun('apt-get', ['install', '-y', ...packages], { env: APT_ENV });
+  mustRun('apt-get', ['install', '-y', ...(recommends ? [] : ['--no-install-recommends']), ...packages], { env: APT_ENV });
 }
 
 function debianPackageInstalled(name) {

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { aptInstall, isRoot } from './ensure.mjs';
 
 export const INSTALL_HINT =
   "Install Debian's postgresql package (sudo apt-get install -y --no-install-recommends postgresql), or set LWG_TEST_DATABASE_URL to a server of your own.";
@@ -33,8 +34,6 @@ const execFileAsync = promisify(execFile);
 function log(message) {
   console.error(`[postgres] ${message}`);
 }
-
-const isRoot = () => process.getuid?.() === 0;
 
 function isExecutable(file) {
   try {
@@ -74,30 +73,13 @@ export function findPostgres({ path = process.env.PATH ?? '', libRoot = DEBIAN_R
   return null;
 }
 
-const APT_ENV = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-// What apt-get says when its package lists are missing or stale.
-const NEEDS_LISTS = /Unable to locate package|has no installation candidate|Failed to fetch|404\s+Not Found/i;
-
-function apt(args) {
-  const result = spawnSync('apt-get', args, { env: APT_ENV, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-  if (result.error) throw new Error(`apt-get could not start: ${result.error.message}`);
-  return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
-}
-
 function lastLines(text, count = 5) {
   return text.trim().split('\n').slice(-count).join('\n');
 }
 
 function installPostgres() {
   log("initdb and pg_ctl are missing: installing Debian's postgresql package with apt-get");
-  const install = ['install', '-y', '--no-install-recommends', 'postgresql'];
-  let result = apt(install);
-  if (!result.ok && NEEDS_LISTS.test(result.output)) {
-    const update = apt(['update']);
-    if (!update.ok) throw new Error(`apt-get update failed:\n${lastLines(update.output)}`);
-    result = apt(install);
-  }
-  if (!result.ok) throw new Error(`apt-get install postgresql failed:\n${lastLines(result.output)}`);
+  aptInstall(['postgresql'], { recommends: false });
 }
 
 function locateTools(options) {
