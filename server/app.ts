@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
 import { LIMITS, type Limits } from './auth/limits.ts';
@@ -58,6 +58,8 @@ export interface ServerOptions {
 
 export interface BuiltServer {
   app: FastifyInstance;
+  /** Every route registered, with the options its plugins gave it (config.guard for the guarded ones). */
+  routes: readonly RouteOptions[];
   io: IoServer;
   db: Sql;
   push: Push;
@@ -83,6 +85,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     logController: opts.logger ? new PlainLogController() : new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
+  });
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => {
+    routes.push(route);
   });
   const { io, push, broadcast, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
   const crossProcess = opts.databaseUrl ? await attachPostgresAdapter(io, opts.databaseUrl, opts.pgSchema) : undefined;
@@ -117,7 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     await db.close();
   });
   await app.ready();
-  return { app, io, db, push };
+  return { app, routes, io, db, push };
 }
 
 function hostForUrl(host: string): string {

@@ -66,10 +66,17 @@ function _sameOrigin(req: FastifyRequest): boolean {
   }
 }
 
+/** Marks the routes that need an operator session; the route table shows it (and tests read it). */
+export const OPERATOR_GUARD = 'operator';
+
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const { db, password } = deps;
+  // A closed console has no route at all, so no spelling of a path can reach one.
+  if (!password) return;
   const sessions = operatorSessions(deps.now, deps.tokenTag);
   const files = Object.fromEntries(Object.entries(FILES).map(([k, f]) => [k, { ...f, body: read(f.file) }]));
+  const token = (req: FastifyRequest) => parseCookies(req.headers.cookie).get(OPERATOR_COOKIE);
+  const secure = (req: FastifyRequest) => req.protocol === 'https';
 
   await app.register(async (con) => {
     con.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
@@ -79,12 +86,8 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       return reply.code(500).send({ success: false, error: '服务器错误' });
     });
 
-    const closed = (reply: FastifyReply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send('控制台未开启：请设置 LWG_OPERATOR_PASSWORD');
-
     const serve = (path: string, key: keyof typeof FILES) =>
       con.get(path, async (_req, reply) => {
-        if (!password) return closed(reply);
         const f = files[key]!;
         return reply.type(f.type).header('cache-control', 'no-store').send(f.body);
       });
@@ -93,94 +96,113 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     serve(`${CONSOLE_PATH}/console.js`, 'script');
     serve(`${CONSOLE_PATH}/console.css`, 'style');
 
-    const token = (req: FastifyRequest) => parseCookies(req.headers.cookie).get(OPERATOR_COOKIE);
-    const secure = (req: FastifyRequest) => req.protocol === 'https';
-
-    con.addHook('preHandler', async (req, reply) => {
-      if (!req.url.startsWith(`${API}/`)) return;
-      if (!password) return closed(reply);
+    const sameOriginOnly = async (req: FastifyRequest) => {
       if (req.method !== 'GET' && !_sameOrigin(req)) throw new ActionError('来源不被允许', 403);
-      if (req.url === `${API}/login`) return;
-      if (!sessions.valid(token(req))) throw new ActionError('请先登录控制台', 401);
-    });
+    };
 
-    con.post(`${API}/login`, async (req, reply) => {
-      const { password: given } = _input({ password: text({ max: 1000 }) }, req.body);
-      if (!passwordMatches(password!, given)) throw new ActionError('密码错误', 401);
-      reply.header('set-cookie', operatorCookie(sessions.open(), secure(req)));
-      return { success: true };
-    });
-
-    con.post(`${API}/logout`, async (req, reply) => {
-      sessions.close(token(req));
-      reply.header('set-cookie', operatorCookie('', secure(req)));
-      return { success: true };
-    });
-
-    con.get(`${API}/orders`, async () => ({ success: true, data: await listAllOrders(db) }));
-
-    const step = (path: string, s: OrderStep) =>
-      con.post(`${API}/orders/${path}`, async (req) => {
-        const { orderId } = _input({ orderId: text({ max: 64 }) }, req.body);
-        const order = _changed(await advanceOrder(db, orderId, s), orderId);
-        const pushed: OrderStatusPush = { orderId, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
-        deps.push(order.customerPhone, ORDER_STATUS, pushed);
-        return { success: true, data: order };
+    // The hooks below belong to the routes of their scope, matched on the decoded path, so
+    // they hold however the path of a request is spelt.
+    await con.register(async (door) => {
+      door.addHook('onRequest', sameOriginOnly);
+      door.post(`${API}/login`, async (req, reply) => {
+        const { password: given } = _input({ password: text({ max: 1000 }) }, req.body);
+        if (!passwordMatches(password, given)) throw new ActionError('密码错误', 401);
+        reply.header('set-cookie', operatorCookie(sessions.open(), secure(req)));
+        return { success: true };
       });
-    step('confirm', 'confirm');
-    step('deliver', 'deliver');
+    });
 
-    con.post(`${API}/orders/dispatch`, async (req) => {
-      const input = _input({
-        orderId: text({ max: 64 }),
-        driverName: text({ max: 20 }),
-        driverPhone: text({ max: 11 }),
-        trackingNo: text({ max: 40, fallback: '' }),
-      }, req.body);
-      const driverName = input.driverName.trim();
-      if (!driverName) throw new ActionError('请填写配送员姓名');
-      if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
-      const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
-      const order = _changed(await dispatchOrder(db, input.orderId, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), input.orderId);
-      const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
-      deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
+    await con.register(async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.config = { ...(route.config as object | undefined), guard: OPERATOR_GUARD };
+      });
+      api.addHook('onRequest', async (req) => {
+        await sameOriginOnly(req);
+        if (!sessions.valid(token(req))) throw new ActionError('请先登录控制台', 401);
+      });
+      _operatorRoutes(api, deps, {
+        logout(req, reply) {
+          sessions.close(token(req));
+          reply.header('set-cookie', operatorCookie('', secure(req)));
+        },
+      });
+    });
+  });
+}
+
+function _operatorRoutes(
+  api: FastifyInstance,
+  deps: ConsoleDeps,
+  door: { logout(req: FastifyRequest, reply: FastifyReply): void },
+): void {
+  const { db } = deps;
+  api.post(`${API}/logout`, async (req, reply) => {
+    door.logout(req, reply);
+    return { success: true };
+  });
+
+  api.get(`${API}/orders`, async () => ({ success: true, data: await listAllOrders(db) }));
+  const step = (path: string, s: OrderStep) =>
+    api.post(`${API}/orders/${path}`, async (req) => {
+      const { orderId } = _input({ orderId: text({ max: 64 }) }, req.body);
+      const order = _changed(await advanceOrder(db, orderId, s), orderId);
+      const pushed: OrderStatusPush = { orderId, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
+      deps.push(order.customerPhone, ORDER_STATUS, pushed);
       return { success: true, data: order };
     });
+  step('confirm', 'confirm');
+  step('deliver', 'deliver');
 
-    con.get(`${API}/products`, async () => ({ success: true, data: await listAllProducts(db) }));
+  api.post(`${API}/orders/dispatch`, async (req) => {
+    const input = _input({
+      orderId: text({ max: 64 }),
+      driverName: text({ max: 20 }),
+      driverPhone: text({ max: 11 }),
+      trackingNo: text({ max: 40, fallback: '' }),
+    }, req.body);
+    const driverName = input.driverName.trim();
+    if (!driverName) throw new ActionError('请填写配送员姓名');
+    if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
+    const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
+    const order = _changed(await dispatchOrder(db, input.orderId, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), input.orderId);
+    const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
+    deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
+    return { success: true, data: order };
+  });
 
-    con.post(`${API}/products/active`, async (req) => {
-      const { id, active } = _input({ id: num(), active: bool() }, req.body);
-      if (!Number.isInteger(id) || !await setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
-      return { success: true, data: await listAllProducts(db) };
-    });
+  api.get(`${API}/products`, async () => ({ success: true, data: await listAllProducts(db) }));
 
-    con.get(`${API}/chats`, async () => ({ success: true, data: await listInbox(db) }));
-    con.get(`${API}/applications`, async () => ({ success: true, data: await listApplications(db) }));
+  api.post(`${API}/products/active`, async (req) => {
+    const { id, active } = _input({ id: num(), active: bool() }, req.body);
+    if (!Number.isInteger(id) || !await setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
+    return { success: true, data: await listAllProducts(db) };
+  });
 
-    const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
-    con.post(`${API}/chats/thread`, async (req) => {
-      const { phone, to } = _input(conversation, req.body);
-      return { success: true, data: await readThread(db, phone, to) };
-    });
+  api.get(`${API}/chats`, async () => ({ success: true, data: await listInbox(db) }));
+  api.get(`${API}/applications`, async () => ({ success: true, data: await listApplications(db) }));
 
-    con.post(`${API}/chats/reply`, async (req) => {
-      const input = _input({ ...conversation, content: text({ max: 1000, message: '回复最多 1000 字' }) }, req.body);
-      const content = input.content.trim();
-      if (!content) throw new ActionError('回复内容不能为空');
-      const message = await addStaffReply(db, input.phone, input.to, content, deps.now());
-      if (!message) throw new ActionError(`没有客户 ${input.phone}`);
-      deps.push(input.phone, CHAT_MESSAGE, message);
-      return { success: true, data: message };
-    });
+  const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
+  api.post(`${API}/chats/thread`, async (req) => {
+    const { phone, to } = _input(conversation, req.body);
+    return { success: true, data: await readThread(db, phone, to) };
+  });
 
-    con.post(`${API}/notice`, async (req) => {
-      const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '' }) }, req.body);
-      const title = input.title.trim();
-      if (!title) throw new ActionError('请填写通知标题');
-      const pushed: NoticePush = { title, content: input.content.trim() };
-      deps.broadcast(NOTICE_BROADCAST, pushed);
-      return { success: true };
-    });
+  api.post(`${API}/chats/reply`, async (req) => {
+    const input = _input({ ...conversation, content: text({ max: 1000, message: '回复最多 1000 字' }) }, req.body);
+    const content = input.content.trim();
+    if (!content) throw new ActionError('回复内容不能为空');
+    const message = await addStaffReply(db, input.phone, input.to, content, deps.now());
+    if (!message) throw new ActionError(`没有客户 ${input.phone}`);
+    deps.push(input.phone, CHAT_MESSAGE, message);
+    return { success: true, data: message };
+  });
+
+  api.post(`${API}/notice`, async (req) => {
+    const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '' }) }, req.body);
+    const title = input.title.trim();
+    if (!title) throw new ActionError('请填写通知标题');
+    const pushed: NoticePush = { title, content: input.content.trim() };
+    deps.broadcast(NOTICE_BROADCAST, pushed);
+    return { success: true };
   });
 }
