@@ -72,7 +72,7 @@ describe('the console door', () => {
     const served: string[] = [];
     for (const { method, url } of routes) {
       for (const spelt of spellings(url)) {
-        for (const headers of [{}, { origin: 'https://evil.example' }, { cookie: 'lwg_op=forged; lwg_sid=forged' }]) {
+        for (const headers of [{}, { origin: 'https://evil.example' }, { cookie: 'lwg_op=forged; lwg_sid=forged' }] as Record<string, string>[]) {
           const res = await knock(open, method, spelt, headers);
           if (res.status < 400 || res.status >= 500 || res.body.includes('"success":true')) served.push(`${method} ${spelt} ${res.status}`);
         }

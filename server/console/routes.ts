@@ -70,7 +70,7 @@ function _sameOrigin(req: FastifyRequest): boolean {
 export const OPERATOR_GUARD = 'operator';
 
 export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  const { db, password } = deps;
+  const { password } = deps;
   // A closed console has no route at all, so no spelling of a path can reach one.
   if (!password) return;
   const sessions = operatorSessions(deps.now, deps.tokenTag);
