@@ -102,7 +102,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,json}'],
-        navigateFallbackDenylist: [/^\/lwg-api/, /^\/socket\.io/, /^\/v1\//, /^\/apply\.html/],
+        // The app is the one page at "/": every other address of the origin is the backend's
+        // (console, franchise page, QR images, API, socket.io), in any spelling of its path, and
+        // goes to the network. A list of paths to refuse missed /console and would miss the next.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
       },
     }),
     firstPaint(),
