@@ -112,7 +112,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     appOrigin,
   });
   registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
-  registerFranchise(app, { db, now });
+  registerFranchise(app, { db, now, appOrigin });
   await registerConsole(app, { db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag });
   await registerStatic(app, opts.staticDir);
 
