@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appServicesFrom, servicesRecord } from './src/origins.ts';
 
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -74,6 +75,24 @@ function firstPaint(): Plugin {
   };
 }
 
+/**
+ * Writes the services this build calls into its index.html, from the same VITE_* settings the
+ * app reads, so that the backend serving the build allows exactly those in its policy.
+ */
+function servicesMeta(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'lwg-services',
+    apply: 'build',
+    configResolved(resolved) {
+      env = resolved.env;
+    },
+    transformIndexHtml(html) {
+      return html.replace('</head>', `${servicesRecord(appServicesFrom(env))}\n</head>`);
+    },
+  };
+}
+
 export default defineConfig({
   build: {
     target: 'es2022',
@@ -109,6 +128,7 @@ export default defineConfig({
       },
     }),
     firstPaint(),
+    servicesMeta(),
     precompress(),
   ],
 });
