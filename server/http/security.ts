@@ -58,6 +58,20 @@ function headersOf(middleware: Middleware, host: string): Headers {
   return out;
 }
 
+let API_HEADERS: Headers | undefined;
+
+/**
+ * The headers of a reply that is never a document: the action endpoint's JSON, the realtime
+ * channel's polls. A short policy that allows nothing, no framing, no sniffing.
+ */
+export function apiSecurityHeaders(): Readonly<Headers> {
+  API_HEADERS ??= headersOf(helmet({
+    ...COMMON,
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+  }), '');
+  return API_HEADERS;
+}
+
 /**
  * Helmet computes the headers once per policy, and once per Host for pages (the realtime
  * channel's ws: origin names it); every reply then gets them as a plain list. Run as
@@ -91,10 +105,7 @@ export function registerSecurityHeaders(app: FastifyInstance, configured: AppSer
       },
     },
   });
-  const forApi = headersOf(helmet({
-    ...COMMON,
-    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-  }), '');
+  const forApi = apiSecurityHeaders();
   const pagesByHost = new Map<string, Headers>();
   const pageHeaders = (host: string): Headers => {
     let headers = pagesByHost.get(host);
