@@ -65,7 +65,10 @@ describe('realtime handshake', () => {
     ["another customer's session", ME, () => theirs],
     ['no phone in auth', '', () => mine],
   ])('refuses %s', async (_case, phone, cookie) => {
-    expect(await outcome(open(phone, cookie()))).toBe('请重新登录');
+    const socket = open(phone, cookie());
+    expect(await outcome(socket)).toBe('请重新登录');
+    // what the app goes by to try again itself: the client makes no further attempt of its own
+    expect(socket.active).toBe(false);
   });
 
   it('gives a fixed reason, never the fault itself, when the session cannot be looked up', async () => {
