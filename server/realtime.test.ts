@@ -266,6 +266,18 @@ describe('caps on realtime connections', () => {
     expect((await handshake(crowd)).status).toBe(200);
   });
 
+  it('a socket that leaves the channel takes its engine session along, so no cap is passed by leaving and joining again', async () => {
+    const phone = '13912340013';
+    const headers = { ...from(), cookie: await loginHere(phone) };
+    const { sid } = await handshake(headers);
+    expect((await poll(sid!, headers, `40{"phone":"${phone}"}`)).status).toBe(200);
+    expect((await poll(sid!, headers)).text).toMatch(/^40\{"sid"/);
+    expect((await poll(sid!, headers, '41')).status).toBe(200);
+    // the close packet (after a noop, maybe), then nothing more of that session
+    expect((await poll(sid!, headers)).text).toMatch(/(^|\x1e)1$/);
+    expect((await poll(sid!, headers)).status).toBe(400);
+  });
+
   it('a signed-in socket no longer counts against its address', async () => {
     const phone = '13912340012';
     const crowd = from();

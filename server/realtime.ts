@@ -195,6 +195,9 @@ export function attachRealtime(server: HttpServer, deps: Deps) {
     void socket.join([customerRoom(socket.data.phone as string), sessionRoom(tokenHash)]);
     keepNewest(tokenHash, socket);
     void trimEverywhere(tokenHash);
+    // A client that leaves the channel but keeps its engine session would hold a connection
+    // that no cap counts; the channel is the one thing the session is for.
+    socket.once('disconnect', () => socket.conn.close());
   });
 
   const push: Push = (phone, event, payload) => {
