@@ -64,9 +64,9 @@ describe('tool badges', () => {
     expect(badges(b)).toEqual({ ...shown, 优惠券: '3', 商品收藏: null, 待付款: '1', 配送中: '1' });
   });
 
-  it('a guest\'s first visit issues the welcome coupons, shown as 3', async () => {
+  it('a guest\'s first visit issues the welcome coupons, shown as 3; the demonstration orders count nowhere', async () => {
     const b = await profile();
-    expect(badges(b).优惠券).toBe('3');
+    expect(badges(b)).toMatchObject({ 优惠券: '3', 待付款: null, 配送中: null });
     expect(b.text('#me-name')).toBe('炉旺用户');
     expect(b.text('#me-curr')).toBe('当前账号:');
   });

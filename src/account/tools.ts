@@ -80,8 +80,9 @@ export function refreshToolBadges(): void {
     TOOL_BADGES.favorites = getFavorites().length;
   });
   _count('orders', () => {
-    // the current customer's only: a shared phone holds other customers' orders too
-    const list = myOrders();
+    // the current customer's only: a shared phone holds other customers' orders too;
+    // a demonstration order is nobody's to pay or wait for
+    const list = myOrders().filter((o) => !o.demo);
     TOOL_BADGES.unpaid = list.filter(_isUnpaid).length;
     TOOL_BADGES.shipping = list.filter(_isShipping).length;
   });
