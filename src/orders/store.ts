@@ -138,7 +138,7 @@ export let ORDERS: Order[] = _demoCopy();
 /** The owner of each order placed in this run, for the cart badge. */
 const PLACED_HERE: string[] = [];
 
-/** Run whenever the list has changed and been saved, so what shows an order can redraw it. */
+/** Run after every saved change of the list and when the customer changes, so what shows an order redraws it. */
 const WATCHERS = new Set<() => void>();
 
 function _demoCopy(): Order[] {
