@@ -15,7 +15,6 @@ import {
   myOrders,
   placedThisRun,
   putOrderFirst,
-  saveOrders,
   updateOrder,
   watchOrders,
   type Order,
