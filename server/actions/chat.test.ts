@@ -81,8 +81,8 @@ describe('sending and the assistant', () => {
   });
 
   it.each([
-    ['another conversation', { to: 'driver' }, '参数错误：to'],
-    ['a message in the other side’s name', { from: 'merchant' }, '参数错误：from'],
+    ['another conversation', { to: 'driver' }, '参数错误：会话'],
+    ['a message in the other side’s name', { from: 'merchant' }, '参数错误：发送方'],
   ])('refuses %s', async (_case, extra, error) => {
     expect((await send('你好', 'merchant', extra)).body).toEqual({ success: false, error });
   });
@@ -123,13 +123,13 @@ describe('reading a conversation', () => {
     'refuses the since %s',
     async (since) => {
       const res = await h.call('getMessages', { customerPhone: ME, to: 'merchant', since }, cookie);
-      expect(res.body).toEqual({ success: false, error: '参数错误：since' });
+      expect(res.body).toEqual({ success: false, error: '参数错误：起始时间' });
     },
   );
 
   it('refuses to mark as read for the other side', async () => {
     const res = await h.call('markRead', { customerPhone: ME, side: 'merchant' }, cookie);
-    expect(res.body).toEqual({ success: false, error: '参数错误：side' });
+    expect(res.body).toEqual({ success: false, error: '参数错误：阅读方' });
   });
 });
 

@@ -1,63 +1,28 @@
 // createOrder: an order from the sheet, priced from the backend's own catalogue.
 import { exactFen } from '../../protocol/money.ts';
-import { checkPhone } from '../domain/customers.ts';
 import { placeOrder, specPriceFen, type PricedItem } from '../domain/checkout.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
-import { bool, list, num, oneOf, text, type Field } from '../http/fields.ts';
+import { createOrder as declared } from '../../protocol/actions/create-order.ts';
 
-const ORDER_NO = /^[A-Za-z0-9_-]{1,32}$/;
-const MAX_QTY = 100_000;
+const { fields } = declared;
 
-interface SentItem {
-  name: string;
-  spec: string;
-  qty: number;
-  price: number;
-}
-
-const item: Field<SentItem> = (value, name) => {
-  const v = value as Partial<SentItem> | null;
-  if (!v || typeof v !== 'object' || typeof v.name !== 'string' || typeof v.spec !== 'string'
-    || typeof v.qty !== 'number' || typeof v.price !== 'number') throw new ActionError(`参数错误：${name}`);
-  return { name: v.name, spec: v.spec, qty: v.qty, price: v.price };
-};
-
-const required = (v: string, message: string) => {
+/** The text trimmed; an empty one is refused by the field's label ("请填写联系人"). */
+const required = (v: string, field: { label: string }) => {
   const t = v.trim();
-  if (!t) throw new ActionError(message);
+  if (!t) throw new ActionError(`请填写${field.label}`);
   return t;
 };
 
-export const createOrder = defineAction({
-  name: 'createOrder',
-  fields: {
-    id: text({ max: 32 }),
-    hotel: text({ max: 100 }),
-    contact: text({ max: 50 }),
-    phone: text({ max: 32 }),
-    address: text({ max: 300, fallback: '' }),
-    items: list(item, { max: 20 }),
-    total: num(),
-    remark: text({ max: 500, fallback: '' }),
-    useBalance: num({ fallback: 0 }),
-    payOffline: bool({ fallback: false }),
-    targetWarehouseId: text({ max: 64, fallback: '' }),
-    customerType: oneOf(['peer', ''], { fallback: '' }),
-  },
-  forSession: true,
-}, async (input, { db, now, session }) => {
-  if (!ORDER_NO.test(input.id)) throw new ActionError('订单号不正确');
-  const hotel = required(input.hotel, '请填写酒店/单位名称');
-  const contact = required(input.contact, '请填写联系人');
-  const phone = checkPhone(input.phone);
-  if (!input.payOffline) required(input.address, '请填写配送地址');
+export const createOrder = defineAction(declared, async (input, { db, now, session }) => {
+  const hotel = required(input.hotel, fields.hotel);
+  const contact = required(input.contact, fields.contact);
+  if (!input.payOffline) required(input.address, fields.address);
   if (input.items.length === 0) throw new ActionError('订单没有商品');
 
   const items: PricedItem[] = [];
   for (const it of input.items) {
-    if (!Number.isInteger(it.qty) || it.qty < 1 || it.qty > MAX_QTY) throw new ActionError('商品数量不正确');
     const price = await specPriceFen(db, it.name, it.spec);
     if (price === undefined) throw new ActionError(`商品不存在或已下架：${it.name}`);
     if (price === null) throw new ActionError(`规格不存在：${it.name} ${it.spec}`);
@@ -79,7 +44,7 @@ export const createOrder = defineAction({
   }
 
   return placeOrder(db, {
-    id: input.id, account, hotel, contact, phone, address: input.address.trim(), items, totalFen, useBalanceFen,
+    id: input.id, account, hotel, contact, phone: input.phone, address: input.address.trim(), items, totalFen, useBalanceFen,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   }, now());
 });

@@ -1,27 +1,13 @@
 // registerUser: a new customer with a password.
-import { PASSWORD_MIN } from '../../protocol/customer.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { checkPhone, createCustomer, findCustomer, NAME_MAX } from '../domain/customers.ts';
+import { createCustomer, findCustomer } from '../domain/customers.ts';
 import { defineAction } from '../http/action.ts';
+import { registerUser as declared } from '../../protocol/actions/register-user.ts';
 import { violation } from '../db.ts';
 import { ActionError } from '../errors.ts';
-import { oneOf, text } from '../http/fields.ts';
 
-export const PASSWORD_MAX = 20;
-
-export const registerUser = defineAction({
-  name: 'registerUser',
-  fields: {
-    phone: text({ max: 32 }),
-    password: text({ max: 200, label: '密码' }),
-    role: oneOf(['customer'], { fallback: 'customer' }),
-    name: text({ max: NAME_MAX, trim: true, label: '昵称', fallback: '' }),
-  },
-}, async (input, ctx) => {
-  const phone = checkPhone(input.phone);
-  // The password is taken as typed: spaces count.
-  if (input.password.length < PASSWORD_MIN) throw new ActionError(`密码至少 ${PASSWORD_MIN} 位`);
-  if (input.password.length > PASSWORD_MAX) throw new ActionError('密码最多 20 位');
+export const registerUser = defineAction(declared, async (input, ctx) => {
+  const { phone } = input;
   // Also refused for a phone first registered by SMS: it logs in by SMS.
   if (await findCustomer(ctx.db, phone)) throw new ActionError('该手机号已注册，请直接登录');
   const hash = await hashPassword(input.password);

@@ -53,7 +53,7 @@ describe('wallet', () => {
   });
 
   it('refuses an unknown method and names the Alipay top-up', async () => {
-    expect((await recharge(100, 'cash')).body).toEqual({ success: false, error: '参数错误：method' });
+    expect((await recharge(100, 'cash')).body).toEqual({ success: false, error: '参数错误：支付方式' });
     await recharge(100, 'alipay');
     expect((await ledger())[0].remark).toBe('支付宝充值（体验）');
   });

@@ -64,8 +64,8 @@ describe('console access', () => {
   it.each([
     ['a wrong password', { password: 'correct horse' }, 401, '密码错误'],
     ['the password with a space more', { password: PASSWORD + ' ' }, 401, '密码错误'],
-    ['no password', {}, 200, '参数错误：password'],
-    ['a number', { password: 1234 }, 200, '参数错误：password'],
+    ['no password', {}, 200, '参数错误：运营密码'],
+    ['a number', { password: 1234 }, 200, '参数错误：运营密码'],
   ])('refuses %s', async (_case, body, status, error) => {
     const res = await con('api/login', body);
     expect([res.status, res.body.error, res.setCookie]).toEqual([status, error, undefined]);
@@ -127,7 +127,7 @@ describe('orders', () => {
     ['dispatch', 'delivered', { driverName: '张师傅', driverPhone: '13912345678' }, '当前状态为 delivered'],
     ['dispatch', 'pending', { driverName: '  ', driverPhone: '13912345678' }, '请填写配送员姓名'],
     ['dispatch', 'pending', { driverName: '张师傅', driverPhone: '1391234567' }, '配送员手机号不正确'],
-    ['dispatch', 'pending', { driverName: '张师傅' }, '参数错误：driverPhone'],
+    ['dispatch', 'pending', { driverName: '张师傅' }, '参数错误：配送员手机号'],
   ])('%s of a %s order with %j fails: %s, and the order stays', async (step, from, extra, error) => {
     const id = await placeOrder(h.db, CUSTOMER, from);
     const res = await con(`api/orders/${step}`, { orderId: id, ...extra }, as());
@@ -160,8 +160,8 @@ describe('products', () => {
 describe('notices', () => {
   it.each([
     [{ title: '  ' }, '请填写通知标题'],
-    [{ title: 'x'.repeat(41) }, '参数错误：title'],
-    [{ title: 'x', content: 'y'.repeat(501) }, '参数错误：content'],
+    [{ title: 'x'.repeat(41) }, '通知标题最多 40 个字'],
+    [{ title: 'x', content: 'y'.repeat(501) }, '通知内容最多 500 个字'],
   ])('refuses %j', async (body, error) => {
     expect((await con('api/notice', body, as())).body.error).toBe(error);
   });
@@ -211,7 +211,7 @@ describe('chat inboxes', () => {
 
   it.each([
     [{ phone: CHATTER, to: 'merchant', content: '  ' }, '回复内容不能为空'],
-    [{ phone: CHATTER, to: 'boss', content: 'x' }, '参数错误：to'],
+    [{ phone: CHATTER, to: 'boss', content: 'x' }, '参数错误：会话'],
     [{ phone: '13900000000', to: 'admin', content: 'x' }, '没有客户 13900000000'],
     [{ phone: CHATTER, to: 'admin', content: 'x'.repeat(1001) }, '回复最多 1000 字'],
   ])('refuses the reply %j', async (body, error) => {

@@ -5,20 +5,24 @@ import { readFileSync } from 'node:fs';
 import type { Sql } from '../db.ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  advanceOrder, dispatchOrder, listAllOrders, listAllProducts, setProductActive, type ChangeResult, type OrderStep,
+  advanceOrder, dispatchOrder, listAllOrders, listAllProducts, setProductActive, type ChangeResult, type StatusStep,
 } from '../domain/operator.ts';
+import {
+  CONSOLE_API_PATH, CONSOLE_ENDPOINTS, type ConsoleInput, type ConsolePath, type ConsoleReply,
+} from '../../protocol/console.ts';
 import { isPhone } from '../../protocol/customer.ts';
+import { STATUS_LABELS, statusLabel } from '../../protocol/orders.ts';
+import { CONSOLE_PATH } from '../../protocol/paths.ts';
 import {
   CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
 } from '../../protocol/realtime.ts';
 import { addStaffReply, listInbox, readThread } from '../domain/operator-chats.ts';
-import { CONVERSATIONS } from '../domain/messages.ts';
 import { listApplications } from '../domain/franchise.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { ActionError } from '../errors.ts';
-import { bool, num, oneOf, readFields, text, type Fields, type Input } from '../http/fields.ts';
-import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
+import { readFields } from '../http/fields.ts';
+import { OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
 
 export interface ConsoleDeps {
   db: Sql;
@@ -32,8 +36,6 @@ export interface ConsoleDeps {
   tokenTag?: string;
 }
 
-const API = `${CONSOLE_PATH}/api`;
-const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成' };
 
 const FILES = {
   page: { file: 'index.html', type: 'text/html; charset=utf-8' },
@@ -42,11 +44,36 @@ const FILES = {
 };
 const read = (file: string) => readFileSync(new URL(`./public/${file}`, import.meta.url), 'utf8');
 
+// The page reads the names and limits it shows from here, so they are the backend's own.
+const PAGE_CONTRACT = JSON.stringify({
+  statuses: STATUS_LABELS,
+  fields: Object.fromEntries(Object.entries(CONSOLE_ENDPOINTS).map(([path, e]) => [path, e.fields])),
+}).replace(/</g, '\\u003c');
+const CONTRACT_MARK = '<!-- contract -->';
+const pageWithContract = (html: string) =>
+  html.replace(CONTRACT_MARK, `<script type="application/json" id="contract">${PAGE_CONTRACT}</script>`);
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function _input<F extends Fields>(fields: F, body: unknown): Input<F> {
+function _input<P extends ConsolePath>(path: P, body: unknown): ConsoleInput<P> {
   if (!isRecord(body)) throw new ActionError('请求格式错误');
-  return readFields(fields, body);
+  return readFields(CONSOLE_ENDPOINTS[path].fields, body) as ConsoleInput<P>;
+}
+
+/** One endpoint, at its declared path and method; what it replies must fit its declared reply. */
+function _route<P extends ConsolePath>(
+  api: FastifyInstance,
+  path: P,
+  run: (input: ConsoleInput<P>, req: FastifyRequest, reply: FastifyReply) => Promise<ConsoleReply<P>>,
+): void {
+  const url = `${CONSOLE_API_PATH}/${path}`;
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const input = CONSOLE_ENDPOINTS[path].method === 'GET' ? ({} as ConsoleInput<P>) : _input(path, req.body);
+    const data = await run(input, req, reply);
+    return data === undefined ? { success: true } : { success: true, data };
+  };
+  if (CONSOLE_ENDPOINTS[path].method === 'GET') api.get(url, handler);
+  else api.post(url, handler);
 }
 
 function _changed(result: ChangeResult, orderId: string) {
@@ -75,6 +102,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   if (!password) return;
   const sessions = operatorSessions(deps.now, deps.tokenTag);
   const files = Object.fromEntries(Object.entries(FILES).map(([k, f]) => [k, { ...f, body: read(f.file) }]));
+  files.page!.body = pageWithContract(files.page!.body);
   const token = (req: FastifyRequest) => parseCookies(req.headers.cookie).get(OPERATOR_COOKIE);
   const secure = (req: FastifyRequest) => req.protocol === 'https';
 
@@ -104,11 +132,10 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     // they hold however the path of a request is spelt.
     await con.register(async (door) => {
       door.addHook('onRequest', sameOriginOnly);
-      door.post(`${API}/login`, async (req, reply) => {
-        const { password: given } = _input({ password: text({ max: 1000 }) }, req.body);
+      _route(door, 'login', async ({ password: given }, req, reply) => {
         if (!passwordMatches(password, given)) throw new ActionError('密码错误', 401);
         reply.header('set-cookie', operatorCookie(sessions.open(), secure(req)));
-        return { success: true };
+        return undefined;
       });
     });
 
@@ -136,30 +163,23 @@ function _operatorRoutes(
   door: { logout(req: FastifyRequest, reply: FastifyReply): void },
 ): void {
   const { db } = deps;
-  api.post(`${API}/logout`, async (req, reply) => {
+  _route(api, 'logout', async (_input, req, reply) => {
     door.logout(req, reply);
-    return { success: true };
+    return undefined;
   });
 
-  api.get(`${API}/orders`, async () => ({ success: true, data: await listAllOrders(db) }));
-  const step = (path: string, s: OrderStep) =>
-    api.post(`${API}/orders/${path}`, async (req) => {
-      const { orderId } = _input({ orderId: text({ max: 64 }) }, req.body);
+  _route(api, 'orders', () => listAllOrders(db));
+  const step = (path: 'orders/confirm' | 'orders/deliver', s: StatusStep) =>
+    _route(api, path, async ({ orderId }) => {
       const order = _changed(await advanceOrder(db, orderId, s), orderId);
-      const pushed: OrderStatusPush = { orderId, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
+      const pushed: OrderStatusPush = { orderId, status: order.status, statusText: statusLabel(order.status) };
       deps.push(order.customerPhone, ORDER_STATUS, pushed);
-      return { success: true, data: order };
+      return order;
     });
-  step('confirm', 'confirm');
-  step('deliver', 'deliver');
+  step('orders/confirm', 'confirm');
+  step('orders/deliver', 'deliver');
 
-  api.post(`${API}/orders/dispatch`, async (req) => {
-    const input = _input({
-      orderId: text({ max: 64 }),
-      driverName: text({ max: 20 }),
-      driverPhone: text({ max: 11 }),
-      trackingNo: text({ max: 40, fallback: '' }),
-    }, req.body);
+  _route(api, 'orders/dispatch', async (input) => {
     const driverName = input.driverName.trim();
     if (!driverName) throw new ActionError('请填写配送员姓名');
     if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
@@ -167,42 +187,35 @@ function _operatorRoutes(
     const order = _changed(await dispatchOrder(db, input.orderId, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), input.orderId);
     const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
     deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
-    return { success: true, data: order };
+    return order;
   });
 
-  api.get(`${API}/products`, async () => ({ success: true, data: await listAllProducts(db) }));
+  _route(api, 'products', () => listAllProducts(db));
 
-  api.post(`${API}/products/active`, async (req) => {
-    const { id, active } = _input({ id: num(), active: bool() }, req.body);
+  _route(api, 'products/active', async ({ id, active }) => {
     if (!Number.isInteger(id) || !await setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
-    return { success: true, data: await listAllProducts(db) };
+    return listAllProducts(db);
   });
 
-  api.get(`${API}/chats`, async () => ({ success: true, data: await listInbox(db) }));
-  api.get(`${API}/applications`, async () => ({ success: true, data: await listApplications(db) }));
+  _route(api, 'chats', () => listInbox(db));
+  _route(api, 'applications', () => listApplications(db));
 
-  const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
-  api.post(`${API}/chats/thread`, async (req) => {
-    const { phone, to } = _input(conversation, req.body);
-    return { success: true, data: await readThread(db, phone, to) };
-  });
+  _route(api, 'chats/thread', ({ phone, to }) => readThread(db, phone, to));
 
-  api.post(`${API}/chats/reply`, async (req) => {
-    const input = _input({ ...conversation, content: text({ max: 1000, message: '回复最多 1000 字' }) }, req.body);
+  _route(api, 'chats/reply', async (input) => {
     const content = input.content.trim();
     if (!content) throw new ActionError('回复内容不能为空');
     const message = await addStaffReply(db, input.phone, input.to, content, deps.now());
     if (!message) throw new ActionError(`没有客户 ${input.phone}`);
     deps.push(input.phone, CHAT_MESSAGE, message);
-    return { success: true, data: message };
+    return message;
   });
 
-  api.post(`${API}/notice`, async (req) => {
-    const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '' }) }, req.body);
+  _route(api, 'notice', async (input) => {
     const title = input.title.trim();
     if (!title) throw new ActionError('请填写通知标题');
     const pushed: NoticePush = { title, content: input.content.trim() };
     deps.broadcast(NOTICE_BROADCAST, pushed);
-    return { success: true };
+    return undefined;
   });
 }

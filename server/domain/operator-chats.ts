@@ -1,18 +1,8 @@
 // The operator's side of the two conversations: the inbox of every customer's
 // conversations, one conversation read by the staff, and the staff's replies.
 import type { Sql } from '../db.ts';
+import type { InboxEntry } from '../../protocol/console.ts';
 import { addMessage, listMessages, type ChatRecord, type Conversation } from './messages.ts';
-
-export interface InboxEntry {
-  phone: string;
-  to: Conversation;
-  customerName: string;
-  /** the newest message of the conversation, from either side */
-  last: string;
-  lastTime: string;
-  /** the customer's messages no staff member has read yet */
-  unread: number;
-}
 
 const INBOX_LIMIT = 200;
 

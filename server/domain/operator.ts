@@ -2,29 +2,18 @@
 // progress from confirmation to delivery, and which products are on sale.
 import type { Sql } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
+import type { ConsoleProduct } from '../../protocol/console.ts';
+import { ORDER_STEPS } from '../../protocol/orders.ts';
 import { toCloudOrder, type CloudOrder } from './orders.ts';
 
-export type OrderStep = 'confirm' | 'deliver';
-
-/** The statuses each step may start from, and the one it leads to. */
-const STEPS: Record<OrderStep, { from: readonly string[]; to: string }> = {
-  confirm: { from: ['pending'], to: 'confirmed' },
-  deliver: { from: ['confirmed', 'delivering'], to: 'delivered' },
-};
-/** A driver may be (re)assigned until the order is delivered or cancelled. */
-const DISPATCH_FROM = ['pending', 'confirmed', 'delivering'];
+/** The steps that move an order's status and nothing else. */
+export type StatusStep = 'confirm' | 'deliver';
 
 export interface OperatorOrder extends CloudOrder {
   /** the account that placed the order, which its pushes go to */
   customerPhone: string;
 }
 
-export interface OperatorProduct {
-  id: number;
-  name: string;
-  category: string;
-  active: boolean;
-}
 
 export type ChangeResult = { ok: true; order: OperatorOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
 
@@ -50,8 +39,8 @@ function _change(db: Sql, orderId: string, from: readonly string[], change: (tx:
   });
 }
 
-export function advanceOrder(db: Sql, orderId: string, step: OrderStep): Promise<ChangeResult> {
-  const { from, to } = STEPS[step];
+export function advanceOrder(db: Sql, orderId: string, step: StatusStep): Promise<ChangeResult> {
+  const { from, to } = ORDER_STEPS[step];
   return _change(db, orderId, from, (tx) => tx.run('UPDATE orders SET status = ? WHERE id = ?', to, orderId));
 }
 
@@ -62,12 +51,13 @@ export interface Dispatch {
 }
 
 export function dispatchOrder(db: Sql, orderId: string, d: Dispatch, now: number): Promise<ChangeResult> {
-  return _change(db, orderId, DISPATCH_FROM, (tx) =>
-    tx.run(`UPDATE orders SET status = 'delivering', driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
-      WHERE id = ?`, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), orderId));
+  const { from, to } = ORDER_STEPS.dispatch;
+  return _change(db, orderId, from, (tx) =>
+    tx.run(`UPDATE orders SET status = ?, driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
+      WHERE id = ?`, to, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), orderId));
 }
 
-export async function listAllProducts(db: Sql): Promise<OperatorProduct[]> {
+export async function listAllProducts(db: Sql): Promise<ConsoleProduct[]> {
   const rows = await db.all<{ id: number; name: string; category: string; active: number }>(
     'SELECT id, name, category, active FROM products ORDER BY sort, id');
   return rows.map((r) => ({ ...r, active: r.active === 1 }));

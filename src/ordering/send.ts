@@ -4,7 +4,7 @@
 // screen, so orders left unsent go out at the next start.
 
 import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
-import type { CreateOrderRequest } from '../../protocol/actions.ts';
+import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
 import { findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
@@ -15,8 +15,8 @@ export type SendOutcome = 'accepted' | 'refused' | 'unsent';
 
 const inFlight = new Map<string, Promise<SendOutcome>>();
 
-export function createRequest(o: Order): CreateOrderRequest {
-  const req: CreateOrderRequest = {
+export function createRequest(o: Order): ActionRequest<'createOrder'> {
+  const req: ActionRequest<'createOrder'> = {
     id: o.id,
     ...localOrderToCloud(o),
     useBalance: o.useBalance ?? 0,

@@ -6,7 +6,7 @@ import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
-import type { ProductId } from '../../protocol/actions.ts';
+import type { ProductId } from '../../protocol/records.ts';
 import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue/products.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { addToHistory } from '../account/history-record.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudOrder } from '../../protocol/actions.ts';
+import type { CloudOrder } from '../../protocol/records.ts';
 import { installLog, memoryLog } from '../platform/log.ts';
 import { installStore, memoryStore } from '../platform/store.ts';
 import { setSession } from '../session/state.ts';

@@ -3,7 +3,7 @@
 
 import { html, render } from 'lit-html';
 import { api } from '../backend/api.ts';
-import type { CustomerUser } from '../../protocol/actions.ts';
+import type { CustomerUser } from '../../protocol/records.ts';
 import { isPhone, PASSWORD_MIN } from '../../protocol/customer.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { pic, picLabel } from '../app/pic.ts';

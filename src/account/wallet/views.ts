@@ -8,7 +8,7 @@ import { yuan, yuan2 } from '../../app/format.ts';
 import { picLabel } from '../../app/pic.ts';
 import { pressKeys } from '../../app/press.ts';
 import { toFen } from '../../../protocol/money.ts';
-import type { WalletSummary, WalletTransaction } from '../../../protocol/actions.ts';
+import type { WalletSummary, WalletTransaction } from '../../../protocol/records.ts';
 import { PACKAGES } from './packages.ts';
 
 export interface WalletActions {

@@ -1,0 +1,139 @@
+// The operator console's endpoints under /console/api/: what each is sent, with the same
+// field rules as the actions, and what it replies. The console page, the command line and
+// the backend's console routes all read these declarations.
+import { CONVERSATIONS, type Conversation } from './chat.ts';
+import type { Checked, FieldRules, Sent } from './fields.ts';
+import type { ChatMessage } from './records.ts';
+import { replyOf, type ReplyOf, type ReplyShape } from './actions/declaration.ts';
+import { CONSOLE_PATH } from './paths.ts';
+
+/** Where the endpoints below are, each at this path and its name. */
+export const CONSOLE_API_PATH = `${CONSOLE_PATH}/api`;
+
+export interface ConsoleEndpoint<F extends FieldRules = FieldRules, R = unknown> {
+  /** GET endpoints are read without a body. */
+  method: 'GET' | 'POST';
+  fields: F;
+  reply: ReplyShape<R>;
+}
+
+function endpoint<const F extends FieldRules, R>(e: ConsoleEndpoint<F, R>): ConsoleEndpoint<F, R> {
+  return e;
+}
+
+/** An order as the operator sees it: every customer's, with the account that placed it. */
+export interface ConsoleOrder {
+  id: string;
+  status: string;
+  /** the account that placed the order, which its pushes go to */
+  customerPhone: string;
+  hotel: string;
+  contact: string;
+  /** the order's contact phone */
+  phone: string;
+  address: string;
+  items: { name: string; spec: string; qty: number; price: number }[];
+  total: number;
+  payStatus: string;
+  remark: string;
+  createTime: string;
+  trackingNo: string;
+  driverName?: string;
+  driverPhone?: string;
+}
+
+export interface ConsoleProduct {
+  id: number;
+  name: string;
+  category: string;
+  active: boolean;
+}
+
+export interface InboxEntry {
+  phone: string;
+  to: Conversation;
+  customerName: string;
+  /** the newest message of the conversation, from either side */
+  last: string;
+  lastTime: string;
+  /** the customer's messages no staff member has read yet */
+  unread: number;
+}
+
+export interface FranchiseApplication {
+  id: number;
+  name: string;
+  phone: string;
+  city: string;
+  message: string;
+  /** the client address it came from */
+  client: string;
+  /** ms */
+  created_at: number;
+}
+
+const ORDER_ID = { kind: 'text', label: '订单号', max: 64 } as const;
+const CONVERSATION = {
+  phone: { kind: 'text', label: '客户手机号', max: 32 },
+  to: { kind: 'choice', label: '会话', values: CONVERSATIONS },
+} as const;
+
+export const CONSOLE_ENDPOINTS = {
+  login: endpoint({
+    method: 'POST',
+    fields: { password: { kind: 'text', label: '运营密码', max: 1000 } },
+    reply: replyOf<undefined>(),
+  }),
+  logout: endpoint({ method: 'POST', fields: {}, reply: replyOf<undefined>() }),
+  orders: endpoint({ method: 'GET', fields: {}, reply: replyOf<ConsoleOrder[]>() }),
+  'orders/confirm': endpoint({ method: 'POST', fields: { orderId: ORDER_ID }, reply: replyOf<ConsoleOrder>() }),
+  'orders/deliver': endpoint({ method: 'POST', fields: { orderId: ORDER_ID }, reply: replyOf<ConsoleOrder>() }),
+  'orders/dispatch': endpoint({
+    method: 'POST',
+    fields: {
+      orderId: ORDER_ID,
+      driverName: { kind: 'text', label: '配送员姓名', max: 20 },
+      driverPhone: { kind: 'text', label: '配送员手机号', max: 11, inputmode: 'numeric' },
+      /** made up by the backend when empty */
+      trackingNo: { kind: 'text', label: '运单号', max: 40, default: '' },
+    },
+    reply: replyOf<ConsoleOrder>(),
+  }),
+  products: endpoint({ method: 'GET', fields: {}, reply: replyOf<ConsoleProduct[]>() }),
+  'products/active': endpoint({
+    method: 'POST',
+    fields: { id: { kind: 'number', label: '产品编号' }, active: { kind: 'boolean', label: '上架' } },
+    reply: replyOf<ConsoleProduct[]>(),
+  }),
+  chats: endpoint({ method: 'GET', fields: {}, reply: replyOf<InboxEntry[]>() }),
+  'chats/thread': endpoint({ method: 'POST', fields: CONVERSATION, reply: replyOf<ChatMessage[]>() }),
+  'chats/reply': endpoint({
+    method: 'POST',
+    fields: { ...CONVERSATION, content: { kind: 'text', label: '回复', max: 1000, message: '回复最多 1000 字' } },
+    reply: replyOf<ChatMessage>(),
+  }),
+  notice: endpoint({
+    method: 'POST',
+    fields: {
+      title: { kind: 'text', label: '通知标题', max: 40 },
+      content: { kind: 'text', label: '通知内容', max: 500, default: '' },
+    },
+    reply: replyOf<undefined>(),
+  }),
+  applications: endpoint({ method: 'GET', fields: {}, reply: replyOf<FranchiseApplication[]>() }),
+} as const;
+
+export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS;
+export type ConsolePath = keyof ConsoleEndpoints;
+/** What the console sends to an endpoint; fields with a default may be left out. */
+export type ConsoleRequest<P extends ConsolePath> = Sent<ConsoleEndpoints[P]['fields']>;
+/** What the backend's route gets once the fields are checked. */
+export type ConsoleInput<P extends ConsolePath> = Checked<ConsoleEndpoints[P]['fields']>;
+export type ConsoleReply<P extends ConsolePath> = ReplyOf<ConsoleEndpoints[P]>;
+
+/** The reply envelope of every console endpoint. */
+export interface ConsoleEnvelope<T = unknown> {
+  success: boolean;
+  data?: T;
+  error?: string;
+}

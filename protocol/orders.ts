@@ -1,0 +1,33 @@
+// The statuses an order goes through, their names for the customer and the operator, and
+// the operator's steps between them.
+
+export const ORDER_STATUSES = ['pending', 'confirmed', 'delivering', 'delivered', 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
+  pending: '待确认',
+  confirmed: '已确认',
+  delivering: '配送中',
+  delivered: '已完成',
+  cancelled: '已取消',
+};
+
+export type OrderStep = 'confirm' | 'dispatch' | 'deliver';
+
+/** The statuses each of the operator's steps may start from, and the one it leads to. */
+export const ORDER_STEPS: Readonly<Record<OrderStep, { from: readonly OrderStatus[]; to: OrderStatus }>> = {
+  confirm: { from: ['pending'], to: 'confirmed' },
+  // a driver may be (re)assigned until the order is delivered or cancelled
+  dispatch: { from: ['pending', 'confirmed', 'delivering'], to: 'delivering' },
+  deliver: { from: ['confirmed', 'delivering'], to: 'delivered' },
+};
+
+/** The label of a status; '' for one this list does not know. */
+export function statusLabel(status: string | undefined): string {
+  return status !== undefined && Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status as OrderStatus] : '';
+}
+
+/** Whether the step may start from the status. */
+export function canStep(step: OrderStep, status: string): boolean {
+  return (ORDER_STEPS[step].from as readonly string[]).includes(status);
+}
