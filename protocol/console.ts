@@ -3,6 +3,7 @@
 // the backend's console routes all read these declarations.
 import { CONVERSATIONS, type Conversation } from './chat.ts';
 import type { Checked, FieldRules, Sent } from './fields.ts';
+import { ORDER_STEPS, STATUS_LABELS } from './orders.ts';
 import type { ChatMessage } from './records.ts';
 import { replyOf, type ReplyOf, type ReplyShape } from './actions/declaration.ts';
 import { CONSOLE_PATH } from './paths.ts';
@@ -136,4 +137,16 @@ export interface ConsoleEnvelope<T = unknown> {
   success: boolean;
   data?: T;
   error?: string;
+}
+
+/** What the console page is given with it: the names and rules it shows, so they are the backend's own. */
+export interface ConsolePageContract {
+  statuses: typeof STATUS_LABELS;
+  steps: typeof ORDER_STEPS;
+  fields: Readonly<Record<ConsolePath, FieldRules>>;
+}
+
+export function consolePageContract(): ConsolePageContract {
+  const fields = Object.fromEntries(Object.entries(CONSOLE_ENDPOINTS).map(([path, e]) => [path, e.fields]));
+  return { statuses: STATUS_LABELS, steps: ORDER_STEPS, fields: fields as ConsolePageContract['fields'] };
 }

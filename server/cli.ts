@@ -2,6 +2,9 @@
 // running backend's console, so every change pushes its event as from the page.
 // LWG_CONSOLE_URL names the backend (default http://127.0.0.1:PORT) and
 // LWG_OPERATOR_PASSWORD is the console's password.
+import {
+  CONSOLE_API_PATH, type ConsoleEnvelope, type ConsoleOrder, type ConsolePath, type ConsoleReply, type ConsoleRequest,
+} from '../protocol/console.ts';
 import { shanghaiTime } from './time.ts';
 
 const USAGE = `用法 (usage): npm run console -- COMMAND
@@ -19,23 +22,6 @@ const USAGE = `用法 (usage): npm run console -- COMMAND
 
 class UsageError extends Error {}
 
-interface Reply {
-  success: boolean;
-  data?: any;
-  error?: string;
-}
-
-interface Order {
-  id: string;
-  status: string;
-  customerPhone: string;
-  hotel: string;
-  total: number;
-  driverName?: string;
-  trackingNo: string;
-  items: { name: string; spec: string; qty: number }[];
-}
-
 function base(env: NodeJS.ProcessEnv): string {
   const given = env.LWG_CONSOLE_URL?.trim();
   return (given || `http://127.0.0.1:${env.PORT?.trim() || 8080}`).replace(/\/+$/, '');
@@ -45,8 +31,8 @@ class Client {
   private cookie = '';
   constructor(private readonly url: string, private readonly password: string) {}
 
-  private async request(path: string, body?: unknown): Promise<Reply> {
-    const res = await fetch(`${this.url}/console/api/${path}`, body === undefined
+  private async request(path: ConsolePath, body?: unknown): Promise<ConsoleEnvelope> {
+    const res = await fetch(`${this.url}${CONSOLE_API_PATH}/${path}`, body === undefined
       ? { headers: { cookie: this.cookie } }
       : { method: 'POST', headers: { 'content-type': 'application/json', cookie: this.cookie }, body: JSON.stringify(body) });
     const setCookie = res.headers.get('set-cookie');
@@ -54,21 +40,21 @@ class Client {
     if (res.status === 404 && !(res.headers.get('content-type') ?? '').includes('json')) {
       throw new Error('控制台未开启：后端需要设置 LWG_OPERATOR_PASSWORD (console closed)');
     }
-    return (await res.json()) as Reply;
+    return (await res.json()) as ConsoleEnvelope;
   }
 
-  async call(path: string, body?: unknown): Promise<any> {
+  async call<P extends ConsolePath>(path: P, body?: ConsoleRequest<P>): Promise<ConsoleReply<P>> {
     if (!this.cookie) {
       const login = await this.request('login', { password: this.password });
       if (!login.success) throw new Error(login.error ?? '登录失败');
     }
     const reply = await this.request(path, body);
     if (!reply.success) throw new Error(reply.error ?? '请求失败');
-    return reply.data;
+    return reply.data as ConsoleReply<P>;
   }
 }
 
-const orderLine = (o: Order) =>
+const orderLine = (o: ConsoleOrder) =>
   [o.id, o.status, o.customerPhone, o.hotel, o.items.map((i) => `${i.name} ${i.spec}×${i.qty}`).join('，'), `¥${o.total}`,
     o.driverName ? `${o.driverName} ${o.trackingNo}` : ''].join('\t');
 
@@ -84,22 +70,22 @@ async function run(argv: string[], c: Client): Promise<string> {
   };
   switch (command) {
     case 'orders':
-      return ((await c.call('orders')) as Order[]).map(orderLine).join('\n') || '暂无订单';
+      return (await c.call('orders')).map(orderLine).join('\n') || '暂无订单';
     case 'confirm':
     case 'deliver': {
       need(1);
-      const o = (await c.call(`orders/${command}`, { orderId: args[0] })) as Order;
+      const o = await c.call(`orders/${command}`, { orderId: args[0]! });
       return `订单 ${o.id} → ${o.status}`;
     }
     case 'dispatch': {
       need(3);
-      const [orderId, driverName, driverPhone, trackingNo = ''] = args;
-      const o = (await c.call('orders/dispatch', { orderId, driverName, driverPhone, trackingNo })) as Order;
+      const [orderId = '', driverName = '', driverPhone = '', trackingNo = ''] = args;
+      const o = await c.call('orders/dispatch', { orderId, driverName, driverPhone, trackingNo });
       return `订单 ${o.id} 已派单：${o.driverName} 运单 ${o.trackingNo}`;
     }
     case 'products':
     case 'list-products': {
-      const list = (await c.call('products')) as { id: number; name: string; category: string; active: boolean }[];
+      const list = await c.call('products');
       return list.map((p) => `${p.id}\t${p.active ? '上架 on ' : '下架 off'}\t${p.category}\t${p.name}`).join('\n');
     }
     case 'product':
@@ -112,23 +98,23 @@ async function run(argv: string[], c: Client): Promise<string> {
     }
     case 'notice':
       need(1);
-      await c.call('notice', { title: args[0], content: args.slice(1).join(' ') });
+      await c.call('notice', { title: args[0]!, content: args.slice(1).join(' ') });
       return '通知已广播';
     case 'chats': {
-      const list = (await c.call('chats')) as { phone: string; to: string; customerName: string; unread: number; last: string }[];
+      const list = await c.call('chats');
       return list.map((t) => `${t.phone}\t${t.to}\t未读 ${t.unread}\t${t.customerName}\t${t.last}`).join('\n') || '暂无会话';
     }
     case 'thread': {
       need(2);
-      const msgs = (await c.call('chats/thread', { phone: args[0], to: conv(args[1]) })) as { from: string; createTime: string; content: string }[];
+      const msgs = await c.call('chats/thread', { phone: args[0]!, to: conv(args[1]) });
       return msgs.map((m) => `${m.createTime}\t${m.from}\t${m.content}`).join('\n') || '暂无消息';
     }
     case 'reply':
       need(3);
-      await c.call('chats/reply', { phone: args[0], to: conv(args[1]), content: args.slice(2).join(' ') });
+      await c.call('chats/reply', { phone: args[0]!, to: conv(args[1]), content: args.slice(2).join(' ') });
       return `已回复 ${args[0]}`;
     case 'applications': {
-      const list = (await c.call('applications')) as { id: number; name: string; phone: string; city: string; message: string; client: string; created_at: number }[];
+      const list = await c.call('applications');
       // JSON.stringify keeps a visitor's message on its one line, quoted
       return list.map((a) => [a.id, shanghaiTime(a.created_at), a.name, a.phone, a.city, JSON.stringify(a.message), a.client].join('\t')).join('\n') || '暂无加盟申请';
     }

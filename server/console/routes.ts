@@ -8,10 +8,10 @@ import {
   advanceOrder, dispatchOrder, listAllOrders, listAllProducts, setProductActive, type ChangeResult, type StatusStep,
 } from '../domain/operator.ts';
 import {
-  CONSOLE_API_PATH, CONSOLE_ENDPOINTS, type ConsoleInput, type ConsolePath, type ConsoleReply,
+  CONSOLE_API_PATH, CONSOLE_ENDPOINTS, consolePageContract, type ConsoleInput, type ConsolePath, type ConsoleReply,
 } from '../../protocol/console.ts';
 import { isPhone } from '../../protocol/customer.ts';
-import { STATUS_LABELS, statusLabel } from '../../protocol/orders.ts';
+import { statusLabel } from '../../protocol/orders.ts';
 import { CONSOLE_PATH } from '../../protocol/paths.ts';
 import {
   CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
@@ -45,10 +45,7 @@ const FILES = {
 const read = (file: string) => readFileSync(new URL(`./public/${file}`, import.meta.url), 'utf8');
 
 // The page reads the names and limits it shows from here, so they are the backend's own.
-const PAGE_CONTRACT = JSON.stringify({
-  statuses: STATUS_LABELS,
-  fields: Object.fromEntries(Object.entries(CONSOLE_ENDPOINTS).map(([path, e]) => [path, e.fields])),
-}).replace(/</g, '\\u003c');
+const PAGE_CONTRACT = JSON.stringify(consolePageContract()).replace(/</g, '\\u003c');
 const CONTRACT_MARK = '<!-- contract -->';
 const pageWithContract = (html: string) =>
   html.replace(CONTRACT_MARK, `<script type="application/json" id="contract">${PAGE_CONTRACT}</script>`);

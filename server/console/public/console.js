@@ -1,48 +1,101 @@
+// @ts-check
 // The operator console's page: plain DOM built with textContent only, so every
-// customer and operator text stays text.
+// customer and operator text stays text. Checked by tsc against the console's declarations
+// (protocol/console.ts); the names and limits it shows come with the page from the backend.
 'use strict';
 
-const $ = (sel) => document.querySelector(sel);
-const CONV_NAME = { merchant: '商家客服', admin: '平台总部' };
-const STATUS_NAME = { pending: '待确认', confirmed: '已确认', delivering: '配送中', delivered: '已完成', cancelled: '已取消' };
-let thread = null; // { phone, to } of the open conversation
+/**
+ * @typedef {import('../../../protocol/console.ts').ConsolePath} ConsolePath
+ * @typedef {import('../../../protocol/console.ts').ConsoleOrder} ConsoleOrder
+ * @typedef {import('../../../protocol/console.ts').ConsoleProduct} ConsoleProduct
+ * @typedef {import('../../../protocol/console.ts').ConsolePageContract} ConsolePageContract
+ * @typedef {import('../../../protocol/console.ts').ConsoleEnvelope} ConsoleEnvelope
+ * @typedef {import('../../../protocol/chat.ts').Conversation} Conversation
+ */
+/**
+ * @template {ConsolePath} P
+ * @typedef {import('../../../protocol/console.ts').ConsoleRequest<P>} ConsoleRequest
+ */
+/**
+ * @template {ConsolePath} P
+ * @typedef {import('../../../protocol/console.ts').ConsoleReply<P>} ConsoleReply
+ */
 
+/**
+ * @template {Element} [E=HTMLElement]
+ * @param {string} sel
+ * @returns {E}
+ */
+const $ = (sel) => /** @type {E} */ (document.querySelector(sel));
+/** @type {Record<Conversation, string>} */
+const CONV_NAME = { merchant: '商家客服', admin: '平台总部' };
+/** @type {ConsolePageContract} */
+const CONTRACT = JSON.parse($('#contract').textContent || '{}');
+/** @type {{ phone: string, to: Conversation } | null} the open conversation */
+let thread = null;
+
+/** The declared longest text of an endpoint's field, for its input's maxlength. */
+const maxOf = (/** @type {ConsolePath} */ path, /** @type {string} */ field) => {
+  const rule = CONTRACT.fields[path][field];
+  return rule && rule.kind === 'text' ? rule.max : undefined;
+};
+
+/**
+ * @param {string} tag
+ * @param {Record<string, unknown>} attrs
+ * @param {...(Node | string | number | null | undefined)} children
+ */
 function el(tag, attrs = {}, ...children) {
   const node = document.createElement(tag);
   for (const [k, v] of Object.entries(attrs)) {
-    if (k === 'class') node.className = v;
-    else if (k.startsWith('on')) node.addEventListener(k.slice(2), v);
+    if (k === 'class') node.className = String(v);
+    else if (k.startsWith('on')) node.addEventListener(k.slice(2), /** @type {EventListener} */ (v));
     else if (v !== undefined && v !== null && v !== false) node.setAttribute(k, v === true ? '' : String(v));
   }
   for (const c of children) if (c !== null && c !== undefined) node.append(c instanceof Node ? c : String(c));
   return node;
 }
 
-function say(text, isError = false) {
+function say(/** @type {string} */ text, isError = false) {
   const s = $('#status');
   s.textContent = text;
   s.classList.toggle('error', isError);
 }
 
+const sayFailure = (/** @type {unknown} */ e) => say(e instanceof Error ? e.message : String(e), true);
+
+/**
+ * One endpoint: GET without a body, POST with one; the reply's data, or a failure with its text.
+ * @template {ConsolePath} P
+ * @param {P} path
+ * @param {ConsoleRequest<P>} [body]
+ * @returns {Promise<ConsoleReply<P>>}
+ */
 async function call(path, body) {
   const res = await fetch('/console/api/' + path, body === undefined
     ? { credentials: 'same-origin' }
     : { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  let reply = {};
+  /** @type {ConsoleEnvelope} */
+  let reply = { success: false };
   try { reply = await res.json(); } catch { /* not JSON */ }
   if (res.status === 401 && path !== 'login') showLogin();
   if (!reply.success) throw new Error(reply.error || '请求失败 (' + res.status + ')');
-  return reply.data;
+  return /** @type {ConsoleReply<P>} */ (reply.data);
 }
 
-/** Runs an operator change: the button waits, the outcome is told, the view is redrawn. */
+/**
+ * Runs an operator change: the button waits, the outcome is told, the view is redrawn.
+ * @param {HTMLButtonElement} button
+ * @param {() => Promise<unknown>} run
+ * @param {string} done
+ */
 async function act(button, run, done) {
   button.disabled = true;
   try {
     await run();
     say(done);
   } catch (e) {
-    say(e.message, true);
+    sayFailure(e);
   } finally {
     button.disabled = false;
   }
@@ -64,47 +117,63 @@ function showMain() {
 
 // ---- orders
 
+/** @param {HTMLFormElement} form */
+const buttonOf = (form) => /** @type {HTMLButtonElement} */ (form.querySelector('button'));
+/** @param {FormData} f @param {string} name */
+const textOf = (f, name) => String(f.get(name) ?? '');
+
+/** @param {ConsoleOrder} order */
 function dispatchForm(order) {
-  const form = el('form', { class: 'dispatch-form' },
-    el('input', { name: 'driverName', placeholder: '配送员姓名', maxlength: 20, required: true, value: order.driverName || '' }),
-    el('input', { name: 'driverPhone', placeholder: '配送员手机号', inputmode: 'numeric', maxlength: 11, required: true, value: order.driverPhone || '' }),
-    el('input', { name: 'trackingNo', placeholder: '运单号（留空自动生成）', maxlength: 40 }),
-    el('button', { type: 'submit' }, '确认派单'));
+  const dispatch = 'orders/dispatch';
+  const form = /** @type {HTMLFormElement} */ (el('form', { class: 'dispatch-form' },
+    el('input', { name: 'driverName', placeholder: '配送员姓名', maxlength: maxOf(dispatch, 'driverName'), required: true, value: order.driverName || '' }),
+    el('input', { name: 'driverPhone', placeholder: '配送员手机号', inputmode: 'numeric', maxlength: maxOf(dispatch, 'driverPhone'), required: true, value: order.driverPhone || '' }),
+    el('input', { name: 'trackingNo', placeholder: '运单号（留空自动生成）', maxlength: maxOf(dispatch, 'trackingNo') }),
+    el('button', { type: 'submit' }, '确认派单')));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     const f = new FormData(form);
-    act(form.querySelector('button'), async () => {
-      await call('orders/dispatch', { orderId: order.id, driverName: f.get('driverName'), driverPhone: f.get('driverPhone'), trackingNo: f.get('trackingNo') });
+    act(buttonOf(form), async () => {
+      await call(dispatch, { orderId: order.id, driverName: textOf(f, 'driverName'), driverPhone: textOf(f, 'driverPhone'), trackingNo: textOf(f, 'trackingNo') });
       await loadOrders();
     }, '已派单：' + order.id);
   });
   return form;
 }
 
+/** @param {ConsoleOrder} o */
 function orderCard(o) {
+  /**
+   * @param {string} label
+   * @param {'orders/confirm' | 'orders/deliver'} path
+   * @param {string} cls
+   * @param {boolean} allowed
+   */
   const step = (label, path, cls, allowed) => el('button', {
     class: cls, disabled: !allowed,
-    onclick: (e) => act(e.currentTarget, async () => { await call('orders/' + path, { orderId: o.id }); await loadOrders(); }, label + '：' + o.id),
+    onclick: (/** @type {MouseEvent} */ e) => act(/** @type {HTMLButtonElement} */ (e.currentTarget), async () => { await call(path, { orderId: o.id }); await loadOrders(); }, label + '：' + o.id),
   }, label);
+  const statusName = Object.hasOwn(CONTRACT.statuses, o.status) ? CONTRACT.statuses[/** @type {keyof ConsolePageContract['statuses']} */ (o.status)] : o.status;
   const card = el('div', { class: 'card order', 'data-order': o.id },
-    el('div', { class: 'head' }, el('span', {}, o.id), el('span', { class: 'badge ' + o.status }, STATUS_NAME[o.status] || o.status)),
+    el('div', { class: 'head' }, el('span', {}, o.id), el('span', { class: 'badge ' + o.status }, statusName)),
     el('div', { class: 'line' }, '客户 ' + o.customerPhone + ' · ' + (o.hotel || '') + ' ' + (o.contact || '') + ' ' + (o.phone || '')),
     el('div', { class: 'line' }, o.items.map((i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · ¥' + o.total + ' · ' + (o.payStatus === 'paid' ? '已支付' : '未支付')),
     el('div', { class: 'line' }, o.address || ''),
     o.driverName ? el('div', { class: 'line' }, '配送员 ' + o.driverName + ' ' + (o.driverPhone || '') + ' · 运单 ' + (o.trackingNo || '')) : null,
     o.remark ? el('div', { class: 'line' }, '备注：' + o.remark) : null,
     el('div', { class: 'line muted' }, o.createTime));
-  const open = ['pending', 'confirmed', 'delivering'].includes(o.status);
-  const dispatchBtn = el('button', { class: 'ghost dispatch', disabled: !open }, '派单');
+  /** @param {keyof ConsolePageContract['steps']} name */
+  const allowed = (name) => CONTRACT.steps[name].from.some((s) => s === o.status);
+  const dispatchBtn = el('button', { class: 'ghost dispatch', disabled: !allowed('dispatch') }, '派单');
   dispatchBtn.addEventListener('click', () => {
     const shown = card.querySelector('.dispatch-form');
     if (shown) shown.remove();
     else card.append(dispatchForm(o));
   });
   card.append(el('div', { class: 'actions' },
-    step('确认', 'confirm', 'confirm', o.status === 'pending'),
+    step('确认', 'orders/confirm', 'confirm', allowed('confirm')),
     dispatchBtn,
-    step('送达', 'deliver', 'deliver', o.status === 'confirmed' || o.status === 'delivering')));
+    step('送达', 'orders/deliver', 'deliver', allowed('deliver'))));
   return card;
 }
 
@@ -113,7 +182,7 @@ async function loadOrders() {
     const orders = await call('orders');
     $('#orders').replaceChildren(...(orders.length ? orders.map(orderCard) : [el('p', { class: 'muted' }, '暂无订单')]));
   } catch (e) {
-    say(e.message, true);
+    sayFailure(e);
   }
 }
 
@@ -129,10 +198,14 @@ async function loadInbox() {
     }, CONV_NAME[c.to] + ' · ' + (c.customerName || c.phone), c.unread ? el('span', { class: 'unread' }, c.unread) : null,
       el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime))) : [el('p', { class: 'muted' }, '暂无会话')]));
   } catch (e) {
-    say(e.message, true);
+    sayFailure(e);
   }
 }
 
+/**
+ * @param {string} phone
+ * @param {Conversation} to
+ */
 async function openThread(phone, to) {
   thread = { phone, to };
   try {
@@ -140,13 +213,13 @@ async function openThread(phone, to) {
     const box = el('div', { class: 'msgs' }, ...msgs.map((m) => el('div', { class: 'msg' + (m.from === 'customer' ? '' : ' mine') },
       el('span', { class: 'meta' }, (m.from === 'customer' ? (m.customerName || phone) : (m.role === 'ai' ? 'AI 助手' : CONV_NAME[to])) + ' ' + m.createTime),
       m.content)));
-    const form = el('form', { class: 'reply' },
-      el('label', {}, '回复 ' + CONV_NAME[to] + ' · ' + phone, el('textarea', { name: 'content', rows: 3, maxlength: 500, required: true })),
-      el('button', { type: 'submit' }, '发送'));
+    const form = /** @type {HTMLFormElement} */ (el('form', { class: 'reply' },
+      el('label', {}, '回复 ' + CONV_NAME[to] + ' · ' + phone, el('textarea', { name: 'content', rows: 3, maxlength: maxOf('chats/reply', 'content'), required: true })),
+      el('button', { type: 'submit' }, '发送')));
     form.addEventListener('submit', (e) => {
       e.preventDefault();
-      const content = String(new FormData(form).get('content') || '');
-      act(form.querySelector('button'), async () => {
+      const content = textOf(new FormData(form), 'content');
+      act(buttonOf(form), async () => {
         await call('chats/reply', { phone, to, content });
         await openThread(phone, to);
       }, '已回复 ' + phone);
@@ -155,12 +228,13 @@ async function openThread(phone, to) {
     box.scrollTop = box.scrollHeight;
     loadInbox();
   } catch (e) {
-    say(e.message, true);
+    sayFailure(e);
   }
 }
 
 // ---- products
 
+/** @param {ConsoleProduct[]} [list] the list as a change just gave it */
 async function loadProducts(list) {
   try {
     const products = list || await call('products');
@@ -168,11 +242,11 @@ async function loadProducts(list) {
       el('span', {}, p.id + ' · ' + p.name + ' · ' + (p.active ? '上架中' : '已下架')),
       el('button', {
         class: p.active ? 'ghost' : '',
-        onclick: (e) => act(e.currentTarget, async () => loadProducts(await call('products/active', { id: p.id, active: !p.active })),
+        onclick: (/** @type {MouseEvent} */ e) => act(/** @type {HTMLButtonElement} */ (e.currentTarget), async () => loadProducts(await call('products/active', { id: p.id, active: !p.active })),
           (p.active ? '已下架：' : '已上架：') + p.name),
       }, p.active ? '下架' : '上架'))));
   } catch (e) {
-    say(e.message, true);
+    sayFailure(e);
   }
 }
 
@@ -181,30 +255,33 @@ async function loadProducts(list) {
 async function loadApplications() {
   try {
     const list = await call('applications');
-    const time = (ms) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
+    const time = (/** @type {number} */ ms) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
     $('#applications').replaceChildren(...(list.length ? list.map((a) => el('div', { class: 'card application', 'data-application': a.id },
       el('div', {}, el('b', {}, a.name), ' · ' + a.phone + ' · ' + a.city),
       a.message ? el('p', { class: 'message' }, a.message) : null,
       el('small', { class: 'muted' }, time(a.created_at) + ' · ' + a.client))) : [el('p', { class: 'muted' }, '暂无加盟申请')]));
   } catch (e) {
-    say(e.message, true);
+    sayFailure(e);
   }
 }
 
 // ---- wiring
 
+/** @type {Record<string, () => unknown>} */
 const LOADERS = { orders: loadOrders, chats: loadInbox, notice: () => {}, products: () => loadProducts(), applications: loadApplications };
 
 document.addEventListener('DOMContentLoaded', () => {
+  /** @type {HTMLInputElement} */
+  const password = $('#password');
   $('#login').addEventListener('submit', async (e) => {
     e.preventDefault();
     $('#login-error').textContent = '';
     try {
-      await call('login', { password: $('#password').value });
-      $('#password').value = '';
+      await call('login', { password: password.value });
+      password.value = '';
       showMain();
     } catch (err) {
-      $('#login-error').textContent = err.message;
+      $('#login-error').textContent = err instanceof Error ? err.message : String(err);
     }
   });
   $('#logout').addEventListener('click', async () => {
@@ -212,23 +289,29 @@ document.addEventListener('DOMContentLoaded', () => {
     showLogin();
   });
   for (const b of document.querySelectorAll('[data-tab]')) {
+    const tab = /** @type {HTMLElement} */ (b).dataset.tab ?? '';
     b.addEventListener('click', () => {
       for (const o of document.querySelectorAll('[data-tab]')) o.classList.toggle('on', o === b);
-      for (const s of document.querySelectorAll('main section')) s.hidden = s.id !== 'tab-' + b.dataset.tab;
+      for (const s of document.querySelectorAll('main section')) /** @type {HTMLElement} */ (s).hidden = s.id !== 'tab-' + tab;
       say('');
-      LOADERS[b.dataset.tab]();
+      LOADERS[tab]?.();
     });
   }
   $('#orders-refresh').addEventListener('click', loadOrders);
   $('#applications-refresh').addEventListener('click', loadApplications);
   $('#chats-refresh').addEventListener('click', () => { loadInbox(); if (thread) openThread(thread.phone, thread.to); });
-  $('#notice').addEventListener('submit', (e) => {
+  /** @type {HTMLFormElement} */
+  const notice = $('#notice');
+  for (const field of ['title', 'content']) {
+    const max = maxOf('notice', field);
+    if (max) /** @type {HTMLInputElement} */ (notice.elements.namedItem(field)).maxLength = max;
+  }
+  notice.addEventListener('submit', (e) => {
     e.preventDefault();
-    const form = e.currentTarget;
-    const f = new FormData(form);
-    act(form.querySelector('button'), async () => {
-      await call('notice', { title: f.get('title'), content: f.get('content') });
-      form.reset();
+    const f = new FormData(notice);
+    act(buttonOf(notice), async () => {
+      await call('notice', { title: textOf(f, 'title'), content: textOf(f, 'content') });
+      notice.reset();
     }, '通知已广播');
   });
   // an operator session still open from before goes straight in
