@@ -200,3 +200,16 @@ export function refusalOf(rule: FieldRule, value: unknown): string | null {
   const checked = checkField(rule, value);
   return checked.ok ? null : checked.refusal;
 }
+
+/**
+ * The first refusal among some of a request's fields, taken in their declared order; null when
+ * the backend would take them all. For a form that checks what the customer typed.
+ */
+export function refusalAmong(rules: FieldRules, values: Readonly<Record<string, unknown>>): string | null {
+  for (const [name, rule] of Object.entries(rules)) {
+    if (!Object.hasOwn(values, name)) continue;
+    const refusal = refusalOf(rule, values[name]);
+    if (refusal) return refusal;
+  }
+  return null;
+}

@@ -9,6 +9,7 @@ import { yuan, yuan2 } from '../app/format.ts';
 import type { Product } from '../catalogue/products.ts';
 import { addrBlockView } from '../address/views.ts';
 import { picLabel } from '../app/pic.ts';
+import { createOrder } from '../../protocol/actions/create-order.ts';
 import './sheet.css';
 
 export type SheetField = 'hotel' | 'contact' | 'phone' | 'remark';
@@ -36,11 +37,13 @@ export interface SheetState {
 }
 
 const req = html`<span class="req" aria-hidden="true">* </span>`;
+const { fields } = createOrder;
 
-function _text(s: SheetState, field: SheetField, placeholder: string, type = 'text') {
-  return html`<input id=${'sh-' + field} class="sh-input" type=${type} placeholder=${placeholder}
-    ?required=${field !== 'remark'}
-    inputmode=${type === 'tel' ? 'numeric' : 'text'} .value=${live(s.fields[field])}
+// The typed fields stop at the backend's own limits, so a sheet is never refused for its length.
+function _text(s: SheetState, field: Exclude<SheetField, 'remark'>, placeholder: string, type = 'text') {
+  const rule = fields[field];
+  return html`<input id=${'sh-' + field} class="sh-input" type=${type} placeholder=${placeholder} required
+    maxlength=${rule.max} inputmode=${'inputmode' in rule ? rule.inputmode : 'text'} .value=${live(s.fields[field])}
     @input=${(e: Event) => s.on.field(field, (e.target as HTMLInputElement).value)} />`;
 }
 
@@ -99,7 +102,7 @@ function _view(s: SheetState) {
     </div>
     <label class="sh-label" for="sh-remark">备注</label>
     <textarea id="sh-remark" class="sh-input sh-remark" rows="2" placeholder="如需发票、特殊要求等可在此说明"
-      .value=${live(s.fields.remark)}
+      maxlength=${fields.remark.max} .value=${live(s.fields.remark)}
       @input=${(e: Event) => s.on.field('remark', (e.target as HTMLTextAreaElement).value)}></textarea>
     ${_balance(s)}
     <div id="sh-offline"></div>

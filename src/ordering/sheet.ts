@@ -13,6 +13,7 @@ import { addToHistory } from '../account/history-record.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { loadPcaIfNeeded, onAddrChange, setAddrDetail } from '../address/selectors.ts';
 import { hooks } from '../hooks.ts';
+import { createOrder } from '../../protocol/actions/create-order.ts';
 import { renderSheetView, type BalanceRow, type SheetField } from './sheet-view.ts';
 import { renderOffPay } from './offpay.ts';
 import { prefetchCheckout } from './checkout-loader.ts';
@@ -24,6 +25,9 @@ export let csi = 0;
 export let qty = 1;
 export let USE_BALANCE = false;
 export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: '', phone: '', remark: '' };
+
+/** the quantities one line of an order may have */
+const QTY = createOrder.fields.items.item.fields.qty;
 
 // Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
 let priceLine = '';
@@ -82,7 +86,7 @@ export function selSpec(index: number): void {
 }
 
 export function dq(d: number): void {
-  qty = Math.max(1, qty + d);
+  qty = Math.max(QTY.min, Math.min(QTY.max, qty + d));
   updPrice();
 }
 

@@ -11,6 +11,8 @@ import type { WalletTransaction } from '../../../protocol/records.ts';
 import { askConfirm } from '../../platform/dialogs.ts';
 import { USER_PHONE } from '../../session/state.ts';
 import { bonusFor } from '../../../protocol/wallet.ts';
+import { recharge as rechargeAction } from '../../../protocol/actions/recharge.ts';
+import { refusalOf } from '../../../protocol/fields.ts';
 import { WALLET, onWalletChange, refreshWallet } from './state.ts';
 import { walletCardView, walletPageView, type WalletActions } from './views.ts';
 
@@ -109,13 +111,20 @@ async function rechargeTile(amount: number): Promise<void> {
   }
 }
 
-/** Tops up by the custom amount field (any number from 1 up); the field is cleared once the top-up is over. */
+/**
+ * Tops up by the custom amount field (within the backend's range); the field is cleared once
+ * the top-up is over, and kept when the amount is refused before asking.
+ */
 export async function rechargeCustom(): Promise<void> {
   const input = _customInput();
   const raw = input?.value.trim() ?? '';
   const amount = Number(raw);
-  if (!raw || !Number.isFinite(amount) || amount < 1) return void toast('请输入金额');
+  const rule = rechargeAction.fields.amount;
+  if (!raw || !Number.isFinite(amount) || amount < rule.min) return void toast('请输入金额');
   // what the dialog shows is what is sent: whole fen, half up
-  await recharge(fenToYuan(toFen(amount)));
+  const sent = fenToYuan(toFen(amount));
+  const refused = refusalOf(rule, sent);
+  if (refused) return void toast(refused);
+  await recharge(sent);
   if (input) input.value = '';
 }

@@ -10,6 +10,9 @@ import { pressKeys } from '../../app/press.ts';
 import { toFen } from '../../../protocol/money.ts';
 import type { WalletSummary, WalletTransaction } from '../../../protocol/records.ts';
 import { PACKAGES } from './packages.ts';
+import { recharge } from '../../../protocol/actions/recharge.ts';
+
+const AMOUNT = recharge.fields.amount;
 
 export interface WalletActions {
   open(): void;
@@ -104,7 +107,7 @@ export function walletPageView(
           )}
         </div>
         <div class="wlt-custom">
-          <input id="wlt-custom" type="number" inputmode="decimal" min="1" step="any"
+          <input id="wlt-custom" type="number" inputmode=${AMOUNT.inputmode} min=${AMOUNT.min} max=${AMOUNT.max} step="any"
             placeholder="自定义金额（无优惠）" aria-label="自定义金额"
             @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && act.rechargeCustom()} />
           <button class="wlt-custom-go" @click=${act.rechargeCustom}>充值</button>
