@@ -11,8 +11,9 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
+// sent as any client might: the tests below also send amounts and methods the contract refuses
 const recharge = (amount: unknown, method?: string) =>
-  h.call('recharge', { phone: ME, amount, ...(method ? { method } : {}) }, cookie);
+  h.send('recharge', { phone: ME, amount, ...(method ? { method } : {}) }, cookie);
 const wallet = async () => (await h.call('getWallet', { phone: ME }, cookie)).body.data;
 const ledger = async () => (await h.call('getWalletTransactions', { phone: ME }, cookie)).body.data;
 
@@ -64,7 +65,7 @@ describe('wallet', () => {
     await recharge(2.2);
     expect(await wallet()).toEqual({ balance: 3.3, bonusBalance: 0, totalAvail: 3.3 });
     const lines = await ledger();
-    expect(lines.map((t: { amount: number; balanceAfter: number }) => [t.amount, t.balanceAfter])).toEqual([[2.2, 3.3], [1.1, 1.1]]);
+    expect(lines.map((t) => [t.amount, t.balanceAfter])).toEqual([[2.2, 3.3], [1.1, 1.1]]);
     expect(await h.db.get('SELECT balance_fen FROM wallets WHERE phone = ?', ME)).toEqual({ balance_fen: 330 });
   });
 

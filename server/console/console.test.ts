@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness, type Harness } from '../test/harness.ts';
 import { placeOrder } from '../test/orders.ts';
+import type { Conversation } from '../../protocol/chat.ts';
 
 const PASSWORD = 'correct horse 炉旺';
 const CUSTOMER = '13912345001';
@@ -173,10 +174,10 @@ describe('chat inboxes', () => {
   beforeAll(async () => {
     customer = await h.login(CHATTER);
   });
-  const send = (to: string, content: string) =>
+  const send = (to: Conversation, content: string) =>
     h.call('sendMessage', { from: 'customer', to, customerPhone: CHATTER, customerName: '李老板', content }, customer);
   /** the assistant answers each message a moment later; wait until it has */
-  async function answered(to: string, n: number) {
+  async function answered(to: Conversation, n: number) {
     for (let i = 0; i < 40; i++) {
       const list = (await h.call('getMessages', { customerPhone: CHATTER, to }, customer)).body.data as unknown[];
       if (list.length >= n) return;
