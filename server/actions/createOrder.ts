@@ -1,13 +1,15 @@
 // createOrder: an order from the sheet, priced from the backend's own catalogue.
 import { exactFen } from '../../protocol/money.ts';
+import { ORDER_NUMBER } from '../../protocol/order-number.ts';
+import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
 import { checkPhone } from '../domain/customers.ts';
 import { placeOrder, specPriceFen, type PricedItem } from '../domain/checkout.ts';
+import { releaseSlots, takeSlots } from '../domain/limits.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { bool, list, num, oneOf, text, type Field } from '../http/fields.ts';
 
-const ORDER_NO = /^[A-Za-z0-9_-]{1,32}$/;
 const MAX_QTY = 100_000;
 
 interface SentItem {
@@ -47,8 +49,8 @@ export const createOrder = defineAction({
     customerType: oneOf(['peer', ''], { fallback: '' }),
   },
   forSession: true,
-}, async (input, { db, now, session }) => {
-  if (!ORDER_NO.test(input.id)) throw new ActionError('订单号不正确');
+}, async (input, { db, now, session, limits, ip }) => {
+  if (!ORDER_NUMBER.test(input.id)) throw new ActionError('订单号不正确');
   const hotel = required(input.hotel, '请填写酒店/单位名称');
   const contact = required(input.contact, '请填写联系人');
   const phone = checkPhone(input.phone);
@@ -78,8 +80,19 @@ export const createOrder = defineAction({
     if (!warehouse) throw new ActionError('请选择提货仓库');
   }
 
-  return placeOrder(db, {
+  const order = {
     id: input.id, account, hotel, contact, phone, address: input.address.trim(), items, totalFen, useBalanceFen,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
-  }, now());
+  };
+  if (account) return placeOrder(db, order, now());
+  // A guest is known by nothing, so guest orders are counted per address: one client cannot
+  // fill the operator's list or stand in for a crowd of buyers.
+  const taken = await takeSlots(db, [[limits.guestOrderPerAddress, ip]], now());
+  if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
+  try {
+    return await placeOrder(db, order, now());
+  } catch (err) {
+    await releaseSlots(db, taken.ids);
+    throw err;
+  }
 });
