@@ -6,6 +6,12 @@ import { isPhone } from './customer.ts';
 /** What the backend keeps as an order number. */
 export const ORDER_NUMBER = /^[A-Za-z0-9_-]{1,32}$/;
 
+/**
+ * A guest's device token: random, made once per device and sent with each of its orders, so a
+ * resend of a guest's order is known as that guest's and nobody else's.
+ */
+export const GUEST_TOKEN = /^[A-Za-z0-9_-]{16,64}$/;
+
 /** The order number, a space, and the phone of the customer it belongs to. */
 export function receiptCode(orderId: string, phone: string): string {
   return phone ? `${orderId} ${phone}` : orderId;

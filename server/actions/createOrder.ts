@@ -1,6 +1,6 @@
 // createOrder: an order from the sheet, priced from the backend's own catalogue.
 import { exactFen } from '../../protocol/money.ts';
-import { ORDER_NUMBER } from '../../protocol/order-number.ts';
+import { GUEST_TOKEN, ORDER_NUMBER } from '../../protocol/order-number.ts';
 import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
 import { checkPhone } from '../domain/customers.ts';
 import { placeOrder, specPriceFen, type PricedItem } from '../domain/checkout.ts';
@@ -47,10 +47,12 @@ export const createOrder = defineAction({
     payOffline: bool({ fallback: false }),
     targetWarehouseId: text({ max: 64, fallback: '' }),
     customerType: oneOf(['peer', ''], { fallback: '' }),
+    guestToken: text({ max: 64, fallback: '' }),
   },
   forSession: true,
 }, async (input, { db, now, session, limits, ip }) => {
   if (!ORDER_NUMBER.test(input.id)) throw new ActionError('订单号不正确');
+  if (input.guestToken && !GUEST_TOKEN.test(input.guestToken)) throw new ActionError('参数错误：guestToken');
   const hotel = required(input.hotel, '请填写酒店/单位名称');
   const contact = required(input.contact, '请填写联系人');
   const phone = checkPhone(input.phone);
@@ -81,7 +83,7 @@ export const createOrder = defineAction({
   }
 
   const order = {
-    id: input.id, account, hotel, contact, phone, address: input.address.trim(), items, totalFen, useBalanceFen,
+    id: input.id, account, guestToken: account ? '' : input.guestToken, hotel, contact, phone, address: input.address.trim(), items, totalFen, useBalanceFen,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
   if (account) return placeOrder(db, order, now());

@@ -92,19 +92,35 @@ describe('one number, two customers', () => {
     expect(await h.db.all('SELECT order_id, customer_phone FROM invoice_requests')).toEqual([{ order_id: ID, customer_phone: ANNA }]);
   });
 
+  // who sends the order: an account's phone, or a guest device's token ('-' for none)
+  const DEVICE_A = 'device-a-0123456789abcdef';
+  const DEVICE_B = 'device-b-0123456789abcdef';
   it.each([
     ['the same account', ANNA, ANNA, 1],
     ['another account', ANNA, BO, 2],
-    ['a guest, then the same guest (no mark to know them by)', '', '', 2],
-    ['a guest, then an account', '', ANNA, 2],
-    ['an account, then a guest', ANNA, '', 2],
+    ['the same guest device', DEVICE_A, DEVICE_A, 1],
+    ['another guest device', DEVICE_A, DEVICE_B, 2],
+    ['a guest without a device token, twice (nothing to know them by)', '-', '-', 2],
+    ['a guest device, then an account', DEVICE_A, ANNA, 2],
+    ['an account, then a guest device', ANNA, DEVICE_A, 2],
   ])('recognises a resend from %s only under the customer who sent it', async (_case, first, second, stored) => {
-    const cookie = async (phone: string) => (phone ? h.login(phone) : '');
-    const one = await h.call('createOrder', order(ID), await cookie(first));
-    const two = await h.call('createOrder', order(ID), await cookie(second));
+    const send = async (who: string) => {
+      if (who.startsWith('1')) return h.call('createOrder', order(ID), await h.login(who));
+      return h.call('createOrder', order(ID, who === '-' ? {} : { guestToken: who }));
+    };
+    const one = await send(first);
+    const two = await send(second);
     expect([one.body.success, two.body.success]).toEqual([true, true]);
     expect(two.body.data._id === one.body.data._id).toBe(stored === 1);
     expect(Number(await value(h.db, 'SELECT COUNT(*) FROM orders WHERE id = ?', ID))).toBe(stored);
+  });
+
+  it("refuses another order of a guest device under its number, and a token that is not one", async () => {
+    const token = { guestToken: 'device-a-0123456789abcdef' };
+    await h.call('createOrder', order(ID, token));
+    expect((await h.call('createOrder', order(ID, { ...token, total: 148, items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }] }))).body.error)
+      .toBe('订单号已被使用，请重新下单');
+    expect((await h.call('createOrder', order('LWG1', { guestToken: 'short' }))).body.error).toBe('参数错误：guestToken');
   });
 
   it("lets a guest pay the guest order with their contact phone, never an account's under the number", async () => {

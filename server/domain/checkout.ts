@@ -1,7 +1,7 @@
 // Placing an order and paying it online: pricing from the backend's own catalogue,
 // the wallet deduction and the order row in one transaction, and the prepay ids
 // that a payment report must name.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 import { ActionError } from '../errors.ts';
@@ -20,6 +20,8 @@ export interface NewOrder {
   id: string;
   /** the account placing it; '' for a guest */
   account: string;
+  /** a guest's device token, '' without one (and for an account) */
+  guestToken: string;
   hotel: string;
   contact: string;
   phone: string;
@@ -72,6 +74,15 @@ const byKey = (db: Sql, key: string) => db.get<PlacedRow>(`SELECT ${PLACED_COLS}
 const accountOrder = (db: Sql, account: string, id: string) =>
   db.get<PlacedRow>(`SELECT ${PLACED_COLS} FROM orders WHERE customer_phone = ? AND id = ?`, account, id);
 
+/** Only a hash of a guest's token is kept: a copy of the table must not let anyone stand in for the device. */
+const tokenHash = (token: string) => (token ? createHash('sha256').update(token).digest('base64url') : '');
+
+/** The order a customer already holds under the number: an account's, or a guest device's. */
+function heldOrder(db: Sql, o: NewOrder, guestToken: string): Promise<PlacedRow | undefined> {
+  if (o.account) return accountOrder(db, o.account, o.id);
+  return db.get<PlacedRow>(`SELECT ${PLACED_COLS} FROM orders WHERE customer_phone = '' AND guest_token = ? AND id = ?`, guestToken, o.id);
+}
+
 function reply(r: PlacedRow): CreatedOrder {
   return { _id: r._id, id: r.id, payable: yuan(r.payable_fen), payStatus: r.pay_status, payMethod: r.pay_method };
 }
@@ -79,17 +90,19 @@ function reply(r: PlacedRow): CreatedOrder {
 /**
  * Stores the order and takes its balance share from the wallet, principal
  * first, then bonus money, all or nothing. An order number is the customer's
- * own: the same number sent again by the same account answers the stored order
- * instead of placing another, and says nothing about other customers' orders.
- * A guest has nothing a resend could be known by, so every guest order is new.
+ * own: the same number sent again by the same account, or by the same guest
+ * device, answers the stored order instead of placing another, and says
+ * nothing about other customers' orders. A guest without a device token has
+ * nothing a resend could be known by, so each of their orders is new.
  */
 export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOrder> {
+  const guestToken = o.account ? '' : tokenHash(o.guestToken);
   return db.transaction(async (tx) => {
-    if (o.account) {
+    if (o.account || guestToken) {
       // the order number first, then the wallet: every path that takes both takes them in this order
-      await tx.lock(`order-number:${o.account}:${o.id}`);
+      await tx.lock(`order-number:${o.account || `guest:${guestToken}`}:${o.id}`);
       if (o.useBalanceFen > 0) await tx.lock(walletKey(o.account));
-      const existing = await accountOrder(tx, o.account, o.id);
+      const existing = await heldOrder(tx, o, guestToken);
       if (existing) {
         // the number comes round again every 11.6 days: a different order under it is not a resend
         if (existing.total_fen !== o.totalFen) throw new ActionError('订单号已被使用，请重新下单');
@@ -107,12 +120,12 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOr
     await tx.run(`INSERT INTO orders
       (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, use_balance_fen, payable_fen,
        status, pay_status, pay_method, pay_time, remark, created_at, create_time,
-       pay_offline, target_warehouse_id, target_warehouse_name, customer_type)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       pay_offline, target_warehouse_id, target_warehouse_name, customer_type, guest_token)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     key, o.id, o.account, o.hotel, o.contact, o.phone, o.address,
     JSON.stringify(o.items), o.totalFen, o.useBalanceFen, payableFen,
     paid ? 'paid' : 'unpaid', paid ? 'balance' : '', paid ? time : '', o.remark, now, time,
-    o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType);
+    o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType, guestToken);
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
       const principal = Math.min(w.balance_fen, o.useBalanceFen);

@@ -1,11 +1,15 @@
 // Order numbers are the customer's own: the app makes them from its clock, so one customer's
-// number says nothing about another's. An account keeps each number once; guests, who have
-// nothing to be told apart by, may share one. Online payments name the stored order by its key.
+// number says nothing about another's. An account keeps each number once, and so does a guest's
+// device by the token it sends; guests without one may share a number. Online payments name the
+// stored order by its key.
 import type { Sql } from '../db.ts';
 import type { Migration } from './migration.ts';
 
-const INDEXES = `
+const NEW_COLUMNS_AND_INDEXES = `
+  -- guest_token: a hash of the token a guest's device sends with its orders, '' without one
+  ALTER TABLE orders ADD COLUMN guest_token TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX orders_number_per_account ON orders(customer_phone, id) WHERE customer_phone <> '';
+  CREATE UNIQUE INDEX orders_number_per_device ON orders(guest_token, id) WHERE customer_phone = '' AND guest_token <> '';
   CREATE INDEX orders_by_number ON orders(id);
   CREATE INDEX pay_orders_by_order_key ON pay_orders(order_key);
 `;
@@ -48,7 +52,7 @@ async function sqlite(db: Sql): Promise<void> {
     ALTER TABLE orders_next RENAME TO orders;
     ALTER TABLE pay_orders_next RENAME TO pay_orders;
     ${kept.map((o) => `${o.sql};`).join('\n')}
-    ${INDEXES}
+    ${NEW_COLUMNS_AND_INDEXES}
   `);
 }
 
@@ -72,7 +76,7 @@ async function postgres(db: Sql): Promise<void> {
     ALTER TABLE orders DROP CONSTRAINT ${quoted(unique[0]!.name)};
     ALTER TABLE pay_orders ADD FOREIGN KEY (order_key) REFERENCES orders(_id) ON DELETE CASCADE;
     DROP INDEX IF EXISTS pay_orders_by_order;
-    ${INDEXES}
+    ${NEW_COLUMNS_AND_INDEXES}
   `);
 }
 
