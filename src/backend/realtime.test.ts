@@ -104,6 +104,45 @@ describe('LwgRT wrapper', () => {
     );
   });
 
+  it('tries a refused handshake again with the growing waits of a lost connection, until it connects', async () => {
+    const b = await boot();
+    const { LwgRT } = await import('./realtime.ts');
+    LwgRT.connect({ role: 'customer', phone: '13812345678' });
+    const s = b.sockets[0]!;
+    const refuse = () => {
+      s.active = false;
+      s.fire('connect_error', new Error('请重新登录'));
+    };
+    /** Refuses the handshake and gives the wait until the wrapper's next attempt. */
+    const waitAfterRefusal = async () => {
+      const before = s.connects;
+      refuse();
+      for (let ms = 0; ms <= 60_000; ms += 500) {
+        if (s.connects > before) return ms;
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      return -1;
+    };
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) waits.push(await waitAfterRefusal());
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(b.warnings.at(-1)).toBe('[LwgRT] err: 请重新登录');
+
+    // a connection starts the count afresh; a failed transport is the client's own to retry
+    s.fire('connect');
+    s.fire('disconnect', 'transport close');
+    s.fire('connect_error', new Error('xhr poll error'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.connects).toBe(6);
+    expect(await waitAfterRefusal()).toBe(2000);
+
+    // a disconnect (logout) drops the attempt that was waiting
+    refuse();
+    LwgRT.disconnect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.connects).toBe(7);
+  });
+
   it('without a socket client: one warning and no connection', async () => {
     const b = await boot();
     const platform = await import('../platform/index.ts');

@@ -212,3 +212,24 @@ test('the app keeps working when the channel is refused: one warning per attempt
   await expect(page.locator('#chat-badge')).toHaveText('1');
   await op.context().close();
 });
+
+test('a handshake the backend refused is tried again after the first wait, and pushes then arrive', async ({ page, backend }) => {
+  // the first connection meets a refusal as the backend words it; every later one reaches the backend
+  let attempts = 0;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (attempts++ > 0) return void ws.connectToServer();
+    ws.send('0' + JSON.stringify({ sid: 'refused-once', upgrades: [], pingInterval: 25000, pingTimeout: 20000, maxPayload: 65536 }));
+    ws.onMessage((message) => {
+      if (String(message).startsWith('40')) ws.send('44{"message":"服务器繁忙，请稍后再试"}');
+    });
+  });
+  const app = await openApp(page);
+  await expect.poll(() => app.lines).toContain('warn [LwgRT] err: 服务器繁忙，请稍后再试');
+  const refusedAt = Date.now();
+  await connected(app);
+  expect(Date.now() - refusedAt).toBeGreaterThan(1500);
+  expect(attempts).toBe(2);
+
+  backend.push(app.phone, 'notice:broadcast', { title: '重连成功' });
+  await expect(page.locator('#toast')).toHaveText('📢 重连成功');
+});
