@@ -4,7 +4,7 @@ import { GUEST_TOKEN, ORDER_NUMBER } from '../../protocol/order-number.ts';
 import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
 import { checkPhone } from '../domain/customers.ts';
 import { placeOrder, specPriceFen, type PricedItem } from '../domain/checkout.ts';
-import { releaseSlots, takeSlots } from '../domain/limits.ts';
+import { countEvents, releaseSlots, takeSlots } from '../domain/limits.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
@@ -58,6 +58,12 @@ export const createOrder = defineAction({
   const phone = checkPhone(input.phone);
   if (!input.payOffline) required(input.address, '请填写配送地址');
   if (input.items.length === 0) throw new ActionError('订单没有商品');
+  const account = session?.phone ?? '';
+  // A guest is known by nothing, so guest orders are counted per address: one client cannot
+  // fill the operator's list or stand in for a crowd of buyers. A full count is refused with one
+  // read, before any pricing, so a flood costs little; the slot itself is taken below.
+  const guestLimit = limits.guestOrderPerAddress;
+  if (!account && await countEvents(db, guestLimit, ip, now()) >= guestLimit.max) throw new ActionError(TOO_MANY_GUEST_ORDERS);
 
   const items: PricedItem[] = [];
   for (const it of input.items) {
@@ -73,7 +79,6 @@ export const createOrder = defineAction({
 
   const useBalanceFen = exactFen(input.useBalance);
   if (useBalanceFen === null || useBalanceFen < 0 || useBalanceFen > totalFen) throw new ActionError('余额抵扣金额不正确');
-  const account = session?.phone ?? '';
   if (useBalanceFen > 0 && !account) throw new ActionError('请登录后使用余额');
 
   let warehouse: { _id: string; name: string } | undefined;
@@ -87,9 +92,8 @@ export const createOrder = defineAction({
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
   if (account) return placeOrder(db, order, now());
-  // A guest is known by nothing, so guest orders are counted per address: one client cannot
-  // fill the operator's list or stand in for a crowd of buyers.
-  const taken = await takeSlots(db, [[limits.guestOrderPerAddress, ip]], now());
+  // counted and taken in one step, so concurrent orders cannot slip past the count
+  const taken = await takeSlots(db, [[guestLimit, ip]], now());
   if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
   try {
     return await placeOrder(db, order, now());
