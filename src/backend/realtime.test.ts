@@ -212,24 +212,26 @@ describe('events followed after login', () => {
     expect(b.toastShown()).toBe(false);
   });
 
-  it('order:status toasts at once and redraws all orders only once the merge has finished, also when it failed', async () => {
+  it.each([
+    ['order:status', { orderId: 'LWG000000001', statusText: '配送中' }, '📦 订单 000001 配送中'],
+    ['order:assigned', { orderId: 'LWG000000001', driverName: '李师傅' }, '🚚 配送员 李师傅 已接单'],
+  ])('%s toasts at once and redraws all orders only once the merge has finished, also when it failed', async (event, payload, shown) => {
     let answer: (r: ReturnType<typeof ok>) => void = () => {};
     const { b, s, redraws } = await loggedIn((a) => (a === 'getOrders' ? new Promise<ReturnType<typeof ok>>((r) => (answer = r)) : ok()));
-    s.fire('order:status', { orderId: 'LWG000000001', statusText: '配送中' });
+    s.fire(event, payload);
     await b.settle();
-    expect([b.toastText(), redraws]).toEqual(['📦 订单 000001 配送中', []]);
+    expect([b.toastText(), redraws]).toEqual([shown, []]);
     answer(fail('服务器错误'));
     await b.settle();
-    expect(redraws).toEqual(['all']);
+    expect([ordersAsked(b), redraws]).toEqual([1, ['all']]);
   });
 
-  it('order:assigned merges without redrawing; chat:message runs one poll cycle whatever the payload', async () => {
-    const { b, s, redraws, polls } = await loggedIn();
-    s.fire('order:assigned', { driverName: '李师傅' });
-    await b.settle();
+  it('chat:message runs one poll cycle whatever the payload', async () => {
+    const { b, s, polls } = await loggedIn();
     s.fire('chat:message');
     s.fire('chat:message', 'junk');
-    expect([ordersAsked(b), redraws, polls.length]).toEqual([1, [], 2]);
+    await b.settle();
+    expect([ordersAsked(b), polls.length]).toEqual([0, 2]);
   });
 
   it('a reconnection merges the orders and polls the chat once; the first connection does not', async () => {
