@@ -40,7 +40,7 @@ export function createRequest(o: Order): CreateOrderRequest {
     req.customerType = 'peer';
   }
   // an account's resend is known by its session; a guest has only this
-  if (!USER_PHONE) req.guestToken = _guestToken();
+  if (!orderOwner(o)) req.guestToken = _guestToken();
   return req;
 }
 
