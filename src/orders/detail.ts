@@ -4,6 +4,7 @@
 import '../styles/orders.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
+import { CANCELLED, CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
@@ -11,12 +12,17 @@ import { hooks } from '../hooks.ts';
 import { copyText, hasClipboard } from '../platform/clipboard.ts';
 import { dial } from '../platform/dialler.ts';
 import { statusBadge } from './badge.ts';
+import { cancelOrder, isCancelling, mayCancel, onCancelChange } from './cancel.ts';
 import { findOrder, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 const SHEET = 'det';
 
-const PAY_NAMES: Readonly<Record<string, string>> = { wechat: '微信支付', alipay: '支付宝', cash: '货到付款' };
+/** The order number the sheet was last filled with. */
+let shownId: string | null = null;
+
+// the app writes "balance" itself for an order the wallet paid in full
+const PAY_NAMES: Readonly<Record<string, string>> = { wechat: '微信支付', alipay: '支付宝', cash: '货到付款', balance: '余额' };
 
 /** The shown name of a payment method; a key the table lacks shows itself. */
 export function payMethodName(method: string | undefined): string {
@@ -33,6 +39,8 @@ function _row(key: string, value: unknown, cls = '') {
 }
 
 function _payValue(o: Order) {
+  // a cancelled order asks for nothing, whatever it had paid (the balance went back)
+  if (o.status === CANCELLED) return html`<span class="dcancelled">${CANCELLED_TEXT}</span>`;
   if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
   return html`<span class="dunpaid">待支付</span>
     <button class="dbtn-pay" @click=${() => hooks.rePay(o.id)}>去支付</button>`;
@@ -48,6 +56,7 @@ function _balanceRows(o: Order): TemplateResult | typeof nothing {
   const used = toFen(o.useBalance);
   if (!(used > 0)) return nothing;
   const payable = toFen(o.payable) || toFen(o.total) - used;
+  if (o.status === CANCELLED) return _row('余额抵扣', `−¥${fenToYuan(used)}（已退回）`, 'dsum');
   return html`${_row('余额抵扣', `−¥${fenToYuan(used)}`, 'dsum')}${_row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
 }
 
@@ -57,6 +66,12 @@ function _openReview(id: string): void {
 
 function _openInvoice(id: string): void {
   void import('./invoice.ts').then((m) => m.openInvoiceForm(id));
+}
+
+function _cancelButton(id: string) {
+  const busy = isCancelling(id);
+  return html`<button class="dbtn dbtn-cancel" aria-disabled=${busy ? 'true' : 'false'}
+    @click=${() => void cancelOrder(id)}>${busy ? '正在取消…' : '取消订单'}</button>`;
 }
 
 function _view(o: Order) {
@@ -90,7 +105,8 @@ function _view(o: Order) {
     </div>
     <div class="dbtns">
       ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
-      <button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>
+      ${mayCancel(o) ? _cancelButton(o.id) : nothing}
+      ${o.status === CANCELLED ? nothing : html`<button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>`}
     </div>`;
 }
 
@@ -98,9 +114,16 @@ function _view(o: Order) {
 export function openDet(id: string): void {
   const o = findOrder(id);
   if (!o) return;
+  shownId = id;
   render(_view(o), _host());
   showSheet(SHEET);
 }
+
+// A cancel runs while the sheet stays open: its button waits, then the order shows cancelled.
+onCancelChange((id) => {
+  const o = id === shownId ? findOrder(id) : undefined;
+  if (o) render(_view(o), _host());
+});
 
 /** Hides the sheet; its content stays until the next openDet. */
 export function closeDet(): void {
