@@ -149,9 +149,9 @@ async function openDetail(page: Page, orders: Stored[]): Promise<void> {
 
 const row = (page: Page, key: string) => page.locator('#sheet-det .drow', { has: page.locator('.drow-k', { hasText: new RegExp(`^${key}$`) }) }).locator('.drow-v');
 
-test('the detail shows tracking number, driver, remark, balance rows and the balance key', async ({ page }) => {
+test('the detail shows tracking number, driver, remark, balance rows and 余额 for a wallet payment', async ({ page }) => {
   await openDetail(page, [FULL]);
-  await expect(row(page, '支付状态')).toHaveText('已支付（balance）');
+  await expect(row(page, '支付状态')).toHaveText('已支付（余额）');
   await expect(row(page, '快递单号')).toHaveText('SF1234567890 📋');
   await expect(row(page, '配送员')).toHaveText(/张师傅\s*📞 拨打 139\*\*\*\*5678/);
   await expect(row(page, '备注')).toHaveText('送到后厨仓库');
