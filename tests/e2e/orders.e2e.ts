@@ -60,10 +60,10 @@ test('the five filters list the orders of their statuses, and a missing payStatu
     await expect(cardIds(page)).toHaveText(ids.map((n) => 'LWG0000000' + n));
     await shot(page, `orders-${key}`);
   }
-  // "已确认" has a badge; "cancelled" has none.
+  // "已确认" and "已取消" have badges of their own, shown under 全部 only.
   await filter(page, '全部').click();
   await expect(page.locator('#tab-orders .ocard').nth(2).locator('.obadge')).toHaveText('已确认');
-  await expect(page.locator('#tab-orders .ocard').nth(5).locator('.obadge')).toHaveText('');
+  await expect(page.locator('#tab-orders .ocard').nth(5).locator('.obadge')).toHaveText('已取消');
 });
 
 test('a long list is drawn a page at a time as it is scrolled, to the last order', async ({ page }) => {
