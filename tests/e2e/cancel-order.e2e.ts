@@ -1,8 +1,9 @@
 // An unpaid order that took part of its price from the wallet, left 待支付 when the payment
-// sheet was closed, and cancelled from its detail: the balance comes back with its ledger line.
-import type { Page } from '@playwright/test';
+// sheet was closed, and cancelled from its detail or by the operator: the balance comes back
+// with its ledger line.
+import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { expect, test, uniquePhone, logIn } from './fixtures.ts';
+import { expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend } from './fixtures.ts';
 
 const storedOrders = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('lwg_customer_orders') ?? '[]') as Record<string, unknown>[]);
@@ -82,4 +83,49 @@ test('a balance order left unpaid is cancelled from its detail and the balance c
   await expect(line.locator('.wtx-remark')).toHaveText(id);
   await expect(line.locator('.wtx-after')).toHaveText('余额 ¥1720.00');
   await page.screenshot({ path: test.info().outputPath('wallet-refund.png') });
+});
+
+async function openConsole(browser: Browser, backend: Backend): Promise<Page> {
+  const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto('/console');
+  await page.locator('#password').fill(OPERATOR_PASSWORD);
+  await page.getByRole('button', { name: '进入控制台' }).click();
+  await expect(page.locator('#orders')).toBeVisible();
+  return page;
+}
+
+test("the operator's cancel gives the balance back too, and the app shows it without a tap", async ({ page, browser, backend }) => {
+  const phone = uniquePhone();
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await logIn(page, phone);
+  await page.request.post('/lwg-api?action=recharge', { data: { phone, amount: 1720, method: 'wechat' } });
+  await page.goto('/');
+  await expect(page.locator('#tabbar')).toBeVisible();
+  await placeBalanceOrder(page);
+  await page.locator('#pay-x').click();
+  await expect.poll(async () => (await storedOrders(page))[0]?._id).toBeTruthy();
+  const id = (await storedOrders(page))[0]!.id as string;
+  await expect.poll(() => lines.some((l) => l.startsWith('[LwgRT] connected'))).toBe(true);
+  await page.locator('#tabbar [data-key="profile"]').click();
+  await expect(page.locator('#me-wallet-total')).toHaveText('0.00');
+
+  const op = await openConsole(browser, backend);
+  const card = op.locator(`[data-order="${id}"]`);
+  op.once('dialog', (d) => {
+    expect(d.message()).toBe(`取消订单 ${id}？\n余额抵扣 ¥1720 将退回客户钱包。`);
+    void d.accept();
+  });
+  await card.getByRole('button', { name: '取消订单' }).click();
+  await expect(op.locator('#status')).toHaveText(`已取消：${id}，¥1720 已退回余额`);
+  await expect(card.locator('.badge')).toHaveText('已取消');
+  await expect(card.getByRole('button', { name: '取消订单' })).toBeDisabled();
+  await op.screenshot({ path: test.info().outputPath('console-cancelled.png') });
+  await op.context().close();
+
+  await expect(page.locator('#toast')).toHaveText(`📦 订单 ${id.slice(-6)} 已取消`);
+  await expect(page.locator('#me-wallet-total')).toHaveText('1720.00');
+  await page.locator('#tabbar [data-key="orders"]').click();
+  await expect(page.locator('#tab-orders .ocard', { hasText: id }).locator('.obadge')).toHaveText('已取消');
 });
