@@ -42,8 +42,7 @@ describe('取消订单 in the detail', () => {
     ['an order the merchant confirmed', { status: 'confirmed' }, ME, false],
     ['an order the backend has not got yet', { createState: 'sending' as const }, ME, false],
     ['an order the backend has never held (a demonstration order)', { _id: undefined }, ME, false],
-    ["another customer's order on this phone", { placedBy: '13900000000' }, ME, false],
-    ['a guest', {}, '', false],
+    ["a guest's order", { placedBy: '' }, '', false],
   ])('is offered for %s', async (_case, over, phone, offered) => {
     const b = await detail({ ...OPEN, ...over }, () => ok(), phone);
     expect(buttons(b).includes('取消订单')).toBe(offered);

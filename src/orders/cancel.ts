@@ -12,7 +12,7 @@ import { hooks } from '../hooks.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { O_TAB, renderO } from './list.ts';
-import { cloudOrderToLocal, findOrder, updateOrder, type Order } from './store.ts';
+import { cloudOrderToLocal, findOrder, orderOwner, updateOrder, type Order } from './store.ts';
 
 /** Orders whose cancel request is out: their button waits, and a second tap does nothing. */
 const CANCELLING = new Set<string>();
@@ -33,8 +33,8 @@ function _changed(id: string): void {
  * holds (an unsent or refused one has nothing to cancel there), unpaid and unconfirmed.
  */
 export function mayCancel(o: Order): boolean {
-  if (!USER_PHONE || !o._id || o.createState) return false;
-  if ((o.placedBy ?? USER_PHONE) !== USER_PHONE) return false;
+  if (!USER_PHONE || !o._id || o.createState || o.demo) return false;
+  if (orderOwner(o) !== USER_PHONE) return false;
   return customerMayCancel(o);
 }
 
@@ -74,7 +74,7 @@ export async function cancelOrder(id: string): Promise<void> {
   const fresh = reply?.order ? cloudOrderToLocal(reply.order) : null;
   updateOrder(id, fresh
     ? { status: fresh.status, payStatus: fresh.payStatus, payMethod: fresh.payMethod, payable: fresh.payable, useBalance: fresh.useBalance }
-    : { status: 'cancelled' });
+    : { status: 'cancelled' }, phone);
   setWallet(phone, reply?.wallet);
   const refunded = toFen(reply?.refunded);
   toast(refunded > 0 ? `订单已取消，¥${yuan2(refunded / 100)} 已退回余额` : '订单已取消');
