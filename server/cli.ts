@@ -10,6 +10,7 @@ const USAGE = `用法 (usage): npm run console -- COMMAND
   confirm ORDER                               确认订单
   dispatch ORDER NAME PHONE [TRACKING_NO]     派单给配送员
   deliver ORDER                               标记送达
+  cancel ORDER                                取消订单（余额抵扣退回钱包）
     ORDER: 订单号，或订单键 (the order number, or its key where several customers share the number)
   products                                    列出产品 (also: list-products)
   product ID on|off                           上架 / 下架 (also: product-active)
@@ -106,6 +107,11 @@ async function run(argv: string[], c: Client): Promise<string> {
       need(1);
       const o = (await c.call(`orders/${command}`, orderRef(args[0]!))) as Order;
       return `订单 ${o.id} → ${o.status}`;
+    }
+    case 'cancel': {
+      need(1);
+      const o = (await c.call('orders/cancel', orderRef(args[0]!))) as Order & { refunded: number };
+      return `订单 ${o.id} → ${o.status}` + (o.refunded > 0 ? `，¥${o.refunded} 已退回余额` : '');
     }
     case 'dispatch': {
       need(3);

@@ -92,6 +92,20 @@ describe('one number, two customers', () => {
     expect(await h.db.all('SELECT order_id, customer_phone FROM invoice_requests')).toEqual([{ order_id: ID, customer_phone: ANNA }]);
   });
 
+  it("cancels the canceller's own order under a shared number, and gives back only its balance", async () => {
+    const anna = await h.login(ANNA);
+    const bo = await h.login(BO);
+    for (const [phone, cookie] of [[ANNA, anna], [BO, bo]] as const) {
+      await h.call('recharge', { phone, amount: 1000, method: 'wechat' }, cookie);
+      expect((await h.call('createOrder', order(ID, { useBalance: 100 }), cookie)).body.success).toBe(true);
+    }
+    const done = await h.call('cancelOrder', { phone: BO, orderId: ID }, bo);
+    expect(done.body.data).toMatchObject({ order: { status: 'cancelled' }, refunded: 100 });
+    expect((await h.call('getWallet', { phone: BO }, bo)).body.data.totalAvail).toBe(1050);
+    expect((await h.call('getWallet', { phone: ANNA }, anna)).body.data.totalAvail).toBe(950);
+    expect((await h.call('getOrders', { phone: ANNA }, anna)).body.data[0].status).toBe('pending');
+  });
+
   // who sends the order: an account's phone, or a guest device's token ('-' for none)
   const DEVICE_A = 'device-a-0123456789abcdef';
   const DEVICE_B = 'device-b-0123456789abcdef';

@@ -11,7 +11,10 @@ import {
 import { readReceiptCode } from '../../protocol/order-number.ts';
 import { TOO_MANY_CONSOLE_PASSWORDS, type Limits } from '../auth/limits.ts';
 import { releaseSlots, takeSlots } from '../domain/limits.ts';
+import { cancelOrder } from '../domain/order-cancel.ts';
 import { isPhone } from '../../protocol/customer.ts';
+import { fenToYuan } from '../../protocol/money.ts';
+import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
 import {
   CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
 } from '../../protocol/realtime.ts';
@@ -38,7 +41,7 @@ export interface ConsoleDeps {
 }
 
 const API = `${CONSOLE_PATH}/api`;
-const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成' };
+const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成', cancelled: CANCELLED_TEXT };
 
 const FILES = {
   page: { file: 'index.html', type: 'text/html; charset=utf-8' },
@@ -184,6 +187,19 @@ function _operatorRoutes(
     });
   step('confirm', 'confirm');
   step('deliver', 'deliver');
+
+  // A cancel gives the order's balance share back to the customer's wallet. An order paid
+  // online is refused: its money went through the payment channel, not the wallet.
+  api.post(`${API}/orders/cancel`, async (req) => {
+    const { key, named } = await _orderKey(db, _input(ORDER_REF, req.body));
+    const done = await cancelOrder(db, key, { by: 'operator' }, deps.now());
+    if (!done.ok && done.reason === 'online') throw new ActionError(`订单 ${named} 已在线支付，不能在控制台取消`);
+    if (!done.ok) throw new ActionError(done.reason === 'missing' ? `没有订单 ${named}` : `订单 ${named} 当前状态为 ${done.status}，不能这样操作`);
+    if (done.already) throw new ActionError(`订单 ${named} 已取消`);
+    const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
+    if (done.customerPhone) deps.push(done.customerPhone, ORDER_STATUS, pushed);
+    return { success: true, data: { ...done.order, customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) } };
+  });
 
   api.post(`${API}/orders/dispatch`, async (req) => {
     const input = _input({

@@ -1,7 +1,8 @@
 // What an unproven registrant left on an account: whoever registered a phone with a password
 // never showed they hold it, so when the holder first logs in by SMS code the registrant's
 // orders, messages, wallet and ledger, reviews and invoice requests move to an account of their
-// own. The operator keeps all of it; the holder starts clean, under their own phone.
+// own (with the top-ups they asked for). The operator keeps all of it; the holder starts clean,
+// under their own phone.
 import type { Sql } from '../db.ts';
 import { walletKey } from './wallet.ts';
 import { CONVERSATIONS } from './messages.ts';
@@ -18,6 +19,7 @@ const TRACES: readonly [table: string, column: string][] = [
   ['chat_messages', 'customer_phone'],
   ['wallets', 'phone'],
   ['wallet_transactions', 'phone'],
+  ['top_up_requests', 'phone'],
   ['reviews', 'customer_phone'],
   ['invoice_requests', 'customer_phone'],
 ];

@@ -9,6 +9,7 @@ import { demo } from './demo.ts';
 import { franchise } from './franchise.ts';
 import { orderNumbers } from './order-numbers.ts';
 import { realtimeAttachments } from './realtime-attachments.ts';
+import { refundsAndTopUps } from './refunds-and-top-ups.ts';
 import { registrants } from './registrants.ts';
 import { reviews } from './reviews.ts';
 import { schema } from './schema.ts';
@@ -17,4 +18,4 @@ import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
 export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch, accounts, franchise, catalogueEpoch, realtimeAttachments,
-  orderNumbers, registrants];
+  refundsAndTopUps, orderNumbers, registrants];

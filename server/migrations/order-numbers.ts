@@ -81,7 +81,7 @@ async function postgres(db: Sql): Promise<void> {
 }
 
 export const orderNumbers: Migration = {
-  version: 91,
+  version: 94,
   name: 'order numbers per customer',
   up: (db) => (db.engine === 'sqlite' ? sqlite(db) : postgres(db)),
 };

@@ -3,7 +3,7 @@
 import { ddl, type Migration } from './migration.ts';
 
 export const registrants: Migration = {
-  version: 92,
+  version: 95,
   name: 'set-apart registrants',
   async up(db) {
     await ddl(db, `
