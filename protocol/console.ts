@@ -24,10 +24,14 @@ function endpoint<const F extends FieldRules, R>(e: ConsoleEndpoint<F, R>): Cons
 
 /** An order as the operator sees it: every customer's, with the account that placed it. */
 export interface ConsoleOrder {
+  /** the stored order's key: numbers are each customer's own, so two customers' orders may share one */
+  _id: string;
   id: string;
   status: string;
-  /** the account that placed the order, which its pushes go to */
+  /** the account that placed the order, which its pushes go to; '' for a guest */
   customerPhone: string;
+  /** set when the order was placed by an unproven registrant of this phone and set apart from its holder */
+  registrantOf?: string;
   hotel: string;
   contact: string;
   /** the order's contact phone */
@@ -35,7 +39,9 @@ export interface ConsoleOrder {
   address: string;
   items: { name: string; spec: string; qty: number; price: number }[];
   total: number;
+  useBalance: number;
   payStatus: string;
+  payMethod: string;
   remark: string;
   createTime: string;
   trackingNo: string;
@@ -73,7 +79,11 @@ export interface FranchiseApplication {
   created_at: number;
 }
 
-const ORDER_ID = { kind: 'text', label: '订单号', max: 64 } as const;
+/** The order an operator call names: `key` (the stored order's own), or an `orderId` that only one order holds. */
+const ORDER_REF = {
+  key: { kind: 'text', label: '订单键', max: 64, default: '' },
+  orderId: { kind: 'text', label: '订单号', max: 64, default: '' },
+} as const;
 const CONVERSATION = {
   phone: { kind: 'text', label: '客户手机号', max: 32 },
   to: { kind: 'choice', label: '会话', values: CONVERSATIONS },
@@ -87,12 +97,25 @@ export const CONSOLE_ENDPOINTS = {
   }),
   logout: endpoint({ method: 'POST', fields: {}, reply: replyOf<undefined>() }),
   orders: endpoint({ method: 'GET', fields: {}, reply: replyOf<ConsoleOrder[]>() }),
-  'orders/confirm': endpoint({ method: 'POST', fields: { orderId: ORDER_ID }, reply: replyOf<ConsoleOrder>() }),
-  'orders/deliver': endpoint({ method: 'POST', fields: { orderId: ORDER_ID }, reply: replyOf<ConsoleOrder>() }),
+  /** what a pick-up receipt's QR code holds, or a number typed in: the orders it names */
+  'orders/find': endpoint({
+    method: 'POST',
+    fields: { code: { kind: 'text', label: '订单号或提货码', max: 100 } },
+    reply: replyOf<ConsoleOrder[]>(),
+  }),
+  'orders/confirm': endpoint({ method: 'POST', fields: ORDER_REF, reply: replyOf<ConsoleOrder>() }),
+  'orders/deliver': endpoint({ method: 'POST', fields: ORDER_REF, reply: replyOf<ConsoleOrder>() }),
+  /** gives the order's balance share back to the customer's wallet; an order paid online is refused */
+  'orders/cancel': endpoint({
+    method: 'POST',
+    fields: ORDER_REF,
+    /** `refunded`: yuan given back to the wallet */
+    reply: replyOf<ConsoleOrder & { refunded: number }>(),
+  }),
   'orders/dispatch': endpoint({
     method: 'POST',
     fields: {
-      orderId: ORDER_ID,
+      ...ORDER_REF,
       driverName: { kind: 'text', label: '配送员姓名', max: 20 },
       driverPhone: { kind: 'text', label: '配送员手机号', max: 11, inputmode: 'numeric' },
       /** made up by the backend when empty */
@@ -110,14 +133,14 @@ export const CONSOLE_ENDPOINTS = {
   'chats/thread': endpoint({ method: 'POST', fields: CONVERSATION, reply: replyOf<ChatMessage[]>() }),
   'chats/reply': endpoint({
     method: 'POST',
-    fields: { ...CONVERSATION, content: { kind: 'text', label: '回复', max: 1000, message: '回复最多 1000 字' } },
+    fields: { ...CONVERSATION, content: { kind: 'text', label: '回复', max: 1000, multiline: true, message: '回复最多 1000 字' } },
     reply: replyOf<ChatMessage>(),
   }),
   notice: endpoint({
     method: 'POST',
     fields: {
       title: { kind: 'text', label: '通知标题', max: 40 },
-      content: { kind: 'text', label: '通知内容', max: 500, default: '' },
+      content: { kind: 'text', label: '通知内容', max: 500, default: '', multiline: true },
     },
     reply: replyOf<undefined>(),
   }),

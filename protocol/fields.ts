@@ -28,7 +28,7 @@ export interface TextRule extends Common {
   trim?: true;
   /** Line breaks and tabs allowed (messages, remarks); other controls never are. */
   multiline?: true;
-  /** A regular expression the whole text must match. */
+  /** A regular expression the whole text must match (an empty text whose default is empty need not). */
   pattern?: string;
   /** The unit lengths are told in: "昵称最多 20 个字", "密码至少 4 位". */
   unit?: '个字' | '位';
@@ -130,7 +130,9 @@ function _text(rule: TextRule, value: unknown): FieldCheck {
   const controls = rule.multiline ? CONTROL_BUT_LINES : CONTROL;
   // Not `message`: that one words the field's kind and length.
   if (LONE_SURROGATE.test(v) || controls.test(v) || BIDI.test(v)) return refuse(`${rule.label}含有不允许的字符`);
-  if (rule.pattern !== undefined && !_matches(rule.pattern, v)) return refuse(rule.message ?? `${rule.label}格式不正确`);
+  // an empty text where empty is the default stands for the field left out
+  const leftOut = v === '' && rule.default === '';
+  if (rule.pattern !== undefined && !leftOut && !_matches(rule.pattern, v)) return refuse(rule.message ?? `${rule.label}格式不正确`);
   return accept(v);
 }
 

@@ -135,3 +135,11 @@ export interface WalletTransaction {
   createTime?: string;
   remark?: string;
 }
+
+export interface CancelOrderReply {
+  order?: CloudOrder;
+  /** the balance share given back to the wallet, yuan; 0 when the order used none or was cancelled already */
+  refunded?: number;
+  /** the wallet after the refund */
+  wallet?: WalletSummary;
+}

@@ -1,13 +1,14 @@
 // A new order from the order sheet. The backend prices it from its own catalogue and
 // refuses it when the app's prices or total differ.
 import { PHONE_FIELD } from '../customer.ts';
+import { GUEST_TOKEN, ORDER_NUMBER } from '../order-number.ts';
 import { declareAction, replyOf } from './declaration.ts';
 
 export const createOrder = declareAction({
   name: 'createOrder',
   fields: {
     /** the app's order number; the backend keeps the order under it, and a resend of it places nothing new */
-    id: { kind: 'text', label: '订单号', max: 32, pattern: '^[A-Za-z0-9_-]{1,32}$', message: '订单号不正确' },
+    id: { kind: 'text', label: '订单号', max: 32, pattern: ORDER_NUMBER.source, message: '订单号不正确' },
     hotel: { kind: 'text', label: '酒店/单位名称', max: 100 },
     contact: { kind: 'text', label: '联系人', max: 50 },
     phone: PHONE_FIELD,
@@ -36,6 +37,8 @@ export const createOrder = declareAction({
     targetWarehouseId: { kind: 'text', label: '提货仓库', max: 64, default: '' },
     targetWarehouseName: { kind: 'text', label: '提货仓库', max: 100, default: '' },
     customerType: { kind: 'choice', label: '客户类型', values: ['peer', ''], default: '' },
+    /** a guest's device token; an account is known by its session instead */
+    guestToken: { kind: 'text', label: '设备标识', max: 64, default: '', pattern: GUEST_TOKEN.source },
   },
   forSession: true,
   reply: replyOf<{ _id?: string; id?: string; payable?: number; payStatus?: string; payMethod?: string }>(),

@@ -2,6 +2,7 @@
 // The app's request and reply types, the backend's checks and the test doubles all read it.
 import type { Checked } from '../fields.ts';
 import type { ActionDeclaration, ReplyOf, RequestOf } from './declaration.ts';
+import { cancelOrder } from './cancel-order.ts';
 import { createInvoice } from './create-invoice.ts';
 import { createOrder } from './create-order.ts';
 import { createPayOrder } from './create-pay-order.ts';
@@ -48,6 +49,7 @@ export const ACTIONS = byName(
   createOrder,
   createPayOrder,
   notifyPay,
+  cancelOrder,
   listWarehousesNearby,
   getMyReview,
   submitReview,

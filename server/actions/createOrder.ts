@@ -1,6 +1,8 @@
 // createOrder: an order from the sheet, priced from the backend's own catalogue.
 import { exactFen } from '../../protocol/money.ts';
+import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
 import { placeOrder, specPriceFen, type PricedItem } from '../domain/checkout.ts';
+import { countEvents, releaseSlots, takeSlots } from '../domain/limits.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
@@ -15,11 +17,17 @@ const required = (v: string, field: { label: string }) => {
   return t;
 };
 
-export const createOrder = defineAction(declared, async (input, { db, now, session }) => {
+export const createOrder = defineAction(declared, async (input, { db, now, session, limits, ip }) => {
   const hotel = required(input.hotel, fields.hotel);
   const contact = required(input.contact, fields.contact);
   if (!input.payOffline) required(input.address, fields.address);
   if (input.items.length === 0) throw new ActionError('订单没有商品');
+  const account = session?.phone ?? '';
+  // A guest is known by nothing, so guest orders are counted per address: one client cannot
+  // fill the operator's list or stand in for a crowd of buyers. A full count is refused with one
+  // read, before any pricing, so a flood costs little; the slot itself is taken below.
+  const guestLimit = limits.guestOrderPerAddress;
+  if (!account && await countEvents(db, guestLimit, ip, now()) >= guestLimit.max) throw new ActionError(TOO_MANY_GUEST_ORDERS);
 
   const items: PricedItem[] = [];
   for (const it of input.items) {
@@ -34,7 +42,6 @@ export const createOrder = defineAction(declared, async (input, { db, now, sessi
 
   const useBalanceFen = exactFen(input.useBalance);
   if (useBalanceFen === null || useBalanceFen < 0 || useBalanceFen > totalFen) throw new ActionError('余额抵扣金额不正确');
-  const account = session?.phone ?? '';
   if (useBalanceFen > 0 && !account) throw new ActionError('请登录后使用余额');
 
   let warehouse: { _id: string; name: string } | undefined;
@@ -43,8 +50,19 @@ export const createOrder = defineAction(declared, async (input, { db, now, sessi
     if (!warehouse) throw new ActionError('请选择提货仓库');
   }
 
-  return placeOrder(db, {
-    id: input.id, account, hotel, contact, phone: input.phone, address: input.address.trim(), items, totalFen, useBalanceFen,
+  const order = {
+    id: input.id, account, guestToken: account ? '' : input.guestToken, hotel, contact, phone: input.phone,
+    address: input.address.trim(), items, totalFen, useBalanceFen,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
-  }, now());
+  };
+  if (account) return placeOrder(db, order, now());
+  // counted and taken in one step, so concurrent orders cannot slip past the count
+  const taken = await takeSlots(db, [[guestLimit, ip]], now());
+  if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
+  try {
+    return await placeOrder(db, order, now());
+  } catch (err) {
+    await releaseSlots(db, taken.ids);
+    throw err;
+  }
 });

@@ -2,6 +2,7 @@
 // action without a handler here does not compile.
 import type { ActionName, Actions } from '../../protocol/actions/index.ts';
 import type { Action } from '../http/action.ts';
+import { cancelOrder } from './cancelOrder.ts';
 import { createInvoice } from './createInvoice.ts';
 import { createOrder } from './createOrder.ts';
 import { createPayOrder } from './createPayOrder.ts';
@@ -37,6 +38,7 @@ const HANDLERS: { [A in ActionName]: Action<Actions[A]> } = {
   createOrder,
   createPayOrder,
   notifyPay,
+  cancelOrder,
   listWarehousesNearby,
   getMyReview,
   submitReview,

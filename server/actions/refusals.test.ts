@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS } from '../../protocol/actions/index.ts';
 import { PHONE_PATTERN } from '../../protocol/customer.ts';
 import type { FieldRule, FieldRules } from '../../protocol/fields.ts';
+import { GUEST_TOKEN, ORDER_NUMBER } from '../../protocol/order-number.ts';
+import { TOP_UP_REQUEST_ID } from '../../protocol/wallet.ts';
 import { harness, type Harness } from '../test/harness.ts';
 
 const ME = '13912347001';
@@ -13,7 +15,9 @@ const ME = '13912347001';
 const PATTERN_SAMPLES: Record<string, string> = {
   [PHONE_PATTERN]: ME,
   '^\\d{6}$': '123456',
-  '^[A-Za-z0-9_-]{1,32}$': 'LWG000000001',
+  [ORDER_NUMBER.source]: 'LWG000000001',
+  [GUEST_TOKEN.source]: 'device-0123456789abcdef',
+  [TOP_UP_REQUEST_ID.source]: 'topup-0123456789',
 };
 
 function sample(rule: FieldRule): unknown {

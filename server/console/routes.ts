@@ -5,13 +5,19 @@ import { readFileSync } from 'node:fs';
 import type { Sql } from '../db.ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  advanceOrder, dispatchOrder, listAllOrders, listAllProducts, setProductActive, type ChangeResult, type StatusStep,
+  advanceOrder, dispatchOrder, findOrders, listAllOrders, listAllProducts, resolveOrder, setProductActive,
+  type ChangeResult, type StatusStep,
 } from '../domain/operator.ts';
 import {
   CONSOLE_API_PATH, CONSOLE_ENDPOINTS, consolePageContract, type ConsoleInput, type ConsolePath, type ConsoleReply,
 } from '../../protocol/console.ts';
+import { readReceiptCode } from '../../protocol/order-number.ts';
+import { TOO_MANY_CONSOLE_PASSWORDS, type Limits } from '../auth/limits.ts';
+import { releaseSlots, takeSlots } from '../domain/limits.ts';
+import { cancelOrder } from '../domain/order-cancel.ts';
 import { isPhone } from '../../protocol/customer.ts';
-import { statusLabel } from '../../protocol/orders.ts';
+import { fenToYuan } from '../../protocol/money.ts';
+import { STATUS_LABELS, statusLabel } from '../../protocol/orders.ts';
 import { CONSOLE_PATH } from '../../protocol/paths.ts';
 import {
   CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
@@ -34,6 +40,7 @@ export interface ConsoleDeps {
   password?: string;
   /** The start of this process's console tokens (see ServerOptions.processTag). */
   tokenTag?: string;
+  limits: Limits;
 }
 
 
@@ -64,19 +71,30 @@ function _route<P extends ConsolePath>(
   run: (input: ConsoleInput<P>, req: FastifyRequest, reply: FastifyReply) => Promise<ConsoleReply<P>>,
 ): void {
   const url = `${CONSOLE_API_PATH}/${path}`;
+  const get = CONSOLE_ENDPOINTS[path].method === 'GET';
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const input = CONSOLE_ENDPOINTS[path].method === 'GET' ? ({} as ConsoleInput<P>) : _input(path, req.body);
-    const data = await run(input, req, reply);
+    const data = await run(get ? ({} as ConsoleInput<P>) : _input(path, req.body), req, reply);
     return data === undefined ? { success: true } : { success: true, data };
   };
-  if (CONSOLE_ENDPOINTS[path].method === 'GET') api.get(url, handler);
+  if (get) api.get(url, handler);
   else api.post(url, handler);
 }
 
-function _changed(result: ChangeResult, orderId: string) {
+function _changed(result: ChangeResult, named: string) {
   if (result.ok) return result.order;
-  if (result.reason === 'missing') throw new ActionError(`没有订单 ${orderId}`);
-  throw new ActionError(`订单 ${orderId} 当前状态为 ${result.status}，不能这样操作`);
+  if (result.reason === 'missing') throw new ActionError(`没有订单 ${named}`);
+  throw new ActionError(`订单 ${named} 当前状态为 ${result.status}，不能这样操作`);
+}
+
+/** The stored order's key, and how to name it back to the operator. */
+async function _orderKey(db: Sql, input: { key: string; orderId: string }): Promise<{ key: string; named: string }> {
+  const named = input.key || input.orderId;
+  if (!named) throw new ActionError('请指定订单');
+  const found = await resolveOrder(db, input.key ? { key: input.key } : { orderId: input.orderId });
+  if ('missing' in found) throw new ActionError(`没有订单 ${named}`);
+  // Numbers are each customer's own: several customers' orders may carry this one.
+  if ('several' in found) throw new ActionError(`订单号 ${named} 有 ${found.several.length} 笔订单（不同客户），请按订单键操作：${found.several.join('、')}`);
+  return { key: found.key, named };
 }
 
 /** A page of another site must not drive the console with the operator's cookie. */
@@ -130,7 +148,13 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     await con.register(async (door) => {
       door.addHook('onRequest', sameOriginOnly);
       _route(door, 'login', async ({ password: given }, req, reply) => {
+        // Every try holds a slot first, so concurrent guesses cannot slip past the count; the
+        // right password gives its slot back.
+        const limit = deps.limits.consolePasswordPerAddress;
+        const taken = await takeSlots(deps.db, [[limit, req.ip]], deps.now());
+        if ('full' in taken) throw new ActionError(TOO_MANY_CONSOLE_PASSWORDS, 429);
         if (!passwordMatches(password, given)) throw new ActionError('密码错误', 401);
+        await releaseSlots(deps.db, taken.ids);
         reply.header('set-cookie', operatorCookie(sessions.open(), secure(req)));
         return undefined;
       });
@@ -166,22 +190,42 @@ function _operatorRoutes(
   });
 
   _route(api, 'orders', () => listAllOrders(db));
+  _route(api, 'orders/find', async ({ code }) => {
+    const read = readReceiptCode(code);
+    if (!read) throw new ActionError('请输入订单号或扫描提货码');
+    return findOrders(db, read.orderId, read.phone);
+  });
   const step = (path: 'orders/confirm' | 'orders/deliver', s: StatusStep) =>
-    _route(api, path, async ({ orderId }) => {
-      const order = _changed(await advanceOrder(db, orderId, s), orderId);
-      const pushed: OrderStatusPush = { orderId, status: order.status, statusText: statusLabel(order.status) };
+    _route(api, path, async (input) => {
+      const { key, named } = await _orderKey(db, input);
+      const order = _changed(await advanceOrder(db, key, s), named);
+      const pushed: OrderStatusPush = { orderId: order.id, status: order.status, statusText: statusLabel(order.status) };
       deps.push(order.customerPhone, ORDER_STATUS, pushed);
       return order;
     });
   step('orders/confirm', 'confirm');
   step('orders/deliver', 'deliver');
 
+  // A cancel gives the order's balance share back to the customer's wallet. An order paid
+  // online is refused: its money went through the payment channel, not the wallet.
+  _route(api, 'orders/cancel', async (input) => {
+    const { key, named } = await _orderKey(db, input);
+    const done = await cancelOrder(db, key, { by: 'operator' }, deps.now());
+    if (!done.ok && done.reason === 'online') throw new ActionError(`订单 ${named} 已在线支付，不能在控制台取消`);
+    if (!done.ok) throw new ActionError(done.reason === 'missing' ? `没有订单 ${named}` : `订单 ${named} 当前状态为 ${done.status}，不能这样操作`);
+    if (done.already) throw new ActionError(`订单 ${named} 已取消`);
+    const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: STATUS_LABELS.cancelled };
+    if (done.customerPhone) deps.push(done.customerPhone, ORDER_STATUS, pushed);
+    return { ...done.order, customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) };
+  });
+
   _route(api, 'orders/dispatch', async (input) => {
     const driverName = input.driverName.trim();
     if (!driverName) throw new ActionError('请填写配送员姓名');
     if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
     const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
-    const order = _changed(await dispatchOrder(db, input.orderId, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), input.orderId);
+    const { key, named } = await _orderKey(db, input);
+    const order = _changed(await dispatchOrder(db, key, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), named);
     const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
     deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
     return order;

@@ -116,7 +116,7 @@ export interface Harness extends BuiltServer {
   /** An action with a request that keeps to its declaration. */
   call<A extends ActionName>(action: A, body?: ActionRequest<A>, cookie?: string, from?: From): Promise<Reply<ActionData<A>>>;
   /** Anything at all, as a client that does not keep to the contract might send it. */
-  send(action: string, body?: unknown, cookie?: string, from?: From): Promise<Reply>;
+  send(action: string, body?: unknown, cookie?: string, from?: From): Promise<Reply<any>>;
   /** A second connection on the same data, as another process would have. */
   otherConnection(): Promise<Sql>;
   /** Logs the phone in by SMS code (registering it when new) and gives its cookie. */

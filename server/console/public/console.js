@@ -87,13 +87,13 @@ async function call(path, body) {
  * Runs an operator change: the button waits, the outcome is told, the view is redrawn.
  * @param {HTMLButtonElement} button
  * @param {() => Promise<unknown>} run
- * @param {string} done
+ * @param {string | (() => string)} done told once it went through; a function for a text the change itself words
  */
 async function act(button, run, done) {
   button.disabled = true;
   try {
     await run();
-    say(done);
+    say(typeof done === 'function' ? done() : done);
   } catch (e) {
     sayFailure(e);
   } finally {
@@ -122,6 +122,16 @@ const buttonOf = (form) => /** @type {HTMLButtonElement} */ (form.querySelector(
 /** @param {FormData} f @param {string} name */
 const textOf = (f, name) => String(f.get(name) ?? '');
 
+/**
+ * Who placed the order, shown beside its number: numbers are each customer's own, so two
+ * customers' orders may carry the same one.
+ * @param {ConsoleOrder} o
+ */
+function customerOf(o) {
+  if (o.registrantOf) return '未验证注册人（' + o.registrantOf + '，已隔离）';
+  return o.customerPhone ? '客户 ' + o.customerPhone : '游客';
+}
+
 /** @param {ConsoleOrder} order */
 function dispatchForm(order) {
   const dispatch = 'orders/dispatch';
@@ -134,7 +144,7 @@ function dispatchForm(order) {
     e.preventDefault();
     const f = new FormData(form);
     act(buttonOf(form), async () => {
-      await call(dispatch, { orderId: order.id, driverName: textOf(f, 'driverName'), driverPhone: textOf(f, 'driverPhone'), trackingNo: textOf(f, 'trackingNo') });
+      await call(dispatch, { key: order._id, driverName: textOf(f, 'driverName'), driverPhone: textOf(f, 'driverPhone'), trackingNo: textOf(f, 'trackingNo') });
       await loadOrders();
     }, '已派单：' + order.id);
   });
@@ -151,16 +161,18 @@ function orderCard(o) {
    */
   const step = (label, path, cls, allowed) => el('button', {
     class: cls, disabled: !allowed,
-    onclick: (/** @type {MouseEvent} */ e) => act(/** @type {HTMLButtonElement} */ (e.currentTarget), async () => { await call(path, { orderId: o.id }); await loadOrders(); }, label + '：' + o.id),
+    onclick: (/** @type {MouseEvent} */ e) => act(/** @type {HTMLButtonElement} */ (e.currentTarget), async () => { await call(path, { key: o._id }); await loadOrders(); }, label + '：' + o.id),
   }, label);
   const statusName = Object.hasOwn(CONTRACT.statuses, o.status) ? CONTRACT.statuses[/** @type {keyof ConsolePageContract['statuses']} */ (o.status)] : o.status;
-  const card = el('div', { class: 'card order', 'data-order': o.id },
-    el('div', { class: 'head' }, el('span', {}, o.id), el('span', { class: 'badge ' + o.status }, statusName)),
-    el('div', { class: 'line' }, '客户 ' + o.customerPhone + ' · ' + (o.hotel || '') + ' ' + (o.contact || '') + ' ' + (o.phone || '')),
+  const card = el('div', { class: 'card order' + (o.registrantOf ? ' set-apart' : ''), 'data-order': o.id, 'data-key': o._id },
+    el('div', { class: 'head' },
+      el('span', {}, o.id, el('span', { class: 'who' }, customerOf(o))),
+      el('span', { class: 'badge ' + o.status }, statusName)),
+    el('div', { class: 'line' }, (o.hotel || '') + ' ' + (o.contact || '') + ' ' + (o.phone || '')),
     el('div', { class: 'line' }, o.items.map((i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · ¥' + o.total + ' · ' + (o.payStatus === 'paid' ? '已支付' : '未支付')),
     el('div', { class: 'line' }, o.address || ''),
     o.driverName ? el('div', { class: 'line' }, '配送员 ' + o.driverName + ' ' + (o.driverPhone || '') + ' · 运单 ' + (o.trackingNo || '')) : null,
-    o.remark ? el('div', { class: 'line' }, '备注：' + o.remark) : null,
+    o.remark ? el('div', { class: 'line remark' }, '备注：' + o.remark) : null,
     el('div', { class: 'line muted' }, o.createTime));
   /** @param {keyof ConsolePageContract['steps']} name */
   const allowed = (name) => CONTRACT.steps[name].from.some((s) => s === o.status);
@@ -170,17 +182,35 @@ function orderCard(o) {
     if (shown) shown.remove();
     else card.append(dispatchForm(o));
   });
+  // an order paid online cannot be cancelled here: its money is not the wallet's to give back
+  const cancellable = allowed('cancel') && !(o.payStatus === 'paid' && o.payMethod !== 'balance');
+  const cancelBtn = el('button', {
+    class: 'ghost cancel', disabled: !cancellable,
+    onclick: (/** @type {MouseEvent} */ e) => {
+      const refund = o.useBalance > 0 ? '\n余额抵扣 ¥' + o.useBalance + ' 将退回客户钱包。' : '';
+      if (!window.confirm('取消订单 ' + o.id + '？' + refund)) return;
+      let refunded = 0;
+      act(/** @type {HTMLButtonElement} */ (e.currentTarget), async () => {
+        refunded = (await call('orders/cancel', { key: o._id })).refunded;
+        await loadOrders();
+      }, () => '已取消：' + o.id + (refunded > 0 ? '，¥' + refunded + ' 已退回余额' : ''));
+    },
+  }, '取消订单');
   card.append(el('div', { class: 'actions' },
     step('确认', 'orders/confirm', 'confirm', allowed('confirm')),
     dispatchBtn,
-    step('送达', 'orders/deliver', 'deliver', allowed('deliver'))));
+    step('送达', 'orders/deliver', 'deliver', allowed('deliver')),
+    cancelBtn));
   return card;
 }
 
+let finding = ''; // the number or receipt code the list is narrowed to, '' for the latest orders
+
 async function loadOrders() {
   try {
-    const orders = await call('orders');
-    $('#orders').replaceChildren(...(orders.length ? orders.map(orderCard) : [el('p', { class: 'muted' }, '暂无订单')]));
+    const orders = finding ? await call('orders/find', { code: finding }) : await call('orders');
+    const none = finding ? '没有订单 ' + finding : '暂无订单';
+    $('#orders').replaceChildren(...(orders.length ? orders.map(orderCard) : [el('p', { class: 'muted' }, none)]));
   } catch (e) {
     sayFailure(e);
   }
@@ -297,7 +327,21 @@ document.addEventListener('DOMContentLoaded', () => {
       LOADERS[tab]?.();
     });
   }
-  $('#orders-refresh').addEventListener('click', loadOrders);
+  /** @type {HTMLInputElement} */
+  const code = $('#orders-code');
+  code.maxLength = maxOf('orders/find', 'code') ?? code.maxLength;
+  $('#orders-refresh').addEventListener('click', () => {
+    finding = '';
+    code.value = '';
+    loadOrders();
+  });
+  // a warehouse keeper's scanner types the receipt's code here and presses Enter
+  $('#orders-find').addEventListener('submit', (e) => {
+    e.preventDefault();
+    finding = code.value.trim();
+    say('');
+    loadOrders();
+  });
   $('#applications-refresh').addEventListener('click', loadApplications);
   $('#chats-refresh').addEventListener('click', () => { loadInbox(); if (thread) openThread(thread.phone, thread.to); });
   /** @type {HTMLFormElement} */
