@@ -5,7 +5,7 @@
 
 import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
 import type { CreateOrderRequest } from '../../protocol/actions.ts';
-import { toast } from '../app/toast.ts';
+import { showMessage } from '../platform/dialogs.ts';
 import { hooks } from '../hooks.ts';
 import { ORDERS, findOrder, localOrderToCloud, saveOrders, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
@@ -13,7 +13,26 @@ import { USER_PHONE } from '../session/state.ts';
 /** accepted: the backend holds it; refused: it turned it down; unsent: no answer, tried again later */
 export type SendOutcome = 'accepted' | 'refused' | 'unsent';
 
+/** Told when an order goes on without an answer from the backend. */
+export const UNSENT_TEXT = '订单尚未送达商家，联网后将自动重新提交';
+
 const inFlight = new Map<string, Promise<SendOutcome>>();
+
+/**
+ * Screens that hold a refused order (the payment sheet, the submission) let go of it here.
+ * A watcher that answers true has told the customer itself; otherwise the refusal is told here.
+ */
+type RefusalWatcher = (o: Order) => boolean | void;
+const watchers: RefusalWatcher[] = [];
+
+export function watchRefusals(w: RefusalWatcher): void {
+  watchers.push(w);
+}
+
+/** The refusal as the customer reads it, with the order's number when the sheet is not in front of them. */
+export function refusalText(o: Pick<Order, 'id' | 'createError'>, withNumber: boolean): string {
+  return `订单${withNumber ? ' ' + o.id + ' ' : ''}未提交成功：${o.createError || '商家未接单'}`;
+}
 
 export function createRequest(o: Order): CreateOrderRequest {
   const req: CreateOrderRequest = {
@@ -55,6 +74,10 @@ function _refuse(id: string, reason: string): void {
   // nothing was taken from the wallet
   if (o.payMethod === 'balance') Object.assign(o, { payStatus: 'unpaid', payMethod: '' });
   saveOrders();
+  let told = false;
+  for (const w of watchers) told = w(o) === true || told;
+  // a message, not a toast: it must not slip by under a sheet or an overlay
+  if (!told) void showMessage(refusalText(o, true));
 }
 
 async function _send(id: string, o: Order): Promise<SendOutcome> {
@@ -65,7 +88,6 @@ async function _send(id: string, o: Order): Promise<SendOutcome> {
   } catch (e) {
     if (!_refused(e)) return 'unsent';
     _refuse(id, e.message);
-    toast(e.message);
     return 'refused';
   }
   _accept(id, data);

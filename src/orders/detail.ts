@@ -33,6 +33,8 @@ function _row(key: string, value: unknown, cls = '') {
 }
 
 function _payValue(o: Order) {
+  // the backend turned the order down: there is nothing to pay
+  if (o.createState === 'refused') return html`<span class="dvoid">无需支付</span>`;
   if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
   return html`<span class="dunpaid">待支付</span>
     <button class="dbtn-pay" @click=${() => hooks.rePay(o.id)}>去支付</button>`;
@@ -46,7 +48,8 @@ function _driverValue(o: Order) {
 
 function _balanceRows(o: Order): TemplateResult | typeof nothing {
   const used = toFen(o.useBalance);
-  if (!(used > 0)) return nothing;
+  // a refused order took nothing from the wallet and owes nothing
+  if (!(used > 0) || o.createState === 'refused') return nothing;
   const payable = toFen(o.payable) || toFen(o.total) - used;
   return html`${_row('余额抵扣', `−¥${fenToYuan(used)}`, 'dsum')}${_row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
 }
@@ -77,7 +80,7 @@ function _view(o: Order) {
         ? _row('快递单号', html`<button class="dtrack" @click=${() => void copyTracking(o.trackingNo!)}>${o.trackingNo} 📋</button>`)
         : nothing}
       ${o.driverPhone ? _row('配送员', _driverValue(o), 'ddriver') : nothing}
-      ${o.remark ? _row('备注', o.remark) : nothing}
+      ${o.remark ? _row('备注', o.remark, 'dremark') : nothing}
     </div>
     <div class="dsec">订单明细</div>
     <div class="dcard">
@@ -88,10 +91,16 @@ function _view(o: Order) {
       ${_row('合计', `¥${yuan(o.total)}`, 'dsum dtotal')}
       ${_balanceRows(o)}
     </div>
-    <div class="dbtns">
-      ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
-      <button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>
-    </div>`;
+    ${_afterSales(o)}`;
+}
+
+/** Review and invoice, for an order the backend holds; a refused one has neither. */
+function _afterSales(o: Order) {
+  if (o.createState === 'refused') return nothing;
+  return html`<div class="dbtns">
+    ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
+    <button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>
+  </div>`;
 }
 
 /** Fills and shows the sheet for the first order with this number; nothing when there is none. */
