@@ -103,8 +103,10 @@ describe('online payment', () => {
       expect(b.toastText()).toBe('订单尚未送达商家，联网后将自动重新提交');
       expect(stored(b)[0]).toMatchObject({ payMethod: 'cash', createState: 'sending' });
     } else {
-      expect(b.asked).toEqual([`订单 ${id} 未提交成功：该商品已下架`]);
+      expect(b.asked).toEqual([`订单 ${id} 未提交成功：该商品已下架\n已恢复您填写的内容，请修改后重新提交`]);
       expect(b.toastText()).not.toContain('货到付款');
+      expect(sheetOpen(b, 'order')).toBe(true);
+      expect((b.$('#sh-hotel') as HTMLInputElement).value).toBe('金水大酒店');
       expect(stored(b)[0]).toMatchObject({ payMethod: '', createState: 'refused' });
     }
   });

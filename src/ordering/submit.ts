@@ -36,7 +36,7 @@ const AGAIN_TEXT = '请修改后重新提交';
 
 /** the order of the submission waiting on the sheet; its refusal is told by the submission */
 let waitingFor: string | null = null;
-/** what was entered for orders that went on before the backend answered, by order number */
+/** what was entered for orders that went on before the backend took them, by order number */
 const drafts = new Map<string, SheetDraft>();
 
 /** the cart badge's count: orders submitted in this run */
@@ -101,7 +101,7 @@ function _unanswered(id: string, wh: Warehouse | null, balancePaid: boolean, out
 
 /** The answer that came after the customer had gone on. */
 function _later(id: string, wh: Warehouse | null, balancePaid: boolean, outcome: SendOutcome): void {
-  drafts.delete(id);
+  if (outcome === 'accepted') drafts.delete(id);
   if (outcome === 'accepted' && wh) return _receipt(id, wh);
   if (outcome === 'accepted' && balancePaid) return toast('✅ 已用余额支付成功');
   if (outcome === 'unsent' && (wh || balancePaid)) toast(UNSENT_TEXT);
@@ -188,9 +188,8 @@ export async function submitOrder(): Promise<void> {
   closeSheet();
   setCartBadge(++cnt);
   if (outcome === 'accepted') return _accepted(order.id, wh);
-  if (outcome === 'waiting') {
-    drafts.set(order.id, draft);
-    void sending.then((late) => _later(order.id, wh, balancePaid, late));
-  }
+  // kept for the run: the order is sent again (a payment, the next merge) and may be refused then
+  drafts.set(order.id, draft);
+  if (outcome === 'waiting') void sending.then((late) => _later(order.id, wh, balancePaid, late));
   _unanswered(order.id, wh, balancePaid, outcome);
 }
