@@ -11,7 +11,7 @@ import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
-import { putOrderFirst, type Order } from '../orders/store.ts';
+import { findOrder, putOrderFirst, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { SHEET_FIELDS, USE_BALANCE, closeSheet, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetDraft, sheetFree,
   sheetSpec, type SheetDraft } from './sheet.ts';
@@ -19,7 +19,6 @@ import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
 import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './send.ts';
 import { loadPay, loadReceipt } from './checkout-loader.ts';
 import type { Warehouse } from '../../protocol/actions.ts';
-import { findOrder } from '../orders/store.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { showSheet } from '../app/layers.ts';
 import { sleep, timers } from '../platform/timers.ts';
