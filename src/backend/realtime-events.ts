@@ -52,7 +52,7 @@ export function onOrderStatus(p?: Payload): void {
 }
 
 export function onOrderAssigned(p?: Payload): void {
-  _guard(() => hooks.fetchCloudOrders());
+  _guard(_refreshThenRedraw);
   _guard(() => toast(`🚚 配送员 ${_field(p, 'driverName')} 已接单`));
 }
 

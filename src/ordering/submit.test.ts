@@ -111,6 +111,20 @@ describe('the creation reply', () => {
     expect(b.text('#cart-badge')).toBe('1');
   });
 
+  it('is applied to the placing customer\'s record also when another customer is on the phone by then', async () => {
+    let answer: (v: BackendReply) => void = () => {};
+    const b = await start({ avail: 0, createOrder: () => new Promise((r) => (answer = r)) });
+    await openSheet(b);
+    await fill(b);
+    await submit(b);
+    expect(stored(b)[0]).toMatchObject({ placedBy: PHONE, createState: 'sending' });
+    (await import('../session/state.ts')).setSession('13700001111', '');
+    answer(ok({ _id: 'B9', payable: 148, payStatus: 'unpaid', payMethod: '' }));
+    await b.settle();
+    expect(stored(b)[0]).toMatchObject({ placedBy: PHONE, _id: 'B9' });
+    expect(stored(b)[0]).not.toHaveProperty('createState');
+  });
+
   it('taking longer than the wait: the payment sheet opens, and cash is confirmed only once the backend took the order', async () => {
     let answer: (v: BackendReply) => void = () => {};
     const b = await start({ createOrder: () => new Promise((r) => (answer = r)) });

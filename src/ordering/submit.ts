@@ -11,7 +11,7 @@ import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
-import { findOrder, putOrderFirst, type Order } from '../orders/store.ts';
+import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { SHEET_FIELDS, USE_BALANCE, closeSheet, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetDraft, sheetFree,
   sheetSpec, type SheetDraft } from './sheet.ts';
@@ -37,9 +37,6 @@ const AGAIN_TEXT = '请修改后重新提交';
 let waitingFor: string | null = null;
 /** what was entered for orders that went on before the backend took them, by order number */
 const drafts = new Map<string, SheetDraft>();
-
-/** the cart badge's count: orders submitted in this run */
-let cnt = 0;
 
 /** "LWG" and the last 9 digits of the epoch milliseconds. */
 export function newOrderNo(ms = Date.now()): string {
@@ -185,7 +182,7 @@ export async function submitOrder(): Promise<void> {
   resetSheet();
   resetOffPay();
   closeSheet();
-  setCartBadge(++cnt);
+  setCartBadge(placedThisRun());
   if (outcome === 'accepted') return _accepted(order.id, wh);
   // kept for the run: the order is sent again (a payment, the next merge) and may be refused then
   drafts.set(order.id, draft);

@@ -1,5 +1,6 @@
-// The order detail sheet: every row of one order, a snapshot taken when it
-// opens, with payment, tracking-number copy, the driver's call, review and invoice.
+// The order detail sheet: every row of one order, with payment, tracking-number
+// copy, the driver's call, review and invoice. It is drawn again whenever the
+// list changes (a push merged, a payment, a review), so it never shows a stale order.
 
 import '../styles/orders.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
@@ -10,11 +11,15 @@ import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
 import { copyText, hasClipboard } from '../platform/clipboard.ts';
 import { dial } from '../platform/dialler.ts';
-import { statusBadge } from './badge.ts';
-import { findOrder, type Order } from './store.ts';
+import { USER_PHONE } from '../session/state.ts';
+import { demoTag, statusBadge } from './badge.ts';
+import { findOrder, watchOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 const SHEET = 'det';
+
+/** The order the sheet shows, and whose it is; null once closed. */
+let OPEN: { id: string; owner: string } | null = null;
 
 const PAY_NAMES: Readonly<Record<string, string>> = { wechat: '微信支付', alipay: '支付宝', cash: '货到付款' };
 
@@ -36,8 +41,9 @@ function _payValue(o: Order) {
   // the backend turned the order down: there is nothing to pay
   if (o.createState === 'refused') return html`<span class="dvoid">无需支付</span>`;
   if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
+  // a demonstration order is nobody's to pay
   return html`<span class="dunpaid">待支付</span>
-    <button class="dbtn-pay" @click=${() => hooks.rePay(o.id)}>去支付</button>`;
+    ${o.demo ? nothing : html`<button class="dbtn-pay" @click=${() => hooks.rePay(o.id)}>去支付</button>`}`;
 }
 
 function _driverValue(o: Order) {
@@ -69,7 +75,7 @@ function _view(o: Order) {
       <button class="sheet-x" aria-label="关闭" @click=${closeDet}>✕</button></div>
     ${unsentLine(o)}
     <div class="dcard">
-      ${_row('订单编号', o.id)}
+      ${_row('订单编号', html`${o.id}${demoTag(o)}`)}
       ${_row('状态', statusBadge(o.status))}
       ${_row('支付状态', _payValue(o))}
       ${_row('下单时间', o.time)}
@@ -94,25 +100,43 @@ function _view(o: Order) {
     ${_afterSales(o)}`;
 }
 
-/** Review and invoice, for an order the backend holds; a refused one has neither. */
+/** Review and invoice, for an order the backend holds: neither a demonstration order nor a refused one has them. */
 function _afterSales(o: Order) {
-  if (o.createState === 'refused') return nothing;
+  if (o.demo || o.createState === 'refused') return nothing;
   return html`<div class="dbtns">
     ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
     <button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>
   </div>`;
 }
 
-/** Fills and shows the sheet for the first order with this number; nothing when there is none. */
+/**
+ * Draws the open order as it now stands. When it is gone, or the customer it
+ * belongs to is no longer the one logged in, the sheet closes and keeps
+ * nothing of it.
+ */
+function _redraw(): void {
+  if (!OPEN) return;
+  const o = OPEN.owner === USER_PHONE ? findOrder(OPEN.id) : undefined;
+  if (o) return void render(_view(o), _host());
+  OPEN = null;
+  render(nothing, _host());
+  hideSheet(SHEET);
+}
+
+watchOrders(_redraw);
+
+/** Fills and shows the sheet for the current customer's first order with this number; nothing when there is none. */
 export function openDet(id: string): void {
   const o = findOrder(id);
   if (!o) return;
+  OPEN = { id, owner: USER_PHONE };
   render(_view(o), _host());
   showSheet(SHEET);
 }
 
 /** Hides the sheet; its content stays until the next openDet. */
 export function closeDet(): void {
+  OPEN = null;
   hideSheet(SHEET);
 }
 
