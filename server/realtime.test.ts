@@ -159,6 +159,23 @@ describe('pushes from the operator console', () => {
     ]);
     expect(got.them).toEqual([notice]);
   });
+
+  it("tells the order's customer of a cancel, from the console or from the app", async () => {
+    const op = (await operator('login', { password: OPERATOR })).cookie;
+    const me = open(ME, mine);
+    expect(await outcome(me)).toBe('connected');
+    const got: unknown[] = [];
+    me.on('order:status', (p) => got.push(p));
+    const byOperator = await placeOrder(server.db, ME);
+    const byCustomer = await placeOrder(server.db, ME);
+    await operator('orders/cancel', { orderId: byOperator }, op);
+    expect((await post('cancelOrder', { phone: ME, orderId: byCustomer }, mine)).body.success).toBe(true);
+    await expect.poll(() => got.length).toBe(2);
+    expect(got).toEqual([
+      { orderId: byOperator, status: 'cancelled', statusText: '已取消' },
+      { orderId: byCustomer, status: 'cancelled', statusText: '已取消' },
+    ]);
+  });
 });
 
 describe('caps on realtime connections', () => {

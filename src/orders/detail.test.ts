@@ -29,12 +29,12 @@ const rows = (b: Booted) =>
   b.$$('#sheet-det .drow').map((r) => [r.querySelector('.drow-k')!.textContent, r.querySelector('.drow-v')!.textContent!.replace(/\s+/g, ' ').trim()]);
 
 describe('the order detail', () => {
-  it('shows every row of a full order, the key itself for a wallet payment, and the balance rows', async () => {
+  it('shows every row of a full order, 余额 for a wallet payment, and the balance rows', async () => {
     const b = await detailOf([FULL], 'FULL');
     expect(rows(b)).toEqual([
       ['订单编号', 'FULL'],
       ['状态', '配送中'],
-      ['支付状态', '已支付（balance）'],
+      ['支付状态', '已支付（余额）'],
       ['下单时间', '2024-4-12 09:05:03'],
       ['客户单位', '悦华酒店'],
       ['联系人', '王经理 · 13800138000'],
@@ -55,6 +55,8 @@ describe('the order detail', () => {
     ['wechat', '微信支付'],
     ['alipay', '支付宝'],
     ['cash', '货到付款'],
+    ['balance', '余额'],
+    ['unionpay', 'unionpay'],
   ])('names the paid method %s', async (payMethod, name) => {
     const b = await detailOf([order('A', { payStatus: 'paid', payMethod })], 'A');
     expect(rows(b)[2]).toEqual(['支付状态', `已支付（${name}）`]);

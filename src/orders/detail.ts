@@ -5,6 +5,7 @@
 import '../styles/orders.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
+import { CANCELLED, CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
@@ -13,6 +14,7 @@ import { copyText, hasClipboard } from '../platform/clipboard.ts';
 import { dial } from '../platform/dialler.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
+import { cancelOrder, isCancelling, mayCancel, onCancelChange } from './cancel.ts';
 import { findOrder, watchOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
@@ -21,7 +23,8 @@ const SHEET = 'det';
 /** The order the sheet shows, and whose it is; null once closed. */
 let OPEN: { id: string; owner: string } | null = null;
 
-const PAY_NAMES: Readonly<Record<string, string>> = { wechat: '微信支付', alipay: '支付宝', cash: '货到付款' };
+// the app writes "balance" itself for an order the wallet paid in full
+const PAY_NAMES: Readonly<Record<string, string>> = { wechat: '微信支付', alipay: '支付宝', cash: '货到付款', balance: '余额' };
 
 /** The shown name of a payment method; a key the table lacks shows itself. */
 export function payMethodName(method: string | undefined): string {
@@ -40,6 +43,8 @@ function _row(key: string, value: unknown, cls = '') {
 function _payValue(o: Order) {
   // the backend turned the order down: there is nothing to pay
   if (o.createState === 'refused') return html`<span class="dvoid">无需支付</span>`;
+  // a cancelled order asks for nothing, whatever it had paid (the balance went back)
+  if (o.status === CANCELLED) return html`<span class="dcancelled">${CANCELLED_TEXT}</span>`;
   if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
   // a demonstration order is nobody's to pay
   return html`<span class="dunpaid">待支付</span>
@@ -57,6 +62,7 @@ function _balanceRows(o: Order): TemplateResult | typeof nothing {
   // a refused order took nothing from the wallet and owes nothing
   if (!(used > 0) || o.createState === 'refused') return nothing;
   const payable = toFen(o.payable) || toFen(o.total) - used;
+  if (o.status === CANCELLED) return _row('余额抵扣', `−¥${fenToYuan(used)}（已退回）`, 'dsum');
   return html`${_row('余额抵扣', `−¥${fenToYuan(used)}`, 'dsum')}${_row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
 }
 
@@ -66,6 +72,12 @@ function _openReview(id: string): void {
 
 function _openInvoice(id: string): void {
   void import('./invoice.ts').then((m) => m.openInvoiceForm(id));
+}
+
+function _cancelButton(id: string) {
+  const busy = isCancelling(id);
+  return html`<button class="dbtn dbtn-cancel" aria-disabled=${busy ? 'true' : 'false'}
+    @click=${() => void cancelOrder(id)}>${busy ? '正在取消…' : '取消订单'}</button>`;
 }
 
 function _view(o: Order) {
@@ -100,12 +112,16 @@ function _view(o: Order) {
     ${_afterSales(o)}`;
 }
 
-/** Review and invoice, for an order the backend holds: neither a demonstration order nor a refused one has them. */
+/**
+ * Review, cancel and invoice, for an order the backend holds: neither a demonstration
+ * order nor a refused one has them.
+ */
 function _afterSales(o: Order) {
   if (o.demo || o.createState === 'refused') return nothing;
   return html`<div class="dbtns">
     ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
-    <button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>
+    ${mayCancel(o) ? _cancelButton(o.id) : nothing}
+    ${o.status === CANCELLED ? nothing : html`<button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>`}
   </div>`;
 }
 
@@ -124,6 +140,8 @@ function _redraw(): void {
 }
 
 watchOrders(_redraw);
+// a cancel under way changes no record, but its button waits
+onCancelChange((id) => OPEN?.id === id && _redraw());
 
 /** Fills and shows the sheet for the current customer's first order with this number; nothing when there is none. */
 export function openDet(id: string): void {
