@@ -26,7 +26,10 @@ export interface TextRule extends Common {
   default?: string;
   /** Trimmed before the checks; the trimmed text is what the backend takes. */
   trim?: true;
-  /** Line breaks and tabs allowed (messages, remarks); other controls never are. */
+  /**
+   * A field of several lines (remarks, reviews, replies): line breaks (LF, or CRLF as a form
+   * sends them, kept as LF) and tabs pass; other controls, a lone CR among them, never do.
+   */
   multiline?: true;
   /** A regular expression the whole text must match (an empty text whose default is empty need not). */
   pattern?: string;
@@ -121,7 +124,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 function _text(rule: TextRule, value: unknown): FieldCheck {
   if (typeof value !== 'string') return wrong(rule);
-  const v = rule.trim ? value.trim() : value;
+  // a form sends its line breaks as CRLF; they are kept, and counted, as LF
+  const lines = rule.multiline ? value.replace(/\r\n/g, '\n') : value;
+  const v = rule.trim ? lines.trim() : lines;
   const unit = rule.unit ?? '个字';
   // Cheap bound first, so a huge text is not split into code points.
   const long = v.length > 2 * rule.max || [...v].length > rule.max;

@@ -28,7 +28,8 @@ export const createOrder = declareAction({
       },
     },
     total: { kind: 'number', label: '订单金额' },
-    remark: { kind: 'text', label: '备注', max: 500, default: '' },
+    /** the sheet's remark, a field of several lines; a line break counts as one character */
+    remark: { kind: 'text', label: '备注', max: 500, default: '', multiline: true },
     payStatus: { kind: 'text', label: '支付状态', max: 16, default: '' },
     payMethod: { kind: 'text', label: '支付方式', max: 16, default: '' },
     /** yuan taken from the wallet */

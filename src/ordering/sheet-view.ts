@@ -27,6 +27,8 @@ export interface SheetState {
   balance: BalanceRow | null;
   useBalance: boolean;
   fields: Readonly<Record<SheetField, string>>;
+  /** the order is on its way to the backend */
+  busy: boolean;
   on: {
     spec(index: number): void;
     dq(d: number): void;
@@ -108,7 +110,8 @@ function _view(s: SheetState) {
     <div id="sh-offline"></div>
     <div class="sh-foot">
       ${orderable
-        ? html`<button id="sh-submit" class="btn-primary" @click=${() => s.on.submit()}>确认提交订单</button>`
+        ? html`<button id="sh-submit" class="btn-primary" ?disabled=${s.busy} aria-busy=${s.busy ? 'true' : 'false'}
+            @click=${() => s.on.submit()}>${s.busy ? '⏳ 提交中…' : '确认提交订单'}</button>`
         : html`<button id="sh-submit" class="btn-primary" disabled>暂不能下单</button>`}
     </div>
   `;
