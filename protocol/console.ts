@@ -4,7 +4,7 @@
 import { CONVERSATIONS, type Conversation } from './chat.ts';
 import type { Checked, FieldRules, Sent } from './fields.ts';
 import { ORDER_STEPS, STATUS_LABELS } from './orders.ts';
-import type { ChatMessage } from './records.ts';
+import type { ChatMessage, PlacedOrder } from './records.ts';
 import { replyOf, type ReplyOf, type ReplyShape } from './actions/declaration.ts';
 import { CONSOLE_PATH } from './paths.ts';
 
@@ -23,30 +23,11 @@ function endpoint<const F extends FieldRules, R>(e: ConsoleEndpoint<F, R>): Cons
 }
 
 /** An order as the operator sees it: every customer's, with the account that placed it. */
-export interface ConsoleOrder {
-  /** the stored order's key: numbers are each customer's own, so two customers' orders may share one */
-  _id: string;
-  id: string;
-  status: string;
+export interface ConsoleOrder extends PlacedOrder {
   /** the account that placed the order, which its pushes go to; '' for a guest */
   customerPhone: string;
   /** set when the order was placed by an unproven registrant of this phone and set apart from its holder */
   registrantOf?: string;
-  hotel: string;
-  contact: string;
-  /** the order's contact phone */
-  phone: string;
-  address: string;
-  items: { name: string; spec: string; qty: number; price: number }[];
-  total: number;
-  useBalance: number;
-  payStatus: string;
-  payMethod: string;
-  remark: string;
-  createTime: string;
-  trackingNo: string;
-  driverName?: string;
-  driverPhone?: string;
 }
 
 export interface ConsoleProduct {

@@ -80,6 +80,33 @@ export interface CloudOrder {
   driverPhone?: string;
 }
 
+/**
+ * An order as the reference backend keeps and sends it: every field there, money in yuan. The
+ * app reads it as a CloudOrder, which survives any field missing.
+ */
+export interface PlacedOrder {
+  _id: string;
+  id: string;
+  hotel: string;
+  contact: string;
+  phone: string;
+  address: string;
+  items: { name: string; spec: string; qty: number; price: number }[];
+  total: number;
+  payable: number;
+  useBalance: number;
+  status: string;
+  createTime: string;
+  remark: string;
+  payStatus: string;
+  payMethod: string;
+  payTime: string;
+  trackingNo: string;
+  trackingTime: string;
+  driverName?: string;
+  driverPhone?: string;
+}
+
 export interface Warehouse {
   _id: string;
   name: string;

@@ -2,23 +2,17 @@
 // progress from confirmation to delivery, and which products are on sale.
 import type { Sql } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
-import type { ConsoleProduct } from '../../protocol/console.ts';
+import type { ConsoleOrder, ConsoleProduct } from '../../protocol/console.ts';
 import { ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
-import { toCloudOrder, type CloudOrder } from './orders.ts';
+import { toCloudOrder } from './orders.ts';
 
 /** The steps that move an order's status and nothing else. */
 export type StatusStep = 'confirm' | 'deliver';
 
-export interface OperatorOrder extends CloudOrder {
-  /** the account that placed the order, which its pushes go to; '' for a guest */
-  customerPhone: string;
-  /** set when the order was placed by an unproven registrant of this phone and set apart from its holder */
-  registrantOf?: string;
-}
 
 
-export type ChangeResult = { ok: true; order: OperatorOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
+export type ChangeResult = { ok: true; order: ConsoleOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
 
 /** Which stored order an operator means: its key, or a number that only one order holds. */
 export type OrderRef = { key: string } | { orderId: string };
@@ -29,13 +23,13 @@ const OPERATOR_COLS = `o.*, c.registrant_of AS registrant_of FROM orders o
   LEFT JOIN customers c ON c.phone = o.customer_phone AND c.registrant_of IS NOT NULL`;
 const ORDER_BY_KEY = `SELECT ${OPERATOR_COLS} WHERE o._id = ?`;
 
-function _operatorOrder(row: any): OperatorOrder {
-  const order: OperatorOrder = { ...toCloudOrder(row), customerPhone: row.customer_phone as string };
+function _operatorOrder(row: any): ConsoleOrder {
+  const order: ConsoleOrder = { ...toCloudOrder(row), customerPhone: row.customer_phone as string };
   if (row.registrant_of) order.registrantOf = row.registrant_of as string;
   return order;
 }
 
-export async function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrder[]> {
+export async function listAllOrders(db: Sql, limit = 200): Promise<ConsoleOrder[]> {
   return (await db.all<any>(`SELECT ${OPERATOR_COLS} ORDER BY o.created_at DESC, o._id DESC LIMIT ?`, limit)).map(_operatorOrder);
 }
 
@@ -43,7 +37,7 @@ export async function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrder
  * The orders under a number, newest first: with a phone, only the one placed by that account,
  * or by guests who gave it as their contact (what a pick-up receipt's code names).
  */
-export async function findOrders(db: Sql, orderId: string, phone = ''): Promise<OperatorOrder[]> {
+export async function findOrders(db: Sql, orderId: string, phone = ''): Promise<ConsoleOrder[]> {
   const rows = phone
     ? await db.all<any>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? AND (o.customer_phone = ? OR (o.customer_phone = '' AND o.phone = ?))
         ORDER BY o.created_at DESC, o._id DESC LIMIT 50`, orderId, phone, phone)

@@ -3,14 +3,15 @@
 import type { Sql } from '../db.ts';
 import { CANCELLED, customerMayCancel, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
-import { toCloudOrder, type CloudOrder } from './orders.ts';
+import type { PlacedOrder } from '../../protocol/records.ts';
+import { toCloudOrder } from './orders.ts';
 import { moveMoney, walletKey, walletSummary, type WalletSummary } from './wallet.ts';
 
 /** Who cancels: the customer may cancel only their own unpaid, unconfirmed orders. */
 export type Canceller = { by: 'customer'; phone: string } | { by: 'operator' };
 
 export type CancelOutcome =
-  | { ok: true; order: CloudOrder; customerPhone: string; refundedFen: number; wallet: WalletSummary | null; already: boolean }
+  | { ok: true; order: PlacedOrder; customerPhone: string; refundedFen: number; wallet: WalletSummary | null; already: boolean }
   /**
    * missing: no such order (of this customer); paid: the customer's order is paid; status: its
    * status forbids it; online: the operator's order was paid online, which only a refund of the
