@@ -36,7 +36,7 @@ async function monthLater() {
   h.clock.ms += 31 * DAY_MS;
   mine = await h.login(ME);
 }
-const avail = async () => (await h.call('getWallet', { phone: ME }, mine)).body.data.totalAvail;
+const avail = async () => Number((await h.call('getWallet', { phone: ME }, mine)).body.data.totalAvail);
 
 describe('getCoupons', () => {
   it('issues the welcome set at the first reading, 30 days long, and never again', async () => {
