@@ -90,14 +90,14 @@ function _coupon(s: SheetState) {
   const c = s.coupon;
   if (!c) return '';
   const chosen = c.fits.find((x) => x.id === c.chosen);
-  const text = chosen ? `优惠券：${couponShortName(chosen)} −¥${yuan(c.off)}` : '无可用优惠券';
+  const text = chosen ? `优惠券：${couponShortName(chosen)} −¥${yuan(c.off)}` : c.fits.length ? '不使用优惠券' : '无可用优惠券';
   const option = (id: string, label: string, sub: string) => html`<button role="option" class=${classMap({ 'sh-cp-opt': true, on: id === c.chosen })}
     aria-selected=${id === c.chosen ? 'true' : 'false'} data-id=${id} @click=${() => s.on.coupon(id)}>
     <span class="sh-cp-opt-l">${label}</span>${sub ? html`<span class="sh-cp-opt-s">${sub}</span>` : ''}</button>`;
   return html`<div class="sh-cp">
     <button id="sh-coupon" class=${classMap({ 'sh-cp-row': true, has: !!chosen })} aria-expanded=${c.open ? 'true' : 'false'}
       ?disabled=${c.fits.length === 0} @click=${() => s.on.couponList()}>
-      <span>${text}</span>${c.fits.length ? html`<span class="sh-cp-more" aria-hidden="true">${c.open ? '▴' : '▾'}</span>` : ''}
+      <span id="sh-coupon-text">${text}</span>${c.fits.length ? html`<span class="sh-cp-more" aria-hidden="true">${c.open ? '▴' : '▾'}</span>` : ''}
     </button>
     ${c.open && c.fits.length
       ? html`<div class="sh-cp-list" role="listbox" aria-label="选择优惠券">
