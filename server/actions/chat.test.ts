@@ -91,7 +91,9 @@ describe('sending and the assistant', () => {
 describe('reading a conversation', () => {
   it('gives the whole history oldest first, and after `since` only what came later', async () => {
     const a = await staff('一');
+    h.clock.ms += 1000;
     const b = await staff('二');
+    h.clock.ms += 1000;
     const c = await staff('三');
     expect((await get('merchant')).map((m) => m.content)).toEqual(['一', '二', '三']);
     expect(await get('merchant', b.createTime)).toEqual([c]);
@@ -99,7 +101,7 @@ describe('reading a conversation', () => {
     expect(await get('merchant', '2025-06-01 00:00:00')).toEqual([a, b, c]);
   });
 
-  it('gives messages written in the same second strictly later times, so no poll skips one', async () => {
+  it('gives a message written in the same second as the last one the next second, so no poll skips it', async () => {
     const first = await staff('先');
     const seen = await get('merchant', '2025-06-01 00:00:00');
     const second = await staff('后'); // the clock has not moved

@@ -6,6 +6,7 @@ import { findWarehouse } from '../domain/warehouses.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { bool, list, num, oneOf, text, type Field } from '../http/fields.ts';
+import { nameField } from '../http/names.ts';
 
 const ORDER_NO = /^[A-Za-z0-9_-]{1,32}$/;
 const MAX_QTY = 100_000;
@@ -34,8 +35,8 @@ export const createOrder = defineAction({
   name: 'createOrder',
   fields: {
     id: text({ max: 32 }),
-    hotel: text({ max: 100 }),
-    contact: text({ max: 50 }),
+    hotel: nameField({ max: 100, label: '酒店/单位名称' }),
+    contact: nameField({ max: 50, label: '联系人' }),
     phone: text({ max: 32 }),
     address: text({ max: 300, fallback: '' }),
     items: list(item, { max: 20 }),
