@@ -52,6 +52,8 @@ describe('createOrder', () => {
     ['more balance than the total', { useBalance: 1480.01 }, '余额抵扣金额不正确'],
     ['a negative balance share', { useBalance: -1 }, '余额抵扣金额不正确'],
     ['a pick-up at an unknown warehouse', { payOffline: true, targetWarehouseId: 'nowhere' }, '请选择提货仓库'],
+    ['a contact with a zero-width space', { contact: '王\u200B经理' }, '联系人含有不允许的字符'],
+    ['a hotel name with a Hangul filler', { hotel: '\u3164' }, '酒店/单位名称含有不允许的字符'],
   ])('refuses %s and stores nothing', async (_case, over, error) => {
     expect((await h.call('createOrder', order(over), mine)).body).toEqual({ success: false, error });
     expect(await myOrders()).toEqual([]);
