@@ -133,13 +133,24 @@ function inboxEntry(c) {
     el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime));
 }
 
-/** The inbox from its first page; "加载更多会话" appends the next, unanswered conversations come first. */
+let inboxPages = 1; // pages of the inbox on screen: a redraw shows as many again
+
+const inboxPage = (after) => call(after ? 'chats?after=' + encodeURIComponent(after) : 'chats');
+
+/** The inbox, unanswered conversations first, as many pages as were shown; "加载更多会话" adds the next. */
 async function loadInbox() {
   try {
-    const page = await call('chats');
+    const entries = [];
+    let next = null;
+    for (let n = 0; n < inboxPages; n++) {
+      const page = await inboxPage(next);
+      entries.push(...page.entries);
+      next = page.next;
+      if (!next) break;
+    }
     const box = $('#inbox');
-    box.replaceChildren(...(page.entries.length ? page.entries.map(inboxEntry) : [el('p', { class: 'muted' }, '暂无会话')]));
-    if (page.next) box.append(moreInbox(page.next));
+    box.replaceChildren(...(entries.length ? entries.map(inboxEntry) : [el('p', { class: 'muted' }, '暂无会话')]));
+    if (next) box.append(moreInbox(next));
   } catch (e) {
     say(e.message, true);
   }
@@ -148,7 +159,8 @@ async function loadInbox() {
 function moreInbox(next) {
   const button = el('button', { class: 'ghost more', 'data-more': 'inbox' }, '加载更多会话');
   button.addEventListener('click', () => act(button, async () => {
-    const page = await call('chats?after=' + encodeURIComponent(next));
+    const page = await inboxPage(next);
+    inboxPages++;
     button.replaceWith(...page.entries.map(inboxEntry), ...(page.next ? [moreInbox(page.next)] : []));
   }, ''));
   return button;
