@@ -7,6 +7,8 @@ const SHANGHAI_OFFSET_MS = 8 * 3600_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
 const rolling = (windowMs: number) => (now: number) => now - windowMs + 1;
+/** When an event of a rolling window stops counting: the first moment `rolling` leaves it out. */
+const leaving = (windowMs: number) => (at: number) => at + windowMs;
 /** Midnight in Asia/Shanghai of the day `now` falls in. */
 const shanghaiDay = (now: number) => now - ((now + SHANGHAI_OFFSET_MS) % DAY_MS);
 
@@ -34,9 +36,9 @@ export const LIMITS: Limits = {
   loginPerAddress: { bucket: 'login:address', max: 30, since: rolling(15 * MINUTE_MS) },
   smsPerPhone: { bucket: 'sms:phone', max: 10, since: shanghaiDay },
   smsPerAddress: { bucket: 'sms:address', max: 20, since: rolling(HOUR_MS) },
-  registerPerAddress: { bucket: 'register:address', max: 10, since: rolling(HOUR_MS) },
-  registerPerPhone: { bucket: 'register:phone', max: 5, since: rolling(HOUR_MS) },
-  chatPerCustomer: { bucket: 'chat:customer', max: CHAT_MESSAGES_PER_MINUTE, since: rolling(MINUTE_MS) },
+  registerPerAddress: { bucket: 'register:address', max: 10, since: rolling(HOUR_MS), until: leaving(HOUR_MS) },
+  registerPerPhone: { bucket: 'register:phone', max: 5, since: rolling(HOUR_MS), until: leaving(HOUR_MS) },
+  chatPerCustomer: { bucket: 'chat:customer', max: CHAT_MESSAGES_PER_MINUTE, since: rolling(MINUTE_MS), until: leaving(MINUTE_MS) },
   qrPerAddress: { bucket: 'qr:address', max: 60, since: rolling(MINUTE_MS) },
 };
 
