@@ -48,6 +48,13 @@ describe('operator CLI', { timeout: 60_000 }, () => {
     expect((await cli(['orders'])).out).toMatch(new RegExp(`^${id}\\tdelivering\\t13912349001\\t.*张师傅 SF100$`, 'm'));
   });
 
+  it('cancels an order', async () => {
+    const id = await placeOrder(server.db, '13912349002');
+    expect((await cli(['cancel', id])).out).toContain(`订单 ${id} → cancelled`);
+    expect((await cli(['cancel', id])).out).toContain(`订单 ${id} 已取消`);
+    expect(await value(server.db, 'SELECT status FROM orders WHERE id = ?', id)).toBe('cancelled');
+  });
+
   it('lists the franchise applications, a message kept on its one line', async () => {
     await addApplication(server.db, { name: '李经理', phone: '13912345678', city: '洛阳', message: '第一行\n第二行' }, '10.0.0.1', Date.UTC(2026, 0, 2, 4, 5, 6));
     expect((await cli(['applications'])).out).toMatch(/^\d+\t2026-01-02 12:05:06\t李经理\t13912345678\t洛阳\t"第一行\\n第二行"\t10\.0\.0\.1$/m);

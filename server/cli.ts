@@ -9,6 +9,7 @@ const USAGE = `用法 (usage): npm run console -- COMMAND
   confirm ORDER_ID                            确认订单
   dispatch ORDER_ID NAME PHONE [TRACKING_NO]  派单给配送员
   deliver ORDER_ID                            标记送达
+  cancel ORDER_ID                             取消订单（余额抵扣退回钱包）
   products                                    列出产品 (also: list-products)
   product ID on|off                           上架 / 下架 (also: product-active)
   notice TITLE [CONTENT]                      广播通知
@@ -90,6 +91,11 @@ async function run(argv: string[], c: Client): Promise<string> {
       need(1);
       const o = (await c.call(`orders/${command}`, { orderId: args[0] })) as Order;
       return `订单 ${o.id} → ${o.status}`;
+    }
+    case 'cancel': {
+      need(1);
+      const o = (await c.call('orders/cancel', { orderId: args[0] })) as Order & { refunded: number };
+      return `订单 ${o.id} → ${o.status}` + (o.refunded > 0 ? `，¥${o.refunded} 已退回余额` : '');
     }
     case 'dispatch': {
       need(3);

@@ -143,6 +143,55 @@ describe('orders', () => {
   });
 });
 
+describe('cancelling an order', () => {
+  let seq = 0;
+  const status = async (id: string) => (await h.db.get<{ status: string }>('SELECT status FROM orders WHERE id = ?', id))!.status;
+
+  /** An order of `qty` drums at 148, `useBalance` of it from the wallet, topped up by 1000 (+50) first. */
+  async function balanceOrder(phone: string, useBalance: number, qty = 10): Promise<{ id: string; cookie: string }> {
+    const cookie = await h.login(phone);
+    await h.call('recharge', { phone, amount: 1000, method: 'wechat' }, cookie);
+    const id = 'LWG' + String(300000000 + ++seq);
+    const res = await h.call('createOrder', {
+      id, hotel: '测试酒店', contact: '王经理', phone: '13912345678', address: '郑州市金水区花园路 1 号',
+      items: [{ name: '小火锅燃料油', spec: '20L/桶', qty, price: 148 }], total: 148 * qty,
+      remark: '', payStatus: 'unpaid', payMethod: '', useBalance, payOffline: false,
+    }, cookie);
+    expect(res.body.success).toBe(true);
+    return { id, cookie };
+  }
+  const walletOf = async (phone: string, cookie: string) => (await h.call('getWallet', { phone }, cookie)).body.data;
+
+  it.each([
+    ['an unpaid pending order', '13912345101', 1050, 10, 'pending'],
+    ['a confirmed order the wallet paid in full', '13912345102', 740, 5, 'confirmed'],
+    ['an order on its way', '13912345103', 500, 10, 'delivering'],
+  ])('cancels %s and gives its balance share back, as the app would', async (_case, phone, used, qty, from) => {
+    const { id, cookie } = await balanceOrder(phone, used, qty);
+    if (from !== 'pending') await h.db.run('UPDATE orders SET status = ? WHERE id = ?', from, id);
+    const res = await con('api/orders/cancel', { orderId: id }, as());
+    expect(res.body.data).toMatchObject({ id, status: 'cancelled', customerPhone: phone, refunded: used });
+    expect(await walletOf(phone, cookie)).toEqual({ balance: 1000, bonusBalance: 50, totalAvail: 1050 });
+    const [line] = (await h.call('getWalletTransactions', { phone }, cookie)).body.data;
+    expect(line).toMatchObject({ type: 'cancel_refund', amount: used, remark: id });
+    expect((await con('api/orders/cancel', { orderId: id }, as())).body.error).toBe(`订单 ${id} 已取消`);
+    expect((await walletOf(phone, cookie)).totalAvail).toBe(1050);
+  });
+
+  it.each([
+    ['a delivered order', 'delivered', '当前状态为 delivered'],
+    ['an order paid online', 'online', '已在线支付，不能在控制台取消'],
+  ])('refuses %s and moves no money', async (_case, kind, error) => {
+    const phone = kind === 'online' ? '13912345104' : '13912345105';
+    const { id, cookie } = await balanceOrder(phone, 100);
+    if (kind === 'delivered') await h.db.run("UPDATE orders SET status = 'delivered' WHERE id = ?", id);
+    else await h.db.run("UPDATE orders SET pay_status = 'paid', pay_method = 'wechat' WHERE id = ?", id);
+    expect((await con('api/orders/cancel', { orderId: id }, as())).body.error).toEqual(expect.stringContaining(error));
+    expect((await walletOf(phone, cookie)).totalAvail).toBe(950);
+    expect(await status(id)).toBe(kind === 'delivered' ? 'delivered' : 'pending');
+  });
+});
+
 describe('products', () => {
   const onSale = async () => ((await h.call('getProducts')).body.data as { id: number }[]).map((p) => p.id);
 

@@ -7,7 +7,10 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import {
   advanceOrder, dispatchOrder, listAllOrders, listAllProducts, setProductActive, type ChangeResult, type OrderStep,
 } from '../domain/operator.ts';
+import { cancelOrder } from '../domain/order-cancel.ts';
 import { isPhone } from '../../protocol/customer.ts';
+import { fenToYuan } from '../../protocol/money.ts';
+import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
 import {
   CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
 } from '../../protocol/realtime.ts';
@@ -34,7 +37,7 @@ export interface ConsoleDeps {
 }
 
 const API = `${CONSOLE_PATH}/api`;
-const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成' };
+const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成', cancelled: CANCELLED_TEXT };
 
 const FILES = {
   page: { file: 'index.html', type: 'text/html; charset=utf-8' },
@@ -153,6 +156,19 @@ function _operatorRoutes(
     });
   step('confirm', 'confirm');
   step('deliver', 'deliver');
+
+  // A cancel gives the order's balance share back to the customer's wallet. An order paid
+  // online is refused: its money went through the payment channel, not the wallet.
+  api.post(`${API}/orders/cancel`, async (req) => {
+    const { orderId } = _input({ orderId: text({ max: 64 }) }, req.body);
+    const done = await cancelOrder(db, orderId, { by: 'operator' }, deps.now());
+    if (!done.ok && done.reason === 'online') throw new ActionError(`订单 ${orderId} 已在线支付，不能在控制台取消`);
+    if (!done.ok) throw new ActionError(done.reason === 'missing' ? `没有订单 ${orderId}` : `订单 ${orderId} 当前状态为 ${done.status}，不能这样操作`);
+    if (done.already) throw new ActionError(`订单 ${orderId} 已取消`);
+    const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
+    if (done.customerPhone) deps.push(done.customerPhone, ORDER_STATUS, pushed);
+    return { success: true, data: { ...done.order, customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) } };
+  });
 
   api.post(`${API}/orders/dispatch`, async (req) => {
     const input = _input({

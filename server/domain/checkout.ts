@@ -4,9 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Sql } from '../db.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
+import { CANCELLED } from '../../protocol/order-cancel.ts';
 import { ActionError } from '../errors.ts';
 import { shanghaiTime } from '../time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
+
+export const ORDER_CANCELLED = '订单已取消';
 
 export interface PricedItem {
   name: string;
@@ -50,9 +53,10 @@ interface PlacedRow {
   pay_status: string;
   pay_method: string;
   phone: string;
+  status: string;
 }
 
-const PLACED_COLS = '_id, id, customer_phone, payable_fen, total_fen, pay_status, pay_method, phone';
+const PLACED_COLS = '_id, id, customer_phone, payable_fen, total_fen, pay_status, pay_method, phone, status';
 
 /** The catalogue price in fen of an active product's spec, by the names the app shows. */
 export async function specPriceFen(db: Sql, product: string, spec: string): Promise<number | null | undefined> {
@@ -111,6 +115,9 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOr
         type: 'consume', principalFen: -principal, bonusFen: -(o.useBalanceFen - principal),
         remark: `订单 ${o.id}`, orderId: o.id,
       }, now);
+      // kept so that a cancel gives each pot back what it gave
+      await tx.run('UPDATE orders SET use_bonus_fen = ? WHERE id = ? AND customer_phone = ?',
+        o.useBalanceFen - principal, o.id, o.account);
     }
     return reply((await placed(tx, o.id))!);
   });
@@ -135,6 +142,7 @@ export function openPayment(
   return db.transaction(async (tx) => {
     await tx.lock(`order:${p.orderId}`);
     const r = await payableOrder(tx, p.orderId, p.account, p.phone);
+    if (r.status === CANCELLED) throw new ActionError(ORDER_CANCELLED);
     if (r.pay_status === 'paid') throw new ActionError('订单已支付');
     // The app asks for the order's total; what is collected is what is still owed.
     if (p.amountFen !== r.total_fen && p.amountFen !== r.payable_fen) throw new ActionError('支付金额与订单不符');
@@ -154,6 +162,8 @@ export function confirmPayment(db: Sql, p: { orderId: string; method: string; pr
     if (!pay || pay.method !== p.method) throw new ActionError('支付凭证无效');
     if (pay.paid_at !== null) return; // the same report again
     const order = (await placed(tx, p.orderId))!;
+    // a cancel that came between the payment's opening and its report has given the balance back
+    if (order.status === CANCELLED) throw new ActionError(ORDER_CANCELLED);
     if (order.pay_status === 'paid') throw new ActionError('订单已支付');
     await tx.run('UPDATE pay_orders SET paid_at = ? WHERE prepay_id = ?', now, p.prepayId);
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ? WHERE id = ?",

@@ -6,7 +6,7 @@ import { ddl, type Migration } from './migration.ts';
 const UNIQUE_SECOND = /,\s*UNIQUE\s*\(\s*customer_phone\s*,\s*conv\s*,\s*at_s\s*\)/i;
 
 export const chatSharedSeconds: Migration = {
-  version: 85,
+  version: 96,
   name: 'chat shared seconds',
   async up(db) {
     if (db.engine === 'postgres') {

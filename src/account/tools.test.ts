@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, type Booted } from '../testing/boot.ts';
+import { boot, fail, type Booted } from '../testing/boot.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -44,9 +44,29 @@ describe('tool badges', () => {
     });
   });
 
-  it('a guest\'s first visit issues the welcome coupons, shown as 3', async () => {
+  it('after a session expiry and 游客浏览 → every badge counts the guest\'s, none the departed customer\'s', async () => {
+    const me = '13812345678';
+    const mine = ORDERS.map((o) => ({ ...o, placedBy: me }));
+    const b = await profile({
+      lwg_customer_user: JSON.stringify({ phone: me, name: '' }),
+      lwg_customer_orders: JSON.stringify([...mine, { ...order('G', 'delivering', 'unpaid'), placedBy: '' }]),
+      [`LWG_FAV_${me}`]: '[1, 2]',
+      [`LWG_COUPONS_${me}`]: '[]',
+      LWG_FAV_guest: '[]',
+    });
+    const shown = { 优惠券: null, 浏览记录: null, 商品收藏: '2', 待付款: '2', 配送中: '2', 售后服务: null };
+    expect(badges(b)).toEqual(shown);
+    b.setBackend(() => fail('请重新登录', 401));
+    const { api } = await import('../backend/api.ts');
+    await api('getWallet', { phone: me }).catch(() => {});
+    await b.settle();
+    await b.click('.guest-link');
+    expect(badges(b)).toEqual({ ...shown, 优惠券: '3', 商品收藏: null, 待付款: '1', 配送中: '1' });
+  });
+
+  it('a guest\'s first visit issues the welcome coupons, shown as 3; the demonstration orders count nowhere', async () => {
     const b = await profile();
-    expect(badges(b).优惠券).toBe('3');
+    expect(badges(b)).toMatchObject({ 优惠券: '3', 待付款: null, 配送中: null });
     expect(b.text('#me-name')).toBe('炉旺用户');
     expect(b.text('#me-curr')).toBe('当前账号:');
   });

@@ -7,7 +7,7 @@ import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
 import type { CreateOrderRequest } from '../../protocol/actions.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
-import { ORDERS, findOrder, localOrderToCloud, saveOrders, type Order } from '../orders/store.ts';
+import { findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
 
 /** accepted: the backend holds it; refused: it turned it down; unsent: no answer, tried again later */
@@ -35,8 +35,9 @@ function _refused(e: unknown): e is ApiError {
   return e instanceof ApiError && !e.sessionGone && e.message !== NETWORK_FAILED && e.message !== BAD_REPLY && e.status < 500;
 }
 
-function _accept(id: string, data: unknown): void {
-  const o = findOrder(id);
+// The answer is applied to the placing customer's record, also when another has logged in meanwhile.
+function _accept(id: string, owner: string, data: unknown): void {
+  const o = findOrder(id, owner);
   if (!o) return;
   if (data && typeof data === 'object') {
     const d = data as { _id?: string; payable?: number; payStatus?: string; payMethod?: string };
@@ -47,8 +48,8 @@ function _accept(id: string, data: unknown): void {
   saveOrders();
 }
 
-function _refuse(id: string, reason: string): void {
-  const o = findOrder(id);
+function _refuse(id: string, owner: string, reason: string): void {
+  const o = findOrder(id, owner);
   if (!o) return;
   o.createState = 'refused';
   o.createError = reason;
@@ -58,35 +59,39 @@ function _refuse(id: string, reason: string): void {
 }
 
 async function _send(id: string, o: Order): Promise<SendOutcome> {
+  const owner = orderOwner(o);
   const usedBalance = (o.useBalance ?? 0) > 0;
   let data: unknown;
   try {
     data = await api('createOrder', createRequest(o));
   } catch (e) {
     if (!_refused(e)) return 'unsent';
-    _refuse(id, e.message);
+    _refuse(id, owner, e.message);
     toast(e.message);
     return 'refused';
   }
-  _accept(id, data);
+  _accept(id, owner, data);
   if (usedBalance && data) void hooks.refreshWallet();
   return 'accepted';
 }
 
-/** Sends the creation request of the order with this number; one request per order at a time. */
+/**
+ * Sends the creation request of the current customer's order with this number;
+ * one request per order at a time. The request goes out under the session of
+ * the customer who placed it, so another customer's order is never sent.
+ */
 export function sendOrder(id: string): Promise<SendOutcome> {
-  const running = inFlight.get(id);
+  const key = USER_PHONE + ' ' + id;
+  const running = inFlight.get(key);
   if (running) return running;
   const o = findOrder(id);
   if (!o) return Promise.resolve('unsent');
-  const p = _send(id, o).finally(() => inFlight.delete(id));
-  inFlight.set(id, p);
+  const p = _send(id, o).finally(() => inFlight.delete(key));
+  inFlight.set(key, p);
   return p;
 }
 
-/** Sends again every order of the current account whose creation never got an answer. */
+/** Sends again every order of the current customer (or the guest) whose creation never got an answer. */
 export function resendUnsent(): void {
-  for (const o of ORDERS) {
-    if (o.createState === 'sending' && (o.placedBy ?? '') === USER_PHONE) void sendOrder(o.id);
-  }
+  for (const o of myOrders()) if (o.createState === 'sending') void sendOrder(o.id);
 }

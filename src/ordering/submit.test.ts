@@ -106,6 +106,20 @@ describe('the creation reply', () => {
     expect(stored(b)[0]).not.toHaveProperty('createState');
   });
 
+  it('is applied to the placing customer\'s record also when another customer is on the phone by then', async () => {
+    let answer: (v: BackendReply) => void = () => {};
+    const b = await start({ avail: 0, createOrder: () => new Promise((r) => (answer = r)) });
+    await openSheet(b);
+    await fill(b);
+    await submit(b);
+    expect(stored(b)[0]).toMatchObject({ placedBy: PHONE, createState: 'sending' });
+    (await import('../session/state.ts')).setSession('13700001111', '');
+    answer(ok({ _id: 'B9', payable: 148, payStatus: 'unpaid', payMethod: '' }));
+    await b.settle();
+    expect(stored(b)[0]).toMatchObject({ placedBy: PHONE, _id: 'B9' });
+    expect(stored(b)[0]).not.toHaveProperty('createState');
+  });
+
   it('refused: the toast has its text and the order is marked, never sent again', async () => {
     const b = await start({ createOrder: () => fail('商品价格已变动，请刷新后重新下单') });
     await openSheet(b);

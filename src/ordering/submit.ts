@@ -9,7 +9,7 @@ import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
-import { putOrderFirst, type Order } from '../orders/store.ts';
+import { placedThisRun, putOrderFirst, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { SHEET_FIELDS, USE_BALANCE, closeSheet, cp, qty, resetSheet, sheetSpec } from './sheet.ts';
 import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
@@ -18,9 +18,6 @@ import { loadPay, loadReceipt } from './checkout-loader.ts';
 import { timers } from '../platform/timers.ts';
 
 const TO_ORDERS_MS = 800;
-
-/** the cart badge's count: orders submitted in this run */
-let cnt = 0;
 
 /** "LWG" and the last 9 digits of the epoch milliseconds. */
 export function newOrderNo(ms = Date.now()): string {
@@ -104,7 +101,7 @@ export function submitOrder(): void {
   resetSheet();
   resetOffPay();
   closeSheet();
-  setCartBadge(++cnt);
+  setCartBadge(placedThisRun());
 
   if (wh) {
     void sendOrder(order.id);

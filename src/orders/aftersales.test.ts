@@ -12,7 +12,7 @@ const DONE: Order = {
 
 /** The detail of the delivered order open, as a logged-in customer, with `backend` answering. */
 async function detail(backend: BackendScript, phone = ME): Promise<Booted> {
-  const b = await boot({ store: { [KEY]: JSON.stringify([DONE]) }, backend });
+  const b = await boot({ store: { [KEY]: JSON.stringify([{ ...DONE, placedBy: phone }]) }, backend });
   (await import('../session/state.ts')).setSession(phone, '');
   await b.click('.guest-link');
   await b.click('#tabbar [data-key=orders]');

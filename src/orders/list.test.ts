@@ -73,9 +73,10 @@ describe('an order card', () => {
         status: 'delivering', hotel: '蜀香源', total: 1975, remark: '急件',
         items: [{ n: '液蜡植物油', s: '20L/桶', q: 5, p: 235 }, { n: '小火锅燃料油', s: '5L/桶', q: 20, p: 40 }],
       }),
-      order('LWG2', { status: 'cancelled', total: 29.7 }),
+      order('LWG2', { status: 'refunding', total: 29.7 }),
+      order('LWG3', { status: 'cancelled' }),
     ]);
-    const [full, bare] = b.$$('#tab-orders .ocard');
+    const [full, bare, cancelled] = b.$$('#tab-orders .ocard');
     const t = (el: HTMLElement, sel: string) => el.querySelector(sel)!.textContent!.replace(/\s+/g, ' ').trim();
     expect(t(full!, '.obadge')).toBe('配送中');
     expect(full!.querySelector('.obadge.bd')).not.toBeNull();
@@ -87,6 +88,7 @@ describe('an order card', () => {
     expect(t(bare!, '.obadge')).toBe('');
     expect(t(bare!, '.ocard-total')).toBe('合计 ¥29.7 查看详情');
     expect(t(bare!, '.ocard-foot')).toBe('2024-4-12 09:05:03');
+    expect(t(cancelled!, '.obadge.bx')).toBe('已取消');
   });
 
   it('shows markup in order text as plain text', async () => {

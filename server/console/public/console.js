@@ -40,7 +40,7 @@ async function act(button, run, done) {
   button.disabled = true;
   try {
     await run();
-    say(done);
+    say(typeof done === 'function' ? done() : done);
   } catch (e) {
     say(e.message, true);
   } finally {
@@ -101,10 +101,25 @@ function orderCard(o) {
     if (shown) shown.remove();
     else card.append(dispatchForm(o));
   });
+  // an order paid online cannot be cancelled here: its money is not the wallet's to give back
+  const cancellable = open && !(o.payStatus === 'paid' && o.payMethod !== 'balance');
+  const cancelBtn = el('button', {
+    class: 'ghost cancel', disabled: !cancellable,
+    onclick: (e) => {
+      const refund = o.useBalance > 0 ? '\n余额抵扣 ¥' + o.useBalance + ' 将退回客户钱包。' : '';
+      if (!window.confirm('取消订单 ' + o.id + '？' + refund)) return;
+      let refunded = 0;
+      act(e.currentTarget, async () => {
+        refunded = (await call('orders/cancel', { orderId: o.id })).refunded;
+        await loadOrders();
+      }, () => '已取消：' + o.id + (refunded > 0 ? '，¥' + refunded + ' 已退回余额' : ''));
+    },
+  }, '取消订单');
   card.append(el('div', { class: 'actions' },
     step('确认', 'confirm', 'confirm', o.status === 'pending'),
     dispatchBtn,
-    step('送达', 'deliver', 'deliver', o.status === 'confirmed' || o.status === 'delivering')));
+    step('送达', 'deliver', 'deliver', o.status === 'confirmed' || o.status === 'delivering'),
+    cancelBtn));
   return card;
 }
 
