@@ -9,8 +9,6 @@ import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
 import { nameRefusal } from '../http/names.ts';
 
-export const CONTENT_MAX = CHAT_CONTENT_MAX;
-
 export const sendMessage = defineAction({
   name: 'sendMessage',
   fields: {
@@ -18,7 +16,7 @@ export const sendMessage = defineAction({
     to: oneOf(CONVERSATIONS),
     customerPhone: text({ max: 32 }),
     customerName: text({ max: 40, fallback: '' }),
-    content: text({ max: CONTENT_MAX, message: `消息最多 ${CONTENT_MAX} 字` }),
+    content: text({ max: CHAT_CONTENT_MAX, message: `消息最多 ${CHAT_CONTENT_MAX} 字` }),
     brand: text({ max: 32, fallback: '' }),
     landingPage: text({ max: 200, fallback: '' }),
   },

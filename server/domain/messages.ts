@@ -83,6 +83,13 @@ export function parseChatTime(text: string): number | null {
   return ms / 1000 - SHANGHAI_OFFSET_S;
 }
 
+/** The second of a new message, given the conversation's newest (null: none yet) and the clock's. */
+function messageSecond(last: number | null, nowS: number): number {
+  if (last === null || last < nowS) return nowS;
+  // the clock's second is taken: the next one, but never further ahead than that
+  return Math.max(last, Math.min(last + 1, nowS + 1));
+}
+
 /**
  * Stores a message at the clock's second, or one past the conversation's newest when that is
  * the clock's own: "after since" then skips no message written in the same second as the one a
@@ -104,13 +111,6 @@ export function addMessage(db: Sql, m: NewMessage, now: number): Promise<ChatRec
     at, shanghaiTime(at * 1000));
     return toRecord(row!);
   });
-}
-
-/** The second of a new message, given the conversation's newest (null: none yet) and the clock's. */
-export function messageSecond(last: number | null, nowS: number): number {
-  if (last === null || last < nowS) return nowS;
-  // the clock's second is taken: the next one, but never further ahead than that
-  return Math.max(last, Math.min(last + 1, nowS + 1));
 }
 
 /** The conversation's whole history, oldest first. */
