@@ -125,13 +125,17 @@ export async function listMessages(db: Sql, phone: string, to: Conversation): Pr
  */
 export async function messagesBefore(db: Sql, phone: string, to: Conversation, limit: number, beforeId: number | null): Promise<ChatRecord[]> {
   const n = Math.floor(limit);
-  const rows = beforeId === null
-    ? await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ?
-        ORDER BY at_s DESC, id DESC LIMIT ${n}`, phone, to)
-    : await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages m WHERE customer_phone = ? AND conv = ?
-        AND EXISTS (SELECT 1 FROM chat_messages b WHERE b.id = ? AND b.customer_phone = m.customer_phone AND b.conv = m.conv
-          AND (m.at_s < b.at_s OR (m.at_s = b.at_s AND m.id < b.id)))
-        ORDER BY at_s DESC, id DESC LIMIT ${n}`, phone, to, beforeId);
+  let rows: Row[];
+  if (beforeId === null) {
+    rows = await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ?
+      ORDER BY at_s DESC, id DESC LIMIT ${n}`, phone, to);
+  } else {
+    const before = await db.get<{ at: number }>('SELECT at_s AS at FROM chat_messages WHERE id = ? AND customer_phone = ? AND conv = ?', beforeId, phone, to);
+    if (!before) return [];
+    // `at_s <= ?` first, so the index is read from that message back only
+    rows = await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s <= ?
+      AND (at_s < ? OR id < ?) ORDER BY at_s DESC, id DESC LIMIT ${n}`, phone, to, before.at, before.at, beforeId);
+  }
   return rows.reverse().map(toRecord);
 }
 
@@ -142,8 +146,10 @@ export async function messagesBefore(db: Sql, phone: string, to: Conversation, l
  */
 export async function messagesSince(db: Sql, phone: string, to: Conversation, sinceS: number): Promise<ChatRecord[]> {
   const rows = await db.all<Row>(
-    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND (at_s > ? OR (at_s = ? AND
-      (SELECT COUNT(*) FROM chat_messages s WHERE s.customer_phone = ? AND s.conv = ? AND s.at_s = ?) > 1))
+    // `at_s >= ?` first, so the index is read from `since` on (an OR alone reads the whole
+    // conversation); the count is of the one second, worked out once
+    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s >= ? AND (at_s > ? OR
+      (SELECT COUNT(*) FROM chat_messages s WHERE s.customer_phone = ? AND s.conv = ? AND s.at_s = ?) > 1)
       ORDER BY at_s, id LIMIT ${SINCE_LIMIT}`,
     phone, to, sinceS, sinceS, phone, to, sinceS);
   return rows.map(toRecord);

@@ -55,6 +55,8 @@ interface InboxRow extends InboxEntry {
  */
 export async function listInbox(db: Sql, after: string | null = null): Promise<InboxPage> {
   const from = (after !== null ? parseInboxCursor(after) : null) ?? { waiting: 2, lastId: 0 };
+  // The page is cut from the conversations first; only its entries then look up their newest
+  // message and the customer's name.
   const rows = await db.all<InboxRow>(`
     WITH latest AS (
       SELECT customer_phone, conv, MAX(id) AS last_id FROM chat_messages GROUP BY customer_phone, conv
@@ -64,17 +66,18 @@ export async function listInbox(db: Sql, after: string | null = null): Promise<I
     ), inbox AS (
       SELECT l.customer_phone, l.conv, l.last_id, COALESCE(u.n, 0) AS unread, CASE WHEN u.n > 0 THEN 1 ELSE 0 END AS waiting
       FROM latest l LEFT JOIN unread u ON u.customer_phone = l.customer_phone AND u.conv = l.conv
+    ), page AS (
+      SELECT * FROM inbox WHERE waiting < ? OR (waiting = ? AND last_id < ?)
+      ORDER BY waiting DESC, last_id DESC LIMIT ${INBOX_PAGE + 1}
     )
-    SELECT i.customer_phone AS phone, i.conv AS "to", m.content AS last, m.create_time AS "lastTime", i.unread,
-      i.waiting, i.last_id AS "lastId",
-      COALESCE((SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = i.customer_phone
+    SELECT p.customer_phone AS phone, p.conv AS "to", m.content AS last, m.create_time AS "lastTime", p.unread,
+      p.waiting, p.last_id AS "lastId",
+      COALESCE((SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = p.customer_phone
         AND n.customer_name <> '' ORDER BY n.at_s DESC, n.id DESC LIMIT 1), c.name, '') AS "customerName"
-    FROM inbox i
-    JOIN chat_messages m ON m.id = i.last_id
-    LEFT JOIN customers c ON c.phone = i.customer_phone
-    WHERE i.waiting < ? OR (i.waiting = ? AND i.last_id < ?)
-    ORDER BY i.waiting DESC, i.last_id DESC
-    LIMIT ${INBOX_PAGE + 1}`, from.waiting, from.waiting, from.lastId);
+    FROM page p
+    JOIN chat_messages m ON m.id = p.last_id
+    LEFT JOIN customers c ON c.phone = p.customer_phone
+    ORDER BY p.waiting DESC, p.last_id DESC`, from.waiting, from.waiting, from.lastId);
   const page = rows.slice(0, INBOX_PAGE);
   const end = page.at(-1);
   return {
