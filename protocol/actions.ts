@@ -97,6 +97,8 @@ export interface CreateOrderRequest {
   targetWarehouseId?: string;
   targetWarehouseName?: string;
   customerType?: 'peer';
+  /** a guest's device token (GUEST_TOKEN); an account is known by its session instead */
+  guestToken?: string;
 }
 
 export interface Warehouse {

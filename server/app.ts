@@ -117,7 +117,9 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   });
   registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
   registerFranchise(app, { db, now, appOrigin });
-  await registerConsole(app, { db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag });
+  await registerConsole(app, {
+    db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag, limits: opts.limits ?? LIMITS,
+  });
   await registerStatic(app, opts.staticDir);
 
   app.addHook('onClose', async () => {

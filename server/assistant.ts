@@ -51,14 +51,18 @@ export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
   const timer = setTimeout(async () => {
     if (!deps.db.open) return;
     try {
+      // The question may have been set apart from the account meanwhile (an unproven registrant's):
+      // the answer goes where the question now is.
+      const asked = await deps.db.get<{ phone: string }>('SELECT customer_phone AS phone FROM chat_messages WHERE id = ?', Number(question._id));
+      if (!asked) return;
       const answer = await addMessage(deps.db, {
-        phone: question.customerPhone,
+        phone: asked.phone,
         to: question.to,
         from: question.to,
         role: 'ai',
         content: answerFor(question.content, question.to),
       }, deps.now());
-      deps.push(question.customerPhone, 'chat:message', answer);
+      deps.push(asked.phone, 'chat:message', answer);
     } catch (err) {
       if (deps.db.open) deps.log.error({ err }, 'assistant answer failed');
     }

@@ -92,13 +92,14 @@ describe('createOrder', () => {
     expect((await wallet()).totalAvail).toBe(50);
   });
 
-  it("refuses an order number that another customer's order, or another order of the same customer, holds", async () => {
+  it("refuses another order of the same customer under a number, and says nothing of other customers' numbers", async () => {
     const body = order();
     await h.call('createOrder', body, mine);
-    const theirs = await h.call('createOrder', body, await h.login(OTHER));
-    expect(theirs.body).toEqual({ success: false, error: '订单号已被使用，请重新下单' });
     const other = await h.call('createOrder', { ...body, items: [{ name: '小火锅燃料油', spec: '5L/桶', qty: 1, price: 40 }], total: 40 }, mine);
     expect(other.body).toEqual({ success: false, error: '订单号已被使用，请重新下单' });
+    // the same number, even the same order, from another account is an order of its own
+    const theirs = await h.call('createOrder', body, await h.login(OTHER));
+    expect(theirs.body.success).toBe(true);
     expect(await myOrders()).toHaveLength(1);
   });
 

@@ -29,6 +29,10 @@ export interface Limits {
   chatPerCustomer: Limit;
   /** QR images drawn (not those served from the cache) per client address. */
   qrPerAddress: Limit;
+  /** Orders placed without an account, per client address. */
+  guestOrderPerAddress: Limit;
+  /** Wrong operator console passwords per client address. */
+  consolePasswordPerAddress: Limit;
 }
 
 export const LIMITS: Limits = {
@@ -40,6 +44,8 @@ export const LIMITS: Limits = {
   registerPerPhone: { bucket: 'register:phone', max: 5, since: rolling(HOUR_MS), until: leaving(HOUR_MS) },
   chatPerCustomer: { bucket: 'chat:customer', max: CHAT_MESSAGES_PER_MINUTE, since: rolling(MINUTE_MS), until: leaving(MINUTE_MS) },
   qrPerAddress: { bucket: 'qr:address', max: 60, since: rolling(MINUTE_MS) },
+  guestOrderPerAddress: { bucket: 'guest-order:address', max: 20, since: rolling(HOUR_MS) },
+  consolePasswordPerAddress: { bucket: 'console-password:address', max: 10, since: rolling(15 * MINUTE_MS) },
 };
 
 /** The limits with some maxima changed (tests, the benchmark); windows stay as they are. */
@@ -57,3 +63,5 @@ export const TOO_MANY_REGISTRATIONS_HERE = '注册过于频繁，请1小时后�
 export const TOO_MANY_REGISTRATIONS_PHONE = '该手机号注册尝试过多，请1小时后再试';
 export const TOO_MANY_MESSAGES = '消息发送过于频繁，请稍后再试';
 export const TOO_MANY_QR = '二维码请求过于频繁，请稍后再试';
+export const TOO_MANY_GUEST_ORDERS = '未登录下单过于频繁，请1小时后再试，或登录后下单';
+export const TOO_MANY_CONSOLE_PASSWORDS = '密码错误次数过多，请15分钟后再试';

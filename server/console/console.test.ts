@@ -1,7 +1,9 @@
 // Tests of the operator console: its access checks, order steps, products and notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOO_MANY_CONSOLE_PASSWORDS } from '../auth/limits.ts';
 import { harness, type Harness } from '../test/harness.ts';
 import { placeOrder } from '../test/orders.ts';
+import { receiptCode } from '../../protocol/order-number.ts';
 import { createCustomer } from '../domain/customers.ts';
 import { addMessage } from '../domain/messages.ts';
 import { INBOX_PAGE, THREAD_PAGE } from '../domain/operator-chats.ts';
@@ -92,6 +94,23 @@ describe('console access', () => {
     expect(form.statusCode).toBe(415);
   });
 
+  it('refuses the password from an address after 10 wrong ones in 15 minutes, right or not', async () => {
+    const login = async (password: string, ip: string) => {
+      const res = await h.app.inject({
+        method: 'POST', url: '/console/api/login', remoteAddress: ip,
+        headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ password }),
+      });
+      return [res.statusCode, res.json().error ?? 'in'];
+    };
+    // a right password is not counted
+    for (let i = 0; i < 12; i++) expect(await login(PASSWORD, '198.51.100.9')).toEqual([200, 'in']);
+    for (let i = 0; i < 10; i++) expect(await login(`guess ${i}`, '198.51.100.9')).toEqual([401, '密码错误']);
+    expect(await login(PASSWORD, '198.51.100.9')).toEqual([429, TOO_MANY_CONSOLE_PASSWORDS]);
+    expect(await login(PASSWORD, '198.51.100.10')).toEqual([200, 'in']);
+    h.clock.ms += 15 * 60_000;
+    expect(await login(PASSWORD, '198.51.100.9')).toEqual([200, 'in']);
+  });
+
   it('logging out ends the console session', async () => {
     const cookie = (await con('api/login', { password: PASSWORD })).setCookie!.split(';')[0]!;
     expect((await con('api/orders', undefined, { cookie })).status).toBe(200);
@@ -136,6 +155,39 @@ describe('orders', () => {
     const res = await con(`api/orders/${step}`, { orderId: id, ...extra }, as());
     expect([res.body.success, res.body.error]).toEqual([false, expect.stringContaining(error)]);
     expect(await status(id)).toBe(from);
+  });
+
+  it("tells apart several customers' orders under one number, and acts on the stored order's key", async () => {
+    const id = 'LWG555000111';
+    const body = {
+      id, hotel: '同号酒店', contact: '王经理', phone: '13900000009', address: '郑州市金水区 1 号',
+      items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148, remark: '', payStatus: 'unpaid', payMethod: '',
+      useBalance: 0, payOffline: false,
+    };
+    const mine = (await h.call('createOrder', body, await h.login(CUSTOMER))).body.data._id as string;
+    const theirs = (await h.call('createOrder', body, await h.login('13912345002'))).body.data._id as string;
+    const guest = (await h.call('createOrder', body)).body.data._id as string;
+
+    const listed = ((await con('api/orders', undefined, as())).body.data as { _id: string; id: string; customerPhone: string }[])
+      .filter((o) => o.id === id).map((o) => [o._id, o.customerPhone]);
+    expect(listed).toEqual(expect.arrayContaining([[mine, CUSTOMER], [theirs, '13912345002'], [guest, '']]));
+
+    const bare = await con('api/orders/confirm', { orderId: id }, as());
+    expect(bare.body.error).toMatch(new RegExp(`^订单号 ${id} 有 3 笔订单（不同客户），请按订单键操作：`));
+    expect((await con('api/orders/confirm', { key: theirs }, as())).body.data).toMatchObject({ _id: theirs, customerPhone: '13912345002', status: 'confirmed' });
+    const sent = await con('api/orders/dispatch', { key: mine, driverName: '张师傅', driverPhone: '13912345678' }, as());
+    expect(sent.body.data).toMatchObject({ _id: mine, status: 'delivering' });
+    expect((await con('api/orders/cancel', { orderId: id }, as())).body.error).toMatch(/请按订单键操作/);
+    expect((await con('api/orders/cancel', { key: guest }, as())).body.data).toMatchObject({ _id: guest, status: 'cancelled' });
+    expect(await h.db.all('SELECT _id, status FROM orders WHERE id = ? ORDER BY _id', id))
+      .toEqual([{ _id: mine, status: 'delivering' }, { _id: theirs, status: 'confirmed' }, { _id: guest, status: 'cancelled' }].sort((a, b) => (a._id < b._id ? -1 : 1)));
+
+    // a pick-up receipt's code names the customer's own order: the account's, or a guest's by contact phone
+    const find = async (code: string) => ((await con('api/orders/find', { code }, as())).body.data as { _id: string }[]).map((o) => o._id);
+    expect(await find(receiptCode(id, CUSTOMER))).toEqual([mine]);
+    expect(await find(receiptCode(id, '13900000009'))).toEqual([guest]);
+    expect((await find(id)).sort()).toEqual([mine, theirs, guest].sort());
+    expect((await con('api/orders/find', { code: `${id} 123` }, as())).body.error).toBe('请输入订单号或扫描提货码');
   });
 
   it('names an order that does not exist', async () => {

@@ -36,12 +36,9 @@ export async function createCustomer(db: Sql, phone: string, name: string, passw
   return toCustomerUser(row!);
 }
 
-/**
- * The phone's holder has shown up by SMS code: the account is theirs from now on, and a
- * password someone else may have set at registration no longer opens it.
- */
-export async function proveCustomer(db: Sql, phone: string): Promise<void> {
-  await db.run('UPDATE customers SET phone_proven = 1, password_hash = NULL WHERE phone = ? AND phone_proven = 0', phone);
+/** The phone's holder showed they hold it; the account stays as it is. */
+export async function markProven(db: Sql, phone: string): Promise<void> {
+  await db.run('UPDATE customers SET phone_proven = 1 WHERE phone = ?', phone);
 }
 
 export const toCustomerUser = (row: CustomerUser): CustomerUser => ({ phone: row.phone, name: row.name, brand: row.brand });

@@ -2,6 +2,7 @@
 // the balance it used goes back to the wallet, each pot what it gave, in one transaction.
 import type { Sql } from '../db.ts';
 import { CANCELLED, customerMayCancel } from '../../protocol/order-cancel.ts';
+import { orderKeyLock } from './checkout.ts';
 import { toCloudOrder, type CloudOrder } from './orders.ts';
 import { moveMoney, walletKey, walletSummary, type WalletSummary } from './wallet.ts';
 
@@ -39,14 +40,16 @@ function _refusal(row: Row, who: Canceller): CancelOutcome | null {
  * order never both pass, and the refund lands exactly once. An order cancelled already is
  * answered as it stands, with nothing refunded.
  */
-export function cancelOrder(db: Sql, orderId: string, who: Canceller, now: number): Promise<CancelOutcome> {
+export function cancelOrder(db: Sql, order: string, who: Canceller, now: number): Promise<CancelOutcome> {
   return db.transaction(async (tx): Promise<CancelOutcome> => {
-    await tx.lock(`order:${orderId}`);
-    const find = () => who.by === 'customer'
-      ? tx.get<Row>('SELECT * FROM orders WHERE id = ? AND customer_phone = ?', orderId, who.phone)
-      : tx.get<Row>('SELECT * FROM orders WHERE id = ?', orderId);
-    const row = await find();
-    if (!row) return { ok: false, reason: 'missing' };
+    // A number is only its customer's: a customer names their own order by it, the operator
+    // names the stored order by its key.
+    const found = who.by === 'customer'
+      ? await tx.get<{ _id: string }>('SELECT _id FROM orders WHERE customer_phone = ? AND id = ?', who.phone, order)
+      : await tx.get<{ _id: string }>('SELECT _id FROM orders WHERE _id = ?', order);
+    if (!found) return { ok: false, reason: 'missing' };
+    await tx.lock(orderKeyLock(found._id));
+    const row = (await tx.get<Row>('SELECT * FROM orders WHERE _id = ?', found._id))!;
     const account = row.customer_phone;
     const refundFen = row.use_balance_fen;
     if (refundFen > 0 && account) await tx.lock(walletKey(account));

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fail, ok, type Booted } from '../testing/boot.ts';
-import { WAREHOUSES, fill, openSheet, overlayOpen, sent, start, stored, submit, type Script } from './checkout.fixture.ts';
+import { PHONE, WAREHOUSES, fill, openSheet, overlayOpen, sent, start, stored, submit, type Script } from './checkout.fixture.ts';
 
 type Fix = { lat: number; lng: number; accuracy: number };
 
@@ -106,11 +106,14 @@ describe('a pick-up order', () => {
       payStatus: 'unpaid', payMethod: '', payOffline: true, targetWarehouseId: 'w1', targetWarehouseName: '金水自营仓' });
     expect(sent(b, 'createOrder')[0]).toMatchObject({ payOffline: true, targetWarehouseId: 'w1', targetWarehouseName: '金水自营仓',
       customerType: 'peer', useBalance: 0 });
+    // an account is known by its session: no device token
+    expect(sent(b, 'createOrder')[0]).not.toHaveProperty('guestToken');
     await vi.waitFor(() => expect(overlayOpen(b, 'receipt')).toBe(true));
     expect(b.text('#rc-no')).toBe(o!.id);
     expect(b.text('#rc-due')).toBe('应付：¥1480.00（5 种线下支付方式可选）');
     expect(b.text('#rc-wh')).toContain('📍 金水自营仓');
-    expect(b.$('#rc-qr')!.getAttribute('src')).toBe(`https://api.qrserver.com/v1/create-qr-code/?size=400x400&margin=8&data=${o!.id}`);
+    // the code names the account as well as the number, which is only the account's own
+    expect(b.$('#rc-qr')!.getAttribute('src')).toBe(`https://api.qrserver.com/v1/create-qr-code/?size=400x400&margin=8&data=${o!.id}%20${PHONE}`);
     b.$('#rc-qr')!.dispatchEvent(new Event('error'));
     expect(b.text('#rc-qr-alt')).toBe('QR');
     // the block is reset: unticked, no warehouse; the held list stays and shows without a search

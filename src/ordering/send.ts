@@ -9,11 +9,23 @@ import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
 import { findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
+import { storeGet, storeSet } from '../platform/store.ts';
+import { GUEST_TOKEN } from '../../protocol/order-number.ts';
 
 /** accepted: the backend holds it; refused: it turned it down; unsent: no answer, tried again later */
 export type SendOutcome = 'accepted' | 'refused' | 'unsent';
 
 const inFlight = new Map<string, Promise<SendOutcome>>();
+/** This device's guest token, kept for good: by it the backend knows a guest's resent order. */
+const GUEST_TOKEN_KEY = 'lwg_guest_token';
+
+function _guestToken(): string {
+  const kept = storeGet(GUEST_TOKEN_KEY);
+  if (kept && GUEST_TOKEN.test(kept)) return kept;
+  const made = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  storeSet(GUEST_TOKEN_KEY, made);
+  return made;
+}
 
 export function createRequest(o: Order): CreateOrderRequest {
   const req: CreateOrderRequest = {
@@ -27,6 +39,8 @@ export function createRequest(o: Order): CreateOrderRequest {
     req.targetWarehouseName = o.targetWarehouseName ?? '';
     req.customerType = 'peer';
   }
+  // an account's resend is known by its session; a guest has only this
+  if (!orderOwner(o)) req.guestToken = _guestToken();
   return req;
 }
 

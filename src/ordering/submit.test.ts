@@ -52,7 +52,7 @@ describe('a delivery order', () => {
     expect(sent(b, 'createOrder')).toEqual([{
       id, hotel: '金水大酒店', contact: '王经理', phone: '13900001111', address: '河南省郑州市花园路99号',
       items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148, remark: ' 要发票 ',
-      payStatus: 'unpaid', payMethod: '', useBalance: 0, payOffline: false,
+      payStatus: 'unpaid', payMethod: '', useBalance: 0, payOffline: false, guestToken: expect.stringMatching(/^[0-9a-f]{32}$/),
     }]);
     expect(sheetOpen(b, 'order')).toBe(false);
     expect(['#sh-hotel', '#sh-contact', '#sh-phone', '#sh-remark', '#addr-detail'].map((s) => (b.$(s) as HTMLInputElement).value))
@@ -153,6 +153,10 @@ describe('the creation reply', () => {
     expect(stored(again)[0]).toMatchObject({ createState: 'sending' });
     const third = await start({ store: Object.fromEntries(again.store) });
     expect(sent(third, 'createOrder').map((r) => r.id)).toEqual([o!.id]);
+    // a guest's resend carries the device's one token, by which the backend knows it as a resend
+    const tokens = [b, again, third].map((run) => sent(run, 'createOrder')[0]!.guestToken);
+    expect(new Set(tokens).size).toBe(1);
+    expect(tokens[0]).toMatch(/^[0-9a-f]{32}$/);
     await third.settle();
     expect(stored(third)[0]).toMatchObject({ _id: 'B-' + o!.id });
     expect(stored(third)[0]).not.toHaveProperty('createState');
