@@ -106,9 +106,11 @@ export async function measureStall(dist: string, seconds = 5, socketCount = SOCK
   const tallies: [string, string][] = [];
   try {
     for (const probe of probes) await measure(probe, 300); // warm-up: first reads, JIT
-    const rest: number[] = [];
-    for (const probe of probes) rest.push(await measure(probe, seconds * 1000));
     for (const flood of FLOODS(socketCount)) {
+      // At rest again just before each flood: the machine's other load drifts over the section,
+      // and what a flood left behind (rows, closed sockets) stays.
+      const rest: number[] = [];
+      for (const probe of probes) rest.push(await measure(probe, seconds * 1000));
       console.error(`[bench] flood: ${flood.name}`);
       const running = await flood.start(origin);
       try {
@@ -131,7 +133,7 @@ export async function measureStall(dist: string, seconds = 5, socketCount = SOCK
 
 /** Prints the figures beside their target; false when one misses it. */
 export function printStall(result: StallResult): boolean {
-  console.log('\nStall: p50 at rest and under each flood, against the backend in a process of its own');
+  console.log('\nStall: p50 at rest (just before each flood) and under it, against the backend in a process of its own');
   const width = Math.max(...result.rows.map((r) => r.probe.length));
   let ok = true;
   let flood = '';
