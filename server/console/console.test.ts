@@ -266,8 +266,13 @@ describe('notices', () => {
     [{ title: '  ' }, '请填写通知标题'],
     [{ title: 'x'.repeat(41) }, '参数错误：title'],
     [{ title: 'x', content: 'y'.repeat(501) }, '参数错误：content'],
+    [{ title: 'x', content: '第一行\r第二行' }, '参数含有不允许的字符：content'],
   ])('refuses %j', async (body, error) => {
     expect((await con('api/notice', body, as())).body.error).toBe(error);
+  });
+
+  it('broadcasts a notice of several lines', async () => {
+    expect((await con('api/notice', { title: '停送通知', content: '明日停送\r\n后日照常' }, as())).body.success).toBe(true);
   });
 });
 
@@ -320,6 +325,14 @@ describe('chat inboxes', () => {
     const seen = (await h.call('getMessages', { customerPhone: CHATTER, to: 'merchant' }, customer)).body.data as { content: string }[];
     expect(seen.at(-1)?.content).toBe('有的，今天能送');
     expect((await entry('merchant')).last).toBe('有的，今天能送');
+  });
+
+  it('keeps the lines of a reply typed in the console, CRLF as LF, and refuses other controls', async () => {
+    const sent = await con('api/chats/reply', { phone: CHATTER, to: 'admin', content: '您好\r\n已为您登记' }, as());
+    expect(sent.body.data).toMatchObject({ content: '您好\n已为您登记' });
+    const seen = (await h.call('getMessages', { customerPhone: CHATTER, to: 'admin' }, customer)).body.data as { content: string }[];
+    expect(seen.at(-1)?.content).toBe('您好\n已为您登记');
+    expect((await con('api/chats/reply', { phone: CHATTER, to: 'admin', content: '您好\u0007' }, as())).body.success).toBe(false);
   });
 
   it.each([

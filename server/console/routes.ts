@@ -244,7 +244,7 @@ function _operatorRoutes(
   });
 
   api.post(`${API}/chats/reply`, async (req) => {
-    const input = _input({ ...conversation, content: text({ max: 1000, message: '回复最多 1000 字' }) }, req.body);
+    const input = _input({ ...conversation, content: text({ max: 1000, multiline: true, message: '回复最多 1000 字' }) }, req.body);
     const content = input.content.trim();
     if (!content) throw new ActionError('回复内容不能为空');
     const message = await addStaffReply(db, input.phone, input.to, content, deps.now());
@@ -254,7 +254,7 @@ function _operatorRoutes(
   });
 
   api.post(`${API}/notice`, async (req) => {
-    const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '' }) }, req.body);
+    const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '', multiline: true }) }, req.body);
     const title = input.title.trim();
     if (!title) throw new ActionError('请填写通知标题');
     const pushed: NoticePush = { title, content: input.content.trim() };

@@ -103,7 +103,7 @@ function orderCard(o) {
     el('div', { class: 'line' }, o.items.map((i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · ¥' + o.total + ' · ' + (o.payStatus === 'paid' ? '已支付' : '未支付')),
     el('div', { class: 'line' }, o.address || ''),
     o.driverName ? el('div', { class: 'line' }, '配送员 ' + o.driverName + ' ' + (o.driverPhone || '') + ' · 运单 ' + (o.trackingNo || '')) : null,
-    o.remark ? el('div', { class: 'line' }, '备注：' + o.remark) : null,
+    o.remark ? el('div', { class: 'line remark' }, '备注：' + o.remark) : null,
     el('div', { class: 'line muted' }, o.createTime));
   const open = ['pending', 'confirmed', 'delivering'].includes(o.status);
   const dispatchBtn = el('button', { class: 'ghost dispatch', disabled: !open }, '派单');
