@@ -12,7 +12,7 @@ import { CONSOLE_PATH } from './paths.ts';
 export const CONSOLE_API_PATH = `${CONSOLE_PATH}/api`;
 
 export interface ConsoleEndpoint<F extends FieldRules = FieldRules, R = unknown> {
-  /** GET endpoints are read without a body. */
+  /** A GET endpoint's fields are read from the query string, a POST endpoint's from the JSON body. */
   method: 'GET' | 'POST';
   fields: F;
   reply: ReplyShape<R>;
@@ -46,6 +46,20 @@ export interface InboxEntry {
   lastTime: string;
   /** the customer's messages no staff member has read yet */
   unread: number;
+}
+
+/** One page of the inbox: the conversations waiting for an answer first, then the others. */
+export interface InboxPage {
+  entries: InboxEntry[];
+  /** where the next page starts, for the `after` of the next call; null on the last page */
+  next: string | null;
+}
+
+/** One page of a conversation, oldest first. */
+export interface ThreadPage {
+  messages: ChatMessage[];
+  /** whether older messages than these exist */
+  more: boolean;
 }
 
 export interface FranchiseApplication {
@@ -110,8 +124,18 @@ export const CONSOLE_ENDPOINTS = {
     fields: { id: { kind: 'number', label: '产品编号' }, active: { kind: 'boolean', label: '上架' } },
     reply: replyOf<ConsoleProduct[]>(),
   }),
-  chats: endpoint({ method: 'GET', fields: {}, reply: replyOf<InboxEntry[]>() }),
-  'chats/thread': endpoint({ method: 'POST', fields: CONVERSATION, reply: replyOf<ChatMessage[]>() }),
+  /** `after`: the `next` of the page before; none, or one that is no position, gives the first page */
+  chats: endpoint({
+    method: 'GET',
+    fields: { after: { kind: 'text', label: '会话位置', max: 40, default: '' } },
+    reply: replyOf<InboxPage>(),
+  }),
+  /** the newest messages, or with `before` (the id of the oldest one shown) the page before it */
+  'chats/thread': endpoint({
+    method: 'POST',
+    fields: { ...CONVERSATION, before: { kind: 'text', label: '起始消息', max: 15, default: '', pattern: '^\\d{1,15}$', message: '参数错误：起始消息' } },
+    reply: replyOf<ThreadPage>(),
+  }),
   'chats/reply': endpoint({
     method: 'POST',
     fields: { ...CONVERSATION, content: { kind: 'text', label: '回复', max: 1000, multiline: true, message: '回复最多 1000 字' } },
@@ -148,9 +172,16 @@ export interface ConsolePageContract {
   statuses: typeof STATUS_LABELS;
   steps: typeof ORDER_STEPS;
   fields: Readonly<Record<ConsolePath, FieldRules>>;
+  /** how each endpoint is called: a GET one takes its fields in the query string */
+  methods: Readonly<Record<ConsolePath, ConsoleEndpoint['method']>>;
 }
 
 export function consolePageContract(): ConsolePageContract {
-  const fields = Object.fromEntries(Object.entries(CONSOLE_ENDPOINTS).map(([path, e]) => [path, e.fields]));
-  return { statuses: STATUS_LABELS, steps: ORDER_STEPS, fields: fields as ConsolePageContract['fields'] };
+  const entries = Object.entries(CONSOLE_ENDPOINTS);
+  const fields = Object.fromEntries(entries.map(([path, e]) => [path, e.fields]));
+  const methods = Object.fromEntries(entries.map(([path, e]) => [path, e.method]));
+  return {
+    statuses: STATUS_LABELS, steps: ORDER_STEPS,
+    fields: fields as ConsolePageContract['fields'], methods: methods as ConsolePageContract['methods'],
+  };
 }

@@ -3,8 +3,10 @@
 // LWG_CONSOLE_URL names the backend (default http://127.0.0.1:PORT) and
 // LWG_OPERATOR_PASSWORD is the console's password.
 import {
-  CONSOLE_API_PATH, type ConsoleEnvelope, type ConsoleOrder, type ConsolePath, type ConsoleReply, type ConsoleRequest,
+  CONSOLE_API_PATH, CONSOLE_ENDPOINTS, type ConsoleEnvelope, type ConsoleOrder, type ConsolePath, type ConsoleReply,
+  type ConsoleRequest, type InboxEntry, type InboxPage, type ThreadPage,
 } from '../protocol/console.ts';
+import type { ChatMessage } from '../protocol/records.ts';
 import { shanghaiTime } from './time.ts';
 
 const USAGE = `用法 (usage): npm run console -- COMMAND
@@ -34,10 +36,16 @@ class Client {
   private cookie = '';
   constructor(private readonly url: string, private readonly password: string) {}
 
-  private async request(path: ConsolePath, body?: unknown): Promise<ConsoleEnvelope> {
-    const res = await fetch(`${this.url}${CONSOLE_API_PATH}/${path}`, body === undefined
-      ? { headers: { cookie: this.cookie } }
-      : { method: 'POST', headers: { 'content-type': 'application/json', cookie: this.cookie }, body: JSON.stringify(body) });
+  /** A GET endpoint takes its fields in the query string, a POST one as JSON. */
+  private async request(path: ConsolePath, body: Record<string, unknown> = {}): Promise<ConsoleEnvelope> {
+    const url = `${this.url}${CONSOLE_API_PATH}/${path}`;
+    let res: Response;
+    if (CONSOLE_ENDPOINTS[path].method === 'GET') {
+      const query = new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
+      res = await fetch(query ? `${url}?${query}` : url, { headers: { cookie: this.cookie } });
+    } else {
+      res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', cookie: this.cookie }, body: JSON.stringify(body) });
+    }
     const setCookie = res.headers.get('set-cookie');
     if (setCookie) this.cookie = setCookie.split(';')[0]!;
     if (res.status === 404 && !(res.headers.get('content-type') ?? '').includes('json')) {
@@ -121,12 +129,25 @@ async function run(argv: string[], c: Client): Promise<string> {
       await c.call('notice', { title: args[0]!, content: args.slice(1).join(' ') });
       return '通知已广播';
     case 'chats': {
-      const list = await c.call('chats');
+      // every page, unanswered conversations first
+      const list: InboxEntry[] = [];
+      for (let after: string | null = ''; after !== null;) {
+        const page: InboxPage = await c.call('chats', after ? { after } : {});
+        list.push(...page.entries);
+        after = page.next;
+      }
       return list.map((t) => `${t.phone}\t${t.to}\t未读 ${t.unread}\t${t.customerName}\t${t.last}`).join('\n') || '暂无会话';
     }
     case 'thread': {
       need(2);
-      const msgs = await c.call('chats/thread', { phone: args[0]!, to: conv(args[1]) });
+      // the whole conversation, paged back from its newest messages
+      const msgs: ChatMessage[] = [];
+      for (let before = '', more = true; more;) {
+        const page: ThreadPage = await c.call('chats/thread', { phone: args[0]!, to: conv(args[1]), ...(before ? { before } : {}) });
+        msgs.unshift(...page.messages);
+        more = page.more && page.messages.length > 0;
+        before = page.messages[0]?._id ?? '';
+      }
       return msgs.map((m) => `${m.createTime}\t${m.from}\t${m.content}`).join('\n') || '暂无消息';
     }
     case 'reply':

@@ -6,6 +6,7 @@ import { countEvents, releaseSlots, takeSlots } from '../domain/limits.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
+import { checkName } from '../http/names.ts';
 import { createOrder as declared } from '../../protocol/actions/create-order.ts';
 
 const { fields } = declared;
@@ -18,8 +19,8 @@ const required = (v: string, field: { label: string }) => {
 };
 
 export const createOrder = defineAction(declared, async (input, { db, now, session, limits, ip }) => {
-  const hotel = required(input.hotel, fields.hotel);
-  const contact = required(input.contact, fields.contact);
+  const hotel = checkName(required(input.hotel, fields.hotel), fields.hotel);
+  const contact = checkName(required(input.contact, fields.contact), fields.contact);
   if (!input.payOffline) required(input.address, fields.address);
   if (input.items.length === 0) throw new ActionError('订单没有商品');
   const account = session?.phone ?? '';

@@ -28,6 +28,7 @@ import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { ActionError } from '../errors.ts';
 import { readFields } from '../http/fields.ts';
+import { checkName } from '../http/names.ts';
 import { OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
 
 export interface ConsoleDeps {
@@ -64,7 +65,10 @@ function _input<P extends ConsolePath>(path: P, body: unknown): ConsoleInput<P> 
   return readFields(CONSOLE_ENDPOINTS[path].fields, body) as ConsoleInput<P>;
 }
 
-/** One endpoint, at its declared path and method; what it replies must fit its declared reply. */
+/**
+ * One endpoint, at its declared path and method, its fields read from the query string (GET) or
+ * the body (POST); what it replies must fit its declared reply.
+ */
 function _route<P extends ConsolePath>(
   api: FastifyInstance,
   path: P,
@@ -73,7 +77,7 @@ function _route<P extends ConsolePath>(
   const url = `${CONSOLE_API_PATH}/${path}`;
   const get = CONSOLE_ENDPOINTS[path].method === 'GET';
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const data = await run(get ? ({} as ConsoleInput<P>) : _input(path, req.body), req, reply);
+    const data = await run(_input(path, get ? req.query : req.body), req, reply);
     return data === undefined ? { success: true } : { success: true, data };
   };
   if (get) api.get(url, handler);
@@ -220,7 +224,7 @@ function _operatorRoutes(
   });
 
   _route(api, 'orders/dispatch', async (input) => {
-    const driverName = input.driverName.trim();
+    const driverName = checkName(input.driverName.trim(), CONSOLE_ENDPOINTS['orders/dispatch'].fields.driverName);
     if (!driverName) throw new ActionError('请填写配送员姓名');
     if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
     const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
@@ -238,10 +242,10 @@ function _operatorRoutes(
     return listAllProducts(db);
   });
 
-  _route(api, 'chats', () => listInbox(db));
+  _route(api, 'chats', ({ after }) => listInbox(db, after || null));
   _route(api, 'applications', () => listApplications(db));
 
-  _route(api, 'chats/thread', ({ phone, to }) => readThread(db, phone, to));
+  _route(api, 'chats/thread', ({ phone, to, before }) => readThread(db, phone, to, before ? Number(before) : null));
 
   _route(api, 'chats/reply', async (input) => {
     const content = input.content.trim();

@@ -2,7 +2,7 @@
 import { ddl, type Migration } from './migration.ts';
 
 export const coupons: Migration = {
-  version: 96,
+  version: 97,
   name: 'coupons and the discount an order took',
   async up(db) {
     await ddl(db, `

@@ -10,6 +10,8 @@
  * @typedef {import('../../../protocol/console.ts').ConsoleProduct} ConsoleProduct
  * @typedef {import('../../../protocol/console.ts').ConsolePageContract} ConsolePageContract
  * @typedef {import('../../../protocol/console.ts').ConsoleEnvelope} ConsoleEnvelope
+ * @typedef {import('../../../protocol/console.ts').InboxEntry} InboxEntry
+ * @typedef {import('../../../protocol/records.ts').ChatMessage} ChatMessage
  * @typedef {import('../../../protocol/chat.ts').Conversation} Conversation
  */
 /**
@@ -65,16 +67,22 @@ function say(/** @type {string} */ text, isError = false) {
 const sayFailure = (/** @type {unknown} */ e) => say(e instanceof Error ? e.message : String(e), true);
 
 /**
- * One endpoint: GET without a body, POST with one; the reply's data, or a failure with its text.
+ * One endpoint, by its declared method: a GET one with its fields in the query string, a POST
+ * one with them as JSON; the reply's data, or a failure with its text.
  * @template {ConsolePath} P
  * @param {P} path
  * @param {ConsoleRequest<P>} [body]
  * @returns {Promise<ConsoleReply<P>>}
  */
 async function call(path, body) {
-  const res = await fetch('/console/api/' + path, body === undefined
-    ? { credentials: 'same-origin' }
-    : { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const url = '/console/api/' + path;
+  let res;
+  if (CONTRACT.methods[path] === 'GET') {
+    const query = new URLSearchParams(Object.entries(body || {}).map(([k, v]) => [k, String(v)])).toString();
+    res = await fetch(query ? url + '?' + query : url, { credentials: 'same-origin' });
+  } else {
+    res = await fetch(url, { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body || {}) });
+  }
   /** @type {ConsoleEnvelope} */
   let reply = { success: false };
   try { reply = await res.json(); } catch { /* not JSON */ }
@@ -218,18 +226,92 @@ async function loadOrders() {
 
 // ---- chats
 
+/**
+ * A customer as the staff sees them: the nickname they chose, and always the phone of the account.
+ * @param {string | undefined} name
+ * @param {string} phone
+ */
+function who(name, phone) {
+  return name ? name + ' · ' + phone : phone;
+}
+
+/** @param {InboxEntry} c */
+function inboxEntry(c) {
+  return el('button', {
+    class: thread && thread.phone === c.phone && thread.to === c.to ? 'on' : '',
+    'data-chat': c.phone + ':' + c.to,
+    onclick: () => openThread(c.phone, c.to),
+  }, CONV_NAME[c.to] + ' · ' + who(c.customerName, c.phone), c.unread ? el('span', { class: 'unread' }, c.unread) : null,
+    el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime));
+}
+
+let inboxPages = 1; // pages of the inbox on screen: a redraw shows as many again
+
+/** @param {string | null} after the `next` of the page before; null for the first page */
+const inboxPage = (after) => call('chats', after ? { after } : {});
+
+/** The inbox, unanswered conversations first, as many pages as were shown; "加载更多会话" adds the next. */
 async function loadInbox() {
   try {
-    const list = await call('chats');
-    $('#inbox').replaceChildren(...(list.length ? list.map((c) => el('button', {
-      class: thread && thread.phone === c.phone && thread.to === c.to ? 'on' : '',
-      'data-chat': c.phone + ':' + c.to,
-      onclick: () => openThread(c.phone, c.to),
-    }, CONV_NAME[c.to] + ' · ' + (c.customerName || c.phone), c.unread ? el('span', { class: 'unread' }, c.unread) : null,
-      el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime))) : [el('p', { class: 'muted' }, '暂无会话')]));
+    /** @type {InboxEntry[]} */
+    const entries = [];
+    /** @type {string | null} */
+    let next = null;
+    for (let n = 0; n < inboxPages; n++) {
+      const page = await inboxPage(next);
+      entries.push(...page.entries);
+      next = page.next;
+      if (!next) break;
+    }
+    const box = $('#inbox');
+    box.replaceChildren(...(entries.length ? entries.map(inboxEntry) : [el('p', { class: 'muted' }, '暂无会话')]));
+    if (next) box.append(moreInbox(next));
   } catch (e) {
     sayFailure(e);
   }
+}
+
+/** @param {string} next where the next page starts */
+function moreInbox(next) {
+  const button = /** @type {HTMLButtonElement} */ (el('button', { class: 'ghost more', 'data-more': 'inbox' }, '加载更多会话'));
+  button.addEventListener('click', () => act(button, async () => {
+    const page = await inboxPage(next);
+    inboxPages++;
+    button.replaceWith(...page.entries.map(inboxEntry), ...(page.next ? [moreInbox(page.next)] : []));
+  }, ''));
+  return button;
+}
+
+/**
+ * @param {ChatMessage} m
+ * @param {string} phone
+ * @param {Conversation} to
+ */
+function messageView(m, phone, to) {
+  return el('div', { class: 'msg' + (m.from === 'customer' ? '' : ' mine'), 'data-id': m._id },
+    el('span', { class: 'meta' }, (m.from === 'customer' ? who(m.customerName, phone) : (m.role === 'ai' ? 'AI 助手' : CONV_NAME[to])) + ' ' + m.createTime),
+    m.content);
+}
+
+/**
+ * "加载更早的消息" above a thread's oldest message: the page before it, kept in view where it was.
+ * @param {HTMLElement} box
+ * @param {string} phone
+ * @param {Conversation} to
+ * @param {string} oldest the id of the oldest message shown
+ */
+function olderButton(box, phone, to, oldest) {
+  const button = /** @type {HTMLButtonElement} */ (el('button', { class: 'ghost more', 'data-more': 'thread' }, '加载更早的消息'));
+  button.addEventListener('click', () => act(button, async () => {
+    const page = await call('chats/thread', { phone, to, before: oldest });
+    if (!thread || thread.phone !== phone || thread.to !== to) return;
+    const fromBottom = box.scrollHeight - box.scrollTop;
+    const next = page.messages[0]?._id;
+    button.replaceWith(...(page.more && next ? [olderButton(box, phone, to, next)] : []),
+      ...page.messages.map((m) => messageView(m, phone, to)));
+    box.scrollTop = box.scrollHeight - fromBottom;
+  }, ''));
+  return button;
 }
 
 /**
@@ -239,10 +321,11 @@ async function loadInbox() {
 async function openThread(phone, to) {
   thread = { phone, to };
   try {
-    const msgs = await call('chats/thread', { phone, to });
-    const box = el('div', { class: 'msgs' }, ...msgs.map((m) => el('div', { class: 'msg' + (m.from === 'customer' ? '' : ' mine') },
-      el('span', { class: 'meta' }, (m.from === 'customer' ? (m.customerName || phone) : (m.role === 'ai' ? 'AI 助手' : CONV_NAME[to])) + ' ' + m.createTime),
-      m.content)));
+    const page = await call('chats/thread', { phone, to });
+    const box = el('div', { class: 'msgs' });
+    const oldest = page.messages[0]?._id;
+    if (page.more && oldest) box.append(olderButton(box, phone, to, oldest));
+    box.append(...page.messages.map((m) => messageView(m, phone, to)));
     const form = /** @type {HTMLFormElement} */ (el('form', { class: 'reply' },
       el('label', {}, '回复 ' + CONV_NAME[to] + ' · ' + phone, el('textarea', { name: 'content', rows: 3, maxlength: maxOf('chats/reply', 'content'), required: true })),
       el('button', { type: 'submit' }, '发送')));
