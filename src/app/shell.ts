@@ -166,6 +166,9 @@ export function enterMain(): void {
   if (hooks.hasSession()) hooks.startChatPoll();
 }
 
+/** The tab on show. */
+export const currentTab = (): TabKey => tab;
+
 export function goTab(key: TabKey): void {
   tab = key;
   _draw();
