@@ -86,6 +86,17 @@ export function selectWarehouse(id: string): void {
   renderOffPay();
 }
 
+/** A draft's choice put back: ticked or not, and the warehouse it had chosen, shown as the list. */
+export function restoreOffPay(ticked: boolean, warehouse: Warehouse | null): void {
+  OFF_PAY = ticked;
+  OFF_WAREHOUSE = warehouse;
+  if (warehouse && !WAREHOUSE_LIST.some((w) => w._id === warehouse._id)) {
+    WAREHOUSE_LIST = [warehouse];
+    note = null;
+  }
+  renderOffPay();
+}
+
 /** After a submission: unticked and hidden, no warehouse chosen; the held list stays. */
 export function resetOffPay(): void {
   OFF_PAY = false;

@@ -7,6 +7,7 @@ import { api } from '../backend/api.ts';
 import { orderTimeText } from '../app/format.ts';
 import { hideOverlay, hideSheet, overlayHost, sheetHost, showOverlay, showSheet } from '../app/layers.ts';
 import { goTab } from '../app/shell.ts';
+import { isLayerOpen, onBack } from '../app/navigation.ts';
 import { toast } from '../app/toast.ts';
 import { findOrder, updateOrder, type Order } from '../orders/store.ts';
 import { sleep, timers } from '../platform/timers.ts';
@@ -31,6 +32,11 @@ const NOT_CONFIRMED: OverlayText = { icon: '⚠️', text: '支付未完成', su
 
 /** the number of the order the sheet is for; none when the sheet is closed */
 export let CURRENT_PAY_ORDER: string | null = null;
+
+// Back on the sheet is its ✕; while a payment runs the ✕ is out of reach, and so is back.
+onBack(SHEET, () => {
+  if (!isLayerOpen('paying')) closePay();
+});
 
 function _overlay(t: OverlayText): void {
   render(payingView(t), overlayHost('paying', undefined, '支付'));

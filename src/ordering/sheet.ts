@@ -1,6 +1,7 @@
 // The order sheet: which product, spec and quantity are on it, the balance
-// flag and the customer's typed details. Its fields keep their contents for
-// the whole run; only a submission clears them.
+// flag and the customer's typed details. What is on it is the customer's
+// draft, kept in the store as it changes (draft.ts), so it survives a reload
+// and a closed sheet; only a submission clears it.
 
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
@@ -10,12 +11,15 @@ import type { ProductId } from '../../protocol/actions.ts';
 import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue/products.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { addToHistory } from '../account/history-record.ts';
-import { USER_PHONE } from '../session/state.ts';
-import { loadPcaIfNeeded, onAddrChange, setAddrDetail } from '../address/selectors.ts';
+import { storeSuffix, USER_PHONE } from '../session/state.ts';
+import {
+  ADDR_DETAIL, ADDR_SEL, loadPcaIfNeeded, onAddrCity, onAddrChange, onAddrProvince, selectAddr, setAddrDetail,
+} from '../address/selectors.ts';
 import { hooks } from '../hooks.ts';
 import { renderSheetView, type BalanceRow, type SheetField } from './sheet-view.ts';
-import { renderOffPay } from './offpay.ts';
+import { OFF_PAY, OFF_WAREHOUSE, renderOffPay, restoreOffPay } from './offpay.ts';
 import { prefetchCheckout } from './checkout-loader.ts';
+import { dropDraft, readDraft, saveDraft, type AddrChoice, type OrderDraft } from './draft.ts';
 
 /** the product on the sheet; kept after closing, replaced by the next opening */
 export let cp: Product | null = null;
@@ -30,8 +34,88 @@ let priceLine = '';
 let balance: BalanceRow | null = null;
 let drawn = false;
 
+/** whose draft is on the sheet ("guest" for nobody's); null before the first opening */
+let draftOwner: string | null = null;
+/** the draft's address lists, until the division tree is in to pick them from */
+let pendingAddr: AddrChoice | null = null;
+
+function _draft(): OrderDraft | null {
+  if (!cp) return null;
+  const { province, city, district } = ADDR_SEL;
+  return {
+    pid: cp.id,
+    spec: sheetSpec()?.l ?? '',
+    qty,
+    fields: { ...SHEET_FIELDS },
+    useBalance: USE_BALANCE,
+    addr: pendingAddr ?? { province, city, district },
+    detail: ADDR_DETAIL,
+    offPay: OFF_PAY,
+    warehouse: OFF_WAREHOUSE,
+  };
+}
+
+/** Keeps what is on the sheet as the draft of the customer it belongs to. */
+function _save(): void {
+  if (draftOwner === null || draftOwner !== storeSuffix()) return;
+  const d = _draft();
+  if (d) saveDraft(draftOwner, d);
+}
+
+/**
+ * Puts the current customer's stored draft on the sheet, once per customer. Without one,
+ * what is on the sheet stays: a guest's entries carry over into a login. Gives the draft's
+ * product choice, for the opening to honour.
+ */
+function _adoptDraft(): OrderDraft | null {
+  const owner = storeSuffix();
+  if (draftOwner === owner) return null;
+  draftOwner = owner;
+  const d = readDraft(owner);
+  if (!d) return null;
+  Object.assign(SHEET_FIELDS, d.fields);
+  USE_BALANCE = d.useBalance;
+  setAddrDetail(d.detail);
+  restoreOffPay(d.offPay, d.warehouse);
+  pendingAddr = d.addr.province ? d.addr : null;
+  return d;
+}
+
+/** Picks the draft's province, city and district once the lists can offer them. */
+function _applyAddr(): void {
+  const a = pendingAddr;
+  if (!a) return;
+  pendingAddr = null;
+  selectAddr('province', a.province);
+  onAddrProvince();
+  // a municipality has picked its one city by itself
+  if (a.city && ADDR_SEL.city !== a.city) {
+    selectAddr('city', a.city);
+    onAddrCity();
+  }
+  if (a.district) selectAddr('district', a.district);
+  _save();
+}
+
+function _product(pid: ProductId): Product | undefined {
+  // an address carries the id as text
+  return findProduct(pid) ?? PRODS.find((p) => String(p.id) === String(pid));
+}
+
+let listening = false;
+
+function _host(): HTMLElement {
+  const host = sheetHost('order', closeSheet, '订货单');
+  if (!listening) {
+    listening = true;
+    // every choice and keystroke lands in state before it bubbles here, whichever part of the sheet drew it
+    for (const type of ['input', 'change', 'click']) host.addEventListener(type, _save);
+  }
+  return host;
+}
+
 function _draw(): void {
-  renderSheetView(sheetHost('order', closeSheet, '订货单'), {
+  renderSheetView(_host(), {
     product: cp,
     csi,
     qty,
@@ -53,6 +137,7 @@ function _draw(): void {
 
 onAddrChange(() => {
   if (drawn) _draw();
+  _save();
 });
 
 /** The selected spec of the product on the sheet; none for a product without specs. */
@@ -60,19 +145,29 @@ export function sheetSpec(): ProductSpec | undefined {
   return cp?.specs[csi];
 }
 
-/** Opens the sheet for the product with id `pid`, or the first product when no product has it. */
+/**
+ * Opens the sheet for the product with id `pid`; without one, for the product already on it
+ * (a draft's), else the first. An id that no product has opens the first product. The
+ * product on the sheet comes back with its spec and quantity; another starts at its first
+ * spec, quantity 1.
+ */
 export function openSheet(pid?: ProductId): void {
-  const product = (pid === undefined ? undefined : findProduct(pid)) ?? PRODS[0];
+  const draft = _adoptDraft();
+  const want = pid ?? draft?.pid ?? cp?.id;
+  const product = (want === undefined ? undefined : _product(want)) ?? PRODS[0];
   if (!product) return void toast('产品加载失败');
   addToHistory(product.id);
+  const kept = draft && String(draft.pid) === String(product.id) ? draft : cp?.id === product.id ? { spec: sheetSpec()?.l, qty } : null;
+  const at = kept ? product.specs.findIndex((s) => s.l === kept.spec) : -1;
   cp = product;
-  csi = 0;
-  qty = 1;
+  csi = Math.max(0, at);
+  qty = at >= 0 ? kept!.qty : 1;
   updPrice();
-  showSheet('order');
+  showSheet('order', String(product.id));
   prefetchCheckout();
   // the province list normally fills at entry; this covers a tree that failed to load then
-  loadPcaIfNeeded();
+  loadPcaIfNeeded(_applyAddr);
+  _save();
 }
 
 export function selSpec(index: number): void {
@@ -113,10 +208,14 @@ export function closeSheet(): void {
   hideSheet('order');
 }
 
-/** Empties the typed details and unticks the balance box; the address lists keep their choices. */
+/**
+ * Empties the typed details and unticks the balance box; the address lists keep their
+ * choices for the next order. The stored draft goes: it has become an order.
+ */
 export function resetSheet(): void {
   for (const f of Object.keys(SHEET_FIELDS) as SheetField[]) SHEET_FIELDS[f] = '';
   setAddrDetail('');
   USE_BALANCE = false;
+  if (draftOwner !== null) dropDraft(draftOwner);
   if (drawn) _draw();
 }

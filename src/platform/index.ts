@@ -12,3 +12,5 @@ export * from './location.ts';
 export * from './audio.ts';
 export * from './socket.ts';
 export * from './page.ts';
+export * from './history.ts';
+export * from './viewport.ts';
