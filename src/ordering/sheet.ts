@@ -36,6 +36,8 @@ let drawn = false;
 
 /** whose draft is on the sheet ("guest" for nobody's); null before the first opening */
 let draftOwner: string | null = null;
+/** the customer has chosen or typed something since the sheet was last reset: there is a draft to keep */
+let dirty = false;
 /** the draft's address lists, until the division tree is in to pick them from */
 let pendingAddr: AddrChoice | null = null;
 
@@ -57,7 +59,7 @@ function _draft(): OrderDraft | null {
 
 /** Keeps what is on the sheet as the draft of the customer it belongs to. */
 function _save(): void {
-  if (draftOwner === null || draftOwner !== storeSuffix()) return;
+  if (!dirty || draftOwner === null || draftOwner !== storeSuffix()) return;
   const d = _draft();
   if (d) saveDraft(draftOwner, d);
 }
@@ -73,6 +75,7 @@ function _adoptDraft(): OrderDraft | null {
   draftOwner = owner;
   const d = readDraft(owner);
   if (!d) return null;
+  dirty = true;
   Object.assign(SHEET_FIELDS, d.fields);
   USE_BALANCE = d.useBalance;
   setAddrDetail(d.detail);
@@ -108,8 +111,14 @@ function _host(): HTMLElement {
   const host = sheetHost('order', closeSheet, '订货单');
   if (!listening) {
     listening = true;
-    // every choice and keystroke lands in state before it bubbles here, whichever part of the sheet drew it
-    for (const type of ['input', 'change', 'click']) host.addEventListener(type, _save);
+    // every choice and keystroke lands in state before it bubbles here, whichever part of the
+    // sheet drew it; the submission has reset the sheet by the time its click arrives
+    const edited = (e: Event) => {
+      if ((e.target as Element | null)?.closest?.('#sh-submit')) return;
+      dirty = true;
+      _save();
+    };
+    for (const type of ['input', 'change', 'click']) host.addEventListener(type, edited);
   }
   return host;
 }
@@ -167,6 +176,8 @@ export function openSheet(pid?: ProductId): void {
   prefetchCheckout();
   // the province list normally fills at entry; this covers a tree that failed to load then
   loadPcaIfNeeded(_applyAddr);
+  // the product chosen is part of the draft
+  dirty = true;
   _save();
 }
 
@@ -216,6 +227,7 @@ export function resetSheet(): void {
   for (const f of Object.keys(SHEET_FIELDS) as SheetField[]) SHEET_FIELDS[f] = '';
   setAddrDetail('');
   USE_BALANCE = false;
+  dirty = false;
   if (draftOwner !== null) dropDraft(draftOwner);
   if (drawn) _draw();
 }

@@ -54,6 +54,8 @@ export interface MemoryHistory extends AppHistory {
   left: boolean;
   /** a typed or followed address: a new entry without a state, announced at once */
   open(hash: string): void;
+  /** the same entries, for the page loaded again: nothing of this run listens to it */
+  reload(): MemoryHistory;
 }
 
 /**
@@ -86,6 +88,12 @@ export function memoryHistory(hash = ''): MemoryHistory {
     open(to) {
       h.push(null, to);
       for (const fn of listeners) fn(null);
+    },
+    reload() {
+      const again = memoryHistory();
+      again.entries = structuredClone(h.entries);
+      again.index = h.index;
+      return again;
     },
   };
   function move(delta: number): void {
