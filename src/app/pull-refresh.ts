@@ -96,10 +96,12 @@ export function pullToRefresh(host: HTMLElement, scroller: () => HTMLElement | n
   host.addEventListener('touchmove', (e) => {
     if (startY < 0 || !list) return;
     const dy = e.touches[0]!.clientY - startY;
-    if (list.scrollTop > 0 || (dy <= 0 && pulled === 0)) {
+    // a finger going up scrolls the list as usual
+    if (list.scrollTop > 0 || (dy < 0 && pulled === 0)) {
       startY = -1;
       return;
     }
+    if (dy <= 0 && pulled === 0) return;
     // the list is at its top and pulled further down: the indicator moves instead of the page
     if (e.cancelable) e.preventDefault();
     pulled = Math.max(0, Math.min(MAX_PX, dy * DAMPING));
