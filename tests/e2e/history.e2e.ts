@@ -3,7 +3,7 @@
 // screens, a pulled list refetches, and the on-screen keyboard never hides the field typed in.
 import type { Page } from '@playwright/test';
 import { placeOrder } from '../../server/test/orders.ts';
-import { expect, logIn, netLog, openSession, test, uniquePhone } from './fixtures.ts';
+import { expect, logIn, netLog, test, uniquePhone } from './fixtures.ts';
 
 const SHOTS = process.env.LWG_SHOTS; // a folder: screenshots of the screens land there
 
@@ -48,10 +48,17 @@ async function showKeyboard(page: Page, height: number): Promise<void> {
     Object.defineProperty(vv, 'height', { configurable: true, get: () => h });
     Object.defineProperty(vv, 'offsetTop', { configurable: true, get: () => 0 });
     vv.dispatchEvent(new Event('resize'));
+    // a grey stand-in for the keyboard, so a screenshot shows what is left to see
+    document.getElementById('e2e-keyboard')?.remove();
+    if (h >= window.innerHeight) return;
+    const kb = document.createElement('div');
+    kb.id = 'e2e-keyboard';
+    kb.style.cssText = `position:fixed;left:0;right:0;top:${h}px;bottom:0;background:#c9ccd1;pointer-events:none;z-index:9999`;
+    document.body.appendChild(kb);
   }, height);
 }
 
-/** The part of `selector` that lies within the top `height` pixels of the screen, as a fraction of it. */
+/** Whether `selector` lies wholly within the top `height` pixels of the screen. */
 const inView = (page: Page, selector: string, height: number) =>
   page.locator(selector).evaluate((el, h) => {
     const r = el.getBoundingClientRect();
@@ -232,7 +239,7 @@ test.describe('reload', () => {
 });
 
 test.describe('links', () => {
-  test('an own order opens after an SMS login; another customer’s or an unknown one shows the list and says so', async ({ page, request, backend }) => {
+  test('an own order opens after an SMS login; another customer’s or an unknown one shows the list and says so', async ({ page, backend }) => {
     const phone = uniquePhone();
     const mine = await placeOrder(backend.db, phone);
     const theirs = await placeOrder(backend.db, uniquePhone());
@@ -246,7 +253,6 @@ test.describe('links', () => {
     await expect(page.locator('#sheet-det')).toBeInViewport();
     await expect(page.locator('#sheet-det')).toContainText(mine);
     await expect(shownTab(page)).toHaveAttribute('data-key', 'orders');
-    void request;
 
     for (const id of [theirs, 'LWG000000000']) {
       await page.goto('/#/orders/' + id);
@@ -257,14 +263,26 @@ test.describe('links', () => {
     }
   });
 
-  test('a page’s address opens it, and a guest is asked to log in where the page is a customer’s', async ({ page }) => {
+  test('a page’s address opens it, also followed while the app runs; a guest is asked to log in for a customer’s page', async ({ page, context }) => {
     const phone = uniquePhone();
     await logIn(page, phone);
     await page.goto('/#/coupons');
     await expect(page.locator('#sub-coupons')).toBeInViewport();
+    await expect(shownTab(page)).toHaveAttribute('data-key', 'profile');
     await page.goto('/#/wallet');
     await expect(page.locator('#page-wallet')).toBeInViewport();
-    await page.goBack().catch(() => {});
+    await expect(page.locator('#sub-coupons')).not.toBeInViewport();
+    await page.goBack();
+    await expect(page.locator('#page-wallet')).not.toBeInViewport();
+    await expect(shownTab(page)).toHaveAttribute('data-key', 'profile');
+
+    // a guest on a page of its own, which the stored login of the first does not reach
+    await page.evaluate(() => localStorage.clear());
+    const guest = await context.newPage();
+    await guest.goto('/#/chat/admin');
+    await guest.getByText('游客浏览 →').click();
+    await expect(guest.locator('#toast')).toHaveText('请先登录');
+    await expect(guest.locator('#page-chat')).not.toBeInViewport();
   });
 
   test('a tapped order toast opens its order; a tapped notice shows the whole notice', async ({ page, backend }) => {
@@ -340,7 +358,14 @@ test.describe('pull to refresh', () => {
   });
 });
 
-test('with the keyboard up, the focused sheet field and the chat input stay in view', async ({ page }) => {
+test('with the keyboard up, the focused login, sheet and chat fields stay in view', async ({ page }) => {
+  await page.goto('/');
+  await page.locator('#lg-tab-sms').click();
+  await page.locator('#lg-code').focus();
+  await showKeyboard(page, 400);
+  await expect.poll(() => inView(page, '#lg-code', 400)).toBe(true);
+  await showKeyboard(page, 844);
+
   const phone = uniquePhone();
   await openApp(page, phone);
   await page.locator('#hdr-cart').click();
@@ -361,4 +386,3 @@ test('with the keyboard up, the focused sheet field and the chat input stay in v
   await shot(page, 'keyboard-chat');
 });
 
-void openSession;
