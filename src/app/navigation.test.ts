@@ -121,6 +121,18 @@ describe('back', () => {
     expect(b.toastText()).toBe('订单已提交，可在"我的订单"中支付');
   });
 
+  it('on the login screen a guest brought back dismisses it, as the guest link does; the first one is no entry', async () => {
+    const b = await boot();
+    expect(b.navHistory.index).toBe(0);
+    await b.click('.guest-link');
+    await b.click('#hdr-login');
+    expect(b.$('#login-screen')!.classList.contains('gone')).toBe(false);
+    expect(b.navHistory.index).toBe(1);
+    await back(b);
+    expect(b.$('#login-screen')!.classList.contains('gone')).toBe(true);
+    expect(b.navHistory.index).toBe(0);
+  });
+
   it('the pick-up receipt stays: it closes by its own button only', async () => {
     const b = await start();
     const { showOfflinePayReceipt } = await import('../ordering/receipt.ts');

@@ -124,6 +124,14 @@ test.describe('back', () => {
     await page.waitForTimeout(300);
     await expect(page.locator('#sheet-order')).not.toBeInViewport();
     await expect(page.locator('#tabbar')).toBeVisible();
+
+    // a dialog is answered as its 取消, and what lies under it stays
+    await page.getByText('退出登录').click();
+    await expect(page.locator('.dlg')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.dlg')).toHaveCount(0);
+    await expect(shownTab(page)).toHaveAttribute('data-key', 'profile');
+    await expect(page.locator('#hdr-user')).toBeVisible();
   });
 
   test('from 订单 returns to 首页, and from 首页 with nothing open leaves the app', async ({ page }) => {
