@@ -15,7 +15,7 @@ import { timers } from '../platform/timers.ts';
 import { pullToRefresh, type PullOutcome } from '../app/pull-refresh.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { mergeCloudOrders, myOrders, type Order } from './store.ts';
+import { awaitsPayment, mergeCloudOrders, myOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
@@ -60,7 +60,7 @@ interface Card {
 /** Whether `o` is listed under the filter `key`; a key beyond the two special ones names a status. */
 export function passesFilter(o: Order, key: string): boolean {
   if (key === 'all') return true;
-  if (key === 'unpaid') return o.payStatus === 'unpaid' && o.status !== 'cancelled' && o.status !== 'delivered';
+  if (key === 'unpaid') return awaitsPayment(o);
   return o.status === key;
 }
 
