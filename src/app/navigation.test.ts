@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot, ok, type BackendScript, type Booted } from '../testing/boot.ts';
+import { boot, ok, type BackendReply, type BackendScript, type Booted } from '../testing/boot.ts';
 import { memoryHistory, type MemoryHistory } from '../platform/history.ts';
 import { openSheet, script, sheetOpen, start, overlayOpen } from '../ordering/checkout.fixture.ts';
 
@@ -92,7 +92,7 @@ describe('back', () => {
   });
 
   it('on the payment sheet is its ✕; while a payment runs it keeps the sheet and the overlay', async () => {
-    let answer: (v: ReturnType<typeof ok>) => void = () => {};
+    let answer: (v: BackendReply) => void = () => {};
     const b = await start({ createPayOrder: () => new Promise((resolve) => (answer = resolve)) });
     const { openPaySheet } = await import('../ordering/pay.ts');
     const { findOrder } = await import('../orders/store.ts');

@@ -2,7 +2,7 @@
 // typed, kept in the store as it changes, so a reload, a closed sheet or a lost connection
 // never costs the customer what they entered. Emptied when the sheet is reset after an order.
 
-import type { ProductId, Warehouse } from '../../protocol/actions.ts';
+import type { ProductId, Warehouse } from '../../protocol/records.ts';
 import { storeGetJSON, storeRemove, storeSetJSON } from '../platform/store.ts';
 import type { SheetField } from './sheet-view.ts';
 

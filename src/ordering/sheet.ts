@@ -7,7 +7,7 @@ import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
-import type { ProductId } from '../../protocol/actions.ts';
+import type { ProductId } from '../../protocol/records.ts';
 import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue/products.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { addToHistory } from '../account/history-record.ts';
@@ -15,8 +15,9 @@ import { storeSuffix, USER_PHONE } from '../session/state.ts';
 import {
   ADDR_DETAIL, ADDR_SEL, loadPcaIfNeeded, onAddrCity, onAddrChange, onAddrProvince, selectAddr, setAddrDetail,
 } from '../address/selectors.ts';
-import type { Warehouse } from '../../protocol/actions.ts';
+import type { Warehouse } from '../../protocol/records.ts';
 import { hooks } from '../hooks.ts';
+import { createOrder } from '../../protocol/actions/create-order.ts';
 import { renderSheetView, type BalanceRow, type SheetField } from './sheet-view.ts';
 import { OFF_PAY, OFF_WAREHOUSE, renderOffPay, restoreOffPay } from './offpay.ts';
 import { prefetchCheckout } from './checkout-loader.ts';
@@ -29,6 +30,9 @@ export let csi = 0;
 export let qty = 1;
 export let USE_BALANCE = false;
 export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: '', phone: '', remark: '' };
+
+/** the quantities one line of an order may have */
+const QTY = createOrder.fields.items.item.fields.qty;
 
 // Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
 let priceLine = '';
@@ -204,7 +208,7 @@ export function selSpec(index: number): void {
 }
 
 export function dq(d: number): void {
-  qty = Math.max(1, qty + d);
+  qty = Math.max(QTY.min, Math.min(QTY.max, qty + d));
   updPrice();
 }
 

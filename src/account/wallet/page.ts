@@ -8,7 +8,7 @@ import { hidePage, pageHost, showPage } from '../../app/layers.ts';
 import { pullToRefresh, type PullOutcome } from '../../app/pull-refresh.ts';
 import { toast, toastFail } from '../../app/toast.ts';
 import { api, ApiError } from '../../backend/api.ts';
-import type { WalletTransaction } from '../../../protocol/actions.ts';
+import type { WalletTransaction } from '../../../protocol/records.ts';
 import { askConfirm } from '../../platform/dialogs.ts';
 import { USER_PHONE } from '../../session/state.ts';
 import { bonusFor } from '../../../protocol/wallet.ts';
