@@ -16,6 +16,7 @@ import { CONVERSATIONS } from '../domain/messages.ts';
 import { listApplications } from '../domain/franchise.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
+import { answerStorageFault } from '../http/faults.ts';
 import { ActionError } from '../errors.ts';
 import { bool, num, oneOf, readFields, text, type Fields, type Input } from '../http/fields.ts';
 import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
@@ -82,6 +83,8 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     con.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
       if (err instanceof ActionError) return reply.code(err.status).send({ success: false, error: err.message });
       if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ success: false, error: '请求格式错误' });
+      const fault = answerStorageFault(err, reply, req.log, (r, text) => r.send({ success: false, error: text }));
+      if (fault) return fault;
       req.log.error({ err }, 'console request failed');
       return reply.code(500).send({ success: false, error: '服务器错误' });
     });
