@@ -1,6 +1,6 @@
 // Login sessions: a random token in the cookie, only its hash in the database; live sessions are also kept in memory.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Sql } from '../db.ts';
+import { storageFault, type Sql } from '../db.ts';
 import { DAY_MS } from '../time.ts';
 
 export const SESSION_COOKIE = 'lwg_sid';
@@ -118,7 +118,10 @@ export async function findSession(db: Sql, token: string | undefined, now: numbe
   if (session.createdAt <= now - SESSION_TTL_MS) return null;
   if (now - session.lastSeenAt >= TOUCH_EVERY_MS) {
     session.lastSeenAt = now;
-    await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash);
+    // only informative: a disk that is full must not turn the customer's reads away too
+    await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash).catch((err: unknown) => {
+      if (storageFault(err) !== 'unwritable') throw err;
+    });
   }
   return { phone: session.phone, tokenHash };
 }
