@@ -124,7 +124,7 @@ describe.runIf(ON_POSTGRES)('a PostgreSQL restart under load, with --workers 4',
     for (let i = 0; i < 4; i++) {
       const socket = connect(backend.url, { auth: { role: 'customer', phone: ME }, extraHeaders: { cookie }, transports: ['websocket'], reconnection: false, forceNew: true });
       sockets.push(socket);
-      await new Promise((resolve, reject) => { socket.once('connect', resolve); socket.once('connect_error', reject); });
+      await new Promise<void>((resolve, reject) => { socket.once('connect', () => resolve()); socket.once('connect_error', reject); });
     }
     const arrived = Promise.all(sockets.map((s) => new Promise((resolve) => s.once('order:status', resolve))));
     const { cookie: operator } = await send(`${backend.url}/console/api/login`, { body: { password: PASSWORD } });

@@ -5,7 +5,7 @@ import { connect as tcp, type Socket as TcpSocket } from 'node:net';
 import pg from 'pg';
 import { io as connect } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
-import { login, send, started, type Backend } from './test/backend-process.ts';
+import { login, started, type Backend } from './test/backend-process.ts';
 
 const ON_POSTGRES = process.env.LWG_TEST_ENGINE === 'postgres';
 const BASE_URL = process.env.LWG_TEST_DATABASE_URL;
@@ -35,7 +35,7 @@ const refused = (base: string) => new Promise<boolean>((resolve) => {
 async function closesGracefully(backend: Backend): Promise<void> {
   const cookie = await login(backend.url, ME);
   const realtime = connect(backend.url, { auth: { role: 'customer', phone: ME }, extraHeaders: { cookie }, transports: ['websocket'], reconnection: false, forceNew: true });
-  await new Promise((resolve, reject) => { realtime.once('connect', resolve); realtime.once('connect_error', reject); });
+  await new Promise<void>((resolve, reject) => { realtime.once('connect', () => resolve()); realtime.once('connect_error', reject); });
   const dropped = new Promise((resolve) => realtime.once('disconnect', resolve));
 
   // a request under way: its head is in, its body not yet
