@@ -3,11 +3,12 @@
 // resend of orders whose request never got an answer. Loaded with the first
 // screen, so orders left unsent go out at the next start.
 
-import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
+import { api, ApiError } from '../backend/api.ts';
 import type { CreateOrderRequest } from '../../protocol/actions.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
 import { ORDERS, findOrder, localOrderToCloud, saveOrders, type Order } from '../orders/store.ts';
+import { resendLater } from './resend-timer.ts';
 import { USER_PHONE } from '../session/state.ts';
 
 /** accepted: the backend holds it; refused: it turned it down; unsent: no answer, tried again later */
@@ -30,9 +31,9 @@ export function createRequest(o: Order): CreateOrderRequest {
   return req;
 }
 
-/** The backend answered and said no; a lost request or a gone session is tried again instead. */
+/** The backend answered and said no by its rules; a lost request, a backend that cannot serve just now or a gone session is tried again instead. */
 function _refused(e: unknown): e is ApiError {
-  return e instanceof ApiError && !e.sessionGone && e.message !== NETWORK_FAILED && e.message !== BAD_REPLY && e.status < 500;
+  return e instanceof ApiError && e.kind === 'refused';
 }
 
 function _accept(id: string, data: unknown): void {
@@ -63,7 +64,10 @@ async function _send(id: string, o: Order): Promise<SendOutcome> {
   try {
     data = await api('createOrder', createRequest(o));
   } catch (e) {
-    if (!_refused(e)) return 'unsent';
+    if (!_refused(e)) {
+      resendLater();
+      return 'unsent';
+    }
     _refuse(id, e.message);
     toast(e.message);
     return 'refused';
@@ -84,9 +88,11 @@ export function sendOrder(id: string): Promise<SendOutcome> {
   return p;
 }
 
-/** Sends again every order of the current account whose creation never got an answer. */
-export function resendUnsent(): void {
+/** Sends again every order of the current account whose creation never got an answer; one promise per order sent. */
+export function resendUnsent(): Promise<SendOutcome>[] {
+  const sends: Promise<SendOutcome>[] = [];
   for (const o of ORDERS) {
-    if (o.createState === 'sending' && (o.placedBy ?? '') === USER_PHONE) void sendOrder(o.id);
+    if (o.createState === 'sending' && (o.placedBy ?? '') === USER_PHONE) sends.push(sendOrder(o.id));
   }
+  return sends;
 }

@@ -26,3 +26,8 @@ export function resetOrderFilter(): void {
 export function filterO(key: string): void {
   _withList((m) => m.filterO(key));
 }
+
+/** Redraws the order list as it is shown, once its chunk is in; before that nothing is drawn. */
+export function redrawO(): void {
+  list?.redrawO();
+}

@@ -182,6 +182,11 @@ export function renderO(filter = 'all'): void {
   if (limit !== Infinity) _watchEnd(el, LIST);
 }
 
+/** Draws the shown list again from ORDERS, with its filter and its drawn cards; nothing when it was never drawn. */
+export function redrawO(): void {
+  if (LIST) renderO(shownFilter);
+}
+
 export function filterO(key: string): void {
   O_TAB = key;
   renderO(key);

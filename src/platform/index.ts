@@ -12,3 +12,4 @@ export * from './location.ts';
 export * from './audio.ts';
 export * from './socket.ts';
 export * from './page.ts';
+export * from './network.ts';
