@@ -111,7 +111,7 @@ export async function benchSoak(): Promise<void> {
       const text = JSON.stringify(body);
       const req = http.request(`${backend!.origin}/lwg-api?action=${action}`, {
         method: 'POST', agent,
-        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br', 'x-forwarded-for': address(), ...(cookie ? { cookie } : {}) },
+        headers: { 'content-type': 'application/json', ...(process.env.SOAK_PLAIN ? {} : { 'accept-encoding': 'gzip, br' }), 'x-forwarded-for': address(), ...(cookie ? { cookie } : {}) },
       }, (res) => {
         let data = '';
         res.setEncoding('latin1');
