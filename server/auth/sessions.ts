@@ -81,6 +81,8 @@ function _recheck(db: Sql): void {
 // cookie again, and hashing it was a tenth of a read.
 const HASHED = new Map<string, string>();
 const HASHED_KEPT = 16_384;
+/** Sessions kept in memory, as many as the hashes: the oldest looked up goes first, and is read again when it comes back. */
+export const SESSIONS_KEPT = HASHED_KEPT;
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -113,6 +115,9 @@ export async function findSession(db: Sql, token: string | undefined, now: numbe
       'SELECT phone, created_at, last_seen_at FROM sessions WHERE token_hash = ?', tokenHash);
     if (!row) return null;
     session = { phone: row.phone, createdAt: row.created_at, lastSeenAt: row.last_seen_at };
+    // new sessions alone do not move the epoch: without a bound the map would keep every one
+    // opened since the last logout, a busy day's logins
+    if (known.size >= SESSIONS_KEPT) known.delete(known.keys().next().value!);
     known.set(tokenHash, session);
   }
   if (session.createdAt <= now - SESSION_TTL_MS) return null;
