@@ -195,6 +195,8 @@ export async function openPostgres(url: string, schema?: string, max = 10): Prom
   if (schema !== undefined && !isSchemaName(schema)) throw new Error(`not a schema name: ${schema}`);
   if (schema) {
     const setup = new pg.Client({ connectionString: url });
+    // a server that goes away between two statements fails the next one, not the process
+    setup.on('error', () => {});
     await setup.connect();
     try {
       // two sessions creating the same schema at once collide, IF NOT EXISTS or not

@@ -1,11 +1,11 @@
 // The realtime channel (socket.io): session handshake and customer rooms.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
-import type { Sql } from './db.ts';
+import { storageFault, type Sql } from './db.ts';
 import { Server } from 'socket.io';
 import { findSession, SESSION_COOKIE } from './auth/sessions.ts';
 import type { Push } from './http/action.ts';
 import { parseCookies } from './http/cookies.ts';
-import { NOT_LOGGED_IN } from './errors.ts';
+import { NOT_LOGGED_IN, STORAGE_UNREACHABLE } from './errors.ts';
 
 export const customerRoom = (phone: string) => `customer:${phone}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
@@ -44,7 +44,8 @@ export function attachRealtime(server: HttpServer, deps: Deps) {
     try {
       session = await findSession(deps.db, token, deps.now());
     } catch (err) {
-      return next(err as Error);
+      // the client sees the reason: a storage that is away is worded for it, nothing internal
+      return next(storageFault(err) ? new Error(STORAGE_UNREACHABLE) : (err as Error));
     }
     const auth = socket.handshake.auth as Record<string, unknown> | undefined;
     if (!session || auth?.phone !== session.phone) return next(new Error(NOT_LOGGED_IN));
