@@ -2,9 +2,10 @@
 // `npm run bench -- --soak [--minutes N] [--rate R] [--heap MB]`: memory under a long mixed load.
 // One backend process (SQLite, as `npm run serve` starts it) on 127.0.0.1 gets R requests a
 // second (390 by default) for N minutes (10 by default) from customers who log in and out, poll
-// the chat, read and place orders, top up, write to the assistant, draw QR codes and hold realtime
-// connections that come and go. Its resident memory is read every 2 s; printed are the figures
-// at start, after the warm-up (the first fifth, at most 2 minutes) and at the end, each minute's
+// the chat, read and place orders, top up, write to the assistant, draw QR codes, load the app's
+// files and hold realtime connections that come and go; the backend logs every request, as
+// `npm run serve` does. Its resident memory is read every 2 s; printed are the figures
+// at start, after the warm-up (the first half, at most 5 minutes) and at the end, each minute's
 // low and high, and the slope after the warm-up (least squares) beside its target.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,6 +21,8 @@ const SAMPLE_MS = 2000;
 const CUSTOMERS = 300;
 const MAX_IN_FLIGHT = 128;
 const SOCKETS = 60;
+// a built app of a few files, the backend tests' own
+const APP_FILES = join(ROOT, 'server', 'test', 'fixtures', 'app');
 
 interface Customer {
   phone: string;
@@ -31,6 +34,8 @@ interface Tally {
   failed: number;
   byAction: Map<string, number>;
   failedBy: Map<string, number>;
+  /** why, for the first few failures of each kind */
+  reasons: Map<string, number>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -44,16 +49,20 @@ function startBackend(dir: string, heapMb: number | null): Promise<{ origin: str
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', LWG_DB: join(dir, 'lwg.sqlite'), LWG_STATIC_DIR: '/nonexistent',
-      LWG_SMS_MOCK: '1', LWG_TRUST_PROXY: '1', LWG_LOG: '0', LWG_DATABASE_URL: '', LWG_WORKERS: '',
+      ...process.env, PORT: '0', HOST: '127.0.0.1', LWG_DB: join(dir, 'lwg.sqlite'), LWG_STATIC_DIR: APP_FILES,
+      LWG_SMS_MOCK: '1', LWG_TRUST_PROXY: '1', LWG_LOG: '1', LWG_DATABASE_URL: '', LWG_WORKERS: '',
     },
   });
   return new Promise((resolve, reject) => {
-    let out = '';
+    let out: string | null = '';
+    // the log is read to its end, so the backend never waits on a full pipe, and dropped
     child.stdout!.on('data', (chunk: Buffer) => {
+      if (out === null) return;
       out += chunk.toString();
       const found = /已启动：(http:\/\/[^/\s]+)/.exec(out);
-      if (found) resolve({ origin: found[1]!, child });
+      if (!found) return;
+      out = null;
+      resolve({ origin: found[1]!, child });
     });
     child.on('exit', (code) => reject(new Error(`the backend exited (${code}) before it was ready:\n${out}`)));
   });
@@ -99,10 +108,12 @@ export async function benchSoak(): Promise<void> {
   const rate = option('--rate', 390);
   const heapAt = process.argv.indexOf('--heap');
   const heapMb = heapAt >= 0 ? option('--heap', 96) : null;
-  const warmupMin = Math.min(2, minutes / 5);
+  // The V8 heap and the allocator's arenas take the first minutes under this load to reach their
+  // working size; what grows after that is what the slope is about.
+  const warmupMin = Math.min(5, minutes / 2);
   const dir = mkdtempSync(join(tmpdir(), 'lwg-soak-'));
   const agent = new http.Agent({ keepAlive: true, maxSockets: MAX_IN_FLIGHT });
-  const tally: Tally = { sent: 0, failed: 0, byAction: new Map(), failedBy: new Map() };
+  const tally: Tally = { sent: 0, failed: 0, byAction: new Map(), failedBy: new Map(), reasons: new Map() };
   let backend: { origin: string; child: ChildProcess } | undefined;
   const sockets: Socket[] = [];
 
@@ -111,7 +122,7 @@ export async function benchSoak(): Promise<void> {
       const text = JSON.stringify(body);
       const req = http.request(`${backend!.origin}/lwg-api?action=${action}`, {
         method: 'POST', agent,
-        headers: { 'content-type': 'application/json', ...(process.env.SOAK_PLAIN ? {} : { 'accept-encoding': 'gzip, br' }), 'x-forwarded-for': address(), ...(cookie ? { cookie } : {}) },
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br', 'x-forwarded-for': address(), ...(cookie ? { cookie } : {}) },
       }, (res) => {
         let data = '';
         res.setEncoding('latin1');
@@ -123,10 +134,18 @@ export async function benchSoak(): Promise<void> {
           } catch {
             // counted as failed below
           }
+          if (res.statusCode !== 200 || json?.success === false) {
+            const why = `${action} ${res.statusCode} ${json?.error ?? ''}`;
+            tally.reasons.set(why, (tally.reasons.get(why) ?? 0) + 1);
+          }
           resolve({ status: res.statusCode ?? 0, json, cookie: String(res.headers['set-cookie'] ?? '').split(';')[0]! });
         });
       });
-      req.on('error', () => resolve({ status: 0, json: null, cookie: '' }));
+      req.on('error', (err) => {
+        const why = `${action} ${err.message}`;
+        tally.reasons.set(why, (tally.reasons.get(why) ?? 0) + 1);
+        resolve({ status: 0, json: null, cookie: '' });
+      });
       req.end(text);
     });
   const get = (path: string): Promise<number> =>
@@ -184,6 +203,17 @@ export async function benchSoak(): Promise<void> {
       if (fresh) customers[i] = fresh;
       return ok(r);
     }],
+    [1, 'passwordLogin', async (_c, i) => {
+      const phone = newPhone();
+      const made = await post('registerUser', { phone, password: 'soak-pass-1', name: '', role: 'customer' });
+      const done = await post('loginUser', { phone, password: 'soak-pass-1', role: 'customer' }, made.cookie);
+      if (ok(done)) {
+        await post('recharge', { phone, amount: 5000, method: 'wechat' }, done.cookie);
+        customers[i] = { phone, cookie: done.cookie };
+      }
+      return ok(made) && ok(done);
+    }],
+    [3, 'app files', async () => (await get(pick(['/', '/assets/index-abc123.js', '/sw.js']))) === 200],
     [2, 'qr', async () => (await get(`/v1/create-qr-code/?size=180x180&margin=4&data=${encodeURIComponent(`LWG${Math.floor(Math.random() * 5000)}`)}`)) === 200],
     [1, 'healthz', async () => (await get('/healthz')) === 200],
   ];
@@ -262,6 +292,8 @@ export async function benchSoak(): Promise<void> {
     const perMin = floorSlope(after);
     const seconds = (Date.now() - startedAt) / 1000;
     console.log(`\nSoak: ${tally.sent} requests in ${(seconds / 60).toFixed(1)} min (${(tally.sent / seconds).toFixed(0)} req/s), ${tally.failed} failed${tally.failed ? ` (${[...tally.failedBy].map(([k, v]) => `${k} ${v}`).join(', ')})` : ''}; ${[...tally.byAction].map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    // a customer logged out while one of their requests was on its way is refused (401): the load's own race
+    if (tally.reasons.size) console.log(`  failures: ${[...tally.reasons].map(([k, v]) => `${k} ×${v}`).join('; ')}`);
     console.log(`  resident memory at start             ${samples[0]!.mb.toFixed(1)} MB`);
     console.log(`  after the warm-up (${warmupMin.toFixed(1)} min)           ${warm.mb.toFixed(1)} MB`);
     console.log(`  at the end                           ${end.mb.toFixed(1)} MB`);

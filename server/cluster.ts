@@ -46,7 +46,7 @@ export function clusterRefusal(config: Config, count: number): string | undefine
 }
 
 /** The wait before the next start after `deaths` deaths in a row. */
-export function restartWait(deaths: number): number {
+function restartWait(deaths: number): number {
   return deaths <= 1 ? 0 : Math.min(RESTART_MAX_MS, RESTART_FIRST_WAIT_MS * 2 ** (deaths - 2));
 }
 
