@@ -1,7 +1,12 @@
 // Tests of the operator console: its access checks, order steps, products and notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOO_MANY_CONSOLE_PASSWORDS } from '../auth/limits.ts';
 import { harness, type Harness } from '../test/harness.ts';
 import { placeOrder } from '../test/orders.ts';
+import { receiptCode } from '../../protocol/order-number.ts';
+import { createCustomer } from '../domain/customers.ts';
+import { addMessage } from '../domain/messages.ts';
+import { INBOX_PAGE, THREAD_PAGE } from '../domain/operator-chats.ts';
 
 const PASSWORD = 'correct horse 炉旺';
 const CUSTOMER = '13912345001';
@@ -89,6 +94,23 @@ describe('console access', () => {
     expect(form.statusCode).toBe(415);
   });
 
+  it('refuses the password from an address after 10 wrong ones in 15 minutes, right or not', async () => {
+    const login = async (password: string, ip: string) => {
+      const res = await h.app.inject({
+        method: 'POST', url: '/console/api/login', remoteAddress: ip,
+        headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ password }),
+      });
+      return [res.statusCode, res.json().error ?? 'in'];
+    };
+    // a right password is not counted
+    for (let i = 0; i < 12; i++) expect(await login(PASSWORD, '198.51.100.9')).toEqual([200, 'in']);
+    for (let i = 0; i < 10; i++) expect(await login(`guess ${i}`, '198.51.100.9')).toEqual([401, '密码错误']);
+    expect(await login(PASSWORD, '198.51.100.9')).toEqual([429, TOO_MANY_CONSOLE_PASSWORDS]);
+    expect(await login(PASSWORD, '198.51.100.10')).toEqual([200, 'in']);
+    h.clock.ms += 15 * 60_000;
+    expect(await login(PASSWORD, '198.51.100.9')).toEqual([200, 'in']);
+  });
+
   it('logging out ends the console session', async () => {
     const cookie = (await con('api/login', { password: PASSWORD })).setCookie!.split(';')[0]!;
     expect((await con('api/orders', undefined, { cookie })).status).toBe(200);
@@ -135,8 +157,90 @@ describe('orders', () => {
     expect(await status(id)).toBe(from);
   });
 
+  it("tells apart several customers' orders under one number, and acts on the stored order's key", async () => {
+    const id = 'LWG555000111';
+    const body = {
+      id, hotel: '同号酒店', contact: '王经理', phone: '13900000009', address: '郑州市金水区 1 号',
+      items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148, remark: '', payStatus: 'unpaid', payMethod: '',
+      useBalance: 0, payOffline: false,
+    };
+    const mine = (await h.call('createOrder', body, await h.login(CUSTOMER))).body.data._id as string;
+    const theirs = (await h.call('createOrder', body, await h.login('13912345002'))).body.data._id as string;
+    const guest = (await h.call('createOrder', body)).body.data._id as string;
+
+    const listed = ((await con('api/orders', undefined, as())).body.data as { _id: string; id: string; customerPhone: string }[])
+      .filter((o) => o.id === id).map((o) => [o._id, o.customerPhone]);
+    expect(listed).toEqual(expect.arrayContaining([[mine, CUSTOMER], [theirs, '13912345002'], [guest, '']]));
+
+    const bare = await con('api/orders/confirm', { orderId: id }, as());
+    expect(bare.body.error).toMatch(new RegExp(`^订单号 ${id} 有 3 笔订单（不同客户），请按订单键操作：`));
+    expect((await con('api/orders/confirm', { key: theirs }, as())).body.data).toMatchObject({ _id: theirs, customerPhone: '13912345002', status: 'confirmed' });
+    const sent = await con('api/orders/dispatch', { key: mine, driverName: '张师傅', driverPhone: '13912345678' }, as());
+    expect(sent.body.data).toMatchObject({ _id: mine, status: 'delivering' });
+    expect((await con('api/orders/cancel', { orderId: id }, as())).body.error).toMatch(/请按订单键操作/);
+    expect((await con('api/orders/cancel', { key: guest }, as())).body.data).toMatchObject({ _id: guest, status: 'cancelled' });
+    expect(await h.db.all('SELECT _id, status FROM orders WHERE id = ? ORDER BY _id', id))
+      .toEqual([{ _id: mine, status: 'delivering' }, { _id: theirs, status: 'confirmed' }, { _id: guest, status: 'cancelled' }].sort((a, b) => (a._id < b._id ? -1 : 1)));
+
+    // a pick-up receipt's code names the customer's own order: the account's, or a guest's by contact phone
+    const find = async (code: string) => ((await con('api/orders/find', { code }, as())).body.data as { _id: string }[]).map((o) => o._id);
+    expect(await find(receiptCode(id, CUSTOMER))).toEqual([mine]);
+    expect(await find(receiptCode(id, '13900000009'))).toEqual([guest]);
+    expect((await find(id)).sort()).toEqual([mine, theirs, guest].sort());
+    expect((await con('api/orders/find', { code: `${id} 123` }, as())).body.error).toBe('请输入订单号或扫描提货码');
+  });
+
   it('names an order that does not exist', async () => {
     expect((await con('api/orders/confirm', { orderId: 'LWG000' }, as())).body.error).toBe('没有订单 LWG000');
+  });
+});
+
+describe('cancelling an order', () => {
+  let seq = 0;
+  const status = async (id: string) => (await h.db.get<{ status: string }>('SELECT status FROM orders WHERE id = ?', id))!.status;
+
+  /** An order of `qty` drums at 148, `useBalance` of it from the wallet, topped up by 1000 (+50) first. */
+  async function balanceOrder(phone: string, useBalance: number, qty = 10): Promise<{ id: string; cookie: string }> {
+    const cookie = await h.login(phone);
+    await h.call('recharge', { phone, amount: 1000, method: 'wechat' }, cookie);
+    const id = 'LWG' + String(300000000 + ++seq);
+    const res = await h.call('createOrder', {
+      id, hotel: '测试酒店', contact: '王经理', phone: '13912345678', address: '郑州市金水区花园路 1 号',
+      items: [{ name: '小火锅燃料油', spec: '20L/桶', qty, price: 148 }], total: 148 * qty,
+      remark: '', payStatus: 'unpaid', payMethod: '', useBalance, payOffline: false,
+    }, cookie);
+    expect(res.body.success).toBe(true);
+    return { id, cookie };
+  }
+  const walletOf = async (phone: string, cookie: string) => (await h.call('getWallet', { phone }, cookie)).body.data;
+
+  it.each([
+    ['an unpaid pending order', '13912345101', 1050, 10, 'pending'],
+    ['a confirmed order the wallet paid in full', '13912345102', 740, 5, 'confirmed'],
+    ['an order on its way', '13912345103', 500, 10, 'delivering'],
+  ])('cancels %s and gives its balance share back, as the app would', async (_case, phone, used, qty, from) => {
+    const { id, cookie } = await balanceOrder(phone, used, qty);
+    if (from !== 'pending') await h.db.run('UPDATE orders SET status = ? WHERE id = ?', from, id);
+    const res = await con('api/orders/cancel', { orderId: id }, as());
+    expect(res.body.data).toMatchObject({ id, status: 'cancelled', customerPhone: phone, refunded: used });
+    expect(await walletOf(phone, cookie)).toEqual({ balance: 1000, bonusBalance: 50, totalAvail: 1050 });
+    const [line] = (await h.call('getWalletTransactions', { phone }, cookie)).body.data;
+    expect(line).toMatchObject({ type: 'cancel_refund', amount: used, remark: id });
+    expect((await con('api/orders/cancel', { orderId: id }, as())).body.error).toBe(`订单 ${id} 已取消`);
+    expect((await walletOf(phone, cookie)).totalAvail).toBe(1050);
+  });
+
+  it.each([
+    ['a delivered order', 'delivered', '当前状态为 delivered'],
+    ['an order paid online', 'online', '已在线支付，不能在控制台取消'],
+  ])('refuses %s and moves no money', async (_case, kind, error) => {
+    const phone = kind === 'online' ? '13912345104' : '13912345105';
+    const { id, cookie } = await balanceOrder(phone, 100);
+    if (kind === 'delivered') await h.db.run("UPDATE orders SET status = 'delivered' WHERE id = ?", id);
+    else await h.db.run("UPDATE orders SET pay_status = 'paid', pay_method = 'wechat' WHERE id = ?", id);
+    expect((await con('api/orders/cancel', { orderId: id }, as())).body.error).toEqual(expect.stringContaining(error));
+    expect((await walletOf(phone, cookie)).totalAvail).toBe(950);
+    expect(await status(id)).toBe(kind === 'delivered' ? 'delivered' : 'pending');
   });
 });
 
@@ -162,8 +266,13 @@ describe('notices', () => {
     [{ title: '  ' }, '请填写通知标题'],
     [{ title: 'x'.repeat(41) }, '参数错误：title'],
     [{ title: 'x', content: 'y'.repeat(501) }, '参数错误：content'],
+    [{ title: 'x', content: '第一行\r第二行' }, '参数含有不允许的字符：content'],
   ])('refuses %j', async (body, error) => {
     expect((await con('api/notice', body, as())).body.error).toBe(error);
+  });
+
+  it('broadcasts a notice of several lines', async () => {
+    expect((await con('api/notice', { title: '停送通知', content: '明日停送\r\n后日照常' }, as())).body.success).toBe(true);
   });
 });
 
@@ -184,8 +293,17 @@ describe('chat inboxes', () => {
     }
     throw new Error('the assistant did not answer');
   }
-  const entry = async (to: string) =>
-    ((await con('api/chats', undefined, as())).body.data as { phone: string; to: string }[]).find((c) => c.phone === CHATTER && c.to === to) as any;
+  /** the whole inbox, page after page */
+  async function inbox() {
+    const all: { phone: string; to: string; unread: number; customerName: string; last: string }[] = [];
+    for (let path = 'api/chats'; ;) {
+      const page = (await con(path, undefined, as())).body.data;
+      all.push(...page.entries);
+      if (!page.next) return all;
+      path = `api/chats?after=${encodeURIComponent(page.next)}`;
+    }
+  }
+  const entry = async (to: string) => (await inbox()).find((c) => c.phone === CHATTER && c.to === to) as any;
 
   it('lists each conversation with its newest message and the unread count, then reads and answers it', async () => {
     await send('merchant', '第一条');
@@ -196,7 +314,7 @@ describe('chat inboxes', () => {
     expect(await entry('merchant')).toMatchObject({ customerName: '李老板', unread: 2 });
     expect((await entry('admin')).unread).toBe(1);
 
-    const thread = (await con('api/chats/thread', { phone: CHATTER, to: 'merchant' }, as())).body.data as { content: string }[];
+    const thread = (await con('api/chats/thread', { phone: CHATTER, to: 'merchant' }, as())).body.data.messages as { content: string }[];
     expect(thread.filter((m: any) => m.from === 'customer').map((m) => m.content)).toEqual(['第一条', '有货吗']);
     expect([(await entry('merchant')).unread, (await entry('admin')).unread]).toEqual([0, 1]);
 
@@ -209,6 +327,14 @@ describe('chat inboxes', () => {
     expect((await entry('merchant')).last).toBe('有的，今天能送');
   });
 
+  it('keeps the lines of a reply typed in the console, CRLF as LF, and refuses other controls', async () => {
+    const sent = await con('api/chats/reply', { phone: CHATTER, to: 'admin', content: '您好\r\n已为您登记' }, as());
+    expect(sent.body.data).toMatchObject({ content: '您好\n已为您登记' });
+    const seen = (await h.call('getMessages', { customerPhone: CHATTER, to: 'admin' }, customer)).body.data as { content: string }[];
+    expect(seen.at(-1)?.content).toBe('您好\n已为您登记');
+    expect((await con('api/chats/reply', { phone: CHATTER, to: 'admin', content: '您好\u0007' }, as())).body.success).toBe(false);
+  });
+
   it.each([
     [{ phone: CHATTER, to: 'merchant', content: '  ' }, '回复内容不能为空'],
     [{ phone: CHATTER, to: 'boss', content: 'x' }, '参数错误：to'],
@@ -216,5 +342,58 @@ describe('chat inboxes', () => {
     [{ phone: CHATTER, to: 'admin', content: 'x'.repeat(1001) }, '回复最多 1000 字'],
   ])('refuses the reply %j', async (body, error) => {
     expect((await con('api/chats/reply', body, as())).body.error).toBe(error);
+  });
+
+  it('pages through every conversation, those waiting for an answer first, however many strangers write', async () => {
+    // The real customer asks first; then 80 flooding accounts write, and 20 of them are read.
+    const URGENT = '13912345010';
+    await createCustomer(h.db, URGENT, '王经理', null, h.clock.ms);
+    await addMessage(h.db, { phone: URGENT, to: 'admin', from: 'customer', content: '急！漏油了' }, h.clock.ms);
+    const flooders = Array.from({ length: 80 }, (_, i) => `1391235${String(i).padStart(4, '0')}`);
+    for (const [i, phone] of flooders.entries()) {
+      await createCustomer(h.db, phone, '', null, h.clock.ms);
+      h.clock.ms += 1000;
+      await addMessage(h.db, { phone, to: 'merchant', from: 'customer', content: `刷屏${i}` }, h.clock.ms);
+      if (i % 4 === 0) await con('api/chats/thread', { phone, to: 'merchant' }, as());
+    }
+    const first = (await con('api/chats', undefined, as())).body.data;
+    expect(first.entries).toHaveLength(INBOX_PAGE);
+    expect(first.next).toEqual(expect.any(String));
+
+    const all = await inbox();
+    const keys = all.map((c) => `${c.phone}:${c.to}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toEqual(expect.arrayContaining([...flooders.map((p) => `${p}:merchant`), `${URGENT}:admin`]));
+    // every conversation with unread messages stands before every one without
+    const waiting = all.map((c) => c.unread > 0);
+    expect(waiting).toEqual([...waiting].sort((a, b) => Number(b) - Number(a)));
+    // the urgent question is past the first page, behind the 60 newer ones that wait too, but
+    // before every conversation that does not wait, however recent
+    const urgent = all.findIndex((c) => c.phone === URGENT);
+    expect(all[urgent]).toMatchObject({ unread: 1, customerName: '王经理', last: '急！漏油了' });
+    expect(urgent).toBeGreaterThanOrEqual(INBOX_PAGE);
+    expect(waiting.slice(0, urgent + 1).every(Boolean)).toBe(true);
+    expect((await con('api/chats?after=garbage', undefined, as())).body.data.entries).toEqual(first.entries);
+  });
+
+  it('opens a thread on its newest 200 messages and pages back to the first', async () => {
+    const LONG = '13912345020';
+    await createCustomer(h.db, LONG, '', null, h.clock.ms);
+    // 450 messages, many of them sharing a second
+    for (let i = 0; i < 450; i++) {
+      if (i % 50 === 0) h.clock.ms += 1000;
+      await addMessage(h.db, { phone: LONG, to: 'merchant', from: i % 2 ? 'merchant' : 'customer', content: `第${i}条` }, h.clock.ms);
+    }
+    const pages: { messages: { _id: string; content: string }[]; more: boolean }[] = [];
+    let before: string | undefined;
+    do {
+      const res = await con('api/chats/thread', { phone: LONG, to: 'merchant', ...(before ? { before } : {}) }, as());
+      pages.push(res.body.data);
+      before = res.body.data.messages[0]?._id;
+    } while (pages.at(-1)!.more);
+    expect(pages.map((p) => [p.messages.length, p.more])).toEqual([[THREAD_PAGE, true], [THREAD_PAGE, true], [50, false]]);
+    const whole = pages.reverse().flatMap((p) => p.messages.map((m) => m.content));
+    expect(whole).toEqual(Array.from({ length: 450 }, (_, i) => `第${i}条`));
+    expect((await con('api/chats/thread', { phone: LONG, to: 'merchant', before: 'x1' }, as())).body.error).toBe('参数错误：before');
   });
 });

@@ -5,6 +5,7 @@
 
 import { toast } from '../app/toast.ts';
 import { redrawO } from '../orders/entry.ts';
+import { redrawOrderViews } from '../orders/store.ts';
 import { setResending } from '../orders/unsent.ts';
 import { network } from '../platform/network.ts';
 import { page } from '../platform/page.ts';
@@ -22,6 +23,12 @@ let wait = FIRST_WAIT_MS;
 let timer: TimerHandle | null = null;
 let round: Promise<void> | null = null;
 
+/** The list and an open detail show the cards' line afresh. */
+function _redraw(): void {
+  redrawO();
+  redrawOrderViews();
+}
+
 /** Sends every unsent order once; true when some are still unsent afterwards. */
 async function _round(): Promise<boolean> {
   const sends = resend?.() ?? [];
@@ -30,13 +37,13 @@ async function _round(): Promise<boolean> {
     return false;
   }
   setResending(true);
-  redrawO();
+  _redraw();
   let outcomes: Outcome[];
   try {
     outcomes = await Promise.all(sends);
   } finally {
     setResending(false);
-    redrawO();
+    _redraw();
   }
   // the backend has it now, or had it already from the request whose answer was lost
   if (outcomes.includes('accepted')) toast('订单已提交');

@@ -27,7 +27,7 @@ export function filterO(key: string): void {
   _withList((m) => m.filterO(key));
 }
 
-/** Redraws the order list as it is shown, once its chunk is in; before that nothing is drawn. */
+/** Redraws the list as it stands when it has been drawn; before that there is nothing to redraw. */
 export function redrawO(): void {
   list?.redrawO();
 }

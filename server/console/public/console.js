@@ -40,7 +40,7 @@ async function act(button, run, done) {
   button.disabled = true;
   try {
     await run();
-    say(done);
+    say(typeof done === 'function' ? done() : done);
   } catch (e) {
     say(e.message, true);
   } finally {
@@ -64,6 +64,15 @@ function showMain() {
 
 // ---- orders
 
+/**
+ * Who placed the order, shown beside its number: numbers are each customer's own, so two
+ * customers' orders may carry the same one.
+ */
+function customerOf(o) {
+  if (o.registrantOf) return '未验证注册人（' + o.registrantOf + '，已隔离）';
+  return o.customerPhone ? '客户 ' + o.customerPhone : '游客';
+}
+
 function dispatchForm(order) {
   const form = el('form', { class: 'dispatch-form' },
     el('input', { name: 'driverName', placeholder: '配送员姓名', maxlength: 20, required: true, value: order.driverName || '' }),
@@ -74,7 +83,7 @@ function dispatchForm(order) {
     e.preventDefault();
     const f = new FormData(form);
     act(form.querySelector('button'), async () => {
-      await call('orders/dispatch', { orderId: order.id, driverName: f.get('driverName'), driverPhone: f.get('driverPhone'), trackingNo: f.get('trackingNo') });
+      await call('orders/dispatch', { key: order._id, driverName: f.get('driverName'), driverPhone: f.get('driverPhone'), trackingNo: f.get('trackingNo') });
       await loadOrders();
     }, '已派单：' + order.id);
   });
@@ -84,15 +93,17 @@ function dispatchForm(order) {
 function orderCard(o) {
   const step = (label, path, cls, allowed) => el('button', {
     class: cls, disabled: !allowed,
-    onclick: (e) => act(e.currentTarget, async () => { await call('orders/' + path, { orderId: o.id }); await loadOrders(); }, label + '：' + o.id),
+    onclick: (e) => act(e.currentTarget, async () => { await call('orders/' + path, { key: o._id }); await loadOrders(); }, label + '：' + o.id),
   }, label);
-  const card = el('div', { class: 'card order', 'data-order': o.id },
-    el('div', { class: 'head' }, el('span', {}, o.id), el('span', { class: 'badge ' + o.status }, STATUS_NAME[o.status] || o.status)),
-    el('div', { class: 'line' }, '客户 ' + o.customerPhone + ' · ' + (o.hotel || '') + ' ' + (o.contact || '') + ' ' + (o.phone || '')),
+  const card = el('div', { class: 'card order' + (o.registrantOf ? ' set-apart' : ''), 'data-order': o.id, 'data-key': o._id },
+    el('div', { class: 'head' },
+      el('span', {}, o.id, el('span', { class: 'who' }, customerOf(o))),
+      el('span', { class: 'badge ' + o.status }, STATUS_NAME[o.status] || o.status)),
+    el('div', { class: 'line' }, (o.hotel || '') + ' ' + (o.contact || '') + ' ' + (o.phone || '')),
     el('div', { class: 'line' }, o.items.map((i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · ¥' + o.total + ' · ' + (o.payStatus === 'paid' ? '已支付' : '未支付')),
     el('div', { class: 'line' }, o.address || ''),
     o.driverName ? el('div', { class: 'line' }, '配送员 ' + o.driverName + ' ' + (o.driverPhone || '') + ' · 运单 ' + (o.trackingNo || '')) : null,
-    o.remark ? el('div', { class: 'line' }, '备注：' + o.remark) : null,
+    o.remark ? el('div', { class: 'line remark' }, '备注：' + o.remark) : null,
     el('div', { class: 'line muted' }, o.createTime));
   const open = ['pending', 'confirmed', 'delivering'].includes(o.status);
   const dispatchBtn = el('button', { class: 'ghost dispatch', disabled: !open }, '派单');
@@ -101,17 +112,35 @@ function orderCard(o) {
     if (shown) shown.remove();
     else card.append(dispatchForm(o));
   });
+  // an order paid online cannot be cancelled here: its money is not the wallet's to give back
+  const cancellable = open && !(o.payStatus === 'paid' && o.payMethod !== 'balance');
+  const cancelBtn = el('button', {
+    class: 'ghost cancel', disabled: !cancellable,
+    onclick: (e) => {
+      const refund = o.useBalance > 0 ? '\n余额抵扣 ¥' + o.useBalance + ' 将退回客户钱包。' : '';
+      if (!window.confirm('取消订单 ' + o.id + '？' + refund)) return;
+      let refunded = 0;
+      act(e.currentTarget, async () => {
+        refunded = (await call('orders/cancel', { key: o._id })).refunded;
+        await loadOrders();
+      }, () => '已取消：' + o.id + (refunded > 0 ? '，¥' + refunded + ' 已退回余额' : ''));
+    },
+  }, '取消订单');
   card.append(el('div', { class: 'actions' },
     step('确认', 'confirm', 'confirm', o.status === 'pending'),
     dispatchBtn,
-    step('送达', 'deliver', 'deliver', o.status === 'confirmed' || o.status === 'delivering')));
+    step('送达', 'deliver', 'deliver', o.status === 'confirmed' || o.status === 'delivering'),
+    cancelBtn));
   return card;
 }
 
+let finding = ''; // the number or receipt code the list is narrowed to, '' for the latest orders
+
 async function loadOrders() {
   try {
-    const orders = await call('orders');
-    $('#orders').replaceChildren(...(orders.length ? orders.map(orderCard) : [el('p', { class: 'muted' }, '暂无订单')]));
+    const orders = finding ? await call('orders/find', { code: finding }) : await call('orders');
+    const none = finding ? '没有订单 ' + finding : '暂无订单';
+    $('#orders').replaceChildren(...(orders.length ? orders.map(orderCard) : [el('p', { class: 'muted' }, none)]));
   } catch (e) {
     say(e.message, true);
   }
@@ -119,27 +148,80 @@ async function loadOrders() {
 
 // ---- chats
 
+/** A customer as the staff sees them: the nickname they chose, and always the phone of the account. */
+function who(name, phone) {
+  return name ? name + ' · ' + phone : phone;
+}
+
+function inboxEntry(c) {
+  return el('button', {
+    class: thread && thread.phone === c.phone && thread.to === c.to ? 'on' : '',
+    'data-chat': c.phone + ':' + c.to,
+    onclick: () => openThread(c.phone, c.to),
+  }, CONV_NAME[c.to] + ' · ' + who(c.customerName, c.phone), c.unread ? el('span', { class: 'unread' }, c.unread) : null,
+    el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime));
+}
+
+let inboxPages = 1; // pages of the inbox on screen: a redraw shows as many again
+
+const inboxPage = (after) => call(after ? 'chats?after=' + encodeURIComponent(after) : 'chats');
+
+/** The inbox, unanswered conversations first, as many pages as were shown; "加载更多会话" adds the next. */
 async function loadInbox() {
   try {
-    const list = await call('chats');
-    $('#inbox').replaceChildren(...(list.length ? list.map((c) => el('button', {
-      class: thread && thread.phone === c.phone && thread.to === c.to ? 'on' : '',
-      'data-chat': c.phone + ':' + c.to,
-      onclick: () => openThread(c.phone, c.to),
-    }, CONV_NAME[c.to] + ' · ' + (c.customerName || c.phone), c.unread ? el('span', { class: 'unread' }, c.unread) : null,
-      el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime))) : [el('p', { class: 'muted' }, '暂无会话')]));
+    const entries = [];
+    let next = null;
+    for (let n = 0; n < inboxPages; n++) {
+      const page = await inboxPage(next);
+      entries.push(...page.entries);
+      next = page.next;
+      if (!next) break;
+    }
+    const box = $('#inbox');
+    box.replaceChildren(...(entries.length ? entries.map(inboxEntry) : [el('p', { class: 'muted' }, '暂无会话')]));
+    if (next) box.append(moreInbox(next));
   } catch (e) {
     say(e.message, true);
   }
 }
 
+function moreInbox(next) {
+  const button = el('button', { class: 'ghost more', 'data-more': 'inbox' }, '加载更多会话');
+  button.addEventListener('click', () => act(button, async () => {
+    const page = await inboxPage(next);
+    inboxPages++;
+    button.replaceWith(...page.entries.map(inboxEntry), ...(page.next ? [moreInbox(page.next)] : []));
+  }, ''));
+  return button;
+}
+
+function messageView(m, phone, to) {
+  return el('div', { class: 'msg' + (m.from === 'customer' ? '' : ' mine'), 'data-id': m._id },
+    el('span', { class: 'meta' }, (m.from === 'customer' ? who(m.customerName, phone) : (m.role === 'ai' ? 'AI 助手' : CONV_NAME[to])) + ' ' + m.createTime),
+    m.content);
+}
+
+/** "加载更早的消息" above a thread's oldest message: the page before it, kept in view where it was. */
+function olderButton(box, phone, to, oldest) {
+  const button = el('button', { class: 'ghost more', 'data-more': 'thread' }, '加载更早的消息');
+  button.addEventListener('click', () => act(button, async () => {
+    const page = await call('chats/thread', { phone, to, before: oldest });
+    if (!thread || thread.phone !== phone || thread.to !== to) return;
+    const fromBottom = box.scrollHeight - box.scrollTop;
+    button.replaceWith(...(page.more && page.messages.length ? [olderButton(box, phone, to, page.messages[0]._id)] : []),
+      ...page.messages.map((m) => messageView(m, phone, to)));
+    box.scrollTop = box.scrollHeight - fromBottom;
+  }, ''));
+  return button;
+}
+
 async function openThread(phone, to) {
   thread = { phone, to };
   try {
-    const msgs = await call('chats/thread', { phone, to });
-    const box = el('div', { class: 'msgs' }, ...msgs.map((m) => el('div', { class: 'msg' + (m.from === 'customer' ? '' : ' mine') },
-      el('span', { class: 'meta' }, (m.from === 'customer' ? (m.customerName || phone) : (m.role === 'ai' ? 'AI 助手' : CONV_NAME[to])) + ' ' + m.createTime),
-      m.content)));
+    const page = await call('chats/thread', { phone, to });
+    const box = el('div', { class: 'msgs' });
+    if (page.more && page.messages.length) box.append(olderButton(box, phone, to, page.messages[0]._id));
+    box.append(...page.messages.map((m) => messageView(m, phone, to)));
     const form = el('form', { class: 'reply' },
       el('label', {}, '回复 ' + CONV_NAME[to] + ' · ' + phone, el('textarea', { name: 'content', rows: 3, maxlength: 500, required: true })),
       el('button', { type: 'submit' }, '发送'));
@@ -219,7 +301,18 @@ document.addEventListener('DOMContentLoaded', () => {
       LOADERS[b.dataset.tab]();
     });
   }
-  $('#orders-refresh').addEventListener('click', loadOrders);
+  $('#orders-refresh').addEventListener('click', () => {
+    finding = '';
+    $('#orders-code').value = '';
+    loadOrders();
+  });
+  // a warehouse keeper's scanner types the receipt's code here and presses Enter
+  $('#orders-find').addEventListener('submit', (e) => {
+    e.preventDefault();
+    finding = $('#orders-code').value.trim();
+    say('');
+    loadOrders();
+  });
   $('#applications-refresh').addEventListener('click', loadApplications);
   $('#chats-refresh').addEventListener('click', () => { loadInbox(); if (thread) openThread(thread.phone, thread.to); });
   $('#notice').addEventListener('submit', (e) => {
