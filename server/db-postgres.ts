@@ -31,8 +31,9 @@ function prepared(sql: string): { name: string; text: string } {
   return p;
 }
 
-// A connection that cannot be had within this is an outage, answered at once rather than queued for.
-const CONNECT_TIMEOUT_MS = 3000;
+// A connection that cannot be had within this (a server that does not answer at all) is an
+// outage, answered rather than waited for; a refused one fails at once anyway.
+const CONNECT_TIMEOUT_MS = 10_000;
 // After a failed connection, the next try waits a little longer each time, up to this: requests
 // meanwhile are answered at once, and a server coming back is not met by every request at once.
 const RETRY_FIRST_MS = 100;

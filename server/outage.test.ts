@@ -135,8 +135,11 @@ describe.runIf(ON_POSTGRES)('a PostgreSQL restart under load, with --workers 4',
 
   it('starts once a database that was down at launch is back, waiting longer between tries', async () => {
     await db.halt('fast');
-    const resumed = sleep(2500).then(() => db.resume());
-    const later = await started({ LWG_DATABASE_URL: db.url }, ['--workers', '2']);
+    // back once the launcher has seen a worker fail for it twice, the second after a wait
+    let resumed: Promise<void> | undefined;
+    const later = await started({ LWG_DATABASE_URL: db.url }, ['--workers', '2'], (output) => {
+      if (!resumed && /秒后重新启动/.test(output)) resumed = db.resume();
+    });
     await resumed;
     try {
       expect(later.output()).toContain('数据库暂时无法连接');

@@ -91,7 +91,7 @@ function guardedPool(pool: pg.Pool, warn: Warn): pg.Pool {
 export async function attachPostgresAdapter(io: Server, databaseUrl: string, schema?: string): Promise<CrossProcessPushes> {
   if (schema !== undefined && !isSchemaName(schema)) throw new Error(`realtime: not a schema name: ${schema}`);
   const table = schema ? `"${schema}".${ATTACHMENTS}` : ATTACHMENTS;
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 3, connectionTimeoutMillis: 3000, keepAlive: true });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 3, connectionTimeoutMillis: 10_000, keepAlive: true });
   const warn = throttled((text) => console.warn(text));
   // An idle connection dropped by the server must not take the process down either.
   pool.on('error', (err) => warn(`realtime pool ${err.message}`));

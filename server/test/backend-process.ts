@@ -1,7 +1,7 @@
 // Real backend processes for tests that need them whole (signals, exits, several workers): the
 // backend started as `npm run serve` would, and plain HTTP calls to it, each on a connection of
 // its own so that behind the primary of several workers every call is routed afresh.
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
@@ -19,8 +19,11 @@ export interface Backend {
 
 export type Ended = { code: number | null; output: string };
 
-/** Runs `tsx server/index.ts ARGS` and resolves once it prints its address, or with its exit and output. */
-export function launch(env: Record<string, string>, args: string[] = [], spawnOptions: SpawnOptions = {}): Promise<Backend | Ended> {
+/**
+ * Runs `tsx server/index.ts ARGS` and resolves once it prints its address, or with its exit and
+ * output; `onOutput` sees the output so far each time more comes.
+ */
+export function launch(env: Record<string, string>, args: string[] = [], onOutput?: (output: string) => void): Promise<Backend | Ended> {
   const child = spawn(process.execPath, [TSX, 'server/index.ts', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -28,7 +31,6 @@ export function launch(env: Record<string, string>, args: string[] = [], spawnOp
       ...process.env, LWG_WORKERS: '', LWG_DATABASE_URL: '', PORT: '0', LWG_LOG: '0', LWG_SMS_MOCK: '1',
       LWG_STATIC_DIR: '/nonexistent', LWG_DB: ':memory:', ...env,
     },
-    ...spawnOptions,
   });
   let out = '';
   const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)));
@@ -36,6 +38,7 @@ export function launch(env: Record<string, string>, args: string[] = [], spawnOp
     const timer = setTimeout(() => reject(new Error(`no start within ${START_MS} ms:\n${out}`)), START_MS);
     const read = (chunk: Buffer) => {
       out += chunk.toString();
+      onOutput?.(out);
       const found = /已启动：(http:\/\/\S+?)\/\s/.exec(out);
       if (!found) return;
       clearTimeout(timer);
@@ -51,8 +54,8 @@ export function launch(env: Record<string, string>, args: string[] = [], spawnOp
 }
 
 /** A backend that must start: if it does not, the test fails with the backend's own output. */
-export async function started(env: Record<string, string>, args: string[] = []): Promise<Backend> {
-  const b = await launch(env, args);
+export async function started(env: Record<string, string>, args: string[] = [], onOutput?: (output: string) => void): Promise<Backend> {
+  const b = await launch(env, args, onOutput);
   if ('code' in b) throw new Error(`the backend exited (${b.code}) instead of starting:\n${b.output}`);
   return b;
 }
