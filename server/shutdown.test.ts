@@ -44,10 +44,10 @@ async function closesGracefully(backend: Backend): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 200));
 
   backend.child.kill('SIGTERM');
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  // the port closes as the signal is handled, before the requests in flight are waited for
+  const until = Date.now() + 2000;
+  while (!(await refused(backend.url)) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
   expect(await refused(backend.url)).toBe(true);
-  // lost, not dismissed: the socket client comes back by itself after a dismissal only when told to
-  expect(await dropped).toBe('transport close');
 
   socket.write('}');
   while (!received().includes('"success":true')) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -56,6 +56,8 @@ async function closesGracefully(backend: Backend): Promise<void> {
   expect(await backend.exited).toBe(0);
   expect(Date.now() - answeredAt).toBeLessThan(2000);
   expect(backend.output()).toContain('SIGTERM: closing');
+  // lost, not dismissed: the socket client comes back by itself after a dismissal only when told to
+  expect(await dropped).toBe('transport close');
   socket.destroy();
   realtime.close();
 }
