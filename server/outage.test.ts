@@ -49,7 +49,7 @@ describe.runIf(ON_POSTGRES)('a PostgreSQL restart under load, with --workers 4',
     backend = await started({ LWG_DATABASE_URL: db.url, LWG_OPERATOR_PASSWORD: PASSWORD }, ['--workers', '4']);
     cookie = await login(backend.url, ME);
     expect((await act(backend.url, 'recharge', { phone: ME, amount: 1_000_000, method: 'wechat' }, cookie)).json?.success).toBe(true);
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     for (const s of sockets) s.close();
@@ -131,7 +131,7 @@ describe.runIf(ON_POSTGRES)('a PostgreSQL restart under load, with --workers 4',
     const orderId = sent.find((s) => s.kind === 'order' && s.answer.json?.success)!.orderId;
     expect((await send(`${backend.url}/console/api/orders/confirm`, { body: { orderId }, cookie: operator })).json?.success).toBe(true);
     expect(await arrived).toHaveLength(4);
-  }, 60_000);
+  }, 90_000);
 
   it('starts once a database that was down at launch is back, waiting longer between tries', async () => {
     await db.halt('fast');
@@ -148,7 +148,7 @@ describe.runIf(ON_POSTGRES)('a PostgreSQL restart under load, with --workers 4',
     } finally {
       await stop(later.child);
     }
-  }, 60_000);
+  }, 120_000);
 });
 
 describe.runIf(ON_POSTGRES)('a database that takes no writes', () => {

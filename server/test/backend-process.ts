@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url));
-export const START_MS = 30_000;
+// a cap, reached only when something is wrong: a busy machine starts a worker in seconds, several in tens of them
+export const START_MS = 60_000;
 
 export interface Backend {
   url: string;
