@@ -18,10 +18,12 @@ import {
 import type { Warehouse } from '../../protocol/records.ts';
 import { hooks } from '../hooks.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
-import { renderSheetView, type BalanceRow, type SheetField } from './sheet-view.ts';
+import { renderSheetView, type BalanceRow, type CouponRow, type SheetField } from './sheet-view.ts';
 import { OFF_PAY, OFF_WAREHOUSE, renderOffPay, restoreOffPay } from './offpay.ts';
 import { prefetchCheckout } from './checkout-loader.ts';
 import { dropDraft, readDraft, saveDraft, type AddrChoice, type OrderDraft } from './draft.ts';
+import { CP_PICKED, fetchCoupons, getCoupons, onCouponsChange, type Coupon } from '../account/coupons-store.ts';
+import { qualifyingCoupons } from '../../protocol/coupons.ts';
 
 /** the product on the sheet; kept after closing, replaced by the next opening */
 export let cp: Product | null = null;
@@ -30,6 +32,11 @@ export let csi = 0;
 export let qty = 1;
 export let USE_BALANCE = false;
 export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: '', phone: '', remark: '' };
+/**
+ * The customer's coupon choice on this sheet: undefined lets the sheet take the best one the
+ * order fits (or the one "去使用" picked), '' is "不使用优惠券", an id is that coupon.
+ */
+export let COUPON_CHOICE: string | undefined;
 
 /** the quantities one line of an order may have */
 const QTY = createOrder.fields.items.item.fields.qty;
@@ -37,6 +44,9 @@ const QTY = createOrder.fields.items.item.fields.qty;
 // Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
 let priceLine = '';
 let balance: BalanceRow | null = null;
+let coupon: CouponRow | null = null;
+/** the list of coupons to choose from is open under the coupon row */
+let couponListOpen = false;
 let drawn = false;
 /** a submission is waiting for the backend's answer: the button neither looks nor acts tappable */
 let busy = false;
@@ -49,6 +59,7 @@ export interface SheetDraft {
   fields: Record<SheetField, string>;
   detail: string;
   useBalance: boolean;
+  coupon: string | undefined;
   offPay: boolean;
   warehouse: Warehouse | null;
 }
@@ -149,6 +160,7 @@ function _draw(): void {
     qty,
     priceLine,
     balance,
+    coupon,
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
     busy,
@@ -156,6 +168,8 @@ function _draw(): void {
       spec: selSpec,
       dq,
       useBalance: updBalanceUI,
+      couponList: toggleCouponList,
+      coupon: selectCoupon,
       field: setSheetField,
       submit: () => hooks.submitOrder(),
     },
@@ -168,6 +182,30 @@ onAddrChange(() => {
   if (drawn) _draw();
   _save();
 });
+
+// the backend's list arriving (or "去使用") may change which coupon the order takes
+onCouponsChange(() => {
+  if (drawn) updPrice();
+});
+
+/** The coupon the order on the sheet takes, by the customer's choice, "去使用", or the best it fits. */
+function _couponFor(totalFen: number): { fits: Coupon[]; chosen: Coupon | null } {
+  // a guest's coupons are the phone's own: the backend would not know them
+  if (!USER_PHONE) return { fits: [], chosen: null };
+  const fits = qualifyingCoupons(getCoupons(), totalFen);
+  if (COUPON_CHOICE === '') return { fits, chosen: null };
+  const byId = (id: string | undefined) => (id ? fits.find((c) => c.id === id) : undefined);
+  return { fits, chosen: byId(COUPON_CHOICE) ?? byId(CP_PICKED) ?? fits[0] ?? null };
+}
+
+/** The coupon the submission sends, with what it takes off (fen); none for a guest or when none fits. */
+export function sheetCoupon(): { id: string; discountFen: number } | null {
+  const spec = sheetSpec();
+  if (!spec) return null;
+  const totalFen = toFen(lineTotal(spec.p, qty));
+  const { chosen } = _couponFor(totalFen);
+  return chosen ? { id: chosen.id, discountFen: Math.min(toFen(chosen.amt), totalFen) } : null;
+}
 
 /** The selected spec of the product on the sheet; none for a product without specs. */
 export function sheetSpec(): ProductSpec | undefined {
@@ -191,8 +229,11 @@ export function openSheet(pid?: ProductId): void {
   cp = product;
   csi = Math.max(0, at);
   qty = at >= 0 ? kept!.qty : 1;
+  COUPON_CHOICE = undefined;
+  couponListOpen = false;
   updPrice();
   showSheet('order', String(product.id));
+  if (USER_PHONE) void fetchCoupons();
   prefetchCheckout();
   // the province list normally fills at entry; this covers a tree that failed to load then
   loadPcaIfNeeded(_applyAddr);
@@ -217,12 +258,28 @@ export function updPrice(): void {
   const spec = sheetSpec();
   const total = spec ? lineTotal(spec.p, qty) : 0;
   priceLine = spec ? `¥${yuan(spec.p)}/${spec.l}  合计 ¥${yuan(total)}` : '';
+  const { fits, chosen } = _couponFor(toFen(total));
+  const offFen = chosen ? Math.min(toFen(chosen.amt), toFen(total)) : 0;
+  coupon = USER_PHONE && spec ? { fits, chosen: chosen?.id ?? '', off: fenToYuan(offFen), open: couponListOpen } : null;
   const avail = Number(WALLET.totalAvail) || 0;
   balance =
     USER_PHONE && avail > 0 && spec
-      ? { avail, deductible: fenToYuan(Math.min(toFen(avail), toFen(total))) }
+      ? { avail, deductible: fenToYuan(Math.min(toFen(avail), toFen(total) - offFen)) }
       : null;
   _draw();
+}
+
+/** The coupon row was tapped: shows or hides the coupons the order fits. */
+export function toggleCouponList(): void {
+  couponListOpen = !couponListOpen;
+  updPrice();
+}
+
+/** A coupon of the list, or '' for "不使用优惠券". */
+export function selectCoupon(id: string): void {
+  COUPON_CHOICE = id;
+  couponListOpen = false;
+  updPrice();
 }
 
 /** The balance box was ticked (true) or unticked. */
@@ -246,7 +303,7 @@ export function setSheetBusy(on: boolean): void {
 
 export function sheetDraft(): SheetDraft {
   return {
-    product: cp, csi, qty, fields: { ...SHEET_FIELDS }, detail: ADDR_DETAIL, useBalance: USE_BALANCE,
+    product: cp, csi, qty, fields: { ...SHEET_FIELDS }, detail: ADDR_DETAIL, useBalance: USE_BALANCE, coupon: COUPON_CHOICE,
     offPay: OFF_PAY, warehouse: OFF_WAREHOUSE,
   };
 }
@@ -266,6 +323,7 @@ export function restoreSheet(d: SheetDraft): void {
   Object.assign(SHEET_FIELDS, d.fields);
   setAddrDetail(d.detail);
   USE_BALANCE = d.useBalance;
+  COUPON_CHOICE = d.coupon;
   restoreOffPay(d.offPay, d.warehouse);
   updPrice();
   showSheet('order', String(d.product.id));
@@ -275,13 +333,15 @@ export function restoreSheet(d: SheetDraft): void {
 }
 
 /**
- * Empties the typed details and unticks the balance box; the address lists keep their
- * choices for the next order. The stored draft goes: it has become an order.
+ * Empties the typed details, unticks the balance box and lets the coupon be chosen afresh; the
+ * address lists keep their choices for the next order. The stored draft goes: it has become an order.
  */
 export function resetSheet(): void {
   for (const f of Object.keys(SHEET_FIELDS) as SheetField[]) SHEET_FIELDS[f] = '';
   setAddrDetail('');
   USE_BALANCE = false;
+  COUPON_CHOICE = undefined;
+  couponListOpen = false;
   dirty = false;
   if (draftOwner !== null) dropDraft(draftOwner);
   if (drawn) _draw();

@@ -41,6 +41,10 @@ export interface Order {
   items: OrderItem[];
   total: number;
   useBalance?: number;
+  /** what the order's coupon took off the total, yuan */
+  discount?: number;
+  /** the coupon the order was placed with, sent with its creation request */
+  couponId?: string;
   payable?: number;
   /** "pending" | "confirmed" | "delivering" | "delivered", or whatever else the backend sends */
   status: string;
@@ -279,6 +283,7 @@ export function cloudOrderToLocal(c: CloudOrder): Order {
     total: c.total as number,
     payable: c.payable ?? c.total,
     useBalance: c.useBalance ?? 0,
+    discount: c.discount || undefined,
     status: c.status as string,
     time: (c.createTime || c.time) as string,
     remark: c.remark ?? '',

@@ -14,3 +14,4 @@ export * from './socket.ts';
 export * from './page.ts';
 export * from './history.ts';
 export * from './viewport.ts';
+export * from './network.ts';

@@ -125,8 +125,9 @@ async function _topUp(amount: number): Promise<void> {
   try {
     reply = await api('recharge', { phone, amount, method: 'wechat', requestId });
   } catch (e) {
-    // no answer: the credit may have happened, so a retry of this amount must not add another
-    unsettled = e instanceof ApiError && e.status === 0 ? { fen, requestId } : null;
+    // no answer, or a backend that could not serve just now (its storage may have failed mid-way):
+    // the credit may have happened, so a retry of this amount must not add another
+    unsettled = e instanceof ApiError && e.kind === 'network' ? { fen, requestId } : null;
     return toastFail(e, '充值失败');
   }
   unsettled = null;
