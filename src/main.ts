@@ -18,6 +18,8 @@ import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts
 import { whenFirstIdle } from './platform/timers.ts';
 import { loadPcaLazy, openSheetLazy } from './ordering/sheet-loader.ts';
 import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
+import { openPlace } from './app/navigation.ts';
+import { openLayer } from './open-layer.ts';
 
 type MainScreens = typeof import('./main-screens.ts');
 
@@ -81,6 +83,7 @@ function start(): void {
   wireHooks({ refreshToolBadges, clearHistory, openFranchiseeApply });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
+  wireHooks({ openLayer, openPlace: (place) => void openPlace(place) });
   mountShell(root);
   renderLogin();
 

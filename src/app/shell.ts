@@ -1,5 +1,6 @@
 // The frame of the app: the login cover, header, tab screens, tab bar,
 // sub-pages and the layer hosts; tab navigation and entering the main screens.
+// Tab switches, sub-pages and the login screen brought back are history entries.
 
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
@@ -7,12 +8,14 @@ import { timers, type TimerHandle } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
 import { releaseFocus, trapFocus } from '../platform/focus.ts';
 import { closeAllLayers } from './layers.ts';
+import { enteredMain, layerClosed, layerOpened, onBack, startNavigation, tabSwitched } from './navigation.ts';
+import { followKeyboard } from './keyboard.ts';
+import type { SubPage, TabKey } from './routes.ts';
 import { pic, picLabel } from './pic.ts';
 import { adoptCover } from './cover.ts';
 import { toast } from './toast.ts';
 
-export type TabKey = 'home' | 'products' | 'orders' | 'profile';
-export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
+export type { SubPage, TabKey } from './routes.ts';
 
 const REFRESH_MS = 30000;
 
@@ -38,6 +41,8 @@ let tab: TabKey = 'home';
 let cartCount = 0;
 let chatUnread = 0;
 const openSubs = new Set<SubPage>();
+/** each tab screen's scroll as it was left, for going back to it */
+const SCROLLED: Partial<Record<TabKey, number>> = {};
 
 let _prodTimer: TimerHandle | null = null;
 let _wltTimer: TimerHandle | null = null;
@@ -127,6 +132,11 @@ export function mountShell(el: HTMLElement): void {
   root = el;
   adoptCover(el);
   _draw();
+  for (const s of SUBS) onBack(s.key, () => closeSub(s.key));
+  // back on the login screen brought over the main screens dismisses it, as the guest link does
+  onBack('login', () => enterMain());
+  startNavigation({ go: goTab, restore: _backToTab });
+  followKeyboard(el);
 }
 
 /**
@@ -155,6 +165,7 @@ export function enterMain(): void {
   covered = false;
   mainShown = true;
   _draw();
+  layerClosed('login');
   hooks.updateUserHeader();
   void hooks.fetchCloudProducts();
   _prodTimer ??= timers.every(REFRESH_MS, () => void hooks.fetchCloudProducts());
@@ -164,11 +175,24 @@ export function enterMain(): void {
   }
   hooks.loadPcaIfNeeded();
   if (hooks.hasSession()) hooks.startChatPoll();
+  enteredMain();
+}
+
+function _tabEl(key: TabKey): HTMLElement | null {
+  return document.getElementById('tab-' + key);
+}
+
+/** Shows `key`'s screen, keeping the scroll of the one it leaves. */
+function _show(key: TabKey): void {
+  const left = _tabEl(tab);
+  if (left && key !== tab) SCROLLED[tab] = left.scrollTop;
+  tab = key;
+  _draw();
 }
 
 export function goTab(key: TabKey): void {
-  tab = key;
-  _draw();
+  _show(key);
+  tabSwitched(key);
   if (key === 'orders') {
     hooks.resetOrderFilter();
     hooks.renderO('all');
@@ -176,9 +200,17 @@ export function goTab(key: TabKey): void {
   if (key === 'profile') hooks.refreshToolBadges();
 }
 
+/** Back to a tab: its screen as it was left, filter and scroll included. */
+function _backToTab(key: TabKey): void {
+  _show(key);
+  const el = _tabEl(key);
+  if (el) el.scrollTop = SCROLLED[key] ?? el.scrollTop;
+}
+
 export function goLoginPage(): void {
   covered = true;
   _draw();
+  if (mainShown) layerOpened('login');
 }
 
 /** Closes every sub-page, sheet, page and overlay, so that the login screen is on top. */
@@ -198,6 +230,7 @@ export function openSub(page: SubPage): void {
   _draw();
   const el = _subEl(page);
   if (el) trapFocus(el, () => closeSub(page));
+  layerOpened(page);
 }
 
 export function closeSub(page: SubPage): void {
@@ -205,6 +238,7 @@ export function closeSub(page: SubPage): void {
   _draw();
   const el = _subEl(page);
   if (el) releaseFocus(el);
+  layerClosed(page);
 }
 
 export function setCartBadge(n: number): void {

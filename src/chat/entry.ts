@@ -7,6 +7,8 @@ import { toast } from '../app/toast.ts';
 import { logWarn } from '../platform/log.ts';
 import { USER_PHONE } from '../session/state.ts';
 
+import type { ChatTo } from './state.ts';
+
 type PollModule = typeof import('./poll.ts');
 type ScreenModule = typeof import('./screen.ts');
 
@@ -29,12 +31,13 @@ export function pollChatMsgs(): Promise<void> {
   return _poll().then((m) => m.pollChatMsgs(), _failed);
 }
 
-export function openChat(): Promise<void> | undefined {
+/** Opens the chat screen on `to`, or on the conversation shown last. */
+export function openChat(to?: ChatTo): Promise<void> | undefined {
   // a guest is told at once, without fetching the screen
   if (!USER_PHONE) return void toast('请先登录');
   return import('./screen.ts').then((m) => {
     screen = m;
-    m.openChat();
+    m.openChat(to);
   }, _failed);
 }
 

@@ -8,8 +8,9 @@ import { logWarn } from '../platform/log.ts';
 
 const _load = chunk('sheet', () => import('./sheet.ts'));
 
-export function openSheetLazy(pid?: ProductId): void {
-  _load().then(
+/** Settles once the sheet shows, or its chunk could not be fetched. */
+export function openSheetLazy(pid?: ProductId): Promise<void> {
+  return _load().then(
     (m) => m.openSheet(pid),
     (e: unknown) => {
       logWarn('openSheet', e);

@@ -152,7 +152,7 @@ export function openDet(id: string): void {
   if (!o) return;
   OPEN = { id, owner: USER_PHONE };
   render(_view(o), _host());
-  showSheet(SHEET);
+  showSheet(SHEET, id);
 }
 
 /** Hides the sheet; its content stays until the next openDet. */
