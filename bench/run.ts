@@ -2,7 +2,8 @@
 // `npm run bench`: the app's figures, each printed beside its target. Each section lives in a
 // module of its own (bench/*.ts); this file builds the app once and runs them in turn.
 //
-//   npm run bench                   first screen: bytes, cover time, paint under throttling (10 loads)
+//   npm run bench                   first screen: bytes, cover time, paint under throttling (10 loads),
+//                                   a first start's requests and header bytes, taps
 //   npm run bench -- --runs 30      more loads
 //   npm run bench -- --backend      the backend read path under load (--seconds N per route, 10 by default),
 //                                   then the stall under a login and QR storm (--stall-seconds N, 5 by default)
@@ -17,6 +18,7 @@ import { benchChat } from './chat.ts';
 import { benchCluster } from './cluster.ts';
 import { benchDivision } from './division.ts';
 import { benchFirstScreen } from './first-screen.ts';
+import { benchFirstStart } from './first-start.ts';
 import { benchOrders } from './orders.ts';
 import { option } from './report.ts';
 import { benchSheet } from './sheet.ts';
@@ -57,6 +59,7 @@ async function main(): Promise<number> {
   if (!build()) return 1;
   try {
     await benchFirstScreen(DIST, chromium!, option('--runs', 10));
+    await benchFirstStart(DIST, chromium!);
     benchSheet(DIST);
     await benchDivision(ROOT, DIST, WORK);
     await benchOrders(chromium!, DIST);
