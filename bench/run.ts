@@ -23,6 +23,7 @@ import { benchOrders } from './orders.ts';
 import { option } from './report.ts';
 import { benchSheet } from './sheet.ts';
 import { benchStall } from './stall.ts';
+import { benchTaps } from './taps.ts';
 
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
 const WORK = join(ROOT, '.tmp', `bench-${process.pid}`);
@@ -60,6 +61,7 @@ async function main(): Promise<number> {
   try {
     await benchFirstScreen(DIST, chromium!, option('--runs', 10));
     await benchFirstStart(DIST, chromium!);
+    await benchTaps(chromium!, DIST);
     benchSheet(DIST);
     await benchDivision(ROOT, DIST, WORK);
     await benchOrders(chromium!, DIST);

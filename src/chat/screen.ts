@@ -77,6 +77,14 @@ export function switchChatTab(to: ChatTo): void {
   void loadChatHistory(to);
 }
 
+/** Draws the closed screen for a customer, with the conversation as held, before its first opening. */
+export function prepareChat(): void {
+  if (!USER_PHONE || framed) return;
+  _host();
+  renderChatTabs();
+  renderChatList();
+}
+
 export function openChat(): void {
   if (!USER_PHONE) return void toast('请先登录');
   setChatOpen(true);

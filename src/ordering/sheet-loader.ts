@@ -6,7 +6,8 @@ import { toast } from '../app/toast.ts';
 import type { ProductId } from '../../protocol/actions.ts';
 import { logWarn } from '../platform/log.ts';
 
-const _load = chunk('sheet', () => import('./sheet.ts'));
+// drawn closed once its code is in, so the first opening only fills it in
+const _load = chunk('sheet', () => import('./sheet.ts'), { prepare: (m) => m.prepareSheet() });
 
 export function openSheetLazy(pid?: ProductId): void {
   _load().then(

@@ -32,7 +32,8 @@ let drawn = false;
 
 function _draw(): void {
   renderSheetView(sheetHost('order', closeSheet, '订货单'), {
-    product: cp,
+    // before the first opening, the first product on the closed sheet (prepareSheet)
+    product: cp ?? PRODS[0] ?? null,
     csi,
     qty,
     priceLine,
@@ -54,6 +55,15 @@ function _draw(): void {
 onAddrChange(() => {
   if (drawn) _draw();
 });
+
+/**
+ * Draws the closed sheet, for the first product, once its code has come while the app is idle:
+ * the first opening then fills in a sheet that is built and laid out already, instead of doing
+ * all of that in the tap's frame. Nothing of the sheet's state changes.
+ */
+export function prepareSheet(): void {
+  if (!drawn) _draw();
+}
 
 /** The selected spec of the product on the sheet; none for a product without specs. */
 export function sheetSpec(): ProductSpec | undefined {

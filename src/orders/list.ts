@@ -10,6 +10,7 @@ import '../styles/orders.css';
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { yuan } from '../app/format.ts';
+import { chunk } from '../app/chunks.ts';
 import { timers } from '../platform/timers.ts';
 import { statusBadge } from './badge.ts';
 import { ORDERS, type Order } from './store.ts';
@@ -77,8 +78,11 @@ function _items(o: Order): string {
   return items.map((it) => `${it.n} ${it.s} ×${it.q}`).join(' · ');
 }
 
+// fetched once the app is idle too, so the first "查看详情" only draws
+const loadDetail = chunk('order detail', () => import('./detail.ts'));
+
 function _openDet(id: string): void {
-  void import('./detail.ts').then((m) => m.openDet(id));
+  loadDetail().then((m) => m.openDet(id), () => {});
 }
 
 function _card({ o }: Card) {
@@ -180,6 +184,11 @@ export function renderO(filter = 'all'): void {
   render(_list(filter), LIST);
   if (fresh) el.scrollTop = 0;
   if (limit !== Infinity) _watchEnd(el, LIST);
+}
+
+/** Draws the list behind its tab if nothing has drawn it yet; the first switch to the tab then only shows it. */
+export function prepareO(): void {
+  if (!LIST) renderO(shownFilter);
 }
 
 export function filterO(key: string): void {
