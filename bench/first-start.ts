@@ -3,6 +3,9 @@
 // opening the address until the network is quiet (the cover, the main screens behind it, the
 // chunks fetched once it is idle, the service worker and what it stores), and how the main
 // screens arrive on a slow line: the files they need and the round trips these take.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Request } from '@playwright/test';
 import { startServer } from '../server/app.ts';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
@@ -115,7 +118,30 @@ function printMainScreens({ seen, drawn }: { seen: Seen[]; drawn: number }): voi
   console.log(`  ${theirs.length} files in ${trips} round trip${trips === 1 ? '' : 's'}  ${verdict(trips === 1, 'one round trip')}`);
 }
 
+const SMALL_CHUNK = 1024;
+
+/**
+ * The JS chunks under 1 KB gzipped: those a part of the app is imported from (a page or screen
+ * of its own) and the shared ones, each of which costs a request of its own in a waterfall.
+ */
+function printSmallChunks(dist: string): void {
+  const dir = join(dist, 'assets');
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  const code = new Map(files.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+  const imported = new Set([...code.values()].flatMap((c) => [...c.matchAll(/import\(\s*[`'"]\.\/([\w.-]+\.js)[`'"]\s*\)/g)].map((m) => m[1]!)));
+  const small = files.map((f) => ({ f, gz: gzipSync(code.get(f)!, { level: 9 }).length })).filter((c) => c.gz < SMALL_CHUNK);
+  const parts = small.filter((c) => imported.has(c.f));
+  const shared = small.filter((c) => !imported.has(c.f));
+  const named = (cs: typeof small) => cs.map((c) => `${c.f.replace(/-[\w-]{8}\.js$/, '')} ${c.gz} B`).join(', ') || 'none';
+  console.log(`\nJS chunks under 1 KB gzipped: ${small.length}`);
+  console.log(`  parts of their own (a page or screen, its own request on first use or when idle): ${named(parts)}`);
+  // rolldown places its runtime helper itself; no group can take it
+  const ours = shared.filter((c) => !c.f.startsWith('rolldown-runtime-'));
+  console.log(`  shared: ${named(shared)}  ${verdict(ours.length === 0, "none but the bundler's own runtime helper")}`);
+}
+
 export async function benchFirstStart(dist: string, chromiumPath: string): Promise<void> {
+  printSmallChunks(dist);
   const backend = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', staticDir: dist, smsMock: true });
   const browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   try {
