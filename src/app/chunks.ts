@@ -23,8 +23,13 @@ export interface ChunkOptions<T> {
  */
 function _prepareWhenIdle<T>(m: T, prepare: (m: T) => void, frame: Element | null): void {
   whenIdle(() => {
-    if (document.getElementById('app') === frame) prepare(m);
+    if (frame && _frame() === frame) prepare(m);
   });
+}
+
+/** The app's frame; none once a test's page is torn down under a late idle call. */
+function _frame(): Element | null {
+  return globalThis.document?.getElementById('app') ?? null;
 }
 
 /**
@@ -36,7 +41,7 @@ export function chunk<T>(name: string, load: () => Promise<T>, opts: ChunkOption
   let loaded: Promise<T> | null = null;
   const get = (): Promise<T> => {
     if (loaded) return loaded;
-    const frame = document.getElementById('app');
+    const frame = _frame();
     const fetching = load();
     loaded = fetching;
     inFlight.add(fetching);
