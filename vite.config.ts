@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, minifySync, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkPlan, type ModuleFacts, type Place } from './scripts/chunk-plan.ts';
+import { appServicesFrom, servicesRecord } from './src/origins.ts';
 
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -101,6 +102,24 @@ function chunkOf(id: string, ctx: { getModuleInfo: (id: string) => ModuleFacts |
   return place ? CHUNK_OF[place] : null;
 }
 
+/**
+ * Writes the services this build calls into its index.html, from the same VITE_* settings the
+ * app reads, so that the backend serving the build allows exactly those in its policy.
+ */
+function servicesMeta(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'lwg-services',
+    apply: 'build',
+    configResolved(resolved) {
+      env = resolved.env;
+    },
+    transformIndexHtml(html) {
+      return html.replace('</head>', `${servicesRecord(appServicesFrom(env))}\n</head>`);
+    },
+  };
+}
+
 export default defineConfig({
   build: {
     target: 'es2022',
@@ -132,10 +151,14 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,json}'],
-        navigateFallbackDenylist: [/^\/lwg-api/, /^\/socket\.io/, /^\/v1\//, /^\/apply\.html/],
+        // The app is the one page at "/": every other address of the origin is the backend's
+        // (console, franchise page, QR images, API, socket.io), in any spelling of its path, and
+        // goes to the network. A list of paths to refuse missed /console and would miss the next.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
       },
     }),
     firstPaint(),
+    servicesMeta(),
     precompress(),
   ],
 });

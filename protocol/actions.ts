@@ -97,6 +97,8 @@ export interface CreateOrderRequest {
   targetWarehouseId?: string;
   targetWarehouseName?: string;
   customerType?: 'peer';
+  /** a guest's device token (GUEST_TOKEN); an account is known by its session instead */
+  guestToken?: string;
 }
 
 export interface Warehouse {
@@ -153,6 +155,14 @@ export interface WalletTransaction {
   balanceAfter?: number;
   createTime?: string;
   remark?: string;
+}
+
+export interface CancelOrderReply {
+  order?: CloudOrder;
+  /** the balance share given back to the wallet, yuan; 0 when the order used none or was cancelled already */
+  refunded?: number;
+  /** the wallet after the refund */
+  wallet?: WalletSummary;
 }
 
 type ChatSide = 'merchant' | 'admin';
@@ -213,7 +223,10 @@ export interface ActionCatalogue {
   markRead: [{ customerPhone: string; side: 'customer' }, unknown];
   getWallet: [{ phone: string }, WalletSummary];
   getWalletTransactions: [{ phone: string }, WalletTransaction[]];
-  recharge: [{ phone: string; amount: number; method: 'wechat' }, unknown];
+  /** `requestId`: one per confirmed top-up; the same id again credits nothing and answers the wallet as it stands */
+  recharge: [{ phone: string; amount: number; method: 'wechat'; requestId: string }, WalletSummary];
+  /** cancels the customer's own unpaid order that the merchant has not confirmed; its balance share goes back */
+  cancelOrder: [{ phone: string; orderId: string }, CancelOrderReply];
 }
 
 export type ActionName = keyof ActionCatalogue;

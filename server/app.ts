@@ -14,7 +14,7 @@ import { PlainLogController, plainStream } from './http/log.ts';
 import { COMPRESS_OVER_BYTES } from './http/reply.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
 import { registerQr } from './qr.ts';
-import { attachRealtime } from './realtime.ts';
+import { attachRealtime, type RealtimeCaps } from './realtime.ts';
 import { attachPostgresAdapter } from './realtime-postgres.ts';
 import { registerStatic } from './static.ts';
 
@@ -49,6 +49,8 @@ export interface ServerOptions {
   appServices?: AppServices;
   /** Rate limits; LIMITS unless a test or the benchmark changes them. */
   limits?: Limits;
+  /** Caps on the realtime channel's connections; REALTIME_CAPS unless a test changes them. */
+  realtime?: Partial<RealtimeCaps>;
   /**
    * Start of the ids this process hands out that tie a client to it (console tokens), so that
    * the primary of several workers routes the client's connections here; none for one process.
@@ -90,7 +92,9 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   app.addHook('onRoute', (route) => {
     routes.push(route);
   });
-  const { io, push, broadcast, dropSession } = attachRealtime(app.server, { db, now, appOrigin });
+  const { io, push, broadcast, dropSession } = attachRealtime(app.server, {
+    db, now, appOrigin, trustProxy: opts.trustProxy ?? false, log: app.log, caps: opts.realtime,
+  });
   const crossProcess = opts.databaseUrl ? await attachPostgresAdapter(io, opts.databaseUrl, opts.pgSchema) : undefined;
 
   app.setNotFoundHandler(async (req, reply) => {
@@ -112,8 +116,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     appOrigin,
   });
   registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
-  registerFranchise(app, { db, now });
-  await registerConsole(app, { db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag });
+  registerFranchise(app, { db, now, appOrigin });
+  await registerConsole(app, {
+    db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag, limits: opts.limits ?? LIMITS,
+  });
   await registerStatic(app, opts.staticDir);
 
   app.addHook('onClose', async () => {

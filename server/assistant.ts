@@ -12,7 +12,9 @@ export const ASSISTANT_DELAY_MS = 400;
 const TOPICS: readonly { words: readonly string[]; answer: string }[] = [
   {
     words: ['退款', '退货', '退钱'],
-    answer: '退款请到「我的 → 售后服务」提交申请，审核通过后原路退回；钱包支付的退回钱包余额。',
+    // The after-sales page is where the customer came from: the answer leads on, to the
+    // cancel button of an order that can still be cancelled, or to a person for the rest.
+    answer: '未付款、商家还没确认的订单，可以在「订单」里打开订单详情，点「取消订单」，用余额抵扣的部分会马上退回钱包。已付款或商家已确认的订单，请在这里留下订单号和原因，人工客服会尽快为您处理。',
   },
   {
     words: ['发票', '开票'],
@@ -49,14 +51,18 @@ export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
   const timer = setTimeout(async () => {
     if (!deps.db.open) return;
     try {
+      // The question may have been set apart from the account meanwhile (an unproven registrant's):
+      // the answer goes where the question now is.
+      const asked = await deps.db.get<{ phone: string }>('SELECT customer_phone AS phone FROM chat_messages WHERE id = ?', Number(question._id));
+      if (!asked) return;
       const answer = await addMessage(deps.db, {
-        phone: question.customerPhone,
+        phone: asked.phone,
         to: question.to,
         from: question.to,
         role: 'ai',
         content: answerFor(question.content, question.to),
       }, deps.now());
-      deps.push(question.customerPhone, 'chat:message', answer);
+      deps.push(asked.phone, 'chat:message', answer);
     } catch (err) {
       if (deps.db.open) deps.log.error({ err }, 'assistant answer failed');
     }

@@ -43,7 +43,28 @@ describe('operator CLI', { timeout: 60_000 }, () => {
     const id = await placeOrder(server.db, '13912349001');
     expect((await cli(['confirm', id])).out).toContain(`订单 ${id} → confirmed`);
     expect((await cli(['dispatch', id, '张师傅', '13912345678', 'SF100'])).out).toContain('已派单：张师傅 运单 SF100');
-    expect((await cli(['orders'])).out).toMatch(new RegExp(`^${id}\\tdelivering\\t13912349001\\t.*张师傅 SF100$`, 'm'));
+    expect((await cli(['orders'])).out).toMatch(new RegExp(`^${id}\\tdelivering\\t13912349001\\t.*张师傅 SF100\\t[0-9a-f]{24}$`, 'm'));
+  });
+
+  it("acts by key on one of several customers' orders under a number, and finds a receipt's", async () => {
+    const mine = await placeOrder(server.db, '13912349002');
+    await server.db.run("UPDATE orders SET id = 'LWG424242424' WHERE id = ?", mine);
+    const theirs = await placeOrder(server.db, '13912349003');
+    await server.db.run("UPDATE orders SET id = 'LWG424242424', customer_phone = '' WHERE id = ?", theirs);
+    const key = await value(server.db, "SELECT _id FROM orders WHERE customer_phone = '13912349002'") as string;
+    const bare = await cli(['confirm', 'LWG424242424']);
+    expect([bare.code, bare.out]).toEqual([1, expect.stringContaining('有 2 笔订单（不同客户），请按订单键操作')]);
+    expect((await cli(['confirm', key])).out).toContain('订单 LWG424242424 → confirmed');
+    const found = (await cli(['find', 'LWG424242424', '13912349002'])).out.trim().split('\n');
+    expect(found).toEqual([expect.stringMatching(new RegExp(`^LWG424242424\\tconfirmed\\t13912349002\\t.*\\t${key}$`))]);
+    expect((await cli(['find', 'LWG424242424'])).out).toMatch(/^LWG424242424\tpending\t游客\t/m);
+  });
+
+  it('cancels an order', async () => {
+    const id = await placeOrder(server.db, '13912349002');
+    expect((await cli(['cancel', id])).out).toContain(`订单 ${id} → cancelled`);
+    expect((await cli(['cancel', id])).out).toContain(`订单 ${id} 已取消`);
+    expect(await value(server.db, 'SELECT status FROM orders WHERE id = ?', id)).toBe('cancelled');
   });
 
   it('lists the franchise applications, a message kept on its one line', async () => {

@@ -5,10 +5,13 @@
 import { shanghaiTime } from './time.ts';
 
 const USAGE = `用法 (usage): npm run console -- COMMAND
-  orders                                      列出订单 (list orders)
-  confirm ORDER_ID                            确认订单
-  dispatch ORDER_ID NAME PHONE [TRACKING_NO]  派单给配送员
-  deliver ORDER_ID                            标记送达
+  orders                                      列出订单 (list orders; the last column is each order's key)
+  find ORDER_ID [PHONE]                       查找订单：订单号，或提货码 (a pick-up receipt's code)
+  confirm ORDER                               确认订单
+  dispatch ORDER NAME PHONE [TRACKING_NO]     派单给配送员
+  deliver ORDER                               标记送达
+  cancel ORDER                                取消订单（余额抵扣退回钱包）
+    ORDER: 订单号，或订单键 (the order number, or its key where several customers share the number)
   products                                    列出产品 (also: list-products)
   product ID on|off                           上架 / 下架 (also: product-active)
   notice TITLE [CONTENT]                      广播通知
@@ -26,9 +29,11 @@ interface Reply {
 }
 
 interface Order {
+  _id: string;
   id: string;
   status: string;
   customerPhone: string;
+  registrantOf?: string;
   hotel: string;
   total: number;
   driverName?: string;
@@ -68,9 +73,16 @@ class Client {
   }
 }
 
+/** Numbers are each customer's own: the customer stands beside the number, and the key names the one order. */
+const customerOf = (o: Order) => (o.registrantOf ? `未验证注册人(${o.registrantOf})` : o.customerPhone || '游客');
+
 const orderLine = (o: Order) =>
-  [o.id, o.status, o.customerPhone, o.hotel, o.items.map((i) => `${i.name} ${i.spec}×${i.qty}`).join('，'), `¥${o.total}`,
-    o.driverName ? `${o.driverName} ${o.trackingNo}` : ''].join('\t');
+  [o.id, o.status, customerOf(o), o.hotel, o.items.map((i) => `${i.name} ${i.spec}×${i.qty}`).join('，'), `¥${o.total}`,
+    o.driverName ? `${o.driverName} ${o.trackingNo}` : '', o._id].join('\t');
+
+// The backend's order keys: 24 hexadecimal digits, never the app's "LWG…" numbers.
+const ORDER_KEY = /^[0-9a-f]{24}$/;
+const orderRef = (arg: string) => (ORDER_KEY.test(arg) ? { key: arg } : { orderId: arg });
 
 const conv = (v: string | undefined) => {
   if (v !== 'merchant' && v !== 'admin') throw new UsageError();
@@ -85,16 +97,26 @@ async function run(argv: string[], c: Client): Promise<string> {
   switch (command) {
     case 'orders':
       return ((await c.call('orders')) as Order[]).map(orderLine).join('\n') || '暂无订单';
+    case 'find': {
+      need(1);
+      const code = args.join(' ');
+      return ((await c.call('orders/find', { code })) as Order[]).map(orderLine).join('\n') || `没有订单 ${code}`;
+    }
     case 'confirm':
     case 'deliver': {
       need(1);
-      const o = (await c.call(`orders/${command}`, { orderId: args[0] })) as Order;
+      const o = (await c.call(`orders/${command}`, orderRef(args[0]!))) as Order;
       return `订单 ${o.id} → ${o.status}`;
+    }
+    case 'cancel': {
+      need(1);
+      const o = (await c.call('orders/cancel', orderRef(args[0]!))) as Order & { refunded: number };
+      return `订单 ${o.id} → ${o.status}` + (o.refunded > 0 ? `，¥${o.refunded} 已退回余额` : '');
     }
     case 'dispatch': {
       need(3);
-      const [orderId, driverName, driverPhone, trackingNo = ''] = args;
-      const o = (await c.call('orders/dispatch', { orderId, driverName, driverPhone, trackingNo })) as Order;
+      const [order, driverName, driverPhone, trackingNo = ''] = args;
+      const o = (await c.call('orders/dispatch', { ...orderRef(order!), driverName, driverPhone, trackingNo })) as Order;
       return `订单 ${o.id} 已派单：${o.driverName} 运单 ${o.trackingNo}`;
     }
     case 'products':

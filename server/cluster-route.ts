@@ -8,6 +8,7 @@ import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node
 import type { Server as NetServer, Socket } from 'node:net';
 import type { Server as IoServer } from 'socket.io';
 import { CONSOLE_PATH, OPERATOR_COOKIE } from './console/auth.ts';
+import { apiSecurityHeaders } from './http/security.ts';
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 const MAX_HEAD = 16 * 1024;
@@ -140,7 +141,8 @@ export function takeConnections(io: IoServer, appOrigin?: string): void {
         res.setHeader('access-control-allow-origin', origin);
         res.setHeader('access-control-allow-credentials', 'true');
       }
-      res.writeHead(307, { location: req.url!, connection: 'close', 'content-length': '0' });
+      // answered here, before Fastify or Socket.IO: the headers they would have set come along
+      res.writeHead(307, { ...apiSecurityHeaders(), location: req.url!, connection: 'close', 'content-length': '0' });
       res.end();
       return;
     }

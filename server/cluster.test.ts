@@ -124,8 +124,8 @@ const order = (over: Record<string, unknown> = {}) => ({
   payStatus: 'unpaid', payMethod: '', useBalance: 0, payOffline: false, ...over,
 });
 
-function socketOf(base: string, cookie: string, transports: ('websocket' | 'polling')[] = ['websocket']): Promise<Socket> {
-  const socket = connect(base, { auth: { role: 'customer', phone: ME, brand: 'luwang', franchiseeId: '', account: '' }, extraHeaders: { cookie }, transports, reconnection: false, forceNew: true });
+function socketOf(base: string, cookie: string, transports: ('websocket' | 'polling')[] = ['websocket'], phone = ME): Promise<Socket> {
+  const socket = connect(base, { auth: { role: 'customer', phone, brand: 'luwang', franchiseeId: '', account: '' }, extraHeaders: { cookie }, transports, reconnection: false, forceNew: true });
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
@@ -199,6 +199,23 @@ if (!BASE_URL) {
       const console2 = await operator(second.url);
       expect((await console2('orders/confirm', { orderId: placed.body.data.id })).success).toBe(true);
       expect(await arrived).toMatchObject({ orderId: placed.body.data.id, status: 'confirmed', statusText: '已确认' });
+    });
+
+    it("keeps a session's five newest sockets across both processes, closing the oldest wherever it is", async () => {
+      const phone = '13912347002';
+      const session = await login(second.url, phone);
+      const held: Socket[] = [];
+      const closed: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const socket = await socketOf(i % 2 ? second.url : first.url, session, ['websocket'], phone);
+        socket.once('disconnect', () => closed.push(i));
+        sockets.push(socket);
+        held.push(socket);
+        // the look across processes is made after each connection; the next one comes later
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await expect.poll(() => closed, { timeout: 5000 }).toEqual([0]);
+      expect(held.map((s) => s.connected)).toEqual([false, true, true, true, true, true]);
     });
 
     it('never takes the wallet below zero under 100 spends split across both', async () => {

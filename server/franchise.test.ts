@@ -9,12 +9,12 @@ afterEach(async () => h.close());
 
 const GOOD = { name: '李经理', phone: '13912345678', city: '洛阳', message: '想在洛阳开一家' };
 
-function send(fields: Record<string, string>, remoteAddress = '10.0.0.1') {
+function send(fields: Record<string, string>, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}) {
   return h.app.inject({
     method: 'POST',
     url: '/apply.html',
     remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'shop.example', ...headers },
     payload: new URLSearchParams(fields).toString(),
   });
 }
@@ -62,6 +62,24 @@ describe('franchise page', () => {
     const refused = await send({ ...GOOD, phone: '"><script>x()</script>' });
     expect(refused.body).not.toContain('<script>x()');
     expect(refused.body).toContain('&quot;&gt;&lt;script&gt;');
+  });
+
+  it.each([
+    ['a page of another site', { origin: 'https://evil.example' }, 403],
+    ['another port of our host', { origin: 'http://shop.example:8081' }, 403],
+    ['an Origin that is no origin', { origin: 'null' }, 403],
+    ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['our own page', { origin: 'http://shop.example', 'sec-fetch-site': 'same-origin' }, 200],
+    ['the app\'s own origin', { origin: 'https://app.example' }, 200],
+    ['a client without either header', {}, 200],
+  ])('answers a post from %s with %i, storing nothing when refused', async (_case, headers, status) => {
+    await h.close();
+    h = await harness({ operatorPassword: OPERATOR, appOrigin: 'https://app.example' });
+    const res = await send({ ...GOOD, name: '<i>冒名</i>' }, '10.0.0.1', headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(status === 403 ? '请求来源不被允许' : '提交成功');
+    expect(res.body).not.toContain('冒名');
+    expect(await listApplications(h.db)).toHaveLength(status === 403 ? 0 : 1);
   });
 
   it('limits each client address to three a day', async () => {

@@ -5,6 +5,7 @@ import type { Sql } from './db.ts';
 import type { FastifyInstance } from 'fastify';
 import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX } from './domain/franchise.ts';
 import { ActionError } from './errors.ts';
+import { FOREIGN_ORIGIN, fromAllowedOrigin } from './http/origin.ts';
 
 export const APPLY_PATH = '/apply.html';
 const CSS_PATH = '/apply.css';
@@ -56,7 +57,7 @@ function _values(body: unknown): Values {
   return { name: s(b.name), phone: s(b.phone), city: s(b.city), message: s(b.message) };
 }
 
-export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: () => number }): void {
+export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: () => number; appOrigin?: string }): void {
   app.get(CSS_PATH, async (_req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CSS));
   app.get(APPLY_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page({})));
 
@@ -66,8 +67,11 @@ export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: ()
       done(null, new URLSearchParams(String(body))),
     );
     scope.post(APPLY_PATH, async (req, reply) => {
-      const values = _values(req.body);
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+      // A page of another site could post the form in a visitor's name (a flood of fake
+      // applications from the visitors' addresses): nothing of such a post is stored or echoed.
+      if (!fromAllowedOrigin(req, deps.appOrigin)) return reply.code(403).send(page({}, { ok: false, text: FOREIGN_ORIGIN }));
+      const values = _values(req.body);
       try {
         await addApplication(deps.db, checkApplication(values), req.ip, deps.now());
       } catch (e) {

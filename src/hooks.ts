@@ -12,7 +12,7 @@ export const hooks = {
   updateUserHeader: () => {},
   /** the backend no longer accepts this device's session (HTTP 401 or 403) */
   onSessionExpired: () => {},
-  /** drops every per-customer figure held in memory (wallet, counts), back to a guest's */
+  /** drops every per-customer figure held in memory (wallet, chat, the tool badges, the orders shown), back to a guest's */
   dropCustomerData: () => {},
   connectRealtime: (_brand: string) => {},
   disconnectRealtime: () => {},
@@ -31,6 +31,8 @@ export const hooks = {
 
   // orders
   fetchCloudOrders: (): Promise<void> | void => {},
+  /** redraws the order list, an open detail, the order badges and the cart count for the current customer */
+  showCustomerOrders: () => {},
   /** resets the order filter row to "全部" */
   resetOrderFilter: () => {},
   renderO: (_filter: string) => {},

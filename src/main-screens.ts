@@ -4,8 +4,10 @@
 import './styles/app.css';
 import { renderHome, startBanner } from './app/home.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
-import { loadOrders } from './orders/store.ts';
-import { renderProfile } from './account/profile-chunk.ts';
+import { loadOrders, placedThisRun, redrawOrderViews } from './orders/store.ts';
+import { redrawO } from './orders/entry.ts';
+import { setCartBadge } from './app/shell.ts';
+import { refreshToolBadges, renderProfile } from './account/profile-chunk.ts';
 
 export { fetchCloudProducts } from './catalogue/sync.ts';
 export { fetchCloudOrders } from './orders/store.ts';
@@ -20,4 +22,16 @@ export function startMainScreens(): void {
   startBanner();
   renderHomeProds();
   renderP('all');
+}
+
+/**
+ * Shows the orders of whoever is now logged in (or the guest's): the list, an
+ * open detail, the order badges of the profile and the cart count. Run when a
+ * customer logs in, after their merge, and when a session ends without a restart.
+ */
+export function showCustomerOrders(): void {
+  setCartBadge(placedThisRun());
+  redrawO();
+  redrawOrderViews();
+  refreshToolBadges();
 }

@@ -50,10 +50,12 @@ function start(): void {
     updateUserHeader,
     onSessionExpired,
     dropCustomerData: () => {
-      // before the main screens arrive there is no wallet to drop
+      // before the main screens arrive there is no wallet to drop and no order shown
       screens?.dropWallet();
       chat.dropChat();
+      screens?.showCustomerOrders();
     },
+    showCustomerOrders: () => screens?.showCustomerOrders(),
     mainScreensArriving: () => (screens ? null : mainScreens()),
     fetchCloudProducts: _onScreens((m) => m.fetchCloudProducts()),
     // orders whose creation never got an answer go out again before each merge

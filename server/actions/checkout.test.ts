@@ -52,9 +52,22 @@ describe('createOrder', () => {
     ['more balance than the total', { useBalance: 1480.01 }, '余额抵扣金额不正确'],
     ['a negative balance share', { useBalance: -1 }, '余额抵扣金额不正确'],
     ['a pick-up at an unknown warehouse', { payOffline: true, targetWarehouseId: 'nowhere' }, '请选择提货仓库'],
+    ['a remark with an escape sequence among its lines', { remark: '放门口\n\u001B[2J' }, '备注含有不允许的字符'],
+    ['a remark with a lone carriage return', { remark: '放门口\r别敲门' }, '备注含有不允许的字符'],
+    ['a remark over 500 characters', { remark: '火'.repeat(501) }, '备注最多 500 个字'],
+    ['a hotel name of two lines', { hotel: '测试\n酒店' }, '酒店/单位名称含有不允许的字符'],
+    ['a contact over 50 characters', { contact: '王'.repeat(51) }, '联系人最多 50 个字'],
   ])('refuses %s and stores nothing', async (_case, over, error) => {
     expect((await h.call('createOrder', order(over), mine)).body).toEqual({ success: false, error });
     expect(await myOrders()).toEqual([]);
+  });
+
+  it('keeps a remark of several lines with its line breaks, CRLF as LF', async () => {
+    const lf = order({ remark: '放门口\n别敲门，打电话' });
+    const crlf = order({ remark: '上午送\r\n\r\n走后门' });
+    for (const body of [lf, crlf]) expect((await h.call('createOrder', body, mine)).body.success).toBe(true);
+    const remarks = Object.fromEntries((await myOrders()).map((o: { id: string; remark: string }) => [o.id, o.remark]));
+    expect(remarks).toEqual({ [lf.id]: '放门口\n别敲门，打电话', [crlf.id]: '上午送\n\n走后门' });
   });
 
   it('refuses a cookie whose session has ended, rather than filing the order as a guest\'s', async () => {
@@ -90,13 +103,14 @@ describe('createOrder', () => {
     expect((await wallet()).totalAvail).toBe(50);
   });
 
-  it("refuses an order number that another customer's order, or another order of the same customer, holds", async () => {
+  it("refuses another order of the same customer under a number, and says nothing of other customers' numbers", async () => {
     const body = order();
     await h.call('createOrder', body, mine);
-    const theirs = await h.call('createOrder', body, await h.login(OTHER));
-    expect(theirs.body).toEqual({ success: false, error: '订单号已被使用，请重新下单' });
     const other = await h.call('createOrder', { ...body, items: [{ name: '小火锅燃料油', spec: '5L/桶', qty: 1, price: 40 }], total: 40 }, mine);
     expect(other.body).toEqual({ success: false, error: '订单号已被使用，请重新下单' });
+    // the same number, even the same order, from another account is an order of its own
+    const theirs = await h.call('createOrder', body, await h.login(OTHER));
+    expect(theirs.body.success).toBe(true);
     expect(await myOrders()).toHaveLength(1);
   });
 

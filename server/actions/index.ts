@@ -1,5 +1,6 @@
 // The list of actions the endpoint answers.
 import type { Action } from '../http/action.ts';
+import { cancelOrder } from './cancelOrder.ts';
 import { createInvoice } from './createInvoice.ts';
 import { createOrder } from './createOrder.ts';
 import { createPayOrder } from './createPayOrder.ts';
@@ -36,6 +37,7 @@ export const ACTIONS: readonly Action[] = [
   createOrder,
   createPayOrder,
   notifyPay,
+  cancelOrder,
   listWarehousesNearby,
   getMyReview,
   submitReview,

@@ -1,8 +1,9 @@
 // SMS code login: registers a new phone, and hands an unproven account to the phone's holder.
 import { TOO_MANY_LOGINS } from '../auth/limits.ts';
 import { consumeCode } from '../auth/sms.ts';
-import { checkPhone, createCustomer, findCustomer, proveCustomer, toCustomerUser } from '../domain/customers.ts';
+import { checkPhone, createCustomer, findCustomer, toCustomerUser } from '../domain/customers.ts';
 import { countEvents, recordEvent } from '../domain/limits.ts';
+import { setApartRegistrant } from '../domain/registrants.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
@@ -27,12 +28,13 @@ export const loginBySmsCode = defineAction({
     await recordEvent(db, limits.loginPerAddress, ctx.ip, ctx.now());
     throw err;
   }
-  const known = await findCustomer(db, phone);
+  let known = await findCustomer(db, phone);
   if (known && !known.phone_proven) {
     // Whoever registered this phone with a password never showed they hold it: put them
-    // out, and let only the holder in from now on.
+    // out, set what they did apart from the holder, and let only the holder in from now on.
     await ctx.endAllSessions(phone);
-    await proveCustomer(db, phone);
+    await setApartRegistrant(db, phone, ctx.now());
+    known = await findCustomer(db, phone);
   }
   const user = known ? toCustomerUser(known) : await createCustomer(db, phone, '', null, ctx.now());
   await ctx.startSession(phone);

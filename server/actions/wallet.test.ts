@@ -82,3 +82,40 @@ describe('wallet', () => {
     expect(lines[0].balanceAfter).toBe(101);
   });
 });
+
+describe('top-up request ids', () => {
+  const withId = (amount: number, requestId: unknown, who = cookie, phone = ME) =>
+    h.call('recharge', { phone, amount, method: 'wechat', requestId }, who);
+  const ID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+
+  it('credits one id once, however often and however concurrently it comes, and answers the wallet each time', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => withId(1000, ID)));
+    for (const r of replies) expect(r.body).toEqual({ success: true, data: { balance: 1000, bonusBalance: 50, totalAvail: 1050 } });
+    expect((await withId(1000, ID)).body.data).toEqual({ balance: 1000, bonusBalance: 50, totalAvail: 1050 });
+    expect(await ledger()).toHaveLength(1);
+    // a new id is a new top-up; requests without one (an older app) each credit
+    await withId(1000, ID + 'x');
+    await recharge(1);
+    await recharge(1);
+    expect((await wallet()).totalAvail).toBe(2102);
+  });
+
+  it("keeps each customer's ids apart", async () => {
+    const theirs = await h.login('13912340002');
+    await withId(100, ID);
+    expect((await withId(100, ID, theirs, '13912340002')).body.data).toEqual({ balance: 100, bonusBalance: 0, totalAvail: 100 });
+    expect(await wallet()).toEqual({ balance: 100, bonusBalance: 0, totalAvail: 100 });
+  });
+
+  it.each([
+    ['an id used for another amount', ID, true],
+    ['a short id', 'abc', false],
+    ['an id with a slash', 'abcdefgh/12', false],
+    ['an id of 65 characters', 'a'.repeat(65), false],
+    ['a number', 12345678, false],
+  ])('refuses %s', async (_case, requestId, first) => {
+    if (first) await withId(100, requestId as string);
+    expect((await withId(200, requestId)).body).toEqual({ success: false, error: '充值请求编号不正确，请刷新后重试' });
+    expect((await wallet()).totalAvail).toBe(first ? 100 : 0);
+  });
+});

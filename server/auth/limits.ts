@@ -20,6 +20,10 @@ export interface Limits {
   smsPerAddress: Limit;
   /** QR images drawn (not those served from the cache) per client address. */
   qrPerAddress: Limit;
+  /** Orders placed without an account, per client address. */
+  guestOrderPerAddress: Limit;
+  /** Wrong operator console passwords per client address. */
+  consolePasswordPerAddress: Limit;
 }
 
 export const LIMITS: Limits = {
@@ -28,6 +32,8 @@ export const LIMITS: Limits = {
   smsPerPhone: { bucket: 'sms:phone', max: 10, since: shanghaiDay },
   smsPerAddress: { bucket: 'sms:address', max: 20, since: rolling(HOUR_MS) },
   qrPerAddress: { bucket: 'qr:address', max: 60, since: rolling(MINUTE_MS) },
+  guestOrderPerAddress: { bucket: 'guest-order:address', max: 20, since: rolling(HOUR_MS) },
+  consolePasswordPerAddress: { bucket: 'console-password:address', max: 10, since: rolling(15 * MINUTE_MS) },
 };
 
 /** The limits with some maxima changed (tests, the benchmark); windows stay as they are. */
@@ -42,3 +48,5 @@ export const TOO_MANY_LOGINS = '登录失败次数过多，请15分钟后再试'
 export const TOO_MANY_CODES_TODAY = '今日验证码次数已用完，请明天再试';
 export const TOO_MANY_CODES_HERE = '获取验证码过于频繁，请1小时后再试';
 export const TOO_MANY_QR = '二维码请求过于频繁，请稍后再试';
+export const TOO_MANY_GUEST_ORDERS = '未登录下单过于频繁，请1小时后再试，或登录后下单';
+export const TOO_MANY_CONSOLE_PASSWORDS = '密码错误次数过多，请15分钟后再试';

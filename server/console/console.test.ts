@@ -1,7 +1,9 @@
 // Tests of the operator console: its access checks, order steps, products and notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOO_MANY_CONSOLE_PASSWORDS } from '../auth/limits.ts';
 import { harness, type Harness } from '../test/harness.ts';
 import { placeOrder } from '../test/orders.ts';
+import { receiptCode } from '../../protocol/order-number.ts';
 
 const PASSWORD = 'correct horse 炉旺';
 const CUSTOMER = '13912345001';
@@ -89,6 +91,23 @@ describe('console access', () => {
     expect(form.statusCode).toBe(415);
   });
 
+  it('refuses the password from an address after 10 wrong ones in 15 minutes, right or not', async () => {
+    const login = async (password: string, ip: string) => {
+      const res = await h.app.inject({
+        method: 'POST', url: '/console/api/login', remoteAddress: ip,
+        headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ password }),
+      });
+      return [res.statusCode, res.json().error ?? 'in'];
+    };
+    // a right password is not counted
+    for (let i = 0; i < 12; i++) expect(await login(PASSWORD, '198.51.100.9')).toEqual([200, 'in']);
+    for (let i = 0; i < 10; i++) expect(await login(`guess ${i}`, '198.51.100.9')).toEqual([401, '密码错误']);
+    expect(await login(PASSWORD, '198.51.100.9')).toEqual([429, TOO_MANY_CONSOLE_PASSWORDS]);
+    expect(await login(PASSWORD, '198.51.100.10')).toEqual([200, 'in']);
+    h.clock.ms += 15 * 60_000;
+    expect(await login(PASSWORD, '198.51.100.9')).toEqual([200, 'in']);
+  });
+
   it('logging out ends the console session', async () => {
     const cookie = (await con('api/login', { password: PASSWORD })).setCookie!.split(';')[0]!;
     expect((await con('api/orders', undefined, { cookie })).status).toBe(200);
@@ -135,8 +154,90 @@ describe('orders', () => {
     expect(await status(id)).toBe(from);
   });
 
+  it("tells apart several customers' orders under one number, and acts on the stored order's key", async () => {
+    const id = 'LWG555000111';
+    const body = {
+      id, hotel: '同号酒店', contact: '王经理', phone: '13900000009', address: '郑州市金水区 1 号',
+      items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148, remark: '', payStatus: 'unpaid', payMethod: '',
+      useBalance: 0, payOffline: false,
+    };
+    const mine = (await h.call('createOrder', body, await h.login(CUSTOMER))).body.data._id as string;
+    const theirs = (await h.call('createOrder', body, await h.login('13912345002'))).body.data._id as string;
+    const guest = (await h.call('createOrder', body)).body.data._id as string;
+
+    const listed = ((await con('api/orders', undefined, as())).body.data as { _id: string; id: string; customerPhone: string }[])
+      .filter((o) => o.id === id).map((o) => [o._id, o.customerPhone]);
+    expect(listed).toEqual(expect.arrayContaining([[mine, CUSTOMER], [theirs, '13912345002'], [guest, '']]));
+
+    const bare = await con('api/orders/confirm', { orderId: id }, as());
+    expect(bare.body.error).toMatch(new RegExp(`^订单号 ${id} 有 3 笔订单（不同客户），请按订单键操作：`));
+    expect((await con('api/orders/confirm', { key: theirs }, as())).body.data).toMatchObject({ _id: theirs, customerPhone: '13912345002', status: 'confirmed' });
+    const sent = await con('api/orders/dispatch', { key: mine, driverName: '张师傅', driverPhone: '13912345678' }, as());
+    expect(sent.body.data).toMatchObject({ _id: mine, status: 'delivering' });
+    expect((await con('api/orders/cancel', { orderId: id }, as())).body.error).toMatch(/请按订单键操作/);
+    expect((await con('api/orders/cancel', { key: guest }, as())).body.data).toMatchObject({ _id: guest, status: 'cancelled' });
+    expect(await h.db.all('SELECT _id, status FROM orders WHERE id = ? ORDER BY _id', id))
+      .toEqual([{ _id: mine, status: 'delivering' }, { _id: theirs, status: 'confirmed' }, { _id: guest, status: 'cancelled' }].sort((a, b) => (a._id < b._id ? -1 : 1)));
+
+    // a pick-up receipt's code names the customer's own order: the account's, or a guest's by contact phone
+    const find = async (code: string) => ((await con('api/orders/find', { code }, as())).body.data as { _id: string }[]).map((o) => o._id);
+    expect(await find(receiptCode(id, CUSTOMER))).toEqual([mine]);
+    expect(await find(receiptCode(id, '13900000009'))).toEqual([guest]);
+    expect((await find(id)).sort()).toEqual([mine, theirs, guest].sort());
+    expect((await con('api/orders/find', { code: `${id} 123` }, as())).body.error).toBe('请输入订单号或扫描提货码');
+  });
+
   it('names an order that does not exist', async () => {
     expect((await con('api/orders/confirm', { orderId: 'LWG000' }, as())).body.error).toBe('没有订单 LWG000');
+  });
+});
+
+describe('cancelling an order', () => {
+  let seq = 0;
+  const status = async (id: string) => (await h.db.get<{ status: string }>('SELECT status FROM orders WHERE id = ?', id))!.status;
+
+  /** An order of `qty` drums at 148, `useBalance` of it from the wallet, topped up by 1000 (+50) first. */
+  async function balanceOrder(phone: string, useBalance: number, qty = 10): Promise<{ id: string; cookie: string }> {
+    const cookie = await h.login(phone);
+    await h.call('recharge', { phone, amount: 1000, method: 'wechat' }, cookie);
+    const id = 'LWG' + String(300000000 + ++seq);
+    const res = await h.call('createOrder', {
+      id, hotel: '测试酒店', contact: '王经理', phone: '13912345678', address: '郑州市金水区花园路 1 号',
+      items: [{ name: '小火锅燃料油', spec: '20L/桶', qty, price: 148 }], total: 148 * qty,
+      remark: '', payStatus: 'unpaid', payMethod: '', useBalance, payOffline: false,
+    }, cookie);
+    expect(res.body.success).toBe(true);
+    return { id, cookie };
+  }
+  const walletOf = async (phone: string, cookie: string) => (await h.call('getWallet', { phone }, cookie)).body.data;
+
+  it.each([
+    ['an unpaid pending order', '13912345101', 1050, 10, 'pending'],
+    ['a confirmed order the wallet paid in full', '13912345102', 740, 5, 'confirmed'],
+    ['an order on its way', '13912345103', 500, 10, 'delivering'],
+  ])('cancels %s and gives its balance share back, as the app would', async (_case, phone, used, qty, from) => {
+    const { id, cookie } = await balanceOrder(phone, used, qty);
+    if (from !== 'pending') await h.db.run('UPDATE orders SET status = ? WHERE id = ?', from, id);
+    const res = await con('api/orders/cancel', { orderId: id }, as());
+    expect(res.body.data).toMatchObject({ id, status: 'cancelled', customerPhone: phone, refunded: used });
+    expect(await walletOf(phone, cookie)).toEqual({ balance: 1000, bonusBalance: 50, totalAvail: 1050 });
+    const [line] = (await h.call('getWalletTransactions', { phone }, cookie)).body.data;
+    expect(line).toMatchObject({ type: 'cancel_refund', amount: used, remark: id });
+    expect((await con('api/orders/cancel', { orderId: id }, as())).body.error).toBe(`订单 ${id} 已取消`);
+    expect((await walletOf(phone, cookie)).totalAvail).toBe(1050);
+  });
+
+  it.each([
+    ['a delivered order', 'delivered', '当前状态为 delivered'],
+    ['an order paid online', 'online', '已在线支付，不能在控制台取消'],
+  ])('refuses %s and moves no money', async (_case, kind, error) => {
+    const phone = kind === 'online' ? '13912345104' : '13912345105';
+    const { id, cookie } = await balanceOrder(phone, 100);
+    if (kind === 'delivered') await h.db.run("UPDATE orders SET status = 'delivered' WHERE id = ?", id);
+    else await h.db.run("UPDATE orders SET pay_status = 'paid', pay_method = 'wechat' WHERE id = ?", id);
+    expect((await con('api/orders/cancel', { orderId: id }, as())).body.error).toEqual(expect.stringContaining(error));
+    expect((await walletOf(phone, cookie)).totalAvail).toBe(950);
+    expect(await status(id)).toBe(kind === 'delivered' ? 'delivered' : 'pending');
   });
 });
 
@@ -162,8 +263,13 @@ describe('notices', () => {
     [{ title: '  ' }, '请填写通知标题'],
     [{ title: 'x'.repeat(41) }, '参数错误：title'],
     [{ title: 'x', content: 'y'.repeat(501) }, '参数错误：content'],
+    [{ title: 'x', content: '第一行\r第二行' }, '参数含有不允许的字符：content'],
   ])('refuses %j', async (body, error) => {
     expect((await con('api/notice', body, as())).body.error).toBe(error);
+  });
+
+  it('broadcasts a notice of several lines', async () => {
+    expect((await con('api/notice', { title: '停送通知', content: '明日停送\r\n后日照常' }, as())).body.success).toBe(true);
   });
 });
 
@@ -207,6 +313,14 @@ describe('chat inboxes', () => {
     const seen = (await h.call('getMessages', { customerPhone: CHATTER, to: 'merchant' }, customer)).body.data as { content: string }[];
     expect(seen.at(-1)?.content).toBe('有的，今天能送');
     expect((await entry('merchant')).last).toBe('有的，今天能送');
+  });
+
+  it('keeps the lines of a reply typed in the console, CRLF as LF, and refuses other controls', async () => {
+    const sent = await con('api/chats/reply', { phone: CHATTER, to: 'admin', content: '您好\r\n已为您登记' }, as());
+    expect(sent.body.data).toMatchObject({ content: '您好\n已为您登记' });
+    const seen = (await h.call('getMessages', { customerPhone: CHATTER, to: 'admin' }, customer)).body.data as { content: string }[];
+    expect(seen.at(-1)?.content).toBe('您好\n已为您登记');
+    expect((await con('api/chats/reply', { phone: CHATTER, to: 'admin', content: '您好\u0007' }, as())).body.success).toBe(false);
   });
 
   it.each([

@@ -5,9 +5,16 @@ import { readFileSync } from 'node:fs';
 import type { Sql } from '../db.ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
-  advanceOrder, dispatchOrder, listAllOrders, listAllProducts, setProductActive, type ChangeResult, type OrderStep,
+  advanceOrder, dispatchOrder, findOrders, listAllOrders, listAllProducts, resolveOrder, setProductActive,
+  type ChangeResult, type OrderStep,
 } from '../domain/operator.ts';
+import { readReceiptCode } from '../../protocol/order-number.ts';
+import { TOO_MANY_CONSOLE_PASSWORDS, type Limits } from '../auth/limits.ts';
+import { releaseSlots, takeSlots } from '../domain/limits.ts';
+import { cancelOrder } from '../domain/order-cancel.ts';
 import { isPhone } from '../../protocol/customer.ts';
+import { fenToYuan } from '../../protocol/money.ts';
+import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
 import {
   CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
 } from '../../protocol/realtime.ts';
@@ -30,10 +37,11 @@ export interface ConsoleDeps {
   password?: string;
   /** The start of this process's console tokens (see ServerOptions.processTag). */
   tokenTag?: string;
+  limits: Limits;
 }
 
 const API = `${CONSOLE_PATH}/api`;
-const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成' };
+const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成', cancelled: CANCELLED_TEXT };
 
 const FILES = {
   page: { file: 'index.html', type: 'text/html; charset=utf-8' },
@@ -49,10 +57,24 @@ function _input<F extends Fields>(fields: F, body: unknown): Input<F> {
   return readFields(fields, body);
 }
 
-function _changed(result: ChangeResult, orderId: string) {
+function _changed(result: ChangeResult, named: string) {
   if (result.ok) return result.order;
-  if (result.reason === 'missing') throw new ActionError(`没有订单 ${orderId}`);
-  throw new ActionError(`订单 ${orderId} 当前状态为 ${result.status}，不能这样操作`);
+  if (result.reason === 'missing') throw new ActionError(`没有订单 ${named}`);
+  throw new ActionError(`订单 ${named} 当前状态为 ${result.status}，不能这样操作`);
+}
+
+/** The order an operator call names: `key` (the stored order's own), or an `orderId` that only one order holds. */
+const ORDER_REF = { key: text({ max: 64, fallback: '' }), orderId: text({ max: 64, fallback: '' }) };
+
+/** The stored order's key, and how to name it back to the operator. */
+async function _orderKey(db: Sql, input: { key: string; orderId: string }): Promise<{ key: string; named: string }> {
+  const named = input.key || input.orderId;
+  if (!named) throw new ActionError('请指定订单');
+  const found = await resolveOrder(db, input.key ? { key: input.key } : { orderId: input.orderId });
+  if ('missing' in found) throw new ActionError(`没有订单 ${named}`);
+  // Numbers are each customer's own: several customers' orders may carry this one.
+  if ('several' in found) throw new ActionError(`订单号 ${named} 有 ${found.several.length} 笔订单（不同客户），请按订单键操作：${found.several.join('、')}`);
+  return { key: found.key, named };
 }
 
 /** A page of another site must not drive the console with the operator's cookie. */
@@ -106,7 +128,13 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       door.addHook('onRequest', sameOriginOnly);
       door.post(`${API}/login`, async (req, reply) => {
         const { password: given } = _input({ password: text({ max: 1000 }) }, req.body);
+        // Every try holds a slot first, so concurrent guesses cannot slip past the count; the
+        // right password gives its slot back.
+        const limit = deps.limits.consolePasswordPerAddress;
+        const taken = await takeSlots(deps.db, [[limit, req.ip]], deps.now());
+        if ('full' in taken) throw new ActionError(TOO_MANY_CONSOLE_PASSWORDS, 429);
         if (!passwordMatches(password, given)) throw new ActionError('密码错误', 401);
+        await releaseSlots(deps.db, taken.ids);
         reply.header('set-cookie', operatorCookie(sessions.open(), secure(req)));
         return { success: true };
       });
@@ -142,20 +170,40 @@ function _operatorRoutes(
   });
 
   api.get(`${API}/orders`, async () => ({ success: true, data: await listAllOrders(db) }));
+  // What a pick-up receipt's QR code holds, or a number typed in: the orders it names.
+  api.post(`${API}/orders/find`, async (req) => {
+    const { code } = _input({ code: text({ max: 100 }) }, req.body);
+    const read = readReceiptCode(code);
+    if (!read) throw new ActionError('请输入订单号或扫描提货码');
+    return { success: true, data: await findOrders(db, read.orderId, read.phone) };
+  });
   const step = (path: string, s: OrderStep) =>
     api.post(`${API}/orders/${path}`, async (req) => {
-      const { orderId } = _input({ orderId: text({ max: 64 }) }, req.body);
-      const order = _changed(await advanceOrder(db, orderId, s), orderId);
-      const pushed: OrderStatusPush = { orderId, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
+      const { key, named } = await _orderKey(db, _input(ORDER_REF, req.body));
+      const order = _changed(await advanceOrder(db, key, s), named);
+      const pushed: OrderStatusPush = { orderId: order.id, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
       deps.push(order.customerPhone, ORDER_STATUS, pushed);
       return { success: true, data: order };
     });
   step('confirm', 'confirm');
   step('deliver', 'deliver');
 
+  // A cancel gives the order's balance share back to the customer's wallet. An order paid
+  // online is refused: its money went through the payment channel, not the wallet.
+  api.post(`${API}/orders/cancel`, async (req) => {
+    const { key, named } = await _orderKey(db, _input(ORDER_REF, req.body));
+    const done = await cancelOrder(db, key, { by: 'operator' }, deps.now());
+    if (!done.ok && done.reason === 'online') throw new ActionError(`订单 ${named} 已在线支付，不能在控制台取消`);
+    if (!done.ok) throw new ActionError(done.reason === 'missing' ? `没有订单 ${named}` : `订单 ${named} 当前状态为 ${done.status}，不能这样操作`);
+    if (done.already) throw new ActionError(`订单 ${named} 已取消`);
+    const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
+    if (done.customerPhone) deps.push(done.customerPhone, ORDER_STATUS, pushed);
+    return { success: true, data: { ...done.order, customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) } };
+  });
+
   api.post(`${API}/orders/dispatch`, async (req) => {
     const input = _input({
-      orderId: text({ max: 64 }),
+      ...ORDER_REF,
       driverName: text({ max: 20 }),
       driverPhone: text({ max: 11 }),
       trackingNo: text({ max: 40, fallback: '' }),
@@ -164,7 +212,8 @@ function _operatorRoutes(
     if (!driverName) throw new ActionError('请填写配送员姓名');
     if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
     const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
-    const order = _changed(await dispatchOrder(db, input.orderId, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), input.orderId);
+    const { key, named } = await _orderKey(db, input);
+    const order = _changed(await dispatchOrder(db, key, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), named);
     const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
     deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
     return { success: true, data: order };
@@ -188,7 +237,7 @@ function _operatorRoutes(
   });
 
   api.post(`${API}/chats/reply`, async (req) => {
-    const input = _input({ ...conversation, content: text({ max: 1000, message: '回复最多 1000 字' }) }, req.body);
+    const input = _input({ ...conversation, content: text({ max: 1000, multiline: true, message: '回复最多 1000 字' }) }, req.body);
     const content = input.content.trim();
     if (!content) throw new ActionError('回复内容不能为空');
     const message = await addStaffReply(db, input.phone, input.to, content, deps.now());
@@ -198,7 +247,7 @@ function _operatorRoutes(
   });
 
   api.post(`${API}/notice`, async (req) => {
-    const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '' }) }, req.body);
+    const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '', multiline: true }) }, req.body);
     const title = input.title.trim();
     if (!title) throw new ActionError('请填写通知标题');
     const pushed: NoticePush = { title, content: input.content.trim() };

@@ -36,12 +36,4 @@ export async function createCustomer(db: Sql, phone: string, name: string, passw
   return toCustomerUser(row!);
 }
 
-/**
- * The phone's holder has shown up by SMS code: the account is theirs from now on, and a
- * password someone else may have set at registration no longer opens it.
- */
-export async function proveCustomer(db: Sql, phone: string): Promise<void> {
-  await db.run('UPDATE customers SET phone_proven = 1, password_hash = NULL WHERE phone = ? AND phone_proven = 0', phone);
-}
-
 export const toCustomerUser = (row: CustomerUser): CustomerUser => ({ phone: row.phone, name: row.name, brand: row.brand });

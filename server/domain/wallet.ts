@@ -66,6 +66,25 @@ export function moveMoney(db: Sql, phone: string, m: Movement, now: number): Pro
   });
 }
 
+/**
+ * Credits a top-up once per request id of the customer: the same id again (a resend, a second
+ * tap that raced the first) credits nothing and gives the wallet as it stands. Without an id,
+ * every request credits. Null when the id was used for a top-up of another amount.
+ */
+export function topUp(db: Sql, phone: string, requestId: string, m: Movement, now: number): Promise<WalletSummary | null> {
+  return db.transaction(async (tx) => {
+    await tx.lock(walletKey(phone));
+    if (requestId) {
+      const seen = await tx.get<{ amount_fen: number }>(
+        'SELECT amount_fen FROM top_up_requests WHERE phone = ? AND request_id = ?', phone, requestId);
+      if (seen) return seen.amount_fen === m.principalFen ? walletSummary(tx, phone) : null;
+      await tx.run('INSERT INTO top_up_requests (phone, request_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
+        phone, requestId, m.principalFen, now);
+    }
+    return moveMoney(tx, phone, m, now);
+  });
+}
+
 interface TxRow {
   type: string;
   amount_fen: number;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness } from '../test/harness.ts';
+import { servicesRecord } from '../../src/origins.ts';
 import { appServicesFrom } from './security.ts';
 
 const INLINE = "performance.mark('lwg:login-drawn')";
@@ -20,9 +21,9 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-/** The policy's directives by name, for one build's settings. */
-async function policy(env: NodeJS.ProcessEnv): Promise<Map<string, string[]>> {
-  const h = await harness({ staticDir: dist, appServices: appServicesFrom(env) });
+/** The policy's directives by name, for the backend's settings and the build in `staticDir`. */
+async function policy(env: NodeJS.ProcessEnv, staticDir = dist): Promise<Map<string, string[]>> {
+  const h = await harness({ staticDir, appServices: appServicesFrom(env) });
   try {
     const res = await h.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.example:8080' } });
     const header = String(res.headers['content-security-policy']);
@@ -52,6 +53,39 @@ describe('Content-Security-Policy', () => {
     for (const [name, values] of Object.entries(expected)) expect(directives.get(name), name).toEqual(values);
     expect(directives.get('default-src')).toEqual(["'self'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it.each([
+    ['the demo build, QR codes from the backend', { VITE_QR_BASE: 'same-origin' }, {}, ["'self'", 'data:', 'blob:']],
+    ['a build calling a QR service of its own', { VITE_QR_BASE: 'https://qr.example/' }, { VITE_QR_BASE: 'same-origin' }, ["'self'", 'data:', 'blob:', 'https://qr.example']],
+  ])("follows what %s calls, as its index.html records it, over the backend's settings", async (_case, built, backendEnv, imgSrc) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lwg-csp-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), `<!doctype html><head>${servicesRecord(appServicesFrom(built))}</head>`);
+      const directives = await policy(backendEnv, dir);
+      expect(directives.get('img-src')).toEqual(imgSrc);
+      expect(directives.get('connect-src')).toContain('https://nominatim.openstreetmap.org');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['an address with a directive in it', 'https://qr.example;script-src *'],
+    ['a quote that would end the record', 'https://qr.example"'],
+    ['no address at all', 'javascript:alert(1)'],
+  ])('refuses to record %s, and a backend ignores such a record', async (_case, qr) => {
+    const services = { ...appServicesFrom({}), qrBase: qr };
+    expect(() => servicesRecord(services)).toThrow();
+    const dir = mkdtempSync(join(tmpdir(), 'lwg-csp-'));
+    try {
+      const forged = servicesRecord(appServicesFrom({})).replace('https://api.qrserver.com', qr);
+      writeFileSync(join(dir, 'index.html'), `<!doctype html><head>${forged}</head>`);
+      // the backend's own settings stand in: the default QR service, and nothing of the record
+      expect((await policy({}, dir)).get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://api.qrserver.com']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("lets the built page's inline script run by its hash, and no other", async () => {

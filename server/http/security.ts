@@ -10,38 +10,24 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import { API_PATH } from './api.ts';
-import { DEFAULT_BIGDATACLOUD_BASE, DEFAULT_NOMINATIM_BASE, DEFAULT_QR_BASE, settingOrigin } from '../../src/origins.ts';
+import { readServicesRecord, SELF, type AppServices } from '../../src/origins.ts';
 
-/** The origins the app was built to call, read from the same VITE_* settings as its build. */
-export interface AppServices {
-  /** The backend; "'self'" when the app calls the origin that served it. */
-  apiBase: string;
-  nominatimBase: string;
-  bigDataCloudBase: string;
-  qrBase: string;
-}
+export { appServicesFrom, type AppServices } from '../../src/origins.ts';
 
-const SELF = "'self'";
 // Only host names and ports go into the header; anything else in Host is left out.
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
-
-export function appServicesFrom(env: NodeJS.ProcessEnv): AppServices {
-  return {
-    apiBase: settingOrigin(env.VITE_API_BASE, SELF, SELF),
-    nominatimBase: settingOrigin(env.VITE_NOMINATIM_BASE, DEFAULT_NOMINATIM_BASE, SELF),
-    bigDataCloudBase: settingOrigin(env.VITE_BIGDATACLOUD_BASE, DEFAULT_BIGDATACLOUD_BASE, SELF),
-    qrBase: settingOrigin(env.VITE_QR_BASE, DEFAULT_QR_BASE, SELF),
-  };
-}
 
 /** The realtime channel of an http(s) origin: the same host over ws(s). */
 const socketOrigin = (origin: string) => origin.replace(/^http/, 'ws');
 
-/** Hashes of the inline scripts in the built index.html, which 'self' does not cover. */
-function inlineScriptHashes(staticDir: string | undefined): string[] {
+/** The built index.html, or '' without a build. */
+function builtPage(staticDir: string | undefined): string {
   const file = join(resolve(staticDir ?? 'dist'), 'index.html');
-  if (!existsSync(file)) return [];
-  const html = readFileSync(file, 'utf8');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+/** Hashes of the inline scripts in the built index.html, which 'self' does not cover. */
+function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
     .map(([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`);
 }
@@ -107,6 +93,21 @@ function kindOf(url: string, type: unknown): Kind {
   return 'file';
 }
 
+let API_HEADERS: Headers | undefined;
+
+/**
+ * The headers of the replies made outside Fastify that must never be taken for a document: the
+ * realtime channel's polls (whose POST answer is typed text/html) and a worker's redirect. A short
+ * policy that allows nothing, no framing, no sniffing.
+ */
+export function apiSecurityHeaders(): Readonly<Headers> {
+  API_HEADERS ??= headersOf(helmet({
+    ...COMMON,
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+  }), '');
+  return API_HEADERS;
+}
+
 /**
  * Helmet computes the page headers once per Host (the realtime channel's ws: origin names it);
  * every reply then gets a plain list. Run as middleware on each request (as @fastify/helmet
@@ -114,7 +115,10 @@ function kindOf(url: string, type: unknown): Kind {
  * is sent, by its type, so a route's page is a document whatever its path; a header the route
  * set itself is left as it is.
  */
-export function registerSecurityHeaders(app: FastifyInstance, services: AppServices, staticDir?: string): void {
+export function registerSecurityHeaders(app: FastifyInstance, configured: AppServices, staticDir?: string): void {
+  const html = builtPage(staticDir);
+  // The build says what it calls; the settings stand in only for a build that does not.
+  const services = readServicesRecord(html) ?? configured;
   const api = services.apiBase === SELF ? [] : [services.apiBase, socketOrigin(services.apiBase)];
   const forPages = helmet({
     ...COMMON,
@@ -122,7 +126,7 @@ export function registerSecurityHeaders(app: FastifyInstance, services: AppServi
       useDefaults: false,
       directives: {
         defaultSrc: [SELF],
-        scriptSrc: [SELF, ...inlineScriptHashes(staticDir)],
+        scriptSrc: [SELF, ...inlineScriptHashes(html)],
         // lit-html binds style attributes (the banner's offset, product colours).
         styleSrc: [SELF, "'unsafe-inline'"],
         imgSrc: [SELF, 'data:', 'blob:', ...distinct([services.qrBase])],

@@ -7,11 +7,15 @@ import { chat } from './chat.ts';
 import { checkout } from './checkout.ts';
 import { demo } from './demo.ts';
 import { franchise } from './franchise.ts';
+import { orderNumbers } from './order-numbers.ts';
 import { realtimeAttachments } from './realtime-attachments.ts';
+import { refundsAndTopUps } from './refunds-and-top-ups.ts';
+import { registrants } from './registrants.ts';
 import { reviews } from './reviews.ts';
 import { schema } from './schema.ts';
 import { sessionEpoch } from './session-epoch.ts';
 import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
-export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch, accounts, franchise, catalogueEpoch, realtimeAttachments];
+export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch, accounts, franchise, catalogueEpoch, realtimeAttachments,
+  refundsAndTopUps, orderNumbers, registrants];

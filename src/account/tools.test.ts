@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, type Booted } from '../testing/boot.ts';
+import { boot, fail, type Booted } from '../testing/boot.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -8,8 +8,10 @@ const order = (id: string, status: string, payStatus: string) => ({
   id, hotel: '悦华酒店', contact: '王', phone: '13912345678', addr: '花园路', items: [], total: 1, status, payStatus, time: '', remark: '',
 });
 
-// two unpaid pending, one unpaid cancelled, one unpaid delivered, one paid confirmed, one paid delivering
+// two unpaid pending, one unpaid cancelled, one unpaid delivered, one paid confirmed, one paid delivering,
+// and one the backend refused, which asks for no payment
 const ORDERS = [
+  { ...order('R', 'pending', 'unpaid'), createState: 'refused', createError: '该商品已下架' },
   order('A', 'pending', 'unpaid'),
   order('B', 'pending', 'unpaid'),
   order('C', 'cancelled', 'unpaid'),
@@ -44,9 +46,29 @@ describe('tool badges', () => {
     });
   });
 
-  it('a guest\'s first visit issues the welcome coupons, shown as 3', async () => {
+  it('after a session expiry and 游客浏览 → every badge counts the guest\'s, none the departed customer\'s', async () => {
+    const me = '13812345678';
+    const mine = ORDERS.map((o) => ({ ...o, placedBy: me }));
+    const b = await profile({
+      lwg_customer_user: JSON.stringify({ phone: me, name: '' }),
+      lwg_customer_orders: JSON.stringify([...mine, { ...order('G', 'delivering', 'unpaid'), placedBy: '' }]),
+      [`LWG_FAV_${me}`]: '[1, 2]',
+      [`LWG_COUPONS_${me}`]: '[]',
+      LWG_FAV_guest: '[]',
+    });
+    const shown = { 优惠券: null, 浏览记录: null, 商品收藏: '2', 待付款: '2', 配送中: '2', 售后服务: null };
+    expect(badges(b)).toEqual(shown);
+    b.setBackend(() => fail('请重新登录', 401));
+    const { api } = await import('../backend/api.ts');
+    await api('getWallet', { phone: me }).catch(() => {});
+    await b.settle();
+    await b.click('.guest-link');
+    expect(badges(b)).toEqual({ ...shown, 优惠券: '3', 商品收藏: null, 待付款: '1', 配送中: '1' });
+  });
+
+  it('a guest\'s first visit issues the welcome coupons, shown as 3; the demonstration orders count nowhere', async () => {
     const b = await profile();
-    expect(badges(b).优惠券).toBe('3');
+    expect(badges(b)).toMatchObject({ 优惠券: '3', 待付款: null, 配送中: null });
     expect(b.text('#me-name')).toBe('炉旺用户');
     expect(b.text('#me-curr')).toBe('当前账号:');
   });
@@ -61,10 +83,10 @@ describe('order tools', () => {
     const shown = () => b.$$('#tab-orders .ocard-id').map((e) => e.textContent);
     // the orders screen's chunk loaded once, so the timing below is the tools' own
     await b.click('#tabbar [data-key=orders]');
-    await vi.waitFor(() => expect(shown()).toHaveLength(6));
+    await vi.waitFor(() => expect(shown()).toHaveLength(ORDERS.length));
     await b.click('#tabbar [data-key=profile]');
     await b.click(`.tool[data-tool=${tool}]`);
-    expect(shown()).toHaveLength(6);
+    expect(shown()).toHaveLength(ORDERS.length);
     expect(b.text('#tab-orders .ofilter.on')).toBe('全部');
     await vi.advanceTimersByTimeAsync(50);
     expect(b.text('#tab-orders .ofilter.on')).toBe(tool);

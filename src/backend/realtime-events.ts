@@ -1,6 +1,7 @@
 // The pushes the app follows once logged in: order status, driver assignment,
 // chat message and platform notice; connecting at login and closing at logout.
 
+import { CANCELLED } from '../../protocol/order-cancel.ts';
 import { CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS } from '../../protocol/realtime.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
@@ -45,6 +46,8 @@ function _refreshThenRedraw(): void {
 
 export function onOrderStatus(p?: Payload): void {
   _guard(_refreshThenRedraw);
+  // a cancel (the operator's too) has given the order's balance share back
+  _guard(() => _field(p, 'status') === CANCELLED && hooks.refreshWallet());
   _guard(() => {
     const id = _field(p, 'orderId').slice(-6);
     toast(`📦 订单 ${id} ${_field(p, 'statusText') || '状态已变更'}`);
@@ -52,7 +55,7 @@ export function onOrderStatus(p?: Payload): void {
 }
 
 export function onOrderAssigned(p?: Payload): void {
-  _guard(() => hooks.fetchCloudOrders());
+  _guard(_refreshThenRedraw);
   _guard(() => toast(`🚚 配送员 ${_field(p, 'driverName')} 已接单`));
 }
 

@@ -104,6 +104,45 @@ describe('LwgRT wrapper', () => {
     );
   });
 
+  it('tries a refused handshake again with the growing waits of a lost connection, until it connects', async () => {
+    const b = await boot();
+    const { LwgRT } = await import('./realtime.ts');
+    LwgRT.connect({ role: 'customer', phone: '13812345678' });
+    const s = b.sockets[0]!;
+    const refuse = () => {
+      s.active = false;
+      s.fire('connect_error', new Error('请重新登录'));
+    };
+    /** Refuses the handshake and gives the wait until the wrapper's next attempt. */
+    const waitAfterRefusal = async () => {
+      const before = s.connects;
+      refuse();
+      for (let ms = 0; ms <= 60_000; ms += 500) {
+        if (s.connects > before) return ms;
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      return -1;
+    };
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) waits.push(await waitAfterRefusal());
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(b.warnings.at(-1)).toBe('[LwgRT] err: 请重新登录');
+
+    // a connection starts the count afresh; a failed transport is the client's own to retry
+    s.fire('connect');
+    s.fire('disconnect', 'transport close');
+    s.fire('connect_error', new Error('xhr poll error'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.connects).toBe(6);
+    expect(await waitAfterRefusal()).toBe(2000);
+
+    // a disconnect (logout) drops the attempt that was waiting
+    refuse();
+    LwgRT.disconnect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.connects).toBe(7);
+  });
+
   it('without a socket client: one warning and no connection', async () => {
     const b = await boot();
     const platform = await import('../platform/index.ts');
@@ -173,24 +212,26 @@ describe('events followed after login', () => {
     expect(b.toastShown()).toBe(false);
   });
 
-  it('order:status toasts at once and redraws all orders only once the merge has finished, also when it failed', async () => {
+  it.each([
+    ['order:status', { orderId: 'LWG000000001', statusText: '配送中' }, '📦 订单 000001 配送中'],
+    ['order:assigned', { orderId: 'LWG000000001', driverName: '李师傅' }, '🚚 配送员 李师傅 已接单'],
+  ])('%s toasts at once and redraws all orders only once the merge has finished, also when it failed', async (event, payload, shown) => {
     let answer: (r: ReturnType<typeof ok>) => void = () => {};
     const { b, s, redraws } = await loggedIn((a) => (a === 'getOrders' ? new Promise<ReturnType<typeof ok>>((r) => (answer = r)) : ok()));
-    s.fire('order:status', { orderId: 'LWG000000001', statusText: '配送中' });
+    s.fire(event, payload);
     await b.settle();
-    expect([b.toastText(), redraws]).toEqual(['📦 订单 000001 配送中', []]);
+    expect([b.toastText(), redraws]).toEqual([shown, []]);
     answer(fail('服务器错误'));
     await b.settle();
-    expect(redraws).toEqual(['all']);
+    expect([ordersAsked(b), redraws]).toEqual([1, ['all']]);
   });
 
-  it('order:assigned merges without redrawing; chat:message runs one poll cycle whatever the payload', async () => {
-    const { b, s, redraws, polls } = await loggedIn();
-    s.fire('order:assigned', { driverName: '李师傅' });
-    await b.settle();
+  it('chat:message runs one poll cycle whatever the payload', async () => {
+    const { b, s, polls } = await loggedIn();
     s.fire('chat:message');
     s.fire('chat:message', 'junk');
-    expect([ordersAsked(b), redraws, polls.length]).toEqual([1, [], 2]);
+    await b.settle();
+    expect([ordersAsked(b), polls.length]).toEqual([0, 2]);
   });
 
   it('a reconnection merges the orders and polls the chat once; the first connection does not', async () => {

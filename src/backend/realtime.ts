@@ -5,6 +5,7 @@ import type { RealtimeAuth } from '../../protocol/realtime.ts';
 import { apiBase } from '../config.ts';
 import { logInfo, logWarn } from '../platform/log.ts';
 import { socketFactory, type SocketLike, type SocketOptions } from '../platform/socket.ts';
+import { timers, type TimerHandle } from '../platform/timers.ts';
 
 export type RealtimeOptions = Partial<RealtimeAuth>;
 
@@ -28,6 +29,10 @@ const SETTINGS = {
 
 let SOCKET: SocketLike | null = null;
 const HANDLERS = new Map<string, Handler>();
+// A handshake the backend refused is not tried again by the client itself: the wrapper tries
+// again, with the waits of a lost connection, counted from the last connection.
+let RETRY: TimerHandle | null = null;
+let REFUSALS = 0;
 
 const text = (v: string | undefined, fallback = '') => (typeof v === 'string' && v ? v : fallback);
 
@@ -53,6 +58,9 @@ function _notice(name: string, detail?: unknown): void {
 function _close(): void {
   const s = SOCKET;
   SOCKET = null;
+  timers.cancel(RETRY);
+  RETRY = null;
+  REFUSALS = 0;
   try {
     s?.disconnect();
   } catch {
@@ -60,8 +68,24 @@ function _close(): void {
   }
 }
 
+/**
+ * A refusal (a session the backend could not look up, a restart in between) may pass; ending
+ * the channel for the run on it would leave the customer without pushes until the next login.
+ */
+function _retryLater(s: SocketLike): void {
+  if (SOCKET !== s) return;
+  const wait = Math.min(SETTINGS.reconnectionDelay * 2 ** REFUSALS, SETTINGS.reconnectionDelayMax);
+  REFUSALS++;
+  timers.cancel(RETRY);
+  RETRY = timers.after(wait, () => {
+    RETRY = null;
+    if (SOCKET === s && !s.connected) s.connect();
+  });
+}
+
 function _attachOwn(s: SocketLike): void {
   s.on('connect', () => {
+    REFUSALS = 0;
     logInfo('[LwgRT] connected', s.id ?? '');
     _notice('lwgrt:connect');
   });
@@ -69,7 +93,11 @@ function _attachOwn(s: SocketLike): void {
     logInfo('[LwgRT] disconnect:', reason);
     _notice('lwgrt:disconnect', reason);
   });
-  s.on('connect_error', (err: unknown) => logWarn('[LwgRT] err:', err instanceof Error ? err.message : err));
+  s.on('connect_error', (err: unknown) => {
+    logWarn('[LwgRT] err:', err instanceof Error ? err.message : err);
+    // a failed transport is retried by the client itself; only a refusal leaves it inactive
+    if (s.active === false) _retryLater(s);
+  });
 }
 
 function connect(options: RealtimeOptions = {}): SocketLike | undefined {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fail, ok, type Booted } from '../testing/boot.ts';
-import { WAREHOUSES, fill, openSheet, overlayOpen, sent, start, stored, submit, type Script } from './checkout.fixture.ts';
+import { PHONE, WAREHOUSES, fill, openSheet, overlayOpen, sent, start, stored, submit, type Script } from './checkout.fixture.ts';
 
 type Fix = { lat: number; lng: number; accuracy: number };
 
@@ -89,6 +89,26 @@ describe('the offline-payment block', () => {
   });
 });
 
+describe('a list with broken entries', () => {
+  it('skips the entries that are no record, never marks one without _id, and the sheet keeps working', async () => {
+    const list = [null, WAREHOUSES[0], { name: '无编号仓', city: '郑州市' }, 'w9', { _id: '', name: '空编号仓' }, WAREHOUSES[1]];
+    const { b } = await sheet(null, { warehouses: () => ok(list) });
+    await tick(b);
+    await b.click('#wh-all');
+    expect(entries(b).map((e) => e.querySelector('.wh-name')!.textContent)).toEqual(['金水自营仓', '无编号仓', '空编号仓', '高新合作仓']);
+    // nothing chosen yet: none is marked, the key-less ones included
+    expect(entries(b).filter((e) => e.classList.contains('on'))).toEqual([]);
+    await b.click('#wh-list .wh:nth-child(2)');
+    expect(entries(b).filter((e) => e.classList.contains('on'))).toEqual([]);
+    await b.click('.wh[data-id="w2"]');
+    expect(entries(b).filter((e) => e.classList.contains('on')).map((e) => e.dataset.id)).toEqual(['w2']);
+    await fill(b, { detail: '', province: '', city: '' });
+    await submit(b);
+    expect(sent(b, 'createOrder')[0]).toMatchObject({ payOffline: true, targetWarehouseId: 'w2' });
+    await vi.waitFor(() => expect(overlayOpen(b, 'receipt')).toBe(true));
+  });
+});
+
 describe('a pick-up order', () => {
   it('takes the chosen warehouse, no balance and no address, and shows the receipt until 查看订单', async () => {
     const { b } = await sheet(undefined, { avail: 500 });
@@ -106,11 +126,14 @@ describe('a pick-up order', () => {
       payStatus: 'unpaid', payMethod: '', payOffline: true, targetWarehouseId: 'w1', targetWarehouseName: '金水自营仓' });
     expect(sent(b, 'createOrder')[0]).toMatchObject({ payOffline: true, targetWarehouseId: 'w1', targetWarehouseName: '金水自营仓',
       customerType: 'peer', useBalance: 0 });
+    // an account is known by its session: no device token
+    expect(sent(b, 'createOrder')[0]).not.toHaveProperty('guestToken');
     await vi.waitFor(() => expect(overlayOpen(b, 'receipt')).toBe(true));
     expect(b.text('#rc-no')).toBe(o!.id);
     expect(b.text('#rc-due')).toBe('应付：¥1480.00（5 种线下支付方式可选）');
     expect(b.text('#rc-wh')).toContain('📍 金水自营仓');
-    expect(b.$('#rc-qr')!.getAttribute('src')).toBe(`https://api.qrserver.com/v1/create-qr-code/?size=400x400&margin=8&data=${o!.id}`);
+    // the code names the account as well as the number, which is only the account's own
+    expect(b.$('#rc-qr')!.getAttribute('src')).toBe(`https://api.qrserver.com/v1/create-qr-code/?size=400x400&margin=8&data=${o!.id}%20${PHONE}`);
     b.$('#rc-qr')!.dispatchEvent(new Event('error'));
     expect(b.text('#rc-qr-alt')).toBe('QR');
     // the block is reset: unticked, no warehouse; the held list stays and shows without a search

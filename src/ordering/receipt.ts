@@ -8,13 +8,17 @@ import { goTab } from '../app/shell.ts';
 import type { Warehouse } from '../../protocol/actions.ts';
 import { qrBase } from '../config.ts';
 import type { Order } from '../orders/store.ts';
+import { receiptCode } from '../../protocol/order-number.ts';
+import { USER_PHONE } from '../session/state.ts';
 import './checkout.css';
 
 export function qrImageUrl(data: string): string {
   return `${qrBase}/v1/create-qr-code/?size=400x400&margin=8&data=${encodeURIComponent(data)}`;
 }
 
-let shown: { order: Pick<Order, 'id' | 'total'>; warehouse: Warehouse | null; qrFailed: boolean } | null = null;
+type Receipt = Pick<Order, 'id' | 'total' | 'phone'>;
+
+let shown: { order: Receipt; code: string; warehouse: Warehouse | null; qrFailed: boolean } | null = null;
 
 function _place(w: Warehouse | null): string {
   if (!w) return '';
@@ -24,7 +28,7 @@ function _place(w: Warehouse | null): string {
 
 function _view() {
   if (!shown) return html``;
-  const { order, warehouse, qrFailed } = shown;
+  const { order, code, warehouse, qrFailed } = shown;
   return html`<div class="rc-card" role="dialog" aria-modal="true" aria-labelledby="rc-title">
     <div class="rc-icon" aria-hidden="true">📋</div>
     <div class="rc-title" id="rc-title">订单已生成</div>
@@ -33,7 +37,7 @@ function _view() {
     <div class="rc-qr">
       ${qrFailed
         ? html`<span class="rc-qr-alt" id="rc-qr-alt">QR</span>`
-        : html`<img id="rc-qr" width="200" height="200" alt="订单号二维码" src=${qrImageUrl(order.id)}
+        : html`<img id="rc-qr" width="200" height="200" alt="订单号二维码" src=${qrImageUrl(code)}
             @error=${_qrFailed} />`}
     </div>
     <div class="rc-hint">仓管扫此码调入订单 → 收款 → 给您小票领货</div>
@@ -63,8 +67,10 @@ function _viewOrders(): void {
   goTab('orders');
 }
 
-export function showOfflinePayReceipt(order: Pick<Order, 'id' | 'total'>, warehouse: Warehouse | null): void {
-  shown = { order, warehouse, qrFailed: false };
+export function showOfflinePayReceipt(order: Receipt, warehouse: Warehouse | null): void {
+  // Order numbers are each customer's own, so the keeper's scan names the customer too: the
+  // account's phone, or a guest's contact phone.
+  shown = { order, code: receiptCode(order.id, USER_PHONE || order.phone), warehouse, qrFailed: false };
   _draw();
   showOverlay('receipt');
 }

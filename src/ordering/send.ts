@@ -5,15 +5,46 @@
 
 import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
 import type { CreateOrderRequest } from '../../protocol/actions.ts';
-import { toast } from '../app/toast.ts';
+import { showMessage } from '../platform/dialogs.ts';
 import { hooks } from '../hooks.ts';
-import { ORDERS, findOrder, localOrderToCloud, saveOrders, type Order } from '../orders/store.ts';
+import { findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
+import { storeGet, storeSet } from '../platform/store.ts';
+import { GUEST_TOKEN } from '../../protocol/order-number.ts';
 
 /** accepted: the backend holds it; refused: it turned it down; unsent: no answer, tried again later */
 export type SendOutcome = 'accepted' | 'refused' | 'unsent';
 
+/** Told when an order goes on without an answer from the backend. */
+export const UNSENT_TEXT = '订单尚未送达商家，联网后将自动重新提交';
+
 const inFlight = new Map<string, Promise<SendOutcome>>();
+/** This device's guest token, kept for good: by it the backend knows a guest's resent order. */
+const GUEST_TOKEN_KEY = 'lwg_guest_token';
+
+function _guestToken(): string {
+  const kept = storeGet(GUEST_TOKEN_KEY);
+  if (kept && GUEST_TOKEN.test(kept)) return kept;
+  const made = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+  storeSet(GUEST_TOKEN_KEY, made);
+  return made;
+}
+
+/**
+ * Screens that hold a refused order (the payment sheet, the submission) let go of it here.
+ * A watcher that answers true has told the customer itself; otherwise the refusal is told here.
+ */
+type RefusalWatcher = (o: Order) => boolean | void;
+const watchers: RefusalWatcher[] = [];
+
+export function watchRefusals(w: RefusalWatcher): void {
+  watchers.push(w);
+}
+
+/** The refusal as the customer reads it, with the order's number when the sheet is not in front of them. */
+export function refusalText(o: Pick<Order, 'id' | 'createError'>, withNumber: boolean): string {
+  return `订单${withNumber ? ' ' + o.id + ' ' : ''}未提交成功：${o.createError || '商家未接单'}`;
+}
 
 export function createRequest(o: Order): CreateOrderRequest {
   const req: CreateOrderRequest = {
@@ -27,6 +58,8 @@ export function createRequest(o: Order): CreateOrderRequest {
     req.targetWarehouseName = o.targetWarehouseName ?? '';
     req.customerType = 'peer';
   }
+  // an account's resend is known by its session; a guest has only this
+  if (!orderOwner(o)) req.guestToken = _guestToken();
   return req;
 }
 
@@ -35,8 +68,9 @@ function _refused(e: unknown): e is ApiError {
   return e instanceof ApiError && !e.sessionGone && e.message !== NETWORK_FAILED && e.message !== BAD_REPLY && e.status < 500;
 }
 
-function _accept(id: string, data: unknown): void {
-  const o = findOrder(id);
+// The answer is applied to the placing customer's record, also when another has logged in meanwhile.
+function _accept(id: string, owner: string, data: unknown): void {
+  const o = findOrder(id, owner);
   if (!o) return;
   if (data && typeof data === 'object') {
     const d = data as { _id?: string; payable?: number; payStatus?: string; payMethod?: string };
@@ -47,46 +81,54 @@ function _accept(id: string, data: unknown): void {
   saveOrders();
 }
 
-function _refuse(id: string, reason: string): void {
-  const o = findOrder(id);
+function _refuse(id: string, owner: string, reason: string): void {
+  const o = findOrder(id, owner);
   if (!o) return;
   o.createState = 'refused';
   o.createError = reason;
   // nothing was taken from the wallet
   if (o.payMethod === 'balance') Object.assign(o, { payStatus: 'unpaid', payMethod: '' });
   saveOrders();
+  let told = false;
+  for (const w of watchers) told = w(o) === true || told;
+  // a message, not a toast: it must not slip by under a sheet or an overlay; told to
+  // the customer who placed it only, who finds it marked in their list otherwise
+  if (!told && owner === USER_PHONE) void showMessage(refusalText(o, true));
 }
 
 async function _send(id: string, o: Order): Promise<SendOutcome> {
+  const owner = orderOwner(o);
   const usedBalance = (o.useBalance ?? 0) > 0;
   let data: unknown;
   try {
     data = await api('createOrder', createRequest(o));
   } catch (e) {
     if (!_refused(e)) return 'unsent';
-    _refuse(id, e.message);
-    toast(e.message);
+    _refuse(id, owner, e.message);
     return 'refused';
   }
-  _accept(id, data);
+  _accept(id, owner, data);
   if (usedBalance && data) void hooks.refreshWallet();
   return 'accepted';
 }
 
-/** Sends the creation request of the order with this number; one request per order at a time. */
+/**
+ * Sends the creation request of the current customer's order with this number;
+ * one request per order at a time. The request goes out under the session of
+ * the customer who placed it, so another customer's order is never sent.
+ */
 export function sendOrder(id: string): Promise<SendOutcome> {
-  const running = inFlight.get(id);
+  const key = USER_PHONE + ' ' + id;
+  const running = inFlight.get(key);
   if (running) return running;
   const o = findOrder(id);
   if (!o) return Promise.resolve('unsent');
-  const p = _send(id, o).finally(() => inFlight.delete(id));
-  inFlight.set(id, p);
+  const p = _send(id, o).finally(() => inFlight.delete(key));
+  inFlight.set(key, p);
   return p;
 }
 
-/** Sends again every order of the current account whose creation never got an answer. */
+/** Sends again every order of the current customer (or the guest) whose creation never got an answer. */
 export function resendUnsent(): void {
-  for (const o of ORDERS) {
-    if (o.createState === 'sending' && (o.placedBy ?? '') === USER_PHONE) void sendOrder(o.id);
-  }
+  for (const o of myOrders()) if (o.createState === 'sending') void sendOrder(o.id);
 }

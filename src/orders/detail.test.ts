@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot, type Booted } from '../testing/boot.ts';
+import { boot, fail, ok, type Booted } from '../testing/boot.ts';
 import type { Order } from './store.ts';
 
 const KEY = 'lwg_customer_orders';
@@ -13,12 +13,12 @@ const FULL = order('FULL', {
   driverPhone: '13987654321', remark: '送到后门', useBalance: 20, payable: 0,
 });
 
-async function detailOf(orders: Order[], id: string): Promise<Booted> {
-  const b = await boot({ store: { [KEY]: JSON.stringify(orders) } });
-  await b.click('.guest-link');
+async function detailOf(orders: Order[] | null, id: string, store: Record<string, string> = {}): Promise<Booted> {
+  const b = await boot({ store: { ...(orders ? { [KEY]: JSON.stringify(orders) } : {}), ...store } });
+  if (!store.lwg_customer_user) await b.click('.guest-link');
   await b.click('#tabbar [data-key=orders]');
   await vi.waitFor(() => expect(b.$('#tab-orders .ocard')).not.toBeNull());
-  const card = b.$$('#tab-orders .ocard').find((c) => c.querySelector('.ocard-id')!.textContent === id)!;
+  const card = b.$$('#tab-orders .ocard').find((c) => c.querySelector('.ocard-id')!.textContent!.startsWith(id))!;
   card.querySelector<HTMLElement>('.ocard-det')!.click();
   await vi.waitFor(() => expect(b.$('#sheet-det.open')).not.toBeNull());
   return b;
@@ -29,12 +29,12 @@ const rows = (b: Booted) =>
   b.$$('#sheet-det .drow').map((r) => [r.querySelector('.drow-k')!.textContent, r.querySelector('.drow-v')!.textContent!.replace(/\s+/g, ' ').trim()]);
 
 describe('the order detail', () => {
-  it('shows every row of a full order, the key itself for a wallet payment, and the balance rows', async () => {
+  it('shows every row of a full order, 余额 for a wallet payment, and the balance rows', async () => {
     const b = await detailOf([FULL], 'FULL');
     expect(rows(b)).toEqual([
       ['订单编号', 'FULL'],
       ['状态', '配送中'],
-      ['支付状态', '已支付（balance）'],
+      ['支付状态', '已支付（余额）'],
       ['下单时间', '2024-4-12 09:05:03'],
       ['客户单位', '悦华酒店'],
       ['联系人', '王经理 · 13800138000'],
@@ -55,6 +55,8 @@ describe('the order detail', () => {
     ['wechat', '微信支付'],
     ['alipay', '支付宝'],
     ['cash', '货到付款'],
+    ['balance', '余额'],
+    ['unionpay', 'unionpay'],
   ])('names the paid method %s', async (payMethod, name) => {
     const b = await detailOf([order('A', { payStatus: 'paid', payMethod })], 'A');
     expect(rows(b)[2]).toEqual(['支付状态', `已支付（${name}）`]);
@@ -71,6 +73,22 @@ describe('the order detail', () => {
     expect(rePay).toHaveBeenCalledWith('BARE');
     expect(hooks.rePay).toBe(rePay);
     expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['⭐ 评价订单', '🧾 申请发票']);
+  });
+
+  it('offers neither payment, review nor invoice for an order the backend refused, nor the balance rows', async () => {
+    const refused = order('REF', { status: 'delivered', payStatus: 'unpaid', useBalance: 20, payable: 9.7, createState: 'refused',
+      createError: '该商品已下架', remark: '放门口\n别敲门' });
+    const b = await detailOf([refused], 'REF');
+    expect(b.text('#sheet-det .ounsent')).toBe('⚠️ 商家未接单：该商品已下架');
+    expect(rows(b)[2]).toEqual(['支付状态', '无需支付']);
+    expect(rows(b).map(([k]) => k)).not.toContain('实付');
+    expect(b.$$('#sheet-det .dbtn, #sheet-det .dbtn-pay')).toEqual([]);
+    // a remark of two lines keeps them
+    expect(b.$('#sheet-det .dremark .drow-v')!.textContent).toBe('放门口\n别敲门');
+    const { rePay } = await import('../ordering/pay.ts');
+    rePay('REF');
+    expect(b.$('#sheet-pay.open')).toBeNull();
+    expect(b.$('#sheet-det.open')).not.toBeNull();
   });
 
   it('calls the driver through the dialler, and names a driver without a name 配送员', async () => {
@@ -101,6 +119,45 @@ describe('the order detail', () => {
     openDet('GONE');
     expect(b.$('#sheet-det.open')).toBeNull();
     expect(rows(b)[0]).toEqual(['订单编号', 'FULL']);
+  });
+});
+
+describe('a demonstration order', () => {
+  it('is marked 示例 on its card and in its detail, and offers neither payment, review nor invoice', async () => {
+    const b = await detailOf(null, 'LWG20240412001');
+    expect(b.$$('#tab-orders .ocard-id').map((e) => e.textContent)).toEqual(['LWG20240412001示例', 'LWG20240411003示例', 'LWG20240412008示例']);
+    expect(rows(b).slice(0, 3)).toEqual([['订单编号', 'LWG20240412001示例'], ['状态', '已完成'], ['支付状态', '待支付']]);
+    expect(b.$$('#sheet-det button').map((e) => e.textContent)).toEqual(['✕']);
+  });
+});
+
+describe('an open detail', () => {
+  const ME = '13812345678';
+  const mine = order('MINE', { placedBy: ME, status: 'confirmed', payStatus: 'unpaid' });
+  const loggedIn = { lwg_customer_user: JSON.stringify({ phone: ME, name: '' }) };
+
+  it('is drawn again when its order changes: a merge brings the driver without a tap', async () => {
+    const b = await detailOf([mine], 'MINE', loggedIn);
+    b.setBackend((a) => (a === 'getOrders'
+      ? ok([{ ...mine, address: mine.addr, status: 'delivering', driverName: '张师傅', driverPhone: '13912345678' }])
+      : ok()));
+    const { fetchCloudOrders } = await import('./store.ts');
+    await fetchCloudOrders();
+    expect(rows(b)[1]).toEqual(['状态', '配送中']);
+    expect(rows(b).find(([k]) => k === '配送员')?.[1]).toBe('张师傅 📞 拨打 139****5678');
+    expect(b.$('#sheet-det.open')).not.toBeNull();
+  });
+
+  it('closes and keeps nothing of the order once its customer\'s session has ended', async () => {
+    const b = await detailOf([mine], 'MINE', loggedIn);
+    b.setBackend(() => fail('请重新登录', 401));
+    const { api } = await import('../backend/api.ts');
+    await api('getWallet', { phone: ME }).catch(() => {});
+    await b.settle();
+    expect(b.$('#sheet-det.open')).toBeNull();
+    expect(b.text('#sheet-det')).toBe('');
+    await b.click('.guest-link');
+    expect(b.$$('#tab-orders .ocard')).toEqual([]);
   });
 });
 

@@ -1,22 +1,30 @@
-// The order detail sheet: every row of one order, a snapshot taken when it
-// opens, with payment, tracking-number copy, the driver's call, review and invoice.
+// The order detail sheet: every row of one order, with payment, tracking-number
+// copy, the driver's call, review and invoice. It is drawn again whenever the
+// list changes (a push merged, a payment, a review), so it never shows a stale order.
 
 import '../styles/orders.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
+import { CANCELLED, CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
 import { copyText, hasClipboard } from '../platform/clipboard.ts';
 import { dial } from '../platform/dialler.ts';
-import { statusBadge } from './badge.ts';
-import { findOrder, type Order } from './store.ts';
+import { USER_PHONE } from '../session/state.ts';
+import { demoTag, statusBadge } from './badge.ts';
+import { cancelOrder, isCancelling, mayCancel, onCancelChange } from './cancel.ts';
+import { findOrder, watchOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 const SHEET = 'det';
 
-const PAY_NAMES: Readonly<Record<string, string>> = { wechat: '微信支付', alipay: '支付宝', cash: '货到付款' };
+/** The order the sheet shows, and whose it is; null once closed. */
+let OPEN: { id: string; owner: string } | null = null;
+
+// the app writes "balance" itself for an order the wallet paid in full
+const PAY_NAMES: Readonly<Record<string, string>> = { wechat: '微信支付', alipay: '支付宝', cash: '货到付款', balance: '余额' };
 
 /** The shown name of a payment method; a key the table lacks shows itself. */
 export function payMethodName(method: string | undefined): string {
@@ -33,9 +41,14 @@ function _row(key: string, value: unknown, cls = '') {
 }
 
 function _payValue(o: Order) {
+  // the backend turned the order down: there is nothing to pay
+  if (o.createState === 'refused') return html`<span class="dvoid">无需支付</span>`;
+  // a cancelled order asks for nothing, whatever it had paid (the balance went back)
+  if (o.status === CANCELLED) return html`<span class="dcancelled">${CANCELLED_TEXT}</span>`;
   if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
+  // a demonstration order is nobody's to pay
   return html`<span class="dunpaid">待支付</span>
-    <button class="dbtn-pay" @click=${() => hooks.rePay(o.id)}>去支付</button>`;
+    ${o.demo ? nothing : html`<button class="dbtn-pay" @click=${() => hooks.rePay(o.id)}>去支付</button>`}`;
 }
 
 function _driverValue(o: Order) {
@@ -46,8 +59,10 @@ function _driverValue(o: Order) {
 
 function _balanceRows(o: Order): TemplateResult | typeof nothing {
   const used = toFen(o.useBalance);
-  if (!(used > 0)) return nothing;
+  // a refused order took nothing from the wallet and owes nothing
+  if (!(used > 0) || o.createState === 'refused') return nothing;
   const payable = toFen(o.payable) || toFen(o.total) - used;
+  if (o.status === CANCELLED) return _row('余额抵扣', `−¥${fenToYuan(used)}（已退回）`, 'dsum');
   return html`${_row('余额抵扣', `−¥${fenToYuan(used)}`, 'dsum')}${_row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
 }
 
@@ -59,6 +74,12 @@ function _openInvoice(id: string): void {
   void import('./invoice.ts').then((m) => m.openInvoiceForm(id));
 }
 
+function _cancelButton(id: string) {
+  const busy = isCancelling(id);
+  return html`<button class="dbtn dbtn-cancel" aria-disabled=${busy ? 'true' : 'false'}
+    @click=${() => void cancelOrder(id)}>${busy ? '正在取消…' : '取消订单'}</button>`;
+}
+
 function _view(o: Order) {
   const items = Array.isArray(o.items) ? o.items : [];
   return html`
@@ -66,7 +87,7 @@ function _view(o: Order) {
       <button class="sheet-x" aria-label="关闭" @click=${closeDet}>✕</button></div>
     ${unsentLine(o)}
     <div class="dcard">
-      ${_row('订单编号', o.id)}
+      ${_row('订单编号', html`${o.id}${demoTag(o)}`)}
       ${_row('状态', statusBadge(o.status))}
       ${_row('支付状态', _payValue(o))}
       ${_row('下单时间', o.time)}
@@ -77,7 +98,7 @@ function _view(o: Order) {
         ? _row('快递单号', html`<button class="dtrack" @click=${() => void copyTracking(o.trackingNo!)}>${o.trackingNo} 📋</button>`)
         : nothing}
       ${o.driverPhone ? _row('配送员', _driverValue(o), 'ddriver') : nothing}
-      ${o.remark ? _row('备注', o.remark) : nothing}
+      ${o.remark ? _row('备注', o.remark, 'dremark') : nothing}
     </div>
     <div class="dsec">订单明细</div>
     <div class="dcard">
@@ -88,22 +109,52 @@ function _view(o: Order) {
       ${_row('合计', `¥${yuan(o.total)}`, 'dsum dtotal')}
       ${_balanceRows(o)}
     </div>
-    <div class="dbtns">
-      ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
-      <button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>
-    </div>`;
+    ${_afterSales(o)}`;
 }
 
-/** Fills and shows the sheet for the first order with this number; nothing when there is none. */
+/**
+ * Review, cancel and invoice, for an order the backend holds: neither a demonstration
+ * order nor a refused one has them.
+ */
+function _afterSales(o: Order) {
+  if (o.demo || o.createState === 'refused') return nothing;
+  return html`<div class="dbtns">
+    ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
+    ${mayCancel(o) ? _cancelButton(o.id) : nothing}
+    ${o.status === CANCELLED ? nothing : html`<button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>`}
+  </div>`;
+}
+
+/**
+ * Draws the open order as it now stands. When it is gone, or the customer it
+ * belongs to is no longer the one logged in, the sheet closes and keeps
+ * nothing of it.
+ */
+function _redraw(): void {
+  if (!OPEN) return;
+  const o = OPEN.owner === USER_PHONE ? findOrder(OPEN.id) : undefined;
+  if (o) return void render(_view(o), _host());
+  OPEN = null;
+  render(nothing, _host());
+  hideSheet(SHEET);
+}
+
+watchOrders(_redraw);
+// a cancel under way changes no record, but its button waits
+onCancelChange((id) => OPEN?.id === id && _redraw());
+
+/** Fills and shows the sheet for the current customer's first order with this number; nothing when there is none. */
 export function openDet(id: string): void {
   const o = findOrder(id);
   if (!o) return;
+  OPEN = { id, owner: USER_PHONE };
   render(_view(o), _host());
   showSheet(SHEET);
 }
 
 /** Hides the sheet; its content stays until the next openDet. */
 export function closeDet(): void {
+  OPEN = null;
   hideSheet(SHEET);
 }
 

@@ -27,3 +27,8 @@ export function resetOrderFilter(): void {
 export function filterO(key: string): void {
   _withList((m) => m.filterO(key));
 }
+
+/** Redraws the list as it stands when it has been drawn; before that there is nothing to redraw. */
+export function redrawO(): void {
+  list?.redrawO();
+}

@@ -17,6 +17,7 @@ const FIXTURE: Order[] = [
   order('D-UNPAID', { status: 'delivering', payStatus: 'unpaid' }),
   order('K-UNPAID', { status: 'delivered', payStatus: 'unpaid' }),
   order('X-UNPAID', { status: 'cancelled', payStatus: 'unpaid' }),
+  order('R-REFUSED', { status: 'pending', payStatus: 'unpaid', createState: 'refused', createError: '该商品已下架' }),
 ];
 
 async function openOrders(orders: Order[]): Promise<Booted> {
@@ -32,9 +33,9 @@ const highlighted = (b: Booted) => b.$$('#tab-orders .ofilter.on').map((e) => e.
 
 describe('the filter tabs', () => {
   it.each([
-    ['all', '全部', ['P-UNPAID', 'P-NOPAY', 'C-UNPAID', 'D-PAID', 'D-UNPAID', 'K-UNPAID', 'X-UNPAID']],
+    ['all', '全部', ['P-UNPAID', 'P-NOPAY', 'C-UNPAID', 'D-PAID', 'D-UNPAID', 'K-UNPAID', 'X-UNPAID', 'R-REFUSED']],
     ['unpaid', '待付款', ['P-UNPAID', 'C-UNPAID', 'D-UNPAID']],
-    ['pending', '待确认', ['P-UNPAID', 'P-NOPAY']],
+    ['pending', '待确认', ['P-UNPAID', 'P-NOPAY', 'R-REFUSED']],
     ['delivering', '配送中', ['D-PAID', 'D-UNPAID']],
     ['delivered', '已完成', ['K-UNPAID']],
   ])('%s lists its orders in store order and alone is highlighted', async (key, label, expected) => {
@@ -73,9 +74,10 @@ describe('an order card', () => {
         status: 'delivering', hotel: '蜀香源', total: 1975, remark: '急件',
         items: [{ n: '液蜡植物油', s: '20L/桶', q: 5, p: 235 }, { n: '小火锅燃料油', s: '5L/桶', q: 20, p: 40 }],
       }),
-      order('LWG2', { status: 'cancelled', total: 29.7 }),
+      order('LWG2', { status: 'refunding', total: 29.7 }),
+      order('LWG3', { status: 'cancelled' }),
     ]);
-    const [full, bare] = b.$$('#tab-orders .ocard');
+    const [full, bare, cancelled] = b.$$('#tab-orders .ocard');
     const t = (el: HTMLElement, sel: string) => el.querySelector(sel)!.textContent!.replace(/\s+/g, ' ').trim();
     expect(t(full!, '.obadge')).toBe('配送中');
     expect(full!.querySelector('.obadge.bd')).not.toBeNull();
@@ -87,6 +89,7 @@ describe('an order card', () => {
     expect(t(bare!, '.obadge')).toBe('');
     expect(t(bare!, '.ocard-total')).toBe('合计 ¥29.7 查看详情');
     expect(t(bare!, '.ocard-foot')).toBe('2024-4-12 09:05:03');
+    expect(t(cancelled!, '.obadge.bx')).toBe('已取消');
   });
 
   it('shows markup in order text as plain text', async () => {

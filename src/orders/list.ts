@@ -1,4 +1,4 @@
-// The orders screen: five filter tabs over the order cards, drawn from ORDERS.
+// The orders screen: five filter tabs over the current customer's order cards.
 // The cards are drawn keyed by order id, a page at a time: the next page joins
 // as the customer scrolls near the end, so a redraw costs about what is on
 // screen however many orders are stored. Each filter draws into a list of its
@@ -12,8 +12,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { yuan } from '../app/format.ts';
 import { chunk } from '../app/chunks.ts';
 import { timers } from '../platform/timers.ts';
-import { statusBadge } from './badge.ts';
-import { ORDERS, type Order } from './store.ts';
+import { demoTag, statusBadge } from './badge.ts';
+import { awaitsPayment, myOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
@@ -58,7 +58,7 @@ interface Card {
 /** Whether `o` is listed under the filter `key`; a key beyond the two special ones names a status. */
 export function passesFilter(o: Order, key: string): boolean {
   if (key === 'all') return true;
-  if (key === 'unpaid') return o.payStatus === 'unpaid' && o.status !== 'cancelled' && o.status !== 'delivered';
+  if (key === 'unpaid') return awaitsPayment(o);
   return o.status === key;
 }
 
@@ -87,7 +87,7 @@ function _openDet(id: string): void {
 
 function _card({ o }: Card) {
   return html`<div class="ocard">
-    <div class="ocard-head"><span class="ocard-id">${o.id}</span>${statusBadge(o.status)}</div>
+    <div class="ocard-head"><span class="ocard-id">${o.id}${demoTag(o)}</span>${statusBadge(o.status)}</div>
     ${unsentLine(o)}
     <div class="ocard-hotel">${o.hotel}</div>
     <div class="ocard-items">${_items(o)}</div>
@@ -134,7 +134,7 @@ function _view() {
 function _list(filter: string) {
   // Without a way to see the end coming, every card is drawn at once.
   if (typeof IntersectionObserver === 'undefined') limit = Infinity;
-  const all = ORDERS.filter((o) => passesFilter(o, filter));
+  const all = myOrders().filter((o) => passesFilter(o, filter));
   const list = all.length > limit ? all.slice(0, limit) : all;
   return html`${list.length
     ? repeat(_cards(list), (c) => c.key, _card)
@@ -189,6 +189,11 @@ export function renderO(filter = 'all'): void {
 /** Draws the list behind its tab if nothing has drawn it yet; the first switch to the tab then only shows it. */
 export function prepareO(): void {
   if (!LIST) renderO(shownFilter);
+}
+
+/** Draws the list again as it stands, filter and highlight unchanged; nothing before its first draw. */
+export function redrawO(): void {
+  if (LIST) renderO(shownFilter);
 }
 
 export function filterO(key: string): void {

@@ -1,12 +1,14 @@
 // Delivery statuses the app knows how to show. Statuses the backend may send
-// beyond these ("cancelled" and others) have no entry and no badge of their own.
+// beyond these have no entry and no badge of their own.
 
-export type OrderStatus = 'pending' | 'confirmed' | 'delivering' | 'delivered';
+import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
+
+export type OrderStatus = 'pending' | 'confirmed' | 'delivering' | 'delivered' | 'cancelled';
 
 export interface StatusStyle {
   label: string;
   /** badge class */
-  cls: 'bp' | 'bc' | 'bd' | 'bdk';
+  cls: 'bp' | 'bc' | 'bd' | 'bdk' | 'bx';
   color: string;
   /** badge background colour */
   bg: string;
@@ -18,6 +20,7 @@ export const ST: Readonly<Record<OrderStatus, StatusStyle>> = {
   confirmed: { label: '已确认', cls: 'bc', color: '#3949AB', bg: '#E8EAF6' },
   delivering: { label: '配送中', cls: 'bd', color: '#00796B', bg: '#E0F2F1' },
   delivered: { label: '已完成', cls: 'bdk', color: '#2E7D32', bg: '#E8F5E9' },
+  cancelled: { label: CANCELLED_TEXT, cls: 'bx', color: '#546E7A', bg: '#ECEFF1' },
 };
 
 /** The style of `status`, or undefined for one the table does not hold. */

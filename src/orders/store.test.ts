@@ -9,14 +9,20 @@ import {
   ORDERS,
   cloudOrderToLocal,
   fetchCloudOrders,
+  findOrder,
   loadOrders,
   localOrderToCloud,
+  myOrders,
+  placedThisRun,
   putOrderFirst,
   updateOrder,
+  watchOrders,
   type Order,
 } from './store.ts';
 
 const KEY = 'lwg_customer_orders';
+const ME = '13812345678';
+const OTHER = '13999998888';
 
 type Answer = BackendReply;
 
@@ -27,8 +33,14 @@ function local(id: string, extra: Partial<Order> = {}): Order {
   return {
     id, hotel: '本地酒店', contact: '赵经理', phone: '13800000000', addr: '郑州市中原区建设路1号',
     items: [{ n: '小火锅燃料油', s: '5L/桶', q: 2, p: 40 }], total: 80, status: 'pending',
-    time: '2024-5-1 10:00:00', remark: '', payStatus: 'unpaid', payMethod: '', ...extra,
+    time: '2024-5-1 10:00:00', remark: '', payStatus: 'unpaid', payMethod: '', placedBy: ME, ...extra,
   };
+}
+
+/** A record as an earlier version stored it: no owner at all. */
+function legacy(id: string, extra: Partial<Order> = {}): Order {
+  const { placedBy: _, ...rec } = local(id, extra);
+  return rec;
 }
 
 function cloud(id: string, extra: Partial<CloudOrder> = {}): CloudOrder {
@@ -47,9 +59,11 @@ function start(stored?: string): void {
   loadOrders();
 }
 
+const stored = (): Order[] => JSON.parse(store.data.get(KEY) ?? 'null');
+
 beforeEach(() => {
   installLog(memoryLog());
-  setSession('13812345678', '');
+  setSession(ME, '');
 });
 afterEach(() => setSession('', ''));
 
@@ -83,6 +97,7 @@ describe('loading the stored list', () => {
   });
 
   it('gives a fresh copy each time, so changing an order leaves the demonstration orders alone', () => {
+    setSession('', '');
     start();
     updateOrder('LWG20240412001', { reviewed: true, status: 'x' });
     start();
@@ -104,6 +119,92 @@ describe('changing the list', () => {
     expect(updateOrder('LWG1', { payMethod: 'cash' })?.hotel).toBe('本地酒店');
     expect(JSON.parse(store.data.get(KEY)!).map((o: Order) => o.payMethod)).toEqual(['cash', '']);
     expect(updateOrder('LWG404', { payMethod: 'cash' })).toBeUndefined();
+  });
+
+  it('tells the watchers after every saved change', () => {
+    start('[]');
+    let seen = 0;
+    watchOrders(() => seen++);
+    putOrderFirst(local('LWG1'));
+    updateOrder('LWG1', { payMethod: 'cash' });
+    updateOrder('LWG404', { payMethod: 'cash' });
+    expect(seen).toBe(2);
+  });
+});
+
+describe('whose orders are shown', () => {
+  // One device, used by the guest, by ME and by OTHER in turn, each order numbered LWG1.
+  const DEVICE = [
+    local('LWG1', { hotel: 'ME的', placedBy: ME }),
+    local('LWG1', { hotel: 'OTHER的', placedBy: OTHER }),
+    local('LWG1', { hotel: '游客的', placedBy: '' }),
+    legacy('LWG1', { hotel: '旧版本的' }),
+  ];
+
+  it.each([
+    ['the guest', '', ['游客的', '旧版本的']],
+    ['a customer', ME, ['ME的']],
+    ['another customer', OTHER, ['OTHER的']],
+    ['a customer with nothing here', '13700001111', []],
+  ])('%s sees their own records only, and finds their own by number', (_who, phone, hotels) => {
+    setSession(phone, '');
+    start(JSON.stringify(DEVICE));
+    expect(myOrders().map((o) => o.hotel)).toEqual(hotels);
+    expect(findOrder('LWG1')?.hotel).toBe(hotels[0]);
+    expect(updateOrder('LWG1', { remark: '改了' })?.hotel).toBe(hotels[0]);
+    expect(stored().filter((o) => o.remark === '改了').map((o) => o.hotel)).toEqual(hotels.slice(0, 1));
+  });
+
+  it('an earlier version\'s records stay readable and are written back unchanged', () => {
+    start(JSON.stringify([legacy('LWG2'), local('LWG1')]));
+    putOrderFirst(local('LWG3'));
+    expect(stored()).toEqual([local('LWG3'), legacy('LWG2'), local('LWG1')]);
+    expect(Object.hasOwn(stored()[1], 'placedBy')).toBe(false);
+  });
+
+  it('counts the cart per customer: the orders each placed in this run', () => {
+    start('[]');
+    const counts = () => [placedThisRun(), placedThisRun(''), placedThisRun(OTHER)];
+    const [me, guest, other] = counts(); // this module's earlier tests placed some too
+    putOrderFirst(local('LWG1'));
+    putOrderFirst(local('LWG2'));
+    putOrderFirst(local('LWG3', { placedBy: '' }));
+    expect(counts()).toEqual([me! + 2, guest! + 1, other]);
+  });
+});
+
+describe('the demonstration orders', () => {
+  it.each([
+    ['the guest', '', 3],
+    ['a customer', ME, 0],
+  ])('on a device with nothing stored are shown to %s only', (_who, phone, shown) => {
+    setSession(phone, '');
+    start();
+    expect(myOrders()).toHaveLength(shown);
+    expect(ORDERS.every((o) => o.demo)).toBe(true);
+  });
+
+  it('are never written, and end with the first save', () => {
+    setSession('', '');
+    start();
+    putOrderFirst(local('LWG1', { placedBy: '' }));
+    expect(stored().map((o) => o.id)).toEqual(['LWG1']);
+    expect(myOrders().map((o) => o.id)).toEqual(['LWG1']);
+  });
+
+  it('end with a login\'s merge, also one that fails', async () => {
+    start();
+    fakeBackend(offline());
+    await fetchCloudOrders();
+    setSession('', '');
+    expect(myOrders()).toEqual([]);
+  });
+
+  it('that an earlier version stored are dropped; an order of the guest\'s own stays', () => {
+    setSession('', '');
+    const { demo: _, ...oldCopy } = DEFAULT_ORDERS[1];
+    start(JSON.stringify([legacy('LWG5'), oldCopy]));
+    expect(myOrders().map((o) => o.id)).toEqual(['LWG5']);
   });
 });
 
@@ -177,14 +278,38 @@ describe('localOrderToCloud', () => {
 });
 
 describe('fetchCloudOrders', () => {
-  it('puts the backend orders first, then the local ones it does not know, and saves', async () => {
-    start(JSON.stringify([local('L1'), local('B2', { hotel: '旧记录', payMethod: 'cash' }), DEFAULT_ORDERS[0]]));
+  it('puts the backend orders first, as the customer\'s, then the local ones it does not know, and saves', async () => {
+    start(JSON.stringify([local('L1'), local('B2', { hotel: '旧记录', payMethod: 'cash' })]));
     const calls = fakeBackend(ok([cloud('B1'), cloud('B2', { hotel: '新记录' })]));
     await fetchCloudOrders();
-    expect(calls).toEqual([{ action: 'getOrders', body: { phone: '13812345678' } }]);
-    expect(ORDERS.map((o) => o.id)).toEqual(['B1', 'B2', 'L1', 'LWG20240412001']);
+    expect(calls).toEqual([{ action: 'getOrders', body: { phone: ME } }]);
+    expect(ORDERS.map((o) => [o.id, o.placedBy])).toEqual([['B1', ME], ['B2', ME], ['L1', ME]]);
     expect(ORDERS[1]).toMatchObject({ hotel: '新记录', payMethod: '', _id: 'db-B2' });
-    expect(JSON.parse(store.data.get(KEY)!)).toEqual(ORDERS);
+    expect(stored()).toEqual(ORDERS);
+  });
+
+  it('replaces the customer\'s own copy and an owner-less one of a listed number, never another\'s', async () => {
+    start(JSON.stringify([
+      local('B1', { hotel: 'OTHER的', placedBy: OTHER }),
+      local('B1', { hotel: '游客的', placedBy: '' }),
+      legacy('B1', { hotel: '旧版本的' }),
+      local('B1', { hotel: 'ME的旧记录' }),
+    ]));
+    fakeBackend(ok([cloud('B1', { hotel: '新记录' })]));
+    await fetchCloudOrders();
+    expect(ORDERS.map((o) => o.hotel)).toEqual(['新记录', 'OTHER的', '游客的']);
+  });
+
+  it('files a reply that comes after the customer changed under the customer who asked', async () => {
+    start('[]');
+    let answer: (r: Answer) => void = () => {};
+    installBackend(() => new Promise((r) => (answer = r)));
+    const merge = fetchCloudOrders();
+    setSession(OTHER, '');
+    answer(ok([cloud('B1')]));
+    await merge;
+    expect(myOrders()).toEqual([]);
+    expect(myOrders(ME).map((o) => o.id)).toEqual(['B1']);
   });
 
   it.each<[string, Answer]>([

@@ -2,6 +2,11 @@
 // under one key of the device's store, and merged with the backend's list.
 // This module is the only one that replaces ORDERS; other features change a
 // record through updateOrder / putOrderFirst, which save the list.
+//
+// A kitchen's phone is shared by shift, so the one list holds the orders of
+// every customer who used it: each record names its owner (placedBy), and
+// everything shown or changed goes through myOrders / findOrder, which see the
+// current customer's records only (a guest's are the guest's).
 
 import { api } from '../backend/api.ts';
 import type { CloudOrder, CloudOrderItem, CreateOrderRequest } from '../../protocol/actions.ts';
@@ -60,8 +65,14 @@ export interface Order {
   createState?: 'sending' | 'refused';
   /** the backend's reason for a refusal */
   createError?: string;
-  /** the account that placed it, "" for a guest: only that account sends it again */
+  /**
+   * Whose order it is: the account that placed it here or whose backend list
+   * it came from, "" for a guest. Only that account sees it or sends it again.
+   * Records stored by earlier versions have none and are the guest's.
+   */
   placedBy?: string;
+  /** a demonstration order: held in memory only, for a guest on a device with nothing stored */
+  demo?: boolean;
 }
 
 /** The part of the creation request built from the order itself; submission adds the rest. */
@@ -84,6 +95,7 @@ export const DEFAULT_ORDERS: readonly Order[] = [
     status: 'delivered',
     time: '2024-04-12 09:30',
     remark: '送到货运部',
+    demo: true,
   },
   {
     id: 'LWG20240411003',
@@ -99,6 +111,7 @@ export const DEFAULT_ORDERS: readonly Order[] = [
     status: 'delivering',
     time: '2024-04-11 14:20',
     remark: '',
+    demo: true,
   },
   {
     id: 'LWG20240412008',
@@ -114,10 +127,19 @@ export const DEFAULT_ORDERS: readonly Order[] = [
     status: 'pending',
     time: '2024-04-12 08:55',
     remark: '急件，今天要',
+    demo: true,
   },
 ];
 
+const DEMO_IDS = new Set(DEFAULT_ORDERS.map((o) => o.id));
+
 export let ORDERS: Order[] = _demoCopy();
+
+/** The owner of each order placed in this run, for the cart badge. */
+const PLACED_HERE: string[] = [];
+
+/** Run after every saved change of the list and when the customer changes, so what shows an order redraws it. */
+const WATCHERS = new Set<() => void>();
 
 function _demoCopy(): Order[] {
   return structuredClone(DEFAULT_ORDERS) as Order[];
@@ -143,34 +165,86 @@ function _itemToLocal(it: CloudOrderItem): OrderItem {
   };
 }
 
+/**
+ * A copy of a demonstration order that an earlier version wrote to the store
+ * with the list: no owner, no backend key, one of the three numbers. It is
+ * nobody's order, and the store now holds something, so it is not shown again.
+ */
+function _storedDemo(r: Record<string, unknown>): boolean {
+  return !Object.hasOwn(r, 'placedBy') && !r._id && DEMO_IDS.has(r.id as string);
+}
+
+/** The demonstration orders end once anything is stored or a customer logs in. */
+function _dropDemos(): void {
+  if (ORDERS.some((o) => o.demo)) ORDERS = ORDERS.filter((o) => !o.demo);
+}
+
+/** Whose order this is: the placing or listing account, "" for a guest (and for records without an owner). */
+export function orderOwner(o: Order): string {
+  return typeof o.placedBy === 'string' ? o.placedBy : '';
+}
+
 /** Reads the stored list; anything but a stored list gives a fresh copy of the demonstration orders. */
 export function loadOrders(): void {
   const stored = storeGetJSON(ORDERS_KEY);
-  ORDERS = Array.isArray(stored) ? (stored.filter(_isRecord) as unknown as Order[]) : _demoCopy();
+  ORDERS = Array.isArray(stored)
+    ? (stored.filter((r) => _isRecord(r) && !_storedDemo(r)) as unknown as Order[])
+    : _demoCopy();
 }
 
+/** Writes the list, without the demonstration orders, and redraws what watches it. */
 export function saveOrders(): void {
+  _dropDemos();
   storeSetJSON(ORDERS_KEY, ORDERS);
+  redrawOrderViews();
 }
 
-/** The first order with this number. */
-export function findOrder(id: string): Order | undefined {
-  return ORDERS.find((o) => o.id === id);
+/** Runs `run` after every saved change of the list, and when the customer changes. */
+export function watchOrders(run: () => void): void {
+  WATCHERS.add(run);
+}
+
+/** Runs the watchers: the list changed, or whose orders are to be shown did. */
+export function redrawOrderViews(): void {
+  for (const run of WATCHERS) {
+    try {
+      run();
+    } catch {
+      // one broken view must not keep the others stale
+    }
+  }
+}
+
+/** The orders of `owner` (by default whoever is logged in, or the guest), in list order. */
+export function myOrders(owner = USER_PHONE): Order[] {
+  return ORDERS.filter((o) => orderOwner(o) === owner);
+}
+
+/** The first order of `owner` (by default the current customer) with this number. */
+export function findOrder(id: string, owner = USER_PHONE): Order | undefined {
+  return ORDERS.find((o) => o.id === id && orderOwner(o) === owner);
 }
 
 /** Puts a newly placed order at the top of the list and saves it. */
 export function putOrderFirst(order: Order): void {
   ORDERS.unshift(order);
+  PLACED_HERE.push(orderOwner(order));
   saveOrders();
+}
+
+/** How many orders the current customer (or the guest) has placed in this run: the cart badge. */
+export function placedThisRun(owner = USER_PHONE): number {
+  return PLACED_HERE.filter((p) => p === owner).length;
 }
 
 /**
  * Changes the fields of the first order with this number and saves the list.
  * Looks the order up afresh, so a caller that waited on the backend changes
- * the record as it stands now. Gives the record, or undefined when it is gone.
+ * the record as it stands now. Gives the record, or undefined when it is gone
+ * (or is not the current customer's any more).
  */
-export function updateOrder(id: string, changes: Partial<Order>): Order | undefined {
-  const order = findOrder(id);
+export function updateOrder(id: string, changes: Partial<Order>, owner = USER_PHONE): Order | undefined {
+  const order = findOrder(id, owner);
   if (!order) return undefined;
   Object.assign(order, changes);
   saveOrders();
@@ -217,23 +291,44 @@ export function localOrderToCloud(o: Order): CloudOrderDraft {
 }
 
 /**
+ * Whether a merge for `owner` replaces this record of a number the backend
+ * listed: the owner's own copy, or one stored by an earlier version without an
+ * owner (the backend knows that number as the owner's). Another customer's
+ * order of the same number is theirs and stays.
+ */
+function _replacedBy(o: Order, owner: string): boolean {
+  return orderOwner(o) === owner || !Object.hasOwn(o, 'placedBy');
+}
+
+/**
  * Merges the backend's orders of the logged-in customer: its records first,
- * in its order, then the local orders it does not know, in their order.
- * Settles once the merge is applied or dropped; never rejects.
+ * in its order, then the local orders it does not know, in their order. The
+ * records are the customer's whose list it is, also when the reply comes after
+ * a change of customer. Settles once the merge is applied or dropped; never rejects.
  */
 export async function fetchCloudOrders(): Promise<void> {
-  if (!USER_PHONE) return;
+  const owner = USER_PHONE;
+  if (!owner) return;
+  _dropDemos();
   let data: unknown;
   try {
-    data = await api('getOrders', { phone: USER_PHONE });
+    data = await api('getOrders', { phone: owner });
   } catch {
     return; // the client has logged it; the list stays as it is
   }
   if (!Array.isArray(data)) return;
-  const fresh = data.filter(_isRecord).map((c) => cloudOrderToLocal(c as CloudOrder));
+  const fresh = data.filter(_isRecord).map((c) => ({ ...cloudOrderToLocal(c as CloudOrder), placedBy: owner }));
   const ids = new Set(fresh.map((o) => o.id));
-  ORDERS = [...fresh, ...ORDERS.filter((o) => !ids.has(o.id))];
+  ORDERS = [...fresh, ...ORDERS.filter((o) => !(ids.has(o.id) && _replacedBy(o, owner)))];
   saveOrders();
+}
+
+/**
+ * Whether the order waits for the customer's payment (the 待付款 filter and badge): unpaid,
+ * neither cancelled nor delivered, and not refused by the backend, which asks no money for it.
+ */
+export function awaitsPayment(o: Order): boolean {
+  return o.payStatus === 'unpaid' && o.status !== 'cancelled' && o.status !== 'delivered' && o.createState !== 'refused';
 }
 
 /** Why the merchant has not got this order, for its card and detail; '' once it has. */

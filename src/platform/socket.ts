@@ -4,6 +4,9 @@
 export interface SocketLike {
   id?: string;
   connected: boolean;
+  /** false once the backend refused the handshake: the client then makes no further attempt of its own */
+  active?: boolean;
+  connect(): unknown;
   on(event: string, fn: (...args: any[]) => void): unknown;
   off(event: string, fn?: (...args: any[]) => void): unknown;
   emit(event: string, ...args: unknown[]): unknown;

@@ -63,7 +63,9 @@ export function onLoginSuccess(user: CustomerUser): void {
   storeSetJSON(USER_KEY, user);
   _step('updateProfileName', hooks.updateProfileName);
   _step('enterMain', enterMain);
-  _step('fetchCloudOrders', hooks.fetchCloudOrders);
+  // nothing of whoever used the phone before stays on screen, and the merged list follows
+  _step('showCustomerOrders', hooks.showCustomerOrders);
+  _step('fetchCloudOrders', () => Promise.resolve(hooks.fetchCloudOrders()).then(() => hooks.showCustomerOrders()));
   _step('startChatPoll', hooks.startChatPoll);
   _step('updateMeCurrPhone', hooks.updateMeCurrPhone);
   _step('connectRealtime', () => hooks.connectRealtime(typeof user?.brand === 'string' && user.brand ? user.brand : 'luwang'));

@@ -8,6 +8,9 @@ type Fn = (...args: any[]) => void;
 export class FakeSocket implements SocketLike {
   id = 'sock-1';
   connected = false;
+  /** false plays a refused handshake, after which only `connect()` tries again */
+  active = true;
+  connects = 0;
   closed = 0;
   sent: unknown[][] = [];
   listeners = new Map<string, Fn[]>();
@@ -24,13 +27,18 @@ export class FakeSocket implements SocketLike {
   emit(...args: unknown[]) {
     this.sent.push(args);
   }
+  connect() {
+    this.connects++;
+    this.active = true;
+  }
   disconnect() {
     this.closed++;
     this.connected = false;
   }
-  /** Plays an event from the backend ("connect" also marks the socket connected). */
+  /** Plays an event from the backend ("connect" and "disconnect" also mark the socket connected or not). */
   fire(event: string, ...args: unknown[]) {
     if (event === 'connect') this.connected = true;
+    if (event === 'disconnect') this.connected = false;
     for (const fn of this.listeners.get(event) ?? []) fn(...args);
   }
   count(event: string) {

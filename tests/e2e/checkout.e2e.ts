@@ -181,7 +181,8 @@ test.describe('pick-up', () => {
     await expect(page.locator('#rc-due')).toHaveText('应付：¥1480.00（5 种线下支付方式可选）');
     await expect(page.locator('#rc-wh')).toContainText('📍 炉旺郑州二七自营仓');
     await expect.poll(() => page.locator('#rc-qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(qr).toEqual([`https://api.qrserver.com/v1/create-qr-code/?size=400x400&margin=8&data=${order!.id}`]);
+    // a guest's code: the number and the contact phone, as the console's search reads it
+    expect(qr).toEqual([`https://api.qrserver.com/v1/create-qr-code/?size=400x400&margin=8&data=${order!.id}%2013900001111`]);
     await page.screenshot({ path: test.info().outputPath('pickup-receipt.png') });
     expect(net.calls.find((c) => c.action === 'createOrder')?.body).toMatchObject({
       id: order!.id, payOffline: true, targetWarehouseId: 'wh-zz-erqi', customerType: 'peer', useBalance: 0, total: 1480,

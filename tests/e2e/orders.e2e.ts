@@ -60,10 +60,10 @@ test('the five filters list the orders of their statuses, and a missing payStatu
     await expect(cardIds(page)).toHaveText(ids.map((n) => 'LWG0000000' + n));
     await shot(page, `orders-${key}`);
   }
-  // "已确认" has a badge; "cancelled" has none.
+  // "已确认" and "已取消" have badges of their own, shown under 全部 only.
   await filter(page, '全部').click();
   await expect(page.locator('#tab-orders .ocard').nth(2).locator('.obadge')).toHaveText('已确认');
-  await expect(page.locator('#tab-orders .ocard').nth(5).locator('.obadge')).toHaveText('');
+  await expect(page.locator('#tab-orders .ocard').nth(5).locator('.obadge')).toHaveText('已取消');
 });
 
 test('a long list is drawn a page at a time as it is scrolled, to the last order', async ({ page }) => {
@@ -149,9 +149,9 @@ async function openDetail(page: Page, orders: Stored[]): Promise<void> {
 
 const row = (page: Page, key: string) => page.locator('#sheet-det .drow', { has: page.locator('.drow-k', { hasText: new RegExp(`^${key}$`) }) }).locator('.drow-v');
 
-test('the detail shows tracking number, driver, remark, balance rows and the balance key', async ({ page }) => {
+test('the detail shows tracking number, driver, remark, balance rows and 余额 for a wallet payment', async ({ page }) => {
   await openDetail(page, [FULL]);
-  await expect(row(page, '支付状态')).toHaveText('已支付（balance）');
+  await expect(row(page, '支付状态')).toHaveText('已支付（余额）');
   await expect(row(page, '快递单号')).toHaveText('SF1234567890 📋');
   await expect(row(page, '配送员')).toHaveText(/张师傅\s*📞 拨打 139\*\*\*\*5678/);
   await expect(row(page, '备注')).toHaveText('送到后厨仓库');

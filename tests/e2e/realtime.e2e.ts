@@ -25,6 +25,12 @@ async function openApp(page: Page, before: (phone: string) => unknown = () => {}
   return { page, phone, lines };
 }
 
+const SHOTS = process.env.LWG_SHOTS; // a folder: screenshots of the screens land there
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
 const connected = (app: App) => expect.poll(() => app.lines.filter((l) => l.startsWith('[LwgRT] connected')).length).toBeGreaterThan(0);
 
 async function openConsole(browser: Browser, backend: Backend): Promise<Page> {
@@ -57,10 +63,17 @@ test.describe('pushes from the operator console', () => {
     await op.context().close();
   });
 
-  test('assigning a driver toasts the driver by name', async ({ page, browser, backend }) => {
+  test('assigning a driver toasts the driver by name and turns the open card and the open detail to 配送中 without a tap', async ({ page, browser, backend }) => {
     let id = '';
     const app = await openApp(page, async (phone) => { id = await placeOrder(backend.db, phone, 'confirmed'); });
     await connected(app);
+    await page.locator('.tab-item[data-key=orders]').click();
+    const appCard = page.locator('#tab-orders .ocard', { hasText: id });
+    await expect(appCard.locator('.obadge')).toHaveText('已确认');
+    await appCard.locator('.ocard-det').click();
+    await expect(page.locator('#sheet-det .obadge')).toHaveText('已确认');
+    await expect(page.locator('.ddriver')).toHaveCount(0);
+
     const op = await openConsole(browser, backend);
     const card = op.locator(`[data-order="${id}"]`);
     await card.locator('button.dispatch').click();
@@ -72,12 +85,13 @@ test.describe('pushes from the operator console', () => {
     await expect(card).toContainText('配送员 张师傅 13912345678 · 运单 SF1234567');
     await op.context().close();
 
-    // the merge has brought the driver in: the detail shows the driver row
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('lwg_customer_orders') ?? '')).toContain('张师傅');
-    await page.locator('.tab-item[data-key=orders]').click();
-    await page.locator('#tab-orders .ocard', { hasText: id }).locator('.ocard-det').click();
+    // the merge the push started is drawn at once: the detail, still open, and the card beneath it
+    await expect(page.locator('#sheet-det .obadge')).toHaveText('配送中');
     await expect(page.locator('.ddriver')).toContainText('张师傅');
     await expect(page.locator('.ddriver')).toContainText('📞 拨打 139****5678');
+    await expect(page.locator('#sheet-det')).toContainText('SF1234567');
+    await expect(appCard.locator('.obadge')).toHaveText('配送中');
+    await shot(page, 'detail-after-dispatch');
   });
 
   test('a notice of 60 characters shows the title and the first 40', async ({ page, browser, backend }) => {
@@ -211,4 +225,25 @@ test('the app keeps working when the channel is refused: one warning per attempt
   await op.request.post('/console/api/chats/reply', { data: { phone: app.phone, to: 'merchant', content: '轮询也能收到' } });
   await expect(page.locator('#chat-badge')).toHaveText('1');
   await op.context().close();
+});
+
+test('a handshake the backend refused is tried again after the first wait, and pushes then arrive', async ({ page, backend }) => {
+  // the first connection meets a refusal as the backend words it; every later one reaches the backend
+  let attempts = 0;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    if (attempts++ > 0) return void ws.connectToServer();
+    ws.send('0' + JSON.stringify({ sid: 'refused-once', upgrades: [], pingInterval: 25000, pingTimeout: 20000, maxPayload: 65536 }));
+    ws.onMessage((message) => {
+      if (String(message).startsWith('40')) ws.send('44{"message":"服务器繁忙，请稍后再试"}');
+    });
+  });
+  const app = await openApp(page);
+  await expect.poll(() => app.lines).toContain('warn [LwgRT] err: 服务器繁忙，请稍后再试');
+  const refusedAt = Date.now();
+  await connected(app);
+  expect(Date.now() - refusedAt).toBeGreaterThan(1500);
+  expect(attempts).toBe(2);
+
+  backend.push(app.phone, 'notice:broadcast', { title: '重连成功' });
+  await expect(page.locator('#toast')).toHaveText('📢 重连成功');
 });

@@ -31,7 +31,7 @@ test('a customer tops up by the 3000 package and sees the credited figures and t
   await expect(dlg).toContainText('当前为体验版，点确定即可完成充值（不实际扣款）');
   await page.locator('.dlg-ok').click();
 
-  await expect(page.locator('#toast')).toHaveText('✅ 充值成功，到账 ¥3000+赠 ¥200');
+  await expect(page.locator('#toast')).toHaveText('✅ 充值成功，到账 ¥3000+赠 ¥200，余额 ¥3200.00');
   await expect(page.locator('#wlt-total')).toHaveText('3200.00');
   await expect(page.locator('#wlt-principal')).toHaveText('本金：¥3000.00');
   await expect(page.locator('#wlt-bonus')).toHaveText('赠送金：¥200.00');
@@ -42,16 +42,60 @@ test('a customer tops up by the 3000 package and sees the credited figures and t
   await expect(row.locator('.wtx-after')).toHaveText('余额 ¥3200.00');
 
   const custom = page.locator('#wlt-custom');
-  await custom.fill('0.5');
-  await page.locator('.wlt-custom-go').click();
-  await expect(page.locator('#toast')).toHaveText('请输入金额');
-  await expect(custom).toHaveValue('0.5');
-  await expect(page.locator('.dlg')).toHaveCount(0);
+  for (const [typed, reason] of [['0.5', '充值金额最少 ¥1'], ['1e3', '金额只能填数字，如 500 或 99.5']] as const) {
+    await custom.fill(typed);
+    await page.locator('.wlt-custom-go').click();
+    await expect(page.locator('#toast')).toHaveText(reason);
+    await expect(custom).toHaveValue(typed);
+    await expect(page.locator('.dlg')).toHaveCount(0);
+  }
 
   await wallet(page).locator('.back').click();
   await expect(wallet(page)).toBeHidden();
   await expect(page.locator('#me-wallet-total')).toHaveText('3200.00');
   await expect(page.locator('#me-wallet-bonus')).toHaveText('含赠送金 ¥200.00');
+});
+
+test('on a slow network two taps on the confirmation top up once, and the success comes with the new balance', async ({ page, backend }) => {
+  const phone = uniquePhone();
+  await logIn(page, phone);
+  await openProfile(page);
+  await page.locator('.wlt-card').click();
+  await expect(page.locator('#wlt-tx-list')).toHaveText('暂无交易记录');
+  // every request now takes 3 s to reach the backend
+  await page.route((url) => url.pathname === '/lwg-api', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue().catch(() => {});
+  });
+
+  // a finger does not wait for a control to be ready: taps land where they land
+  const tapAt = async (selector: string) => {
+    const box = (await page.locator(selector).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  const tile = page.locator('.wlt-tile[data-amount="1000"]');
+  await tile.tap();
+  await expect(page.locator('.dlg-ok')).toBeVisible();
+  const ok = (await page.locator('.dlg-ok').boundingBox())!;
+  await page.touchscreen.tap(ok.x + ok.width / 2, ok.y + ok.height / 2);
+  await page.waitForTimeout(150);
+  await page.touchscreen.tap(ok.x + ok.width / 2, ok.y + ok.height / 2);
+  await tapAt('.wlt-tile[data-amount="1000"]');
+  await tapAt('.wlt-tile[data-amount="3000"]');
+  await tapAt('.wlt-custom-go');
+  await expect(page.locator('.dlg')).toHaveCount(0);
+  await expect(page.locator('.wlt-tile[aria-disabled="true"], .wlt-custom-go[aria-disabled="true"]')).toHaveCount(4);
+  await expect(tile.locator('.wlt-tile-tag')).toHaveText('充值中…');
+  await expect(page.locator('#wlt-total')).toHaveText('0.00');
+  await page.screenshot({ path: test.info().outputPath('top-up-busy.png') });
+
+  await expect(page.locator('#toast')).toHaveText('✅ 充值成功，到账 ¥1000+赠 ¥50，余额 ¥1050.00', { timeout: 10_000 });
+  await expect(page.locator('#wlt-total')).toHaveText('1050.00');
+  await expect(page.locator('.wlt-tile[aria-disabled="true"]')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('top-up-done.png') });
+  await expect(page.locator('#wlt-tx-list .wtx')).toHaveCount(1, { timeout: 10_000 });
+  expect(await backend.db.get("SELECT COUNT(*) AS n FROM wallet_transactions WHERE phone = ? AND type = 'recharge'", phone)).toEqual({ n: 1 });
+  expect(await backend.db.get('SELECT balance_fen, bonus_fen FROM wallets WHERE phone = ?', phone)).toEqual({ balance_fen: 100000, bonus_fen: 5000 });
 });
 
 test('a guest tapping the wallet card is asked to log in', async ({ page }) => {

@@ -40,7 +40,7 @@ async function act(button, run, done) {
   button.disabled = true;
   try {
     await run();
-    say(done);
+    say(typeof done === 'function' ? done() : done);
   } catch (e) {
     say(e.message, true);
   } finally {
@@ -64,6 +64,15 @@ function showMain() {
 
 // ---- orders
 
+/**
+ * Who placed the order, shown beside its number: numbers are each customer's own, so two
+ * customers' orders may carry the same one.
+ */
+function customerOf(o) {
+  if (o.registrantOf) return '未验证注册人（' + o.registrantOf + '，已隔离）';
+  return o.customerPhone ? '客户 ' + o.customerPhone : '游客';
+}
+
 function dispatchForm(order) {
   const form = el('form', { class: 'dispatch-form' },
     el('input', { name: 'driverName', placeholder: '配送员姓名', maxlength: 20, required: true, value: order.driverName || '' }),
@@ -74,7 +83,7 @@ function dispatchForm(order) {
     e.preventDefault();
     const f = new FormData(form);
     act(form.querySelector('button'), async () => {
-      await call('orders/dispatch', { orderId: order.id, driverName: f.get('driverName'), driverPhone: f.get('driverPhone'), trackingNo: f.get('trackingNo') });
+      await call('orders/dispatch', { key: order._id, driverName: f.get('driverName'), driverPhone: f.get('driverPhone'), trackingNo: f.get('trackingNo') });
       await loadOrders();
     }, '已派单：' + order.id);
   });
@@ -84,15 +93,17 @@ function dispatchForm(order) {
 function orderCard(o) {
   const step = (label, path, cls, allowed) => el('button', {
     class: cls, disabled: !allowed,
-    onclick: (e) => act(e.currentTarget, async () => { await call('orders/' + path, { orderId: o.id }); await loadOrders(); }, label + '：' + o.id),
+    onclick: (e) => act(e.currentTarget, async () => { await call('orders/' + path, { key: o._id }); await loadOrders(); }, label + '：' + o.id),
   }, label);
-  const card = el('div', { class: 'card order', 'data-order': o.id },
-    el('div', { class: 'head' }, el('span', {}, o.id), el('span', { class: 'badge ' + o.status }, STATUS_NAME[o.status] || o.status)),
-    el('div', { class: 'line' }, '客户 ' + o.customerPhone + ' · ' + (o.hotel || '') + ' ' + (o.contact || '') + ' ' + (o.phone || '')),
+  const card = el('div', { class: 'card order' + (o.registrantOf ? ' set-apart' : ''), 'data-order': o.id, 'data-key': o._id },
+    el('div', { class: 'head' },
+      el('span', {}, o.id, el('span', { class: 'who' }, customerOf(o))),
+      el('span', { class: 'badge ' + o.status }, STATUS_NAME[o.status] || o.status)),
+    el('div', { class: 'line' }, (o.hotel || '') + ' ' + (o.contact || '') + ' ' + (o.phone || '')),
     el('div', { class: 'line' }, o.items.map((i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · ¥' + o.total + ' · ' + (o.payStatus === 'paid' ? '已支付' : '未支付')),
     el('div', { class: 'line' }, o.address || ''),
     o.driverName ? el('div', { class: 'line' }, '配送员 ' + o.driverName + ' ' + (o.driverPhone || '') + ' · 运单 ' + (o.trackingNo || '')) : null,
-    o.remark ? el('div', { class: 'line' }, '备注：' + o.remark) : null,
+    o.remark ? el('div', { class: 'line remark' }, '备注：' + o.remark) : null,
     el('div', { class: 'line muted' }, o.createTime));
   const open = ['pending', 'confirmed', 'delivering'].includes(o.status);
   const dispatchBtn = el('button', { class: 'ghost dispatch', disabled: !open }, '派单');
@@ -101,17 +112,35 @@ function orderCard(o) {
     if (shown) shown.remove();
     else card.append(dispatchForm(o));
   });
+  // an order paid online cannot be cancelled here: its money is not the wallet's to give back
+  const cancellable = open && !(o.payStatus === 'paid' && o.payMethod !== 'balance');
+  const cancelBtn = el('button', {
+    class: 'ghost cancel', disabled: !cancellable,
+    onclick: (e) => {
+      const refund = o.useBalance > 0 ? '\n余额抵扣 ¥' + o.useBalance + ' 将退回客户钱包。' : '';
+      if (!window.confirm('取消订单 ' + o.id + '？' + refund)) return;
+      let refunded = 0;
+      act(e.currentTarget, async () => {
+        refunded = (await call('orders/cancel', { key: o._id })).refunded;
+        await loadOrders();
+      }, () => '已取消：' + o.id + (refunded > 0 ? '，¥' + refunded + ' 已退回余额' : ''));
+    },
+  }, '取消订单');
   card.append(el('div', { class: 'actions' },
     step('确认', 'confirm', 'confirm', o.status === 'pending'),
     dispatchBtn,
-    step('送达', 'deliver', 'deliver', o.status === 'confirmed' || o.status === 'delivering')));
+    step('送达', 'deliver', 'deliver', o.status === 'confirmed' || o.status === 'delivering'),
+    cancelBtn));
   return card;
 }
 
+let finding = ''; // the number or receipt code the list is narrowed to, '' for the latest orders
+
 async function loadOrders() {
   try {
-    const orders = await call('orders');
-    $('#orders').replaceChildren(...(orders.length ? orders.map(orderCard) : [el('p', { class: 'muted' }, '暂无订单')]));
+    const orders = finding ? await call('orders/find', { code: finding }) : await call('orders');
+    const none = finding ? '没有订单 ' + finding : '暂无订单';
+    $('#orders').replaceChildren(...(orders.length ? orders.map(orderCard) : [el('p', { class: 'muted' }, none)]));
   } catch (e) {
     say(e.message, true);
   }
@@ -219,7 +248,18 @@ document.addEventListener('DOMContentLoaded', () => {
       LOADERS[b.dataset.tab]();
     });
   }
-  $('#orders-refresh').addEventListener('click', loadOrders);
+  $('#orders-refresh').addEventListener('click', () => {
+    finding = '';
+    $('#orders-code').value = '';
+    loadOrders();
+  });
+  // a warehouse keeper's scanner types the receipt's code here and presses Enter
+  $('#orders-find').addEventListener('submit', (e) => {
+    e.preventDefault();
+    finding = $('#orders-code').value.trim();
+    say('');
+    loadOrders();
+  });
   $('#applications-refresh').addEventListener('click', loadApplications);
   $('#chats-refresh').addEventListener('click', () => { loadInbox(); if (thread) openThread(thread.phone, thread.to); });
   $('#notice').addEventListener('submit', (e) => {

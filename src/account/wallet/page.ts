@@ -2,25 +2,31 @@
 // Top-up is a trial: the backend credits the wallet and takes no money.
 
 import { render } from 'lit-html';
-import { isRecord, yuan } from '../../app/format.ts';
+import { isRecord, yuan, yuan2 } from '../../app/format.ts';
 import { fenToYuan, toFen } from '../../../protocol/money.ts';
 import { hidePage, pageHost, showPage } from '../../app/layers.ts';
 import { toast, toastFail } from '../../app/toast.ts';
-import { api } from '../../backend/api.ts';
+import { api, ApiError } from '../../backend/api.ts';
 import type { WalletTransaction } from '../../../protocol/actions.ts';
 import { askConfirm } from '../../platform/dialogs.ts';
 import { USER_PHONE } from '../../session/state.ts';
 import { bonusFor } from '../../../protocol/wallet.ts';
-import { WALLET, onWalletChange, refreshWallet } from './state.ts';
-import { walletCardView, walletPageView, type WalletActions } from './views.ts';
+import { readTopUpAmount } from './amount.ts';
+import { WALLET, onWalletChange, refreshWallet, setWallet } from './state.ts';
+import { walletCardView, walletPageView, type TopUpState, type WalletActions } from './views.ts';
 
 const TRIAL_NOTE = '当前为体验版，点确定即可完成充值（不实际扣款）';
 
 /** The ledger as last drawn; null until the first load. */
 let txs: WalletTransaction[] | null = null;
 let pageDrawn = false;
-/** The tile amount whose confirmation is open; null when none. */
-let tapped: number | null = null;
+/** The top-up under way, from its tap until it is over; one at a time. */
+let underWay: TopUpState | null = null;
+/**
+ * A top-up whose request got no answer: it may have been credited. The next top-up of the
+ * same amount goes out under the same request id, so the backend credits it at most once.
+ */
+let unsettled: { fen: number; requestId: string } | null = null;
 /** Count of ledger requests sent; only the latest one's reply is drawn. */
 let txAsked = 0;
 
@@ -32,7 +38,7 @@ const actions: WalletActions = {
 };
 
 function _renderPage(): void {
-  render(walletPageView(WALLET, txs, actions, tapped), pageHost('wallet', closeWallet, '我的钱包'));
+  render(walletPageView(WALLET, txs, actions, underWay), pageHost('wallet', closeWallet, '我的钱包'));
   pageDrawn = true;
 }
 
@@ -85,42 +91,71 @@ export async function loadWalletTx(): Promise<void> {
   if (pageDrawn) _renderPage();
 }
 
-/** Tops the wallet up by `amount` yuan after the customer confirms. Settles when done; never rejects. */
-export async function recharge(amount: number): Promise<void> {
-  if (!USER_PHONE) return void toast('请先登录');
+function _requestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function _redrawPage(): void {
+  if (pageDrawn) _renderPage();
+}
+
+/** Asks, sends, and tells the outcome once the figures show it. */
+async function _topUp(amount: number): Promise<void> {
+  const phone = USER_PHONE;
   const bonus = bonusFor(amount);
   const shown = yuan(amount);
   const ask = bonus ? `确认充值 ¥${shown}，赠送 ¥${yuan(bonus)}？` : `确认充值 ¥${shown}？`;
   if (!(await askConfirm(ask + '\n\n' + TRIAL_NOTE))) return;
+  const fen = toFen(amount);
+  const requestId = unsettled?.fen === fen ? unsettled.requestId : _requestId();
+  underWay = { ...underWay!, sending: true };
+  _redrawPage();
+  let reply: unknown;
   try {
-    await api('recharge', { phone: USER_PHONE, amount, method: 'wechat' });
+    reply = await api('recharge', { phone, amount, method: 'wechat', requestId });
   } catch (e) {
+    // no answer: the credit may have happened, so a retry of this amount must not add another
+    unsettled = e instanceof ApiError && e.status === 0 ? { fen, requestId } : null;
     return toastFail(e, '充值失败');
   }
-  toast(bonus ? `✅ 充值成功，到账 ¥${shown}+赠 ¥${yuan(bonus)}` : `✅ 充值 ¥${shown} 成功`);
-  void refreshWallet();
+  unsettled = null;
+  if (USER_PHONE !== phone) return;
+  // the success is told with the balance it made, never over the old figure
+  if (!setWallet(phone, isRecord(reply) ? reply : null)) await refreshWallet();
+  const done = bonus ? `✅ 充值成功，到账 ¥${shown}+赠 ¥${yuan(bonus)}` : `✅ 充值 ¥${shown} 成功`;
+  toast(`${done}，余额 ¥${yuan2(WALLET.totalAvail)}`);
   void loadWalletTx();
 }
 
-/** A tile's top-up: the tile stays marked while its confirmation is open. */
-async function rechargeTile(amount: number): Promise<void> {
-  tapped = amount;
-  if (pageDrawn) _renderPage();
+/**
+ * Tops the wallet up by `amount` yuan after the customer confirms; `tile` marks the tile
+ * tapped. While one top-up is under way another does nothing. Settles when done; never rejects.
+ */
+export async function recharge(amount: number, tile: number | null = null): Promise<void> {
+  if (!USER_PHONE) return void toast('请先登录');
+  if (underWay) return;
+  underWay = { tile, sending: false };
+  _redrawPage();
   try {
-    await recharge(amount);
+    await _topUp(amount);
   } finally {
-    tapped = null;
-    if (pageDrawn) _renderPage();
+    underWay = null;
+    _redrawPage();
   }
 }
 
-/** Tops up by the custom amount field (any number from 1 up); the field is cleared once the top-up is over. */
+/** A tile's top-up: the tile stays marked while its confirmation is open and its request out. */
+function rechargeTile(amount: number): Promise<void> {
+  return recharge(amount, amount);
+}
+
+/** Tops up by the custom amount field; the field is cleared once the top-up is over. */
 export async function rechargeCustom(): Promise<void> {
+  if (underWay) return;
   const input = _customInput();
-  const raw = input?.value.trim() ?? '';
-  const amount = Number(raw);
-  if (!raw || !Number.isFinite(amount) || amount < 1) return void toast('请输入金额');
-  // what the dialog shows is what is sent: whole fen, half up
-  await recharge(fenToYuan(toFen(amount)));
+  const read = readTopUpAmount(input?.value ?? '');
+  if ('error' in read) return void toast(read.error);
+  await recharge(fenToYuan(read.fen));
   if (input) input.value = '';
 }

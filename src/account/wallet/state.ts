@@ -58,6 +58,20 @@ export async function refreshWallet(): Promise<void> {
   _changed();
 }
 
+/**
+ * Takes the summary that came back with a change the customer made (a top-up, a cancelled
+ * order) as the figures, when the session is still that customer's and the reply is a record.
+ * A refresh already on its way would bring older figures: its reply is dropped.
+ */
+export function setWallet(phone: string, summary: unknown): boolean {
+  if (!phone || phone !== USER_PHONE) return false;
+  if (!summary || typeof summary !== 'object' || Array.isArray(summary)) return false;
+  asked++;
+  WALLET = summary as WalletSummary;
+  _changed();
+  return true;
+}
+
 /** Back to a guest's zero figures, when the customer's session has ended. */
 export function dropWallet(): void {
   WALLET = GUEST_WALLET;

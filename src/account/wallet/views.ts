@@ -11,6 +11,12 @@ import { toFen } from '../../../protocol/money.ts';
 import type { WalletSummary, WalletTransaction } from '../../../protocol/actions.ts';
 import { PACKAGES } from './packages.ts';
 
+/** A top-up under way: the tile tapped (null for a custom amount), and whether its request is out. */
+export interface TopUpState {
+  tile: number | null;
+  sending: boolean;
+}
+
 export interface WalletActions {
   open(): void;
   close(): void;
@@ -24,6 +30,7 @@ const TX_LABELS: Readonly<Record<string, { label: string; moneyIn: boolean }>> =
   adjust_in: { label: '后台调整', moneyIn: true },
   adjust_out: { label: '后台调整', moneyIn: false },
   refund: { label: '退款', moneyIn: false },
+  cancel_refund: { label: '订单取消退款', moneyIn: true },
 };
 
 /** Label and direction of a ledger line; a kind the table lacks shows its own name and counts as money out. */
@@ -68,13 +75,27 @@ export function txListView(txs: readonly WalletTransaction[] | null) {
   return txs.map(_txRow);
 }
 
-/** `tapped`: the amount of the tile whose confirmation is open, marked as chosen. */
+function _tile(p: (typeof PACKAGES)[number], act: WalletActions, topUp: TopUpState | null) {
+  const on = p.amount === topUp?.tile;
+  return html`<button class=${(p.amount === 5000 ? 'wlt-tile wide' : 'wlt-tile') + (on ? ' on' : '')}
+    data-amount=${p.amount} aria-pressed=${on ? 'true' : 'false'} aria-disabled=${topUp?.sending ? 'true' : 'false'}
+    @click=${() => act.recharge(p.amount)}>
+    <span class="wlt-tile-amt">${p.shows}</span>
+    <span class="wlt-tile-tag">${on && topUp?.sending ? '充值中…' : p.tag}</span>
+  </button>`;
+}
+
+/**
+ * `topUp`: the top-up under way, if any: its tile is marked, and while its request is out
+ * every tile and the custom button say they are busy (a tap on them does nothing).
+ */
 export function walletPageView(
   w: WalletSummary,
   txs: readonly WalletTransaction[] | null,
   act: WalletActions,
-  tapped: number | null = null,
+  topUp: TopUpState | null = null,
 ) {
+  const sending = !!topUp?.sending;
   return html`
     <div class="topbar">
       <button class="back" aria-label="返回" @click=${act.close}>‹</button>
@@ -91,23 +112,15 @@ export function walletPageView(
         </div>
       </div>
 
-      <div class="card wlt-topup">
+      <div class=${sending ? 'card wlt-topup busy' : 'card wlt-topup'} aria-busy=${sending ? 'true' : 'false'}>
         <h3 class="wlt-h">${picLabel('🎁 充值优惠')}</h3>
-        <div class="wlt-tiles">
-          ${PACKAGES.map(
-            (p) => html`<button class=${(p.amount === 5000 ? 'wlt-tile wide' : 'wlt-tile') + (p.amount === tapped ? ' on' : '')}
-              data-amount=${p.amount} aria-pressed=${p.amount === tapped ? 'true' : 'false'}
-              @click=${() => act.recharge(p.amount)}>
-              <span class="wlt-tile-amt">${p.shows}</span>
-              <span class="wlt-tile-tag">${p.tag}</span>
-            </button>`,
-          )}
-        </div>
+        <div class="wlt-tiles">${PACKAGES.map((p) => _tile(p, act, topUp))}</div>
         <div class="wlt-custom">
-          <input id="wlt-custom" type="number" inputmode="decimal" min="1" step="any"
+          <input id="wlt-custom" type="text" inputmode="decimal" autocomplete="off" maxlength="16"
             placeholder="自定义金额（无优惠）" aria-label="自定义金额"
             @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && act.rechargeCustom()} />
-          <button class="wlt-custom-go" @click=${act.rechargeCustom}>充值</button>
+          <button class="wlt-custom-go" aria-disabled=${sending ? 'true' : 'false'}
+            @click=${act.rechargeCustom}>${sending && topUp?.tile === null ? '充值中…' : '充值'}</button>
         </div>
         <div class="wlt-note">${picLabel('⚠️ 当前为体验版，下单时可用余额抵扣')}</div>
       </div>

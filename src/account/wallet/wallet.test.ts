@@ -174,19 +174,75 @@ describe('the wallet page', () => {
   });
 });
 
+const REQUEST_ID = expect.stringMatching(/^[0-9a-f]{32}$/);
+/** What the backend answers a top-up: the wallet after it. */
+const credited = (totalAvail: number) => ({ data: { balance: totalAvail, bonusBalance: 0, totalAvail } });
+
 describe('topping up', () => {
   it.each([
-    [3000, '确认充值 ¥3000，赠送 ¥200？', '✅ 充值成功，到账 ¥3000+赠 ¥200'],
-    [5000, '确认充值 ¥5000，赠送 ¥300？', '✅ 充值成功，到账 ¥5000+赠 ¥300'],
-    [250, '确认充值 ¥250？', '✅ 充值 ¥250 成功'],
-    [12.5, '确认充值 ¥12.5？', '✅ 充值 ¥12.5 成功'],
-  ])('tops up %s after asking, then fetches figures and ledger again', async (amount, ask, done) => {
-    const { page, calls, asked } = await boot();
+    [3000, '确认充值 ¥3000，赠送 ¥200？', '✅ 充值成功，到账 ¥3000+赠 ¥200，余额 ¥3200.00'],
+    [5000, '确认充值 ¥5000，赠送 ¥300？', '✅ 充值成功，到账 ¥5000+赠 ¥300，余额 ¥3200.00'],
+    [250, '确认充值 ¥250？', '✅ 充值 ¥250 成功，余额 ¥3200.00'],
+    [12.5, '确认充值 ¥12.5？', '✅ 充值 ¥12.5 成功，余额 ¥3200.00'],
+  ])('tops up %s after asking, and tells it with the balance of the reply, already on the page', async (amount, ask, done) => {
+    const { page, answers, calls, asked } = await boot();
+    answers.recharge = credited(3200);
+    page.openWallet();
+    await settle();
+    calls.length = 0;
     await page.recharge(amount);
     expect(asked).toEqual([ask + TRIAL]);
-    expect(calls.map((c) => c.action)).toEqual(['recharge', 'getWallet', 'getWalletTransactions']);
-    expect(calls[0].body).toEqual({ phone: PHONE, amount, method: 'wechat' });
+    expect(calls.map((c) => c.action)).toEqual(['recharge', 'getWalletTransactions']);
+    expect(calls[0].body).toEqual({ phone: PHONE, amount, method: 'wechat', requestId: REQUEST_ID });
     expect(toastText()).toBe(done);
+    expect(text('#wlt-total')).toBe('3200.00');
+  });
+
+  it('fetches the figures before telling the success when the reply carries none', async () => {
+    const { page, answers, calls } = await boot();
+    answers.getWallet = credited(250);
+    await page.recharge(250);
+    expect(calls.map((c) => c.action)).toEqual(['recharge', 'getWallet', 'getWalletTransactions']);
+    expect(toastText()).toBe('✅ 充值 ¥250 成功，余额 ¥250.00');
+  });
+
+  it('keeps tiles and button busy while the request is out, and a second tap then starts nothing', async () => {
+    const { page, answers, calls, asked } = await boot();
+    let answer!: (r: Reply) => void;
+    answers.recharge = new Promise((r) => (answer = r));
+    page.openWallet();
+    await settle();
+    $('.wlt-tile[data-amount="1000"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    const busy = () => [...document.querySelectorAll('.wlt-tile, .wlt-custom-go')].map((e) => e.getAttribute('aria-disabled'));
+    expect(busy()).toEqual(['true', 'true', 'true', 'true']);
+    expect(text('.wlt-tile.on .wlt-tile-tag')).toBe('充值中…');
+    $('.wlt-tile[data-amount="1000"]')!.click();
+    $('.wlt-tile[data-amount="3000"]')!.click();
+    ($('#wlt-custom') as HTMLInputElement).value = '50';
+    $('.wlt-custom-go')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked.length, calls.filter((c) => c.action === 'recharge').length]).toEqual([1, 1]);
+    expect(($('#wlt-custom') as HTMLInputElement).value).toBe('50');
+
+    answer(credited(1050));
+    await settle();
+    expect(busy()).toEqual(['false', 'false', 'false', 'false']);
+    expect(toastText()).toBe('✅ 充值成功，到账 ¥1000+赠 ¥50，余额 ¥1050.00');
+  });
+
+  it('sends a top-up that got no answer under the same request id when the same amount is tried again', async () => {
+    const { page, answers, calls } = await boot();
+    answers.recharge = new TypeError('Failed to fetch');
+    await page.recharge(1000);
+    expect(toastText()).toBe('网络连接失败，请检查网络后重试');
+    answers.recharge = credited(1050);
+    await page.recharge(1000);
+    await page.recharge(1000);
+    const ids = calls.filter((c) => c.action === 'recharge').map((c) => c.body.requestId);
+    expect(ids[0]).toEqual(REQUEST_ID);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it('taps a tile to top up by its amount; the tile stays marked while the dialog is open', async () => {
@@ -236,6 +292,7 @@ describe('topping up', () => {
 describe('the custom amount', () => {
   async function typeAndGo(value: string, confirm = true) {
     const app = await boot({ confirm });
+    app.answers.recharge = credited(1050);
     app.page.openWallet();
     await settle();
     app.calls.length = 0;
@@ -246,28 +303,29 @@ describe('the custom amount', () => {
     return { ...app, input };
   }
 
-  it.each(['0.5', '0', ''])('refuses %j and keeps the field', async (value) => {
+  it.each([
+    ['0.5', '充值金额最少 ¥1'],
+    ['', '请输入金额'],
+    ['12.345', '金额最多两位小数'],
+    ['1e3', '金额只能填数字，如 500 或 99.5'],
+  ])('refuses %j with its reason and keeps the field', async (value, reason) => {
     const { input, asked, calls } = await typeAndGo(value);
-    expect(toastText()).toBe('请输入金额');
+    expect(toastText()).toBe(reason);
     expect([asked, calls]).toEqual([[], []]);
     expect(input.value).toBe(value);
   });
 
-  it.each([
-    ['12.345', '12.35', 12.35],
-    ['1.005', '1.01', 1.01],
-    ['20.004', '20', 20],
-  ])('rounds %s to the fen, half up: the dialog and the request agree', async (typed, shown, sent) => {
-    const { asked, calls } = await typeAndGo(typed);
-    expect(asked).toEqual([`确认充值 ¥${shown}？` + TRIAL]);
-    expect(calls[0].body).toEqual({ phone: PHONE, amount: sent, method: 'wechat' });
+  it('reads full-width digits as digits: the dialog and the request agree', async () => {
+    const { asked, calls } = await typeAndGo('１２．５');
+    expect(asked).toEqual(['确认充值 ¥12.5？' + TRIAL]);
+    expect(calls[0].body).toEqual({ phone: PHONE, amount: 12.5, method: 'wechat', requestId: REQUEST_ID });
   });
 
   it('gives an amount of exactly 1000 the tile bonus and clears the field after', async () => {
     const { input, asked, calls } = await typeAndGo('1000');
     expect(asked).toEqual(['确认充值 ¥1000，赠送 ¥50？' + TRIAL]);
-    expect(calls[0].body).toEqual({ phone: PHONE, amount: 1000, method: 'wechat' });
-    expect(toastText()).toBe('✅ 充值成功，到账 ¥1000+赠 ¥50');
+    expect(calls[0].body).toEqual({ phone: PHONE, amount: 1000, method: 'wechat', requestId: REQUEST_ID });
+    expect(toastText()).toBe('✅ 充值成功，到账 ¥1000+赠 ¥50，余额 ¥1050.00');
     expect(input.value).toBe('');
   });
 
