@@ -7,7 +7,7 @@
 // sheet included: its chunk is fetched once the first screen is idle) and then 3 times more, in
 // each of 3 fresh loads.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startServer } from '../server/app.ts';
@@ -149,6 +149,8 @@ async function startPage(context: BrowserContext, url: string, sid: string): Pro
   await page.goto(url);
   await page.locator('#home-prods .strip-card').first().waitFor({ state: 'visible' });
   await settled;
+  // and the app has had its idle moment after that, as a phone in a customer's hand has
+  await page.evaluate('new Promise((r) => requestIdleCallback(() => r(), { timeout: 2000 }))');
   return { page, cdp };
 }
 
@@ -184,6 +186,8 @@ export async function benchTaps(chromiumPath: string, dist: string): Promise<voi
     }
     console.log(`\nTaps with ${CPU_SLOWDOWN}x CPU slowdown: tap to the first frame painted with the answer, ${LOADS} fresh loads`);
     console.log(`  (the first time in each load, and the median of ${AGAIN} times more in each)`);
+    // the slowdown multiplies whatever else the machine is doing: say how busy it was
+    console.log(`  load average over the last minute: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
     for (const t of TAPS) {
       const first = median(firsts.get(t)!);
       const again = median(agains.get(t)!);
