@@ -28,6 +28,8 @@ let screens: MainScreens | null = null;
 const mainScreens = chunk('main screens', () =>
   import('./main-screens.ts').then((m) => {
     m.startMainScreens();
+    // the bench times the main screens' arrival by it
+    performance.mark('lwg:main-screens');
     return (screens = m);
   }),
 );

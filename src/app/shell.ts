@@ -35,6 +35,7 @@ const SUBS: readonly { key: SubPage; title: string }[] = [
 ];
 
 let root: HTMLElement | null = null;
+let cover: HTMLElement | null = null;
 let covered = true;
 let mainShown = false;
 let tab: TabKey = 'home';
@@ -54,19 +55,20 @@ function _badge(n: number, id: string) {
   return html`<span id=${id} class="badge" aria-hidden="true" ?hidden=${n <= 0}>${n}</span>`;
 }
 
+/** The cover as index.html paints it; drawn only where the page came without it. */
+const _coverView = () => html`
+  <div id="login-screen" class="cover" aria-hidden="false">
+    <div class="login-brand">
+      <div class="login-logo" aria-hidden="true">🔥</div>
+      <div class="login-name">炉旺</div>
+      <div class="login-slogan">同城酒店厨房燃料配送专家</div>
+    </div>
+    <div id="login-body"></div>
+    <button class="guest-link">游客浏览 →</button>
+  </div>`;
+
 function _view() {
   return html`
-    <div id="login-screen" class=${classMap({ cover: true, gone: !covered })} aria-hidden=${covered ? 'false' : 'true'}
-      ?inert=${!covered}>
-      <div class="login-brand">
-        <div class="login-logo" aria-hidden="true">🔥</div>
-        <div class="login-name">炉旺</div>
-        <div class="login-slogan">同城酒店厨房燃料配送专家</div>
-      </div>
-      <div id="login-body"></div>
-      <button class="guest-link" @click=${() => enterMain()}>游客浏览 →</button>
-    </div>
-
     <header id="hdr" ?hidden=${!mainShown} ?inert=${covered}>
       <div class="logo">${picLabel('🔥 炉旺')}</div>
       <div class="hdr-right">
@@ -123,20 +125,44 @@ function _view() {
   `;
 }
 
+// The cover's nodes stay the ones the first paint showed: only its state is drawn on them.
+function _drawCover(): void {
+  if (!cover) return;
+  cover.classList.toggle('gone', !covered);
+  cover.setAttribute('aria-hidden', covered ? 'false' : 'true');
+  cover.toggleAttribute('inert', !covered);
+}
+
 function _draw(): void {
+  _drawCover();
+  // after the cover, which stays the first child: lit adds its own nodes behind what is there
   if (root) render(_view(), root);
 }
 
-/** Draws the frame into `el`; the login cover shows from the first moment. */
+/**
+ * Draws the frame into `el` behind the login cover that index.html painted, keeping that cover's
+ * nodes: new nodes in their place would be painted again, and the largest of them (the logo)
+ * would give the first screen a largest paint later than its first. Without a painted cover
+ * (a test's bare page) the same cover is drawn first.
+ */
 export function mountShell(el: HTMLElement): void {
   root = el;
-  adoptCover(el);
+  cover = adoptCover(el) ?? _drawnCover(el);
+  cover.querySelector('.guest-link')?.addEventListener('click', () => enterMain());
   _draw();
   for (const s of SUBS) onBack(s.key, () => closeSub(s.key));
   // back on the login screen brought over the main screens dismisses it, as the guest link does
   onBack('login', () => enterMain());
   startNavigation({ go: goTab, restore: _backToTab });
   followKeyboard(el);
+}
+
+function _drawnCover(el: HTMLElement): HTMLElement {
+  const holder = document.createElement('div');
+  render(_coverView(), holder);
+  const drawn = holder.querySelector<HTMLElement>('#login-screen')!;
+  el.prepend(drawn);
+  return drawn;
 }
 
 /**

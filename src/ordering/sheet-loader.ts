@@ -6,7 +6,8 @@ import { toast } from '../app/toast.ts';
 import type { ProductId } from '../../protocol/records.ts';
 import { logWarn } from '../platform/log.ts';
 
-const _load = chunk('sheet', () => import('./sheet.ts'));
+// drawn closed once its code is in, so the first opening only fills it in
+const _load = chunk('sheet', () => import('./sheet.ts'), { prepare: (m) => m.prepareSheet() });
 
 /** Settles once the sheet shows, or its chunk could not be fetched. */
 export function openSheetLazy(pid?: ProductId): Promise<void> {

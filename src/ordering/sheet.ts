@@ -21,9 +21,9 @@ import { createOrder } from '../../protocol/actions/create-order.ts';
 import { renderSheetView, type BalanceRow, type CouponRow, type SheetField } from './sheet-view.ts';
 import { OFF_PAY, OFF_WAREHOUSE, renderOffPay, restoreOffPay } from './offpay.ts';
 import { prefetchCheckout } from './checkout-loader.ts';
-import { dropDraft, readDraft, saveDraft, type AddrChoice, type OrderDraft } from './draft.ts';
 import { CP_PICKED, fetchCoupons, getCoupons, onCouponsChange, type Coupon } from '../account/coupons-store.ts';
 import { qualifyingCoupons } from '../../protocol/coupons.ts';
+import { dropDraft, readDraft, saveDraft, type AddrChoice, type OrderDraft } from './draft.ts';
 
 /** the product on the sheet; kept after closing, replaced by the next opening */
 export let cp: Product | null = null;
@@ -155,7 +155,8 @@ function _host(): HTMLElement {
 
 function _draw(): void {
   renderSheetView(_host(), {
-    product: cp,
+    // before the first opening, the first product on the closed sheet (prepareSheet)
+    product: cp ?? PRODS[0] ?? null,
     csi,
     qty,
     priceLine,
@@ -205,6 +206,15 @@ export function sheetCoupon(): { id: string; discountFen: number } | null {
   const totalFen = toFen(lineTotal(spec.p, qty));
   const { chosen } = _couponFor(totalFen);
   return chosen ? { id: chosen.id, discountFen: Math.min(toFen(chosen.amt), totalFen) } : null;
+}
+
+/**
+ * Draws the closed sheet, for the first product, once its code has come while the app is idle:
+ * the first opening then fills in a sheet that is built and laid out already, instead of doing
+ * all of that in the tap's frame. Nothing of the sheet's state changes.
+ */
+export function prepareSheet(): void {
+  if (!drawn) _draw();
 }
 
 /** The selected spec of the product on the sheet; none for a product without specs. */

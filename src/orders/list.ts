@@ -12,6 +12,7 @@ import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { yuan } from '../app/format.ts';
 import { STATUS_LABELS } from '../../protocol/orders.ts';
+import { chunk } from '../app/chunks.ts';
 import { timers } from '../platform/timers.ts';
 import { pullToRefresh, type PullOutcome } from '../app/pull-refresh.ts';
 import { USER_PHONE } from '../session/state.ts';
@@ -81,8 +82,11 @@ function _items(o: Order): string {
   return items.map((it) => `${it.n} ${it.s} ×${it.q}`).join(' · ');
 }
 
+// fetched once the app is idle too, so the first "查看详情" only draws
+const loadDetail = chunk('order detail', () => import('./detail.ts'));
+
 function _openDet(id: string): void {
-  void import('./detail.ts').then((m) => m.openDet(id));
+  loadDetail().then((m) => m.openDet(id), () => {});
 }
 
 function _card({ o }: Card) {
@@ -196,6 +200,11 @@ export function renderO(filter = 'all'): void {
   render(_list(filter), LIST);
   if (fresh) el.scrollTop = 0;
   if (limit !== Infinity) _watchEnd(el, LIST);
+}
+
+/** Draws the list behind its tab if nothing has drawn it yet; the first switch to the tab then only shows it. */
+export function prepareO(): void {
+  if (!LIST) renderO(shownFilter);
 }
 
 /** Draws the list again as it stands, filter and highlight unchanged; nothing before its first draw. */

@@ -70,6 +70,11 @@ export function renderWalletCard(): void {
   if (slot) render(walletCardView(WALLET, actions), slot);
 }
 
+/** Draws the closed page for a customer before its first opening, with the figures as held. */
+export function prepareWalletPage(): void {
+  if (USER_PHONE && !pageDrawn) _renderPage();
+}
+
 export function openWallet(): void {
   if (!USER_PHONE) return void toast('请先登录');
   _renderPage();
