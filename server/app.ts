@@ -7,6 +7,7 @@ import { LIMITS, type Limits } from './auth/limits.ts';
 import { openDb, type Sql } from './db.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
+import { openConsoleDesk, TELL_NOBODY } from './console/channel.ts';
 import { registerConsole } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
 import { registerFranchise } from './franchise.ts';
@@ -96,6 +97,12 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     db, now, appOrigin, trustProxy: opts.trustProxy ?? false, log: app.log, caps: opts.realtime,
   });
   const crossProcess = opts.databaseUrl ? await attachPostgresAdapter(io, opts.databaseUrl, opts.pgSchema) : undefined;
+  // The console has a channel of its own; a closed console has none, and nothing is told.
+  const desk = opts.operatorPassword ? openConsoleDesk(app.server, { now, tokenTag: opts.processTag }) : undefined;
+  const deskCrossProcess = desk && opts.databaseUrl
+    ? await attachPostgresAdapter(desk.io, opts.databaseUrl, opts.pgSchema, { channel: 'socket.io-console', connections: 2 })
+    : undefined;
+  const tellConsole = desk?.tell ?? TELL_NOBODY;
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
@@ -110,22 +117,25 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     now,
     sms: { mock: opts.smsMock ?? false, gatewayUrl: opts.smsGatewayUrl },
     push,
+    tellConsole,
     dropSessionSockets: dropSession,
     actions: ACTIONS,
     limits: opts.limits ?? LIMITS,
     appOrigin,
   });
   registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
-  registerFranchise(app, { db, now, appOrigin });
+  registerFranchise(app, { db, now, appOrigin, tellConsole });
   await registerConsole(app, {
-    db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag, limits: opts.limits ?? LIMITS,
+    db, now, push, broadcast, password: opts.operatorPassword, desk, limits: opts.limits ?? LIMITS,
   });
   await registerStatic(app, opts.staticDir);
 
   app.addHook('onClose', async () => {
     io.disconnectSockets(true);
     io.engine.close();
+    desk?.close();
     await crossProcess?.close();
+    await deskCrossProcess?.close();
     await db.close();
   });
   await app.ready();

@@ -3,6 +3,8 @@
 import { fenToYuan } from '../../protocol/money.ts';
 import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
 import { ORDER_STATUS, type OrderStatusPush } from '../../protocol/realtime.ts';
+import { OP_ORDER_CHANGED } from '../../protocol/operator-events.ts';
+import { tellOrder } from '../console/channel.ts';
 import { cancelOrder as cancel } from '../domain/order-cancel.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
@@ -13,6 +15,7 @@ const REFUSALS = {
   paid: '订单已支付，不能取消；如需退款请联系客服',
   status: '商家已确认订单，不能取消；如需取消请联系客服',
   online: '订单已支付，不能取消；如需退款请联系客服',
+  collected: '订单已支付，不能取消；如需退款请联系客服',
 } as const;
 
 export const cancelOrder = defineAction({
@@ -22,13 +25,15 @@ export const cancelOrder = defineAction({
     orderId: text({ max: 32, message: '订单号不正确' }),
   },
   owner: 'phone',
-}, async ({ phone, orderId }, { db, now, push }) => {
+}, async ({ phone, orderId }, ctx) => {
+  const { db, now, push } = ctx;
   const done = await cancel(db, orderId, { by: 'customer', phone }, now());
   if (!done.ok) throw new ActionError(REFUSALS[done.reason]);
   // the customer's other devices redraw too; a repeated cancel has nothing new to tell
   if (!done.already) {
     const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
     push(phone, ORDER_STATUS, pushed);
+    await tellOrder(ctx, OP_ORDER_CHANGED, done.order._id);
   }
   return { order: done.order, refunded: fenToYuan(done.refundedFen), wallet: done.wallet ?? undefined };
 });

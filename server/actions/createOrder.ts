@@ -6,6 +6,8 @@ import { checkPhone } from '../domain/customers.ts';
 import { placeOrder, specPriceFen, type PricedItem } from '../domain/checkout.ts';
 import { countEvents, releaseSlots, takeSlots } from '../domain/limits.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
+import { tellOrder } from '../console/channel.ts';
+import { OP_ORDER_NEW } from '../../protocol/operator-events.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { bool, list, num, oneOf, text, type Field } from '../http/fields.ts';
@@ -50,7 +52,8 @@ export const createOrder = defineAction({
     guestToken: text({ max: 64, fallback: '' }),
   },
   forSession: true,
-}, async (input, { db, now, session, limits, ip }) => {
+}, async (input, ctx) => {
+  const { db, now, session, limits, ip } = ctx;
   if (!ORDER_NUMBER.test(input.id)) throw new ActionError('订单号不正确');
   if (input.guestToken && !GUEST_TOKEN.test(input.guestToken)) throw new ActionError('参数错误：guestToken');
   const hotel = required(input.hotel, '请填写酒店/单位名称');
@@ -91,14 +94,21 @@ export const createOrder = defineAction({
     id: input.id, account, guestToken: account ? '' : input.guestToken, hotel, contact, phone, address: input.address.trim(), items, totalFen, useBalanceFen,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
-  if (account) return placeOrder(db, order, now());
-  // counted and taken in one step, so concurrent orders cannot slip past the count
-  const taken = await takeSlots(db, [[guestLimit, ip]], now());
-  if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
-  try {
-    return await placeOrder(db, order, now());
-  } catch (err) {
-    await releaseSlots(db, taken.ids);
-    throw err;
+  let placed;
+  if (account) {
+    placed = await placeOrder(db, order, now());
+  } else {
+    // counted and taken in one step, so concurrent orders cannot slip past the count
+    const taken = await takeSlots(db, [[guestLimit, ip]], now());
+    if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
+    try {
+      placed = await placeOrder(db, order, now());
+    } catch (err) {
+      await releaseSlots(db, taken.ids);
+      throw err;
+    }
   }
+  // a resend's answer is no new order for the dispatcher
+  if (placed.fresh) await tellOrder(ctx, OP_ORDER_NEW, placed.order._id);
+  return placed.order;
 });

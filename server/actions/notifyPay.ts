@@ -1,4 +1,6 @@
 // notifyPay: the report that an online payment went through; marks the order paid.
+import { OP_ORDER_CHANGED } from '../../protocol/operator-events.ts';
+import { tellOrder } from '../console/channel.ts';
 import { confirmPayment } from '../domain/checkout.ts';
 import { defineAction } from '../http/action.ts';
 import { oneOf, text } from '../http/fields.ts';
@@ -10,7 +12,8 @@ export const notifyPay = defineAction({
     method: oneOf(['wechat', 'alipay']),
     prepayId: text({ max: 64, fallback: '' }),
   },
-}, async (input, { db, now }) => {
-  await confirmPayment(db, input, now());
+}, async (input, ctx) => {
+  const paid = await confirmPayment(ctx.db, input, ctx.now());
+  if (paid) await tellOrder(ctx, OP_ORDER_CHANGED, paid);
   return undefined;
 });

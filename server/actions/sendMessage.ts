@@ -1,6 +1,7 @@
 // A customer's message to one of the two conversations; the assistant answers it.
 import { scheduleAnswer } from '../assistant.ts';
 import { addMessage, CONVERSATIONS } from '../domain/messages.ts';
+import { OP_CUSTOMER_MESSAGE } from '../../protocol/operator-events.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
@@ -19,7 +20,7 @@ export const sendMessage = defineAction({
     landingPage: text({ max: 200, fallback: '' }),
   },
   owner: 'customerPhone',
-}, async (input, { db, now, push, log }) => {
+}, async (input, { db, now, push, log, tellConsole }) => {
   const content = input.content.trim();
   if (!content) throw new ActionError('消息内容不能为空');
   const message = await addMessage(db, {
@@ -32,6 +33,9 @@ export const sendMessage = defineAction({
     landingPage: input.landingPage,
   }, now());
   push(input.customerPhone, 'chat:message', message);
-  scheduleAnswer({ db, now, push, log }, message);
+  tellConsole(OP_CUSTOMER_MESSAGE, {
+    phone: message.customerPhone, to: message.to, customerName: message.customerName, content: message.content, createTime: message.createTime,
+  });
+  scheduleAnswer({ db, now, push, log, tellConsole }, message);
   return message;
 });

@@ -2,6 +2,7 @@
 import { isCustomerOrder } from '../domain/orders.ts';
 import { REVIEW_CONTENT_MAX, REVIEW_TAGS } from '../../protocol/reviews.ts';
 import { addReview } from '../domain/reviews.ts';
+import { OP_REVIEW_CHANGED } from '../../protocol/operator-events.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { list, num, oneOf, text, type Field } from '../http/fields.ts';
@@ -28,14 +29,14 @@ export const submitReview = defineAction({
     tags: list(oneOf(REVIEW_TAGS, { message: '评价标签不正确' }), { fallback: [], max: REVIEW_TAGS.length, message: '评价标签不正确' }),
   },
   owner: 'customerPhone',
-}, async ({ orderId, customerPhone, content, tags, ...stars }, { db, now }) => {
+}, async ({ orderId, customerPhone, content, tags, ...stars }, { db, now, tellConsole }) => {
   const trimmed = content.trim();
   // Counted in characters as the customer sees them, not UTF-16 units.
   if ([...trimmed].length > CONTENT_MAX) throw new ActionError(`评价内容不能超过 ${CONTENT_MAX} 字`);
   if (!await isCustomerOrder(db, orderId, customerPhone)) throw new ActionError('订单不存在');
   const chosen = REVIEW_TAGS.filter((t) => tags.includes(t));
-  if (!await addReview(db, orderId, customerPhone, { ...stars, tags: chosen, content: trimmed }, now())) {
-    throw new ActionError('您已评价过该订单，每个订单只能评价一次');
-  }
+  const id = await addReview(db, orderId, customerPhone, { ...stars, tags: chosen, content: trimmed }, now());
+  if (id === null) throw new ActionError('您已评价过该订单，每个订单只能评价一次');
+  tellConsole(OP_REVIEW_CHANGED, { id, fresh: true });
   return null;
 });

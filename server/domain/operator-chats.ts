@@ -7,7 +7,9 @@ export interface InboxEntry {
   phone: string;
   to: Conversation;
   customerName: string;
-  /** the newest message of the conversation, from either side */
+  /** the hotel of the customer's newest order, '' without one */
+  hotel: string;
+  /** the customer's newest message (what the staff has to answer); the newest of either side when the customer wrote none */
   last: string;
   lastTime: string;
   /** the customer's messages no staff member has read yet */
@@ -19,23 +21,28 @@ const INBOX_LIMIT = 200;
 /** Conversations with their newest message, most recently active first. */
 export function listInbox(db: Sql): Promise<InboxEntry[]> {
   return db.all<InboxEntry>(`
-    SELECT m.customer_phone AS phone, m.conv AS "to", m.content AS last, m.create_time AS "lastTime",
+    SELECT m.customer_phone AS phone, m.conv AS "to",
+      COALESCE(q.content, m.content) AS last, COALESCE(q.create_time, m.create_time) AS "lastTime",
+      COALESCE((SELECT o.hotel FROM orders o WHERE o.customer_phone = m.customer_phone
+        ORDER BY o.created_at DESC, o._id DESC LIMIT 1), '') AS hotel,
       (SELECT COUNT(*) FROM chat_messages u WHERE u.customer_phone = m.customer_phone AND u.conv = m.conv
         AND u.sender = 'customer' AND u.read_by_staff = 0) AS unread,
       COALESCE((SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = m.customer_phone
         AND n.customer_name <> '' ORDER BY n.at_s DESC LIMIT 1), c.name, '') AS "customerName"
     FROM chat_messages m
     LEFT JOIN customers c ON c.phone = m.customer_phone
+    LEFT JOIN chat_messages q ON q.customer_phone = m.customer_phone AND q.conv = m.conv AND q.at_s =
+      (SELECT MAX(y.at_s) FROM chat_messages y WHERE y.customer_phone = m.customer_phone AND y.conv = m.conv AND y.sender = 'customer')
     WHERE m.at_s = (SELECT MAX(x.at_s) FROM chat_messages x WHERE x.customer_phone = m.customer_phone AND x.conv = m.conv)
     ORDER BY m.at_s DESC, m.id DESC
     LIMIT ?`, INBOX_LIMIT);
 }
 
-/** The whole conversation, oldest first; the staff has read it now. */
-export async function readThread(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
-  await db.run(`UPDATE chat_messages SET read_by_staff = 1
+/** The whole conversation, oldest first; the staff has read it now (`read`: it had unread messages). */
+export async function readThread(db: Sql, phone: string, to: Conversation): Promise<{ messages: ChatRecord[]; read: boolean }> {
+  const read = await db.run(`UPDATE chat_messages SET read_by_staff = 1
     WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`, phone, to);
-  return listMessages(db, phone, to);
+  return { messages: await listMessages(db, phone, to), read: read > 0 };
 }
 
 /** The staff's answer in the conversation; null when there is no such customer. */

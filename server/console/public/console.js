@@ -1,239 +1,207 @@
-// The operator console's page: plain DOM built with textContent only, so every
-// customer and operator text stays text.
-'use strict';
+// The operator console's page: login, the tabs, and the live channel that keeps every tab
+// current. A new order or message sounds once and counts in the page title and on its tab
+// until the operator has seen it.
+import { $, act, call, el, say, sayFailure, whenSessionGone } from './console-dom.js';
+import { loadInvoices, loadReviews, wireAfterSales } from './console-after-sales.js';
+import { chatsInView, conversationMoved, isOpenThread, loadInbox, wireChats } from './console-chats.js';
+import { chime, connectLive, disconnectLive } from './console-live.js';
+import { loadOrders, orderChanged, orderPlaced, ordersSeen, wireOrders } from './console-orders.js';
 
-const $ = (sel) => document.querySelector(sel);
-const CONV_NAME = { merchant: '商家客服', admin: '平台总部' };
-const STATUS_NAME = { pending: '待确认', confirmed: '已确认', delivering: '配送中', delivered: '已完成', cancelled: '已取消' };
-let thread = null; // { phone, to } of the open conversation
+const TITLE = '炉旺 运营控制台';
 
-function el(tag, attrs = {}, ...children) {
-  const node = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) {
-    if (k === 'class') node.className = v;
-    else if (k.startsWith('on')) node.addEventListener(k.slice(2), v);
-    else if (v !== undefined && v !== null && v !== false) node.setAttribute(k, v === true ? '' : String(v));
+/** What came while the operator looked elsewhere (this page's own count). */
+const UNSEEN = { orders: 0, applications: 0 };
+/** What waits for the staff, as the backend counts it (every console sees the same). */
+const WAITING = { unread: 0, reviews: 0, invoices: 0 };
+let TAB = 'orders';
+let signedIn = false;
+
+const inView = () => document.visibilityState === 'visible';
+
+/** How each tab's count is spoken. */
+const COUNTED = { orders: '条新订单', chats: '条未读消息', reviews: '条待回复', invoices: '条待开具', applications: '条新申请' };
+
+function drawCounts() {
+  const counts = { orders: UNSEEN.orders, chats: WAITING.unread, reviews: WAITING.reviews, invoices: WAITING.invoices, applications: UNSEEN.applications };
+  for (const [tab, n] of Object.entries(counts)) {
+    const button = /** @type {HTMLElement | null} */ (document.querySelector(`[data-tab="${tab}"]`));
+    const badge = /** @type {HTMLElement | null} */ (button?.querySelector('.count') ?? null);
+    if (!button || !badge) continue;
+    badge.textContent = n > 0 ? String(n) : '';
+    badge.hidden = n <= 0;
+    const label = button.firstChild?.textContent ?? '';
+    if (n > 0) button.setAttribute('aria-label', label + '，' + n + ' ' + COUNTED[/** @type {keyof typeof COUNTED} */ (tab)]);
+    else button.removeAttribute('aria-label');
   }
-  for (const c of children) if (c !== null && c !== undefined) node.append(c instanceof Node ? c : String(c));
-  return node;
+  const n = UNSEEN.orders + WAITING.unread;
+  document.title = n > 0 ? `(${n}) ${TITLE}` : TITLE;
 }
 
-function say(text, isError = false) {
-  const s = $('#status');
-  s.textContent = text;
-  s.classList.toggle('error', isError);
+let countsAsked = Promise.resolve();
+/** The backend's counts again, one look at a time. */
+function refreshCounts() {
+  countsAsked = countsAsked.then(async () => {
+    if (!signedIn) return;
+    Object.assign(WAITING, await call('counts'));
+    drawCounts();
+  }).catch(() => {});
+  return countsAsked;
 }
 
-async function call(path, body) {
-  const res = await fetch('/console/api/' + path, body === undefined
-    ? { credentials: 'same-origin' }
-    : { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  let reply = {};
-  try { reply = await res.json(); } catch { /* not JSON */ }
-  if (res.status === 401 && path !== 'login') showLogin();
-  if (!reply.success) throw new Error(reply.error || '请求失败 (' + res.status + ')');
-  return reply.data;
-}
-
-/** Runs an operator change: the button waits, the outcome is told, the view is redrawn. */
-async function act(button, run, done) {
-  button.disabled = true;
-  try {
-    await run();
-    say(typeof done === 'function' ? done() : done);
-  } catch (e) {
-    say(e.message, true);
-  } finally {
-    button.disabled = false;
+/** The operator looks at this tab now: what it counted is seen. */
+function seen() {
+  if (!signedIn || !inView()) return;
+  if (TAB === 'orders' && UNSEEN.orders) {
+    UNSEEN.orders = 0;
+    ordersSeen();
   }
+  if (TAB === 'applications') UNSEEN.applications = 0;
+  if (TAB === 'chats') chatsInView();
+  drawCounts();
 }
 
-function showLogin() {
-  $('#main').hidden = true;
-  $('#logout').hidden = true;
-  $('#login').hidden = false;
-  $('#password').focus();
+const LOADERS = {
+  orders: loadOrders, chats: loadInbox, reviews: loadReviews, invoices: loadInvoices,
+  notice: async () => {}, products: () => loadProducts(), applications: loadApplications,
+};
+
+function showTab(/** @type {string} */ tab) {
+  TAB = tab;
+  for (const b of document.querySelectorAll('[data-tab]')) {
+    const on = /** @type {HTMLElement} */ (b).dataset.tab === tab;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-current', on ? 'page' : 'false');
+  }
+  for (const s of document.querySelectorAll('main section')) /** @type {HTMLElement} */ (s).hidden = s.id !== 'tab-' + tab;
+  say('');
+  void LOADERS[/** @type {keyof typeof LOADERS} */ (tab)]?.();
+  seen();
 }
 
-function showMain() {
-  $('#login').hidden = true;
-  $('#main').hidden = false;
-  $('#logout').hidden = false;
-  loadOrders();
-}
+// ---- the channel
 
-// ---- orders
+let sessionCheck = 0;
+const LIVE = {
+  'order:new': (/** @type {any} */ p) => {
+    if (!p?.order) return;
+    UNSEEN.orders++;
+    chime();
+    void orderPlaced(p.order);
+    drawCounts();
+  },
+  'order:changed': (/** @type {any} */ p) => p?.order && orderChanged(p.order),
+  'chat:customer': (/** @type {any} */ p) => {
+    chime();
+    conversationMoved(p ?? {}, inView() && TAB === 'chats' && isOpenThread(p?.phone, p?.to));
+    void refreshCounts();
+  },
+  'chat:changed': (/** @type {any} */ p) => {
+    conversationMoved(p ?? {}, inView() && TAB === 'chats');
+    void refreshCounts();
+  },
+  'application:new': () => {
+    if (TAB !== 'applications' || !inView()) UNSEEN.applications++;
+    if (TAB === 'applications') void loadApplications();
+    drawCounts();
+  },
+  'review:changed': () => {
+    if (TAB === 'reviews') void loadReviews().catch(sayFailure);
+    void refreshCounts();
+  },
+  'invoice:changed': () => {
+    if (TAB === 'invoices') void loadInvoices().catch(sayFailure);
+    void refreshCounts();
+  },
+};
 
-/**
- * Who placed the order, shown beside its number: numbers are each customer's own, so two
- * customers' orders may carry the same one.
- */
-function customerOf(o) {
-  if (o.registrantOf) return '未验证注册人（' + o.registrantOf + '，已隔离）';
-  return o.customerPhone ? '客户 ' + o.customerPhone : '游客';
-}
-
-function dispatchForm(order) {
-  const form = el('form', { class: 'dispatch-form' },
-    el('input', { name: 'driverName', placeholder: '配送员姓名', maxlength: 20, required: true, value: order.driverName || '' }),
-    el('input', { name: 'driverPhone', placeholder: '配送员手机号', inputmode: 'numeric', maxlength: 11, required: true, value: order.driverPhone || '' }),
-    el('input', { name: 'trackingNo', placeholder: '运单号（留空自动生成）', maxlength: 40 }),
-    el('button', { type: 'submit' }, '确认派单'));
-  form.addEventListener('submit', (e) => {
-    e.preventDefault();
-    const f = new FormData(form);
-    act(form.querySelector('button'), async () => {
-      await call('orders/dispatch', { key: order._id, driverName: f.get('driverName'), driverPhone: f.get('driverPhone'), trackingNo: f.get('trackingNo') });
-      await loadOrders();
-    }, '已派单：' + order.id);
-  });
-  return form;
-}
-
-function orderCard(o) {
-  const step = (label, path, cls, allowed) => el('button', {
-    class: cls, disabled: !allowed,
-    onclick: (e) => act(e.currentTarget, async () => { await call('orders/' + path, { key: o._id }); await loadOrders(); }, label + '：' + o.id),
-  }, label);
-  const card = el('div', { class: 'card order' + (o.registrantOf ? ' set-apart' : ''), 'data-order': o.id, 'data-key': o._id },
-    el('div', { class: 'head' },
-      el('span', {}, o.id, el('span', { class: 'who' }, customerOf(o))),
-      el('span', { class: 'badge ' + o.status }, STATUS_NAME[o.status] || o.status)),
-    el('div', { class: 'line' }, (o.hotel || '') + ' ' + (o.contact || '') + ' ' + (o.phone || '')),
-    el('div', { class: 'line' }, o.items.map((i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · ¥' + o.total + ' · ' + (o.payStatus === 'paid' ? '已支付' : '未支付')),
-    el('div', { class: 'line' }, o.address || ''),
-    o.driverName ? el('div', { class: 'line' }, '配送员 ' + o.driverName + ' ' + (o.driverPhone || '') + ' · 运单 ' + (o.trackingNo || '')) : null,
-    o.remark ? el('div', { class: 'line' }, '备注：' + o.remark) : null,
-    el('div', { class: 'line muted' }, o.createTime));
-  const open = ['pending', 'confirmed', 'delivering'].includes(o.status);
-  const dispatchBtn = el('button', { class: 'ghost dispatch', disabled: !open }, '派单');
-  dispatchBtn.addEventListener('click', () => {
-    const shown = card.querySelector('.dispatch-form');
-    if (shown) shown.remove();
-    else card.append(dispatchForm(o));
-  });
-  // an order paid online cannot be cancelled here: its money is not the wallet's to give back
-  const cancellable = open && !(o.payStatus === 'paid' && o.payMethod !== 'balance');
-  const cancelBtn = el('button', {
-    class: 'ghost cancel', disabled: !cancellable,
-    onclick: (e) => {
-      const refund = o.useBalance > 0 ? '\n余额抵扣 ¥' + o.useBalance + ' 将退回客户钱包。' : '';
-      if (!window.confirm('取消订单 ' + o.id + '？' + refund)) return;
-      let refunded = 0;
-      act(e.currentTarget, async () => {
-        refunded = (await call('orders/cancel', { key: o._id })).refunded;
-        await loadOrders();
-      }, () => '已取消：' + o.id + (refunded > 0 ? '，¥' + refunded + ' 已退回余额' : ''));
+function goLive() {
+  connectLive(LIVE, {
+    onState(connected) {
+      const live = $('#live');
+      live.hidden = false;
+      live.textContent = connected ? '● 实时' : '○ 连接中…';
+      live.classList.toggle('off', !connected);
     },
-  }, '取消订单');
-  card.append(el('div', { class: 'actions' },
-    step('确认', 'confirm', 'confirm', o.status === 'pending'),
-    dispatchBtn,
-    step('送达', 'deliver', 'deliver', o.status === 'confirmed' || o.status === 'delivering'),
-    cancelBtn));
-  return card;
+    // back after a loss: whatever came meanwhile is read again
+    onBack() {
+      void LOADERS[/** @type {keyof typeof LOADERS} */ (TAB)]?.();
+      void refreshCounts();
+    },
+    onRefused() {
+      // at most one look every 10 s: is the session still there?
+      if (Date.now() - sessionCheck < 10_000) return;
+      sessionCheck = Date.now();
+      void refreshCounts();
+    },
+  });
 }
 
-let finding = ''; // the number or receipt code the list is narrowed to, '' for the latest orders
+// ---- products, applications, notices
 
-async function loadOrders() {
-  try {
-    const orders = finding ? await call('orders/find', { code: finding }) : await call('orders');
-    const none = finding ? '没有订单 ' + finding : '暂无订单';
-    $('#orders').replaceChildren(...(orders.length ? orders.map(orderCard) : [el('p', { class: 'muted' }, none)]));
-  } catch (e) {
-    say(e.message, true);
-  }
-}
-
-// ---- chats
-
-async function loadInbox() {
-  try {
-    const list = await call('chats');
-    $('#inbox').replaceChildren(...(list.length ? list.map((c) => el('button', {
-      class: thread && thread.phone === c.phone && thread.to === c.to ? 'on' : '',
-      'data-chat': c.phone + ':' + c.to,
-      onclick: () => openThread(c.phone, c.to),
-    }, CONV_NAME[c.to] + ' · ' + (c.customerName || c.phone), c.unread ? el('span', { class: 'unread' }, c.unread) : null,
-      el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime))) : [el('p', { class: 'muted' }, '暂无会话')]));
-  } catch (e) {
-    say(e.message, true);
-  }
-}
-
-async function openThread(phone, to) {
-  thread = { phone, to };
-  try {
-    const msgs = await call('chats/thread', { phone, to });
-    const box = el('div', { class: 'msgs' }, ...msgs.map((m) => el('div', { class: 'msg' + (m.from === 'customer' ? '' : ' mine') },
-      el('span', { class: 'meta' }, (m.from === 'customer' ? (m.customerName || phone) : (m.role === 'ai' ? 'AI 助手' : CONV_NAME[to])) + ' ' + m.createTime),
-      m.content)));
-    const form = el('form', { class: 'reply' },
-      el('label', {}, '回复 ' + CONV_NAME[to] + ' · ' + phone, el('textarea', { name: 'content', rows: 3, maxlength: 500, required: true })),
-      el('button', { type: 'submit' }, '发送'));
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      const content = String(new FormData(form).get('content') || '');
-      act(form.querySelector('button'), async () => {
-        await call('chats/reply', { phone, to, content });
-        await openThread(phone, to);
-      }, '已回复 ' + phone);
-    });
-    $('#thread').replaceChildren(box, form);
-    box.scrollTop = box.scrollHeight;
-    loadInbox();
-  } catch (e) {
-    say(e.message, true);
-  }
-}
-
-// ---- products
-
-async function loadProducts(list) {
+async function loadProducts(/** @type {any[]} */ list) {
   try {
     const products = list || await call('products');
-    $('#products').replaceChildren(...products.map((p) => el('div', { class: 'card product', 'data-product': p.id },
+    $('#products').replaceChildren(...products.map((/** @type {any} */ p) => el('div', { class: 'card product', 'data-product': p.id },
       el('span', {}, p.id + ' · ' + p.name + ' · ' + (p.active ? '上架中' : '已下架')),
       el('button', {
         class: p.active ? 'ghost' : '',
-        onclick: (e) => act(e.currentTarget, async () => loadProducts(await call('products/active', { id: p.id, active: !p.active })),
+        onclick: (/** @type {MouseEvent} */ e) => act(/** @type {HTMLButtonElement} */ (e.currentTarget), async () => loadProducts(await call('products/active', { id: p.id, active: !p.active })),
           (p.active ? '已下架：' : '已上架：') + p.name),
       }, p.active ? '下架' : '上架'))));
   } catch (e) {
-    say(e.message, true);
+    sayFailure(e);
   }
 }
-
-// ---- franchise applications
 
 async function loadApplications() {
   try {
     const list = await call('applications');
-    const time = (ms) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
-    $('#applications').replaceChildren(...(list.length ? list.map((a) => el('div', { class: 'card application', 'data-application': a.id },
+    const time = (/** @type {number} */ ms) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
+    $('#applications').replaceChildren(...(list.length ? list.map((/** @type {any} */ a) => el('div', { class: 'card application', 'data-application': a.id },
       el('div', {}, el('b', {}, a.name), ' · ' + a.phone + ' · ' + a.city),
       a.message ? el('p', { class: 'message' }, a.message) : null,
       el('small', { class: 'muted' }, time(a.created_at) + ' · ' + a.client))) : [el('p', { class: 'muted' }, '暂无加盟申请')]));
   } catch (e) {
-    say(e.message, true);
+    sayFailure(e);
   }
 }
 
-// ---- wiring
+// ---- in and out
 
-const LOADERS = { orders: loadOrders, chats: loadInbox, notice: () => {}, products: () => loadProducts(), applications: loadApplications };
+function showLogin() {
+  signedIn = false;
+  disconnectLive();
+  $('#main').hidden = true;
+  $('#logout').hidden = true;
+  $('#live').hidden = true;
+  $('#login').hidden = false;
+  document.title = TITLE;
+  $('#password').focus();
+}
+
+function showMain() {
+  signedIn = true;
+  $('#login').hidden = true;
+  $('#main').hidden = false;
+  $('#logout').hidden = false;
+  goLive();
+  showTab(TAB);
+  void refreshCounts();
+}
+
+whenSessionGone(() => signedIn && showLogin());
 
 document.addEventListener('DOMContentLoaded', () => {
   $('#login').addEventListener('submit', async (e) => {
     e.preventDefault();
     $('#login-error').textContent = '';
+    const password = /** @type {HTMLInputElement} */ ($('#password'));
     try {
-      await call('login', { password: $('#password').value });
-      $('#password').value = '';
+      await call('login', { password: password.value });
+      password.value = '';
       showMain();
     } catch (err) {
-      $('#login-error').textContent = err.message;
+      $('#login-error').textContent = err instanceof Error ? err.message : String(err);
     }
   });
   $('#logout').addEventListener('click', async () => {
@@ -241,36 +209,24 @@ document.addEventListener('DOMContentLoaded', () => {
     showLogin();
   });
   for (const b of document.querySelectorAll('[data-tab]')) {
-    b.addEventListener('click', () => {
-      for (const o of document.querySelectorAll('[data-tab]')) o.classList.toggle('on', o === b);
-      for (const s of document.querySelectorAll('main section')) s.hidden = s.id !== 'tab-' + b.dataset.tab;
-      say('');
-      LOADERS[b.dataset.tab]();
-    });
+    b.addEventListener('click', () => showTab(/** @type {HTMLElement} */ (b).dataset.tab ?? 'orders'));
   }
-  $('#orders-refresh').addEventListener('click', () => {
-    finding = '';
-    $('#orders-code').value = '';
-    loadOrders();
-  });
-  // a warehouse keeper's scanner types the receipt's code here and presses Enter
-  $('#orders-find').addEventListener('submit', (e) => {
-    e.preventDefault();
-    finding = $('#orders-code').value.trim();
-    say('');
-    loadOrders();
-  });
+  wireOrders();
+  wireChats();
+  wireAfterSales();
   $('#applications-refresh').addEventListener('click', loadApplications);
-  $('#chats-refresh').addEventListener('click', () => { loadInbox(); if (thread) openThread(thread.phone, thread.to); });
   $('#notice').addEventListener('submit', (e) => {
     e.preventDefault();
-    const form = e.currentTarget;
+    const form = /** @type {HTMLFormElement} */ (e.currentTarget);
     const f = new FormData(form);
-    act(form.querySelector('button'), async () => {
+    act(/** @type {HTMLButtonElement} */ (form.querySelector('button')), async () => {
       await call('notice', { title: f.get('title'), content: f.get('content') });
       form.reset();
     }, '通知已广播');
   });
+  // A tap or a key on the page, or the page coming back into view, is the operator looking.
+  for (const type of ['pointerdown', 'keydown']) document.addEventListener(type, seen);
+  document.addEventListener('visibilitychange', seen);
   // an operator session still open from before goes straight in
-  call('orders').then(showMain, showLogin);
+  call('counts').then(showMain, showLogin);
 });
