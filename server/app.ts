@@ -130,10 +130,14 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   });
   await registerStatic(app, opts.staticDir);
 
-  app.addHook('onClose', async () => {
+  // Before the server waits for its requests: a long poll held open would otherwise keep the
+  // close waiting for its next ping.
+  app.addHook('preClose', async () => {
     io.disconnectSockets(true);
     io.engine.close();
     desk?.close();
+  });
+  app.addHook('onClose', async () => {
     await crossProcess?.close();
     await deskCrossProcess?.close();
     await db.close();
