@@ -62,8 +62,10 @@ export interface AfterSalesQuery {
 // Reviews and requests name the order by its number and customer (numbers are each customer's own).
 const ORDER_JOIN = `LEFT JOIN orders o ON o.customer_phone = x.customer_phone AND o.id = x.order_id
   LEFT JOIN customers c ON c.phone = x.customer_phone`;
+// The customer's name: the account's nickname, else the one they last gave in the chat.
 const ORDER_COLS = `COALESCE(o._id, '') AS order_key, COALESCE(o.hotel, '') AS hotel, COALESCE(o.total_fen, 0) AS total_fen,
-  COALESCE(c.name, '') AS customer_name`;
+  COALESCE(NULLIF(c.name, ''), (SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = x.customer_phone
+    AND n.customer_name <> '' ORDER BY n.at_s DESC LIMIT 1), '') AS customer_name`;
 
 function _orderOf(r: any): OrderOf {
   return {

@@ -119,8 +119,28 @@ async function loadMore(/** @type {List<any>} */ list) {
   draw(list);
 }
 
+/** Still for the staff to do: a review without a reply, a request not issued. */
+const waits = (/** @type {List<any>} */ list, /** @type {Record<string, any>} */ x) => (list === REVIEWS ? !x.reply : x.status !== 'issued');
+
+/**
+ * Something changed elsewhere: the cards shown take their new state and new ones come on top,
+ * but nothing leaves under the operator's hand, not even one just answered or issued.
+ */
+async function follow(/** @type {List<any>} */ list) {
+  const page = await call(list.path + '/list', { waiting: false });
+  const shown = new Map(list.shown.map((x) => [x.id, x]));
+  const newest = list.shown[0]?.id ?? 0;
+  for (const x of page[list.key]) {
+    if (shown.has(x.id) || (x.id > newest && (!list.waiting || waits(list, x)))) shown.set(x.id, x);
+  }
+  list.shown = [...shown.values()].sort((a, b) => b.id - a.id);
+  draw(list);
+}
+
 export const loadReviews = () => loadFirst(REVIEWS);
 export const loadInvoices = () => loadFirst(INVOICES);
+export const reviewsChanged = () => follow(REVIEWS);
+export const invoicesChanged = () => follow(INVOICES);
 
 function wireFilter(/** @type {List<any>} */ list, /** @type {string} */ group) {
   const buttons = /** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll(group + ' [data-waiting]'));

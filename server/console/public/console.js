@@ -2,7 +2,7 @@
 // current. A new order or message sounds once and counts in the page title and on its tab
 // until the operator has seen it.
 import { $, act, call, el, say, sayFailure, whenSessionGone } from './console-dom.js';
-import { loadInvoices, loadReviews, wireAfterSales } from './console-after-sales.js';
+import { invoicesChanged, loadInvoices, loadReviews, reviewsChanged, wireAfterSales } from './console-after-sales.js';
 import { chatsInView, conversationMoved, isOpenThread, loadInbox, wireChats } from './console-chats.js';
 import { chime, connectLive, disconnectLive } from './console-live.js';
 import { loadOrders, orderChanged, orderPlaced, ordersSeen, wireOrders } from './console-orders.js';
@@ -61,7 +61,7 @@ function seen() {
 }
 
 const LOADERS = {
-  orders: loadOrders, chats: loadInbox, reviews: loadReviews, invoices: loadInvoices,
+  orders: loadOrders, chats: loadInbox, reviews: () => loadReviews().catch(sayFailure), invoices: () => loadInvoices().catch(sayFailure),
   notice: async () => {}, products: () => loadProducts(), applications: loadApplications,
 };
 
@@ -105,11 +105,11 @@ const LIVE = {
     drawCounts();
   },
   'review:changed': () => {
-    if (TAB === 'reviews') void loadReviews().catch(sayFailure);
+    if (TAB === 'reviews') void reviewsChanged().catch(sayFailure);
     void refreshCounts();
   },
   'invoice:changed': () => {
-    if (TAB === 'invoices') void loadInvoices().catch(sayFailure);
+    if (TAB === 'invoices') void invoicesChanged().catch(sayFailure);
     void refreshCounts();
   },
 };
