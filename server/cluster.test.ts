@@ -308,13 +308,18 @@ if (!BASE_URL) {
         const another = order();
         expect((await postAlone(`${backend.url}/lwg-api?action=createOrder`, another, cookie)).json.success).toBe(true);
         expect((await told).order).toMatchObject({ id: another.id });
-        desk.close();
         // the login lives in one worker: each call on a new connection must still reach it
         for (let i = 0; i < 4; i++) expect((await con('orders/confirm', { orderId: 'none' })).error).toBe('没有订单 none');
         expect((await con('orders/confirm', { orderId: placed.body.data.id })).success).toBe(true);
         for (const got of await arrived) expect(got).toMatchObject({ orderId: placed.body.data.id, statusText: '已确认' });
         one.close();
         two.close();
+        // logging out ends the login and its channel; no call on any connection gets in after it
+        const ended = next(desk, 'disconnect');
+        expect((await con('logout', {})).success).toBe(true);
+        expect(await ended).toBe('io server disconnect');
+        for (let i = 0; i < 4; i++) expect((await con('orders/list', {})).error).toBe('请先登录控制台');
+        await expect(consoleSocket(backend.url, con.cookie, ['polling'])).rejects.toThrow();
       } finally {
         if (backend) await stop(backend.child);
         await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});

@@ -218,6 +218,24 @@ describe('the inbox', () => {
   });
 });
 
+describe("the console's cookie", () => {
+  it('is Secure behind an HTTPS proxy that is trusted, and only then', async () => {
+    const behind = await harness({ operatorPassword: PASSWORD, trustProxy: true });
+    try {
+      const cookieFor = async (target: Harness, proto: string) => String([(await target.app.inject({
+        method: 'POST', url: '/console/api/login', headers: { 'content-type': 'application/json', 'x-forwarded-proto': proto },
+        payload: JSON.stringify({ password: PASSWORD }),
+      })).headers['set-cookie']].flat()[0]);
+      expect(await cookieFor(behind, 'https')).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+      expect(await cookieFor(behind, 'http')).toMatch(/; HttpOnly; SameSite=Strict$/);
+      // an untrusted client cannot claim HTTPS
+      expect(await cookieFor(h, 'https')).toMatch(/; HttpOnly; SameSite=Strict$/);
+    } finally {
+      await behind.close();
+    }
+  });
+});
+
 describe('the origin of console writes', () => {
   it('refuses every console write from a page of another site, and one a browser marks cross-site', async () => {
     const writes = h.routes

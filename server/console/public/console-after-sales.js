@@ -22,7 +22,7 @@ function orderLine(/** @type {Record<string, any>} */ x) {
 }
 
 function reviewCard(/** @type {Record<string, any>} */ r) {
-  const area = /** @type {HTMLTextAreaElement} */ (el('textarea', { name: 'reply', rows: 2, maxlength: 500, required: true, 'aria-label': '回复客户的评价' }));
+  const area = /** @type {HTMLTextAreaElement} */ (el('textarea', { name: 'reply', rows: 2, maxlength: 500, required: true, 'aria-label': '回复客户的评价', placeholder: '回复客户（显示在客户的评价下）' }));
   area.value = r.reply || '';
   const form = /** @type {HTMLFormElement} */ (el('form', { class: 'card-form review-reply' }, area, el('button', { type: 'submit' }, r.reply ? '修改回复' : '回复')));
   form.addEventListener('submit', (e) => {
