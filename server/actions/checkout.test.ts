@@ -52,9 +52,24 @@ describe('createOrder', () => {
     ['more balance than the total', { useBalance: 1480.01 }, '余额抵扣金额不正确'],
     ['a negative balance share', { useBalance: -1 }, '余额抵扣金额不正确'],
     ['a pick-up at an unknown warehouse', { payOffline: true, targetWarehouseId: 'nowhere' }, '请选择提货仓库'],
+    ['a remark with an escape sequence among its lines', { remark: '放门口\n\u001B[2J' }, '备注含有不允许的字符'],
+    ['a remark with a lone carriage return', { remark: '放门口\r别敲门' }, '备注含有不允许的字符'],
+    ['a remark over 500 characters', { remark: '火'.repeat(501) }, '备注最多 500 个字'],
+    ['a hotel name of two lines', { hotel: '测试\n酒店' }, '酒店/单位名称含有不允许的字符'],
+    ['a contact over 50 characters', { contact: '王'.repeat(51) }, '联系人最多 50 个字'],
+    ['a contact with a zero-width space', { contact: '王\u200B经理' }, '联系人含有不允许的字符'],
+    ['a hotel name with a Hangul filler', { hotel: '\u3164' }, '酒店/单位名称含有不允许的字符'],
   ])('refuses %s and stores nothing', async (_case, over, error) => {
     expect((await h.call('createOrder', order(over), mine)).body).toEqual({ success: false, error });
     expect(await myOrders()).toEqual([]);
+  });
+
+  it('keeps a remark of several lines with its line breaks, CRLF as LF', async () => {
+    const lf = order({ remark: '放门口\n别敲门，打电话' });
+    const crlf = order({ remark: '上午送\r\n\r\n走后门' });
+    for (const body of [lf, crlf]) expect((await h.call('createOrder', body, mine)).body.success).toBe(true);
+    const remarks = Object.fromEntries((await myOrders()).map((o: { id: string; remark: string }) => [o.id, o.remark]));
+    expect(remarks).toEqual({ [lf.id]: '放门口\n别敲门，打电话', [crlf.id]: '上午送\n\n走后门' });
   });
 
   it('refuses a cookie whose session has ended, rather than filing the order as a guest\'s', async () => {

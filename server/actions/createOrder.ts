@@ -1,5 +1,6 @@
 // createOrder: an order from the sheet, priced from the backend's own catalogue.
 import { exactFen } from '../../protocol/money.ts';
+import { CONTACT_MAX, HOTEL_MAX, REMARK_MAX } from '../../protocol/order-fields.ts';
 import { GUEST_TOKEN, ORDER_NUMBER } from '../../protocol/order-number.ts';
 import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
 import { checkPhone } from '../domain/customers.ts';
@@ -11,6 +12,7 @@ import { OP_ORDER_NEW } from '../../protocol/operator-events.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { bool, list, num, oneOf, text, type Field } from '../http/fields.ts';
+import { nameField } from '../http/names.ts';
 
 const MAX_QTY = 100_000;
 
@@ -38,13 +40,14 @@ export const createOrder = defineAction({
   name: 'createOrder',
   fields: {
     id: text({ max: 32 }),
-    hotel: text({ max: 100 }),
-    contact: text({ max: 50 }),
-    phone: text({ max: 32 }),
-    address: text({ max: 300, fallback: '' }),
+    hotel: nameField({ max: HOTEL_MAX, label: '酒店/单位名称' }),
+    contact: nameField({ max: CONTACT_MAX, label: '联系人' }),
+    phone: text({ max: 32, label: '手机号' }),
+    address: text({ max: 300, fallback: '', label: '配送地址' }),
     items: list(item, { max: 20 }),
     total: num(),
-    remark: text({ max: 500, fallback: '' }),
+    // the sheet's remark is a field of several lines
+    remark: text({ max: REMARK_MAX, fallback: '', multiline: true, label: '备注' }),
     useBalance: num({ fallback: 0 }),
     payOffline: bool({ fallback: false }),
     targetWarehouseId: text({ max: 64, fallback: '' }),

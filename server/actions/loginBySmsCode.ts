@@ -1,7 +1,7 @@
 // SMS code login: registers a new phone, and hands an unproven account to the phone's holder.
 import { TOO_MANY_LOGINS } from '../auth/limits.ts';
 import { consumeCode } from '../auth/sms.ts';
-import { checkPhone, createCustomer, findCustomer, markProven, toCustomerUser } from '../domain/customers.ts';
+import { checkPhone, createCustomer, findCustomer, toCustomerUser } from '../domain/customers.ts';
 import { countEvents, recordEvent } from '../domain/limits.ts';
 import { setApartRegistrant } from '../domain/registrants.ts';
 import { defineAction } from '../http/action.ts';
@@ -29,11 +29,7 @@ export const loginBySmsCode = defineAction({
     throw err;
   }
   let known = await findCustomer(db, phone);
-  if (known && !known.phone_proven && ctx.session?.phone === phone) {
-    // The registrant proves the phone from their own live session: they were its holder all
-    // along, so what they did stays theirs.
-    await markProven(db, phone);
-  } else if (known && !known.phone_proven) {
+  if (known && !known.phone_proven) {
     // Whoever registered this phone with a password never showed they hold it: put them
     // out, set what they did apart from the holder, and let only the holder in from now on.
     await ctx.endAllSessions(phone);

@@ -98,20 +98,6 @@ describe("the registrant's traces", () => {
       .toEqual([[own._id, OWNER, undefined], [placed._id, key, OWNER]]);
   });
 
-  it('keeps the history of a registrant who proves the phone from their own session', async () => {
-    const theirs = (await h.call('registerUser', { phone: OWNER, password: PASSWORD, role: 'customer', name: '李老板' })).cookie;
-    await h.call('createOrder', order('LWG777000003'), theirs);
-    const code = (await h.call('sendSmsCode', { phone: OWNER, role: 'customer' }, theirs)).body.data.code;
-    const proved = await h.call('loginBySmsCode', { phone: OWNER, code, role: 'customer' }, theirs);
-    expect(proved.body.data.name).toBe('李老板');
-    expect((await h.call('getOrders', { phone: OWNER }, proved.cookie)).body.data.map((o: { id: string }) => o.id)).toEqual(['LWG777000003']);
-    expect(await value(h.db, 'SELECT COUNT(*) FROM customers WHERE registrant_of IS NOT NULL')).toBe(0);
-    // proven now: a later SMS login from another device sets nothing apart either
-    h.clock.ms += 61_000;
-    await h.login(OWNER);
-    expect(await value(h.db, 'SELECT customer_phone FROM orders WHERE id = ?', 'LWG777000003')).toBe(OWNER);
-  });
-
   it('sets nothing apart on a later SMS login, nor on an account begun by SMS', async () => {
     const mine = await h.login(OWNER);
     await h.call('createOrder', order('LWG777000002'), mine);

@@ -212,7 +212,7 @@ describe('the inbox', () => {
     await h.call('sendMessage', { from: 'customer', to: 'merchant', customerPhone: chatter, customerName: '老李', content: '明天能送吗？' }, cookie);
     h.clock.ms += 2000;
     await con('chats/reply', { phone: chatter, to: 'merchant', content: '可以的' });
-    const entry = ((await con('chats')).body.data as any[]).find((c) => c.phone === chatter);
+    const entry = ((await con('chats')).body.data.entries as any[]).find((c) => c.phone === chatter);
     expect(entry).toMatchObject({ to: 'merchant', customerName: '老李', hotel: '新开的酒店', last: '明天能送吗？', unread: 1 });
     expect((await con('counts')).body.data.unread).toBeGreaterThanOrEqual(1);
   });

@@ -16,6 +16,7 @@ import {
 import { cancelOrder } from '../domain/order-cancel.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
+import { nameField } from '../http/names.ts';
 import { input, ORDER_REF, orderKey } from './input.ts';
 import type { ConsoleDeps } from './routes.ts';
 
@@ -99,11 +100,11 @@ export function orderRoutes(api: FastifyInstance, deps: ConsoleDeps, API: string
   api.post(`${API}/orders/dispatch`, async (req) => {
     const body = input({
       ...ORDER_REF,
-      driverName: text({ max: 20 }),
+      driverName: nameField({ max: 20, label: '配送员姓名' }),
       driverPhone: text({ max: 11 }),
       trackingNo: text({ max: 40, fallback: '' }),
     }, req.body);
-    const driverName = body.driverName.trim();
+    const driverName = body.driverName;
     if (!driverName) throw new ActionError('请填写配送员姓名');
     if (!isPhone(body.driverPhone)) throw new ActionError('配送员手机号不正确');
     const trackingNo = body.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);

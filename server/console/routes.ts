@@ -157,20 +157,26 @@ function _operatorRoutes(
     return { success: true, data: await listAllProducts(db) };
   });
 
-  api.get(`${API}/chats`, async () => ({ success: true, data: await listInbox(db) }));
+  // GET /chats?after=CURSOR: the next page of the inbox, from the `next` of the page before
+  api.get(`${API}/chats`, async (req) => {
+    const after = (req.query as Record<string, unknown> | undefined)?.after;
+    return { success: true, data: await listInbox(db, typeof after === 'string' ? after : null) };
+  });
   api.get(`${API}/applications`, async () => ({ success: true, data: await listApplications(db) }));
 
   const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
+  // `before`: the id of the oldest message shown, for the page before it
   api.post(`${API}/chats/thread`, async (req) => {
-    const { phone, to } = input(conversation, req.body);
-    const { messages, read } = await readThread(db, phone, to);
+    const { phone, to, before } = input({ ...conversation, before: text({ max: 20, fallback: '' }) }, req.body);
+    if (before && !/^\d{1,15}$/.test(before)) throw new ActionError('参数错误：before');
+    const { page, read } = await readThread(db, phone, to, before ? Number(before) : null);
     // the other consoles' inbox counts drop with it
     if (read) deps.tellConsole(OP_CHAT_CHANGED, { phone, to });
-    return { success: true, data: messages };
+    return { success: true, data: page };
   });
 
   api.post(`${API}/chats/reply`, async (req) => {
-    const body = input({ ...conversation, content: text({ max: 1000, message: '回复最多 1000 字' }) }, req.body);
+    const body = input({ ...conversation, content: text({ max: 1000, multiline: true, message: '回复最多 1000 字' }) }, req.body);
     const content = body.content.trim();
     if (!content) throw new ActionError('回复内容不能为空');
     const message = await addStaffReply(db, body.phone, body.to, content, deps.now());
@@ -181,7 +187,7 @@ function _operatorRoutes(
   });
 
   api.post(`${API}/notice`, async (req) => {
-    const body = input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '' }) }, req.body);
+    const body = input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '', multiline: true }) }, req.body);
     const title = body.title.trim();
     if (!title) throw new ActionError('请填写通知标题');
     const pushed: NoticePush = { title, content: body.content.trim() };

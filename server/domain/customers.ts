@@ -36,9 +36,4 @@ export async function createCustomer(db: Sql, phone: string, name: string, passw
   return toCustomerUser(row!);
 }
 
-/** The phone's holder showed they hold it; the account stays as it is. */
-export async function markProven(db: Sql, phone: string): Promise<void> {
-  await db.run('UPDATE customers SET phone_proven = 1 WHERE phone = ?', phone);
-}
-
 export const toCustomerUser = (row: CustomerUser): CustomerUser => ({ phone: row.phone, name: row.name, brand: row.brand });

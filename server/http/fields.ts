@@ -42,7 +42,11 @@ interface TextOpts extends Opts<string> {
   max?: number;
   /** Trim before the checks and give the trimmed text. */
   trim?: boolean;
-  /** Line breaks and tabs allowed (messages, remarks); other controls never are. */
+  /**
+   * A field of several lines (remarks, reviews, replies): line breaks (LF, or
+   * CRLF as a form sends them, kept as LF) and tabs pass; other controls, a
+   * lone CR among them, never do.
+   */
   multiline?: boolean;
   /** The field's name for the customer, as in "昵称最多 20 个字". */
   label?: string;
@@ -55,7 +59,8 @@ export function text(opts: TextOpts = {}): Field<string> {
   return (value, name) => {
     if (value === undefined) return opts.fallback !== undefined ? opts.fallback : fail(name, opts.message);
     if (!isString(value)) fail(name, opts.message);
-    const v = opts.trim ? value.trim() : value;
+    const lines = opts.multiline ? value.replace(/\r\n/g, '\n') : value;
+    const v = opts.trim ? lines.trim() : lines;
     // Cheap bound first, so a huge text is not split into code points.
     if (v.length > 2 * max || [...v].length > max) {
       fail(name, opts.label ? `${opts.label}最多 ${max} 个字` : opts.message);

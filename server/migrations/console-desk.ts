@@ -18,8 +18,6 @@ export const consoleDesk: Migration = {
       CREATE INDEX orders_newest ON orders(created_at, _id);
       CREATE INDEX orders_by_status ON orders(status, created_at, _id);
       CREATE INDEX invoice_requests_by_status ON invoice_requests(status, id);
-      -- the unread count of the console's inbox
-      CREATE INDEX chat_unread_by_staff ON chat_messages(customer_phone, conv) WHERE sender = 'customer' AND read_by_staff = 0;
     `);
   },
 };

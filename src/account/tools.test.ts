@@ -8,8 +8,10 @@ const order = (id: string, status: string, payStatus: string) => ({
   id, hotel: '悦华酒店', contact: '王', phone: '13912345678', addr: '花园路', items: [], total: 1, status, payStatus, time: '', remark: '',
 });
 
-// two unpaid pending, one unpaid cancelled, one unpaid delivered, one paid confirmed, one paid delivering
+// two unpaid pending, one unpaid cancelled, one unpaid delivered, one paid confirmed, one paid delivering,
+// and one the backend refused, which asks for no payment
 const ORDERS = [
+  { ...order('R', 'pending', 'unpaid'), createState: 'refused', createError: '该商品已下架' },
   order('A', 'pending', 'unpaid'),
   order('B', 'pending', 'unpaid'),
   order('C', 'cancelled', 'unpaid'),
@@ -81,10 +83,10 @@ describe('order tools', () => {
     const shown = () => b.$$('#tab-orders .ocard-id').map((e) => e.textContent);
     // the orders screen's chunk loaded once, so the timing below is the tools' own
     await b.click('#tabbar [data-key=orders]');
-    await vi.waitFor(() => expect(shown()).toHaveLength(6));
+    await vi.waitFor(() => expect(shown()).toHaveLength(ORDERS.length));
     await b.click('#tabbar [data-key=profile]');
     await b.click(`.tool[data-tool=${tool}]`);
-    expect(shown()).toHaveLength(6);
+    expect(shown()).toHaveLength(ORDERS.length);
     expect(b.text('#tab-orders .ofilter.on')).toBe('全部');
     await vi.advanceTimersByTimeAsync(50);
     expect(b.text('#tab-orders .ofilter.on')).toBe(tool);

@@ -7,7 +7,7 @@ import { goTab } from '../app/shell.ts';
 import { hooks } from '../hooks.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
-import { myOrders, type Order } from '../orders/store.ts';
+import { awaitsPayment, myOrders, type Order } from '../orders/store.ts';
 import { getCoupons } from './coupons-store.ts';
 import { getFavorites } from './favorites-store.ts';
 import { openAfterSale, openCoupons, openFavorites, openHistory } from './pages.ts';
@@ -68,7 +68,6 @@ function _count(key: string, work: () => void): void {
   }
 }
 
-const _isUnpaid = (o: Order) => o.payStatus === 'unpaid' && o.status !== 'cancelled' && o.status !== 'delivered';
 const _isShipping = (o: Order) => o.status === 'delivering' || o.status === 'confirmed';
 
 /** Recounts the four badges, each on its own so one failure leaves the others shown. */
@@ -83,7 +82,7 @@ export function refreshToolBadges(): void {
     // the current customer's only: a shared phone holds other customers' orders too;
     // a demonstration order is nobody's to pay or wait for
     const list = myOrders().filter((o) => !o.demo);
-    TOOL_BADGES.unpaid = list.filter(_isUnpaid).length;
+    TOOL_BADGES.unpaid = list.filter(awaitsPayment).length;
     TOOL_BADGES.shipping = list.filter(_isShipping).length;
   });
   renderTools();

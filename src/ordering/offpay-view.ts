@@ -24,8 +24,11 @@ export interface OffPayState {
 
 function _entry(s: OffPayState, w: Warehouse) {
   const districts = Array.isArray(w.districts) ? w.districts.join('、') : '';
-  return html`<button class=${classMap({ wh: true, on: w._id === s.chosenId })} data-id=${w._id}
-    aria-pressed=${w._id === s.chosenId ? 'true' : 'false'} @click=${() => s.on.select(w._id)}>
+  // Only a warehouse with its key can be chosen and named in an order; one without is listed, never marked.
+  const id = typeof w._id === 'string' && w._id ? w._id : '';
+  const on = !!id && id === s.chosenId;
+  return html`<button class=${classMap({ wh: true, on })} data-id=${id || nothing} ?disabled=${!id}
+    aria-pressed=${on ? 'true' : 'false'} @click=${() => s.on.select(id)}>
     <span class="wh-top">
       <span class="wh-name">${w.name}</span>
       ${w.isSelfOperated ? html`<span class="wh-tag">自营</span>` : nothing}

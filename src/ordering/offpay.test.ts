@@ -89,6 +89,26 @@ describe('the offline-payment block', () => {
   });
 });
 
+describe('a list with broken entries', () => {
+  it('skips the entries that are no record, never marks one without _id, and the sheet keeps working', async () => {
+    const list = [null, WAREHOUSES[0], { name: '无编号仓', city: '郑州市' }, 'w9', { _id: '', name: '空编号仓' }, WAREHOUSES[1]];
+    const { b } = await sheet(null, { warehouses: () => ok(list) });
+    await tick(b);
+    await b.click('#wh-all');
+    expect(entries(b).map((e) => e.querySelector('.wh-name')!.textContent)).toEqual(['金水自营仓', '无编号仓', '空编号仓', '高新合作仓']);
+    // nothing chosen yet: none is marked, the key-less ones included
+    expect(entries(b).filter((e) => e.classList.contains('on'))).toEqual([]);
+    await b.click('#wh-list .wh:nth-child(2)');
+    expect(entries(b).filter((e) => e.classList.contains('on'))).toEqual([]);
+    await b.click('.wh[data-id="w2"]');
+    expect(entries(b).filter((e) => e.classList.contains('on')).map((e) => e.dataset.id)).toEqual(['w2']);
+    await fill(b, { detail: '', province: '', city: '' });
+    await submit(b);
+    expect(sent(b, 'createOrder')[0]).toMatchObject({ payOffline: true, targetWarehouseId: 'w2' });
+    await vi.waitFor(() => expect(overlayOpen(b, 'receipt')).toBe(true));
+  });
+});
+
 describe('a pick-up order', () => {
   it('takes the chosen warehouse, no balance and no address, and shows the receipt until 查看订单', async () => {
     const { b } = await sheet(undefined, { avail: 500 });

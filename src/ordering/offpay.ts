@@ -72,17 +72,26 @@ export function loadAllWarehouses(): void {
   );
 }
 
-/** Holds `list` (the first 20 are drawn) and shows it; an empty one says so. */
+/** Holds `list` (the first 20 are drawn) and shows it; an empty one says so. Entries that are no record are left out. */
 export function renderWarehouseList(list: Warehouse[] | null | undefined): void {
-  WAREHOUSE_LIST = Array.isArray(list) ? list : [];
+  WAREHOUSE_LIST = Array.isArray(list) ? list.filter((w) => !!w && typeof w === 'object' && !Array.isArray(w)) : [];
   note = WAREHOUSE_LIST.length ? null : { text: '暂无可选仓库', tone: 'grey' };
   renderOffPay();
 }
 
 export function selectWarehouse(id: string): void {
+  // a warehouse without its key could not be named in the order
+  if (!id) return;
   const w = WAREHOUSE_LIST.find((x) => x._id === id);
   if (!w) return;
   OFF_WAREHOUSE = w;
+  renderOffPay();
+}
+
+/** Back to what a refused submission had: the box and the chosen warehouse. */
+export function restoreOffPay(ticked: boolean, warehouse: Warehouse | null): void {
+  OFF_PAY = ticked;
+  OFF_WAREHOUSE = warehouse;
   renderOffPay();
 }
 

@@ -70,14 +70,45 @@ describe('online payment', () => {
 
   it('waits for a creation still on its way, and ends paid with the backend key on the order', async () => {
     let answer: (v: BackendReply) => void = () => {};
-    const { b } = await atPaySheet({ createOrder: () => new Promise((r) => (answer = r)) });
+    let tries = 0;
+    const { b } = await atPaySheet({ createOrder: () => (++tries === 1 ? new Error('offline') : new Promise((r) => (answer = r))) });
+    expect(stored(b)[0]).toMatchObject({ createState: 'sending' });
     await b.click('.pay-row[data-method="wechat"]');
+    expect(sent(b, 'createOrder')).toHaveLength(2);
     expect(sent(b, 'createPayOrder')).toEqual([]);
     answer(ok({ _id: 'B7', payable: 48, payStatus: 'unpaid', payMethod: '' }));
     await b.settle();
     expect(sent(b, 'createPayOrder')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1800);
     expect(stored(b)[0]).toMatchObject({ _id: 'B7', payStatus: 'paid', payMethod: 'wechat' });
+  });
+
+  it.each([
+    ['refused', () => fail('该商品已下架'), false],
+    ['still unanswered', () => new Error('offline'), true],
+  ])('an order the backend has not taken, %s when sent again: no payment is asked for', async (_c, again, sheetStays) => {
+    let tries = 0;
+    const { b, id } = await atPaySheet({ createOrder: () => (++tries === 1 ? new Error('offline') : again()) });
+    for (const method of ['wechat', 'cash']) {
+      if (!sheetOpen(b, 'pay')) break;
+      await b.click(`.pay-row[data-method="${method}"]`);
+      await vi.advanceTimersByTimeAsync(1800);
+      if (method === 'wechat' && sheetStays) expect(b.text('#paying-text')).toBe('订单尚未送达商家');
+    }
+    expect(sent(b, 'createPayOrder')).toEqual([]);
+    expect(sheetOpen(b, 'pay')).toBe(false);
+    expect(overlayOpen(b, 'paying')).toBe(false);
+    if (sheetStays) {
+      // cash is the app's own record: kept, and the order goes again later
+      expect(b.toastText()).toBe('订单尚未送达商家，联网后将自动重新提交');
+      expect(stored(b)[0]).toMatchObject({ payMethod: 'cash', createState: 'sending' });
+    } else {
+      expect(b.asked).toEqual([`订单 ${id} 未提交成功：该商品已下架\n已恢复您填写的内容，请修改后重新提交`]);
+      expect(b.toastText()).not.toContain('货到付款');
+      expect(sheetOpen(b, 'order')).toBe(true);
+      expect((b.$('#sh-hotel') as HTMLInputElement).value).toBe('金水大酒店');
+      expect(stored(b)[0]).toMatchObject({ payMethod: '', createState: 'refused' });
+    }
   });
 });
 
@@ -110,6 +141,8 @@ describe('rePay', () => {
   it.each([
     ['its payable amount', { payable: 48 }, '¥48'],
     ['its total when it has no payable amount', {}, '¥148'],
+    ['its total when the payable amount is 0', { payable: 0 }, '¥148'],
+    ['what is left after the balance when the payable amount is 0', { payable: 0, useBalance: 100 }, '¥48'],
   ])('shows %s and closes the detail sheet', async (_c, extra, shown) => {
     const order = { id: 'LWG000000001', hotel: 'h', contact: 'c', phone: '13900001111', addr: 'a', items: [], total: 148,
       status: 'pending', payStatus: 'unpaid', time: 't', remark: '', ...extra };
@@ -124,6 +157,7 @@ describe('rePay', () => {
     expect(b.text('#pay-no')).toBe('订单号：LWG000000001');
     expect(sheetOpen(b, 'det')).toBe(false);
     hooks.rePay('LWG-none');
+    await b.settle();
     await b.click('.pay-row[data-method="cash"]');
     await b.click('.pay-row[data-method="cash"]');
     expect(b.toastText()).toBe('订单异常');

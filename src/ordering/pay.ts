@@ -9,8 +9,9 @@ import { hideOverlay, hideSheet, overlayHost, sheetHost, showOverlay, showSheet 
 import { goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { findOrder, updateOrder, type Order } from '../orders/store.ts';
+import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { sleep, timers } from '../platform/timers.ts';
-import { sendOrder } from './send.ts';
+import { UNSENT_TEXT, sendOrder, watchRefusals } from './send.ts';
 import { payingView, paySheetView, type OverlayText, type PayMethod } from './pay-view.ts';
 
 const SHEET = 'pay';
@@ -28,9 +29,29 @@ const STARTED: Record<'wechat' | 'alipay', OverlayText> = {
 const DONE: OverlayText = { icon: '✅', text: '支付成功', sub: '我们将尽快为您配送' };
 const NO_CHANNEL: OverlayText = { icon: '⚠️', text: '支付通道未开通', sub: '请稍后再试或选择货到付款' };
 const NOT_CONFIRMED: OverlayText = { icon: '⚠️', text: '支付未完成', sub: '支付结果未确认，请稍后再试或选择货到付款' };
+const NOT_SENT: OverlayText = { icon: '⚠️', text: '订单尚未送达商家', sub: '联网后将自动重新提交，请稍后再试或选择货到付款' };
 
 /** the number of the order the sheet is for; none when the sheet is closed */
 export let CURRENT_PAY_ORDER: string | null = null;
+/** a method's step is running (waiting for the order to reach the backend, or paying): other taps wait */
+let paying = false;
+
+/** Whether the backend has the order, sending it first when it is still on its way. */
+async function _orderTaken(id: string): Promise<'taken' | 'refused' | 'unsent'> {
+  const o = findOrder(id);
+  if (!o || o.createState === 'refused') return 'refused';
+  if (o.createState !== 'sending') return 'taken';
+  const outcome = await sendOrder(id);
+  return outcome === 'accepted' ? 'taken' : outcome;
+}
+
+// A refused order is not to be paid: its sheet closes; the refusal is told where it was found.
+watchRefusals((o) => {
+  if (o.id !== CURRENT_PAY_ORDER) return;
+  CURRENT_PAY_ORDER = null;
+  hideOverlay('paying');
+  hideSheet(SHEET);
+});
 
 function _overlay(t: OverlayText): void {
   render(payingView(t), overlayHost('paying', undefined, '支付'));
@@ -53,11 +74,21 @@ export function openPaySheet(order: Order, amount: number): void {
   showSheet(SHEET);
 }
 
-/** The order detail's "去支付": the stored order's payable amount, or its total when it has none. */
+/**
+ * What is left to pay on the order: its payable amount; when that is 0 or absent (records
+ * that never had one), what the detail shows as 实付: the total less the balance used, or the total.
+ */
+export function dueAmount(o: Pick<Order, 'total' | 'payable' | 'useBalance'>): number {
+  if (typeof o.payable === 'number' && o.payable > 0) return o.payable;
+  const rest = fenToYuan(toFen(o.total) - toFen(o.useBalance));
+  return rest > 0 ? rest : o.total;
+}
+
+/** The order detail's "去支付"; an order the backend refused is not offered for payment. */
 export function rePay(id: string): void {
   const o = findOrder(id);
-  if (!o) return;
-  openPaySheet(o, typeof o.payable === 'number' ? o.payable : o.total);
+  if (!o || o.createState === 'refused') return;
+  openPaySheet(o, dueAmount(o));
   hideSheet(DETAIL_SHEET);
 }
 
@@ -69,19 +100,25 @@ export function closePay(): void {
   CURRENT_PAY_ORDER = null;
 }
 
-function _cash(id: string): void {
+/** Cash on delivery is the app's own record, confirmed only for an order the backend has taken. */
+async function _cash(id: string): Promise<void> {
+  if (findOrder(id)?.createState === 'sending') toast('⏳ 订单提交中，请稍候…');
+  const taken = await _orderTaken(id);
+  // the refusal has closed the sheet and been told
+  if (taken === 'refused') return;
   updateOrder(id, { payMethod: 'cash', payStatus: 'unpaid' });
   hideSheet(SHEET);
-  toast('✅ 已选择货到付款，配送员到店时收款');
+  toast(taken === 'taken' ? '✅ 已选择货到付款，配送员到店时收款' : UNSENT_TEXT);
   CURRENT_PAY_ORDER = null;
   _toOrdersLater();
 }
 
 async function _online(id: string, method: 'wechat' | 'alipay'): Promise<void> {
   _overlay(STARTED[method]);
-  const o = findOrder(id);
-  // the backend has to know the order before it can take a payment for it
-  if (o?.createState === 'sending') await sendOrder(id);
+  // the backend has to take the order before it is asked for a payment of it
+  const taken = await _orderTaken(id);
+  if (taken === 'refused') return hideOverlay('paying');
+  if (taken === 'unsent') return _warn(NOT_SENT);
   let prepayId = '';
   try {
     const now = findOrder(id);
@@ -111,6 +148,11 @@ async function _online(id: string, method: 'wechat' | 'alipay'): Promise<void> {
 export async function doPay(method: PayMethod): Promise<void> {
   const id = CURRENT_PAY_ORDER;
   if (!id) return void toast('订单异常');
-  if (method === 'cash') return _cash(id);
-  await _online(id, method);
+  if (paying) return;
+  paying = true;
+  try {
+    await (method === 'cash' ? _cash(id) : _online(id, method));
+  } finally {
+    paying = false;
+  }
 }

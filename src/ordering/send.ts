@@ -5,7 +5,7 @@
 
 import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
 import type { CreateOrderRequest } from '../../protocol/actions.ts';
-import { toast } from '../app/toast.ts';
+import { showMessage } from '../platform/dialogs.ts';
 import { hooks } from '../hooks.ts';
 import { findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
@@ -14,6 +14,9 @@ import { GUEST_TOKEN } from '../../protocol/order-number.ts';
 
 /** accepted: the backend holds it; refused: it turned it down; unsent: no answer, tried again later */
 export type SendOutcome = 'accepted' | 'refused' | 'unsent';
+
+/** Told when an order goes on without an answer from the backend. */
+export const UNSENT_TEXT = '订单尚未送达商家，联网后将自动重新提交';
 
 const inFlight = new Map<string, Promise<SendOutcome>>();
 /** This device's guest token, kept for good: by it the backend knows a guest's resent order. */
@@ -25,6 +28,22 @@ function _guestToken(): string {
   const made = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
   storeSet(GUEST_TOKEN_KEY, made);
   return made;
+}
+
+/**
+ * Screens that hold a refused order (the payment sheet, the submission) let go of it here.
+ * A watcher that answers true has told the customer itself; otherwise the refusal is told here.
+ */
+type RefusalWatcher = (o: Order) => boolean | void;
+const watchers: RefusalWatcher[] = [];
+
+export function watchRefusals(w: RefusalWatcher): void {
+  watchers.push(w);
+}
+
+/** The refusal as the customer reads it, with the order's number when the sheet is not in front of them. */
+export function refusalText(o: Pick<Order, 'id' | 'createError'>, withNumber: boolean): string {
+  return `订单${withNumber ? ' ' + o.id + ' ' : ''}未提交成功：${o.createError || '商家未接单'}`;
 }
 
 export function createRequest(o: Order): CreateOrderRequest {
@@ -70,6 +89,11 @@ function _refuse(id: string, owner: string, reason: string): void {
   // nothing was taken from the wallet
   if (o.payMethod === 'balance') Object.assign(o, { payStatus: 'unpaid', payMethod: '' });
   saveOrders();
+  let told = false;
+  for (const w of watchers) told = w(o) === true || told;
+  // a message, not a toast: it must not slip by under a sheet or an overlay; told to
+  // the customer who placed it only, who finds it marked in their list otherwise
+  if (!told && owner === USER_PHONE) void showMessage(refusalText(o, true));
 }
 
 async function _send(id: string, o: Order): Promise<SendOutcome> {
@@ -81,7 +105,6 @@ async function _send(id: string, o: Order): Promise<SendOutcome> {
   } catch (e) {
     if (!_refused(e)) return 'unsent';
     _refuse(id, owner, e.message);
-    toast(e.message);
     return 'refused';
   }
   _accept(id, owner, data);

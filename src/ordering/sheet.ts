@@ -11,10 +11,11 @@ import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue
 import { WALLET } from '../account/wallet/state.ts';
 import { addToHistory } from '../account/history-record.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { loadPcaIfNeeded, onAddrChange, setAddrDetail } from '../address/selectors.ts';
+import { ADDR_DETAIL, loadPcaIfNeeded, onAddrChange, setAddrDetail } from '../address/selectors.ts';
+import type { Warehouse } from '../../protocol/actions.ts';
 import { hooks } from '../hooks.ts';
 import { renderSheetView, type BalanceRow, type SheetField } from './sheet-view.ts';
-import { renderOffPay } from './offpay.ts';
+import { OFF_PAY, OFF_WAREHOUSE, renderOffPay, restoreOffPay } from './offpay.ts';
 import { prefetchCheckout } from './checkout-loader.ts';
 
 /** the product on the sheet; kept after closing, replaced by the next opening */
@@ -29,6 +30,20 @@ export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: ''
 let priceLine = '';
 let balance: BalanceRow | null = null;
 let drawn = false;
+/** a submission is waiting for the backend's answer: the button neither looks nor acts tappable */
+let busy = false;
+
+/** What the customer had entered on the sheet, kept by a submission until the backend has answered. */
+export interface SheetDraft {
+  product: Product | null;
+  csi: number;
+  qty: number;
+  fields: Record<SheetField, string>;
+  detail: string;
+  useBalance: boolean;
+  offPay: boolean;
+  warehouse: Warehouse | null;
+}
 
 function _draw(): void {
   renderSheetView(sheetHost('order', closeSheet, '订货单'), {
@@ -39,6 +54,7 @@ function _draw(): void {
     balance,
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
+    busy,
     on: {
       spec: selSpec,
       dq,
@@ -111,6 +127,38 @@ export function setSheetField(field: SheetField, value: string): void {
 
 export function closeSheet(): void {
   hideSheet('order');
+}
+
+export function setSheetBusy(on: boolean): void {
+  busy = on;
+  if (drawn) _draw();
+}
+
+export function sheetDraft(): SheetDraft {
+  return {
+    product: cp, csi, qty, fields: { ...SHEET_FIELDS }, detail: ADDR_DETAIL, useBalance: USE_BALANCE,
+    offPay: OFF_PAY, warehouse: OFF_WAREHOUSE,
+  };
+}
+
+/** Nothing typed on the sheet and the sheet closed: a draft may come back into it without overwriting anything. */
+export function sheetFree(): boolean {
+  return !busy && !document.getElementById('sheet-order')?.classList.contains('open')
+    && !ADDR_DETAIL && Object.values(SHEET_FIELDS).every((v) => !v);
+}
+
+/** Puts a draft back on the sheet and shows it; the address lists keep their present choices. */
+export function restoreSheet(d: SheetDraft): void {
+  if (!d.product) return;
+  cp = d.product;
+  csi = d.csi;
+  qty = d.qty;
+  Object.assign(SHEET_FIELDS, d.fields);
+  setAddrDetail(d.detail);
+  USE_BALANCE = d.useBalance;
+  restoreOffPay(d.offPay, d.warehouse);
+  updPrice();
+  showSheet('order');
 }
 
 /** Empties the typed details and unticks the balance box; the address lists keep their choices. */

@@ -91,19 +91,24 @@ describe('a delivery order', () => {
 });
 
 describe('the creation reply', () => {
-  it('is applied to the record that stands under the number, also after cash was chosen', async () => {
+  it('is waited for on the sheet, its button busy; the payment sheet opens on the amount the backend answered', async () => {
     let answer: (v: BackendReply) => void = () => {};
-    const b = await start({ createOrder: () => new Promise((r) => (answer = r)) });
+    const b = await start({ avail: 100, createOrder: () => new Promise((r) => (answer = r)) });
     await openSheet(b);
     await fill(b);
+    (b.$('#sh-use-bal') as HTMLInputElement).click();
     await submit(b);
+    expect(sheetOpen(b, 'order')).toBe(true);
+    expect((b.$('#sh-submit') as HTMLButtonElement).disabled).toBe(true);
+    expect(b.text('#sh-submit')).toBe('⏳ 提交中…');
+    await b.click('#sh-submit');
+    expect(sent(b, 'createOrder')).toHaveLength(1);
+    answer(ok({ _id: 'B9', payable: 58, payStatus: 'unpaid', payMethod: '' }));
     await vi.waitFor(() => expect(sheetOpen(b, 'pay')).toBe(true));
-    await b.click('.pay-row[data-method="cash"]');
-    expect(stored(b)[0]).toMatchObject({ payMethod: 'cash', createState: 'sending' });
-    answer(ok({ _id: 'B9', payable: 148, payStatus: 'unpaid', payMethod: '' }));
-    await b.settle();
-    expect(stored(b)[0]).toMatchObject({ _id: 'B9', payable: 148, payMethod: '' });
-    expect(stored(b)[0]).not.toHaveProperty('createState');
+    expect(sheetOpen(b, 'order')).toBe(false);
+    expect(b.text('#pay-amount')).toBe('¥58');
+    expect(stored(b)[0]).toMatchObject({ _id: 'B9', payable: 58 });
+    expect(b.text('#cart-badge')).toBe('1');
   });
 
   it('is applied to the placing customer\'s record also when another customer is on the phone by then', async () => {
@@ -120,18 +125,86 @@ describe('the creation reply', () => {
     expect(stored(b)[0]).not.toHaveProperty('createState');
   });
 
-  it('refused: the toast has its text and the order is marked, never sent again', async () => {
-    const b = await start({ createOrder: () => fail('商品价格已变动，请刷新后重新下单') });
+  it('taking longer than the wait: the payment sheet opens, and cash is confirmed only once the backend took the order', async () => {
+    let answer: (v: BackendReply) => void = () => {};
+    const b = await start({ createOrder: () => new Promise((r) => (answer = r)) });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     await openSheet(b);
     await fill(b);
     await submit(b);
-    await vi.waitFor(() => expect(b.toastText()).toBe('商品价格已变动，请刷新后重新下单'));
-    expect(stored(b)[0]).toMatchObject({ createState: 'refused', createError: '商品价格已变动，请刷新后重新下单' });
-    const { unsentNote } = await import('../orders/store.ts');
-    expect(unsentNote(stored(b)[0]!)).toBe('⚠️ 商家未接单：商品价格已变动，请刷新后重新下单');
+    const { ANSWER_WAIT_MS } = await import('./submit.ts');
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1);
+    expect(sheetOpen(b, 'pay')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await b.settle();
+    expect(sheetOpen(b, 'pay')).toBe(true);
+    expect(sheetOpen(b, 'order')).toBe(false);
+    await b.click('.pay-row[data-method="cash"]');
+    expect(b.toastText()).toBe('⏳ 订单提交中，请稍候…');
+    expect(sheetOpen(b, 'pay')).toBe(true);
+    expect(stored(b)[0]).toMatchObject({ payMethod: '', createState: 'sending' });
+    answer(ok({ _id: 'B9', payable: 148, payStatus: 'unpaid', payMethod: '' }));
+    await b.settle();
+    expect(b.toastText()).toBe('✅ 已选择货到付款，配送员到店时收款');
+    expect(stored(b)[0]).toMatchObject({ _id: 'B9', payMethod: 'cash' });
+    expect(stored(b)[0]).not.toHaveProperty('createState');
+    expect(sent(b, 'createOrder')).toHaveLength(1);
+  });
+
+  it.each([
+    ['delivery', { pickUp: false, ticked: false }],
+    ['delivery, the balance covering it', { pickUp: false, ticked: true }],
+    ['pick-up', { pickUp: true, ticked: false }],
+  ])('refused, %s: told in a message, the sheet as entered, no receipt, sheet or badge; never sent again', async (_c, how) => {
+    const b = await start({ avail: 500, createOrder: () => fail('商品价格已变动，请刷新后重新下单') });
+    await openSheet(b);
+    await fill(b, { remark: '放门口\n别敲门', ...(how.pickUp ? { detail: '' } : {}) });
+    if (how.ticked) (b.$('#sh-use-bal') as HTMLInputElement).click();
+    if (how.pickUp) {
+      (b.$('#op-box') as HTMLInputElement).click();
+      await b.click('#wh-all');
+      await vi.waitFor(() => expect(b.$$('#wh-list .wh')).toHaveLength(2));
+      await b.click('#wh-list .wh[data-id="w1"]');
+    }
+    await submit(b);
+    await vi.waitFor(() => expect(b.asked).toEqual(['订单未提交成功：商品价格已变动，请刷新后重新下单\n请修改后重新提交']));
+    expect(b.toastText()).toBe('');
+    expect(sheetOpen(b, 'order')).toBe(true);
+    expect(sheetOpen(b, 'pay')).toBe(false);
+    expect(overlayOpen(b, 'receipt')).toBe(false);
+    expect(b.$('#cart-badge')!.hidden).toBe(true);
+    expect(['#sh-hotel', '#sh-contact', '#sh-phone', '#sh-remark', '#addr-detail'].map((sel) => (b.$(sel) as HTMLInputElement).value))
+      .toEqual(['金水大酒店', '王经理', '13900001111', '放门口\n别敲门', how.pickUp ? '' : '花园路99号']);
+    expect((b.$('#sh-use-bal') as HTMLInputElement).checked).toBe(how.ticked);
+    expect((b.$('#op-box') as HTMLInputElement).checked).toBe(how.pickUp);
+    if (how.pickUp) expect(b.$('#wh-list .wh.on')?.dataset.id).toBe('w1');
+    expect(b.text('#sh-submit')).toBe('确认提交订单');
+    expect(stored(b)[0]).toMatchObject({ createState: 'refused', createError: '商品价格已变动，请刷新后重新下单', payStatus: 'unpaid', payMethod: '' });
     const { hooks } = await import('../hooks.ts');
     await hooks.fetchCloudOrders();
     expect(sent(b, 'createOrder')).toHaveLength(1);
+  });
+
+  it('refused after the customer went on: the payment sheet closes, the message tells it, and the sheet comes back filled', async () => {
+    let answer: (v: BackendReply) => void = () => {};
+    const b = await start({ createOrder: () => new Promise((r) => (answer = r)) });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await openSheet(b);
+    await fill(b, { remark: '下午送' });
+    await submit(b);
+    const { ANSWER_WAIT_MS } = await import('./submit.ts');
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS);
+    await b.settle();
+    expect(sheetOpen(b, 'pay')).toBe(true);
+    expect((b.$('#sh-hotel') as HTMLInputElement).value).toBe('');
+    answer(fail('该商品已下架'));
+    await b.settle();
+    const id = stored(b)[0]!.id;
+    expect(b.asked).toEqual([`订单 ${id} 未提交成功：该商品已下架\n已恢复您填写的内容，请修改后重新提交`]);
+    expect(sheetOpen(b, 'pay')).toBe(false);
+    expect(sheetOpen(b, 'order')).toBe(true);
+    expect(['#sh-hotel', '#sh-remark', '#addr-detail'].map((sel) => (b.$(sel) as HTMLInputElement).value)).toEqual(['金水大酒店', '下午送', '花园路99号']);
+    expect(sent(b, 'createPayOrder')).toEqual([]);
   });
 
   it('lost: the order stays first, unsent and silent, and goes again with its number at the next start until answered', async () => {
@@ -174,7 +247,7 @@ describe('the creation reply', () => {
 });
 
 describe('an order the balance covers', () => {
-  it('says it is paid only once the backend took it, then the orders tab after 800 ms', async () => {
+  it('says it is paid once the backend took it, then the orders tab after 800 ms, and no payment sheet', async () => {
     let answer: (v: BackendReply) => void = () => {};
     const b = await start({ avail: 500, createOrder: () => new Promise((r) => (answer = r)) });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -183,27 +256,27 @@ describe('an order the balance covers', () => {
     (b.$('#sh-use-bal') as HTMLInputElement).click();
     await submit(b);
     expect(stored(b)[0]).toMatchObject({ useBalance: 148, payable: 0, payStatus: 'paid', payMethod: 'balance' });
-    expect(b.toastText()).toBe('⏳ 订单提交中，请稍候…');
-    expect(sheetOpen(b, 'pay')).toBe(false);
-    await vi.advanceTimersByTimeAsync(799);
-    expect(b.$('#tab-orders')!.hidden).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(b.$('#tab-orders')!.hidden).toBe(false);
+    expect(b.text('#sh-submit')).toBe('⏳ 提交中…');
     const wallets = sent(b, 'getWallet').length;
     answer(ok({ _id: 'B1', payable: 0, payStatus: 'paid', payMethod: 'balance' }));
     await b.settle();
     expect(b.toastText()).toBe('✅ 已用余额支付成功');
     expect(sent(b, 'getWallet').length).toBe(wallets + 1);
+    expect(sheetOpen(b, 'pay')).toBe(false);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(b.$('#tab-orders')!.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(b.$('#tab-orders')!.hidden).toBe(false);
   });
 
-  it('refused: the refusal is told, and the order is neither paid nor accepted', async () => {
-    const b = await start({ avail: 500, createOrder: () => fail('钱包余额不足') });
+  it('no answer to be had: the order waits to be sent again, the orders tab, nothing said paid', async () => {
+    const b = await start({ avail: 500, createOrder: () => new Error('offline') });
     await openSheet(b);
     await fill(b);
     (b.$('#sh-use-bal') as HTMLInputElement).click();
     await submit(b);
-    await vi.waitFor(() => expect(b.toastText()).toBe('钱包余额不足'));
-    expect(stored(b)[0]).toMatchObject({ createState: 'refused', payStatus: 'unpaid', payMethod: '' });
-    expect(overlayOpen(b, 'paying')).toBe(false);
+    expect(b.toastText()).toBe('订单尚未送达商家，联网后将自动重新提交');
+    expect(sheetOpen(b, 'pay')).toBe(false);
+    await vi.waitFor(() => expect(b.$('#tab-orders')!.hidden).toBe(false));
   });
 });

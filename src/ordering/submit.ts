@@ -1,6 +1,8 @@
 // Submitting the order sheet: the checks with their toasts, the amounts, the
-// new order first in the list, its creation request, the sheet reset, the
-// cart badge, and on to the receipt, the orders tab or the payment sheet.
+// new order first in the list, its creation request, and once the backend has
+// taken it the sheet reset, the cart badge, and on to the receipt, the orders
+// tab or the payment sheet. An order the backend refused leads to none of
+// these: the refusal is told and the sheet stays with what was entered.
 
 import { lineTotal, orderTimeText } from '../app/format.ts';
 import { goTab, setCartBadge } from '../app/shell.ts';
@@ -9,15 +11,32 @@ import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
-import { placedThisRun, putOrderFirst, type Order } from '../orders/store.ts';
+import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { SHEET_FIELDS, USE_BALANCE, closeSheet, cp, qty, resetSheet, sheetSpec } from './sheet.ts';
+import { SHEET_FIELDS, USE_BALANCE, closeSheet, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetDraft, sheetFree,
+  sheetSpec, type SheetDraft } from './sheet.ts';
 import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
-import { sendOrder } from './send.ts';
+import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './send.ts';
 import { loadPay, loadReceipt } from './checkout-loader.ts';
-import { timers } from '../platform/timers.ts';
+import type { Warehouse } from '../../protocol/actions.ts';
+import { showMessage } from '../platform/dialogs.ts';
+import { showSheet } from '../app/layers.ts';
+import { sleep, timers } from '../platform/timers.ts';
 
 const TO_ORDERS_MS = 800;
+/**
+ * How long the sheet waits for the backend's answer. Past it the order goes on
+ * as one without an answer (it keeps its number and is sent again), so a slow
+ * network does not hold the customer on the sheet.
+ */
+export const ANSWER_WAIT_MS = 8000;
+const SENDING_TEXT = '⏳ 订单提交中，请稍候…';
+const AGAIN_TEXT = '请修改后重新提交';
+
+/** the order of the submission waiting on the sheet; its refusal is told by the submission */
+let waitingFor: string | null = null;
+/** what was entered for orders that went on before the backend took them, by order number */
+const drafts = new Map<string, SheetDraft>();
 
 /** "LWG" and the last 9 digits of the epoch milliseconds. */
 export function newOrderNo(ms = Date.now()): string {
@@ -40,18 +59,65 @@ function _loadFailed(): void {
   toast('加载失败，请检查网络');
 }
 
-/** The balance-paid path says so only once the backend has taken the order. */
-function _balancePaid(id: string): void {
-  toast('⏳ 订单提交中，请稍候…');
-  void sendOrder(id).then((outcome) => {
-    if (outcome === 'accepted') toast('✅ 已用余额支付成功');
-    if (outcome === 'unsent') toast('订单尚未送达商家，联网后将自动重新提交');
-  });
+function _toOrdersLater(): void {
   timers.after(TO_ORDERS_MS, () => goTab('orders'));
 }
 
+function _receipt(id: string, wh: Warehouse): void {
+  const o = findOrder(id);
+  if (o) loadReceipt().then((m) => m.showOfflinePayReceipt(o, wh), _loadFailed);
+}
 
-export function submitOrder(): void {
+function _paySheet(id: string): void {
+  const o = findOrder(id);
+  if (o) loadPay().then((m) => m.openPaySheet(o, o.payable ?? o.total), _loadFailed);
+}
+
+/** The backend took the order: the receipt, the paid toast, or the payment sheet, by what it answered. */
+function _accepted(id: string, wh: Warehouse | null): void {
+  const o = findOrder(id);
+  if (!o) return;
+  if (wh) return _receipt(id, wh);
+  if (o.payStatus === 'paid') {
+    toast('✅ 已用余额支付成功');
+    return _toOrdersLater();
+  }
+  _paySheet(id);
+}
+
+/** No answer yet, or none to be had now: the order waits to be sent again. */
+function _unanswered(id: string, wh: Warehouse | null, balancePaid: boolean, outcome: 'unsent' | 'waiting'): void {
+  // Only a delivery order with something left to pay goes on to the payment sheet, which
+  // asks the backend for nothing before the order is taken. The receipt and the balance's
+  // "paid" wait for the answer.
+  if (!wh && !balancePaid) return _paySheet(id);
+  toast(outcome === 'unsent' ? UNSENT_TEXT : SENDING_TEXT);
+  _toOrdersLater();
+}
+
+/** The answer that came after the customer had gone on. */
+function _later(id: string, wh: Warehouse | null, balancePaid: boolean, outcome: SendOutcome): void {
+  if (outcome === 'accepted') drafts.delete(id);
+  if (outcome === 'accepted' && wh) return _receipt(id, wh);
+  if (outcome === 'accepted' && balancePaid) return toast('✅ 已用余额支付成功');
+  if (outcome === 'unsent' && (wh || balancePaid)) toast(UNSENT_TEXT);
+}
+
+// A refusal that comes after the customer went on brings the entered sheet back, unless
+// the sheet is in use for another order by then.
+watchRefusals((o) => {
+  if (o.id === waitingFor) return true;
+  const draft = drafts.get(o.id);
+  if (!draft) return false;
+  drafts.delete(o.id);
+  const back = sheetFree();
+  if (back) restoreSheet(draft);
+  void showMessage(refusalText(o, true) + (back ? '\n已恢复您填写的内容，' + AGAIN_TEXT : ''));
+  return true;
+});
+
+export async function submitOrder(): Promise<void> {
+  if (waitingFor) return;
   const fields = {
     hotel: SHEET_FIELDS.hotel.trim(),
     contact: SHEET_FIELDS.contact.trim(),
@@ -98,17 +164,28 @@ export function submitOrder(): void {
   };
   putOrderFirst(order);
 
+  // The sheet keeps everything entered until the backend has answered.
+  const draft = sheetDraft();
+  waitingFor = order.id;
+  setSheetBusy(true);
+  const sending = sendOrder(order.id);
+  const outcome = await Promise.race([sending, sleep(ANSWER_WAIT_MS).then(() => 'waiting' as const)]);
+  waitingFor = null;
+  setSheetBusy(false);
+
+  if (outcome === 'refused') {
+    // the sheet may have been closed meanwhile; it comes back as it was left
+    showSheet('order');
+    const o = findOrder(order.id);
+    return void showMessage(refusalText(o ?? order, false) + '\n' + AGAIN_TEXT);
+  }
   resetSheet();
   resetOffPay();
   closeSheet();
   setCartBadge(placedThisRun());
-
-  if (wh) {
-    void sendOrder(order.id);
-    loadReceipt().then((m) => m.showOfflinePayReceipt(order, wh), _loadFailed);
-    return;
-  }
-  if (balancePaid) return _balancePaid(order.id);
-  void sendOrder(order.id);
-  loadPay().then((m) => m.openPaySheet(order, order.payable ?? order.total), _loadFailed);
+  if (outcome === 'accepted') return _accepted(order.id, wh);
+  // kept for the run: the order is sent again (a payment, the next merge) and may be refused then
+  drafts.set(order.id, draft);
+  if (outcome === 'waiting') void sending.then((late) => _later(order.id, wh, balancePaid, late));
+  _unanswered(order.id, wh, balancePaid, outcome);
 }

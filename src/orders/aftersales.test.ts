@@ -115,6 +115,22 @@ describe('the review sheet', () => {
     expect(JSON.parse(b.store.get(KEY) ?? '[{}]')[0].reviewed).toBeUndefined();
   });
 
+  it('a second tap while the review is on its way sends nothing more, and only the success is told', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {};
+    const b = await detail((a) => (a === 'submitReview' ? new Promise((r) => (answer = r)) : ok()));
+    await openSheet(b);
+    await b.click('#sheet-review .rsubmit');
+    expect((b.$('#sheet-review .rsubmit') as HTMLButtonElement).disabled).toBe(true);
+    const { submitReview } = await import('./review.ts');
+    void submitReview();
+    await b.settle();
+    expect(sent(b, 'submitReview')).toHaveLength(1);
+    answer(ok());
+    await b.settle();
+    expect(b.toastText()).toBe('✅ 评价提交成功，感谢您的反馈');
+    expect(b.text('#sheet-review .rsubmit')).toBe('提交评价');
+  });
+
   it('toasts 订单不存在 for an order that is gone, and sends nothing', async () => {
     const b = await detail(() => ok());
     const { openReviewForm } = await import('./review.ts');
@@ -181,6 +197,22 @@ describe('the invoice chain', () => {
     await b.settle();
     expect(b.toastText()).toBe(shown);
     expect(sent(b, 'createInvoice')).toEqual([]);
+  });
+
+  it('a second tap while a chain runs starts no second one', async () => {
+    let answer: (v: ReturnType<typeof ok>) => void = () => {};
+    const b = await detail((a) => (a === 'createInvoice' ? new Promise((r) => (answer = r)) : ok()));
+    b.answers.push(false, '悦华', '', '', false, '另一个抬头', '', '');
+    const button = b.$('#sheet-det .dbtn-invoice')!;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(sent(b, 'createInvoice')).toHaveLength(1));
+    // the request is on its way: a tap now is still the same chain's
+    await b.click('#sheet-det .dbtn-invoice');
+    expect(b.asked).toEqual([TYPE_Q, TITLE_Q, MAIL_Q, REMARK_Q]);
+    answer(ok());
+    await b.settle();
+    expect(sent(b, 'createInvoice')).toEqual([expect.objectContaining({ title: '悦华' })]);
   });
 
   it('prefills the title with the hotel, and a guest still sends with an empty phone', async () => {

@@ -75,6 +75,22 @@ describe('the order detail', () => {
     expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['⭐ 评价订单', '🧾 申请发票']);
   });
 
+  it('offers neither payment, review nor invoice for an order the backend refused, nor the balance rows', async () => {
+    const refused = order('REF', { status: 'delivered', payStatus: 'unpaid', useBalance: 20, payable: 9.7, createState: 'refused',
+      createError: '该商品已下架', remark: '放门口\n别敲门' });
+    const b = await detailOf([refused], 'REF');
+    expect(b.text('#sheet-det .ounsent')).toBe('⚠️ 商家未接单：该商品已下架');
+    expect(rows(b)[2]).toEqual(['支付状态', '无需支付']);
+    expect(rows(b).map(([k]) => k)).not.toContain('实付');
+    expect(b.$$('#sheet-det .dbtn, #sheet-det .dbtn-pay')).toEqual([]);
+    // a remark of two lines keeps them
+    expect(b.$('#sheet-det .dremark .drow-v')!.textContent).toBe('放门口\n别敲门');
+    const { rePay } = await import('../ordering/pay.ts');
+    rePay('REF');
+    expect(b.$('#sheet-pay.open')).toBeNull();
+    expect(b.$('#sheet-det.open')).not.toBeNull();
+  });
+
   it('calls the driver through the dialler, and names a driver without a name 配送员', async () => {
     const b = await detailOf([order('DRV', { driverPhone: '+86 139-8765-4321' })], 'DRV');
     const { installDialler } = await import('../platform/dialler.ts');

@@ -44,6 +44,8 @@ function _row(key: string, value: unknown, cls = '') {
 }
 
 function _payValue(o: Order) {
+  // the backend turned the order down: there is nothing to pay
+  if (o.createState === 'refused') return html`<span class="dvoid">无需支付</span>`;
   // a cancelled order asks for nothing, whatever it had paid (the balance went back)
   if (o.status === CANCELLED) return html`<span class="dcancelled">${CANCELLED_TEXT}</span>`;
   if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
@@ -60,7 +62,8 @@ function _driverValue(o: Order) {
 
 function _balanceRows(o: Order): TemplateResult | typeof nothing {
   const used = toFen(o.useBalance);
-  if (!(used > 0)) return nothing;
+  // a refused order took nothing from the wallet and owes nothing
+  if (!(used > 0) || o.createState === 'refused') return nothing;
   const payable = toFen(o.payable) || toFen(o.total) - used;
   if (o.status === CANCELLED) return _row('余额抵扣', `−¥${fenToYuan(used)}（已退回）`, 'dsum');
   return html`${_row('余额抵扣', `−¥${fenToYuan(used)}`, 'dsum')}${_row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
@@ -105,7 +108,7 @@ function _view(o: Order) {
         ? _row('快递单号', html`<button class="dtrack" @click=${() => void copyTracking(o.trackingNo!)}>${o.trackingNo} 📋</button>`)
         : nothing}
       ${o.driverPhone ? _row('配送员', _driverValue(o), 'ddriver') : nothing}
-      ${o.remark ? _row('备注', o.remark) : nothing}
+      ${o.remark ? _row('备注', o.remark, 'dremark') : nothing}
       ${o.cancelReason ? _row('取消原因', o.cancelReason) : nothing}
     </div>
     <div class="dsec">订单明细</div>
@@ -117,13 +120,20 @@ function _view(o: Order) {
       ${_row('合计', `¥${yuan(o.total)}`, 'dsum dtotal')}
       ${_balanceRows(o)}
     </div>
-    ${o.demo
-      ? nothing
-      : html`<div class="dbtns">
-          ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
-          ${mayCancel(o) ? _cancelButton(o.id) : nothing}
-          ${_invoiceEntry(o)}
-        </div>`}`;
+    ${_afterSales(o)}`;
+}
+
+/**
+ * Review, cancel and invoice, for an order the backend holds: neither a demonstration
+ * order nor a refused one has them.
+ */
+function _afterSales(o: Order) {
+  if (o.demo || o.createState === 'refused') return nothing;
+  return html`<div class="dbtns">
+    ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
+    ${mayCancel(o) ? _cancelButton(o.id) : nothing}
+    ${_invoiceEntry(o)}
+  </div>`;
 }
 
 /**

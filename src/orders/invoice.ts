@@ -10,8 +10,21 @@ import { findOrder } from './store.ts';
 
 const TYPE_QUESTION = '发票类型选择：\n\n确定 = 增值税专用发票（需税号）\n取消 = 增值税普通发票';
 
-/** Runs the whole chain for the order and sends the request. Never rejects. */
+/** a chain is running, up to its request's answer: a second tap would start a second chain beside it */
+let running = false;
+
+/** Runs the whole chain for the order and sends the request; a tap while one runs does nothing. Never rejects. */
 export async function openInvoiceForm(orderId: string): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    await _chain(orderId);
+  } finally {
+    running = false;
+  }
+}
+
+async function _chain(orderId: string): Promise<void> {
   const order = findOrder(orderId);
   if (!order) return toast('订单不存在');
   const type = (await askConfirm(TYPE_QUESTION)) ? 'special' : 'normal';

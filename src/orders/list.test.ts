@@ -17,6 +17,7 @@ const FIXTURE: Order[] = [
   order('D-UNPAID', { status: 'delivering', payStatus: 'unpaid' }),
   order('K-UNPAID', { status: 'delivered', payStatus: 'unpaid' }),
   order('X-UNPAID', { status: 'cancelled', payStatus: 'unpaid' }),
+  order('R-REFUSED', { status: 'pending', payStatus: 'unpaid', createState: 'refused', createError: '该商品已下架' }),
 ];
 
 async function openOrders(orders: Order[]): Promise<Booted> {
@@ -32,9 +33,9 @@ const highlighted = (b: Booted) => b.$$('#tab-orders .ofilter.on').map((e) => e.
 
 describe('the filter tabs', () => {
   it.each([
-    ['all', '全部', ['P-UNPAID', 'P-NOPAY', 'C-UNPAID', 'D-PAID', 'D-UNPAID', 'K-UNPAID', 'X-UNPAID']],
+    ['all', '全部', ['P-UNPAID', 'P-NOPAY', 'C-UNPAID', 'D-PAID', 'D-UNPAID', 'K-UNPAID', 'X-UNPAID', 'R-REFUSED']],
     ['unpaid', '待付款', ['P-UNPAID', 'C-UNPAID', 'D-UNPAID']],
-    ['pending', '待确认', ['P-UNPAID', 'P-NOPAY']],
+    ['pending', '待确认', ['P-UNPAID', 'P-NOPAY', 'R-REFUSED']],
     ['delivering', '配送中', ['D-PAID', 'D-UNPAID']],
     ['delivered', '已完成', ['K-UNPAID']],
   ])('%s lists its orders in store order and alone is highlighted', async (key, label, expected) => {

@@ -12,7 +12,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { yuan } from '../app/format.ts';
 import { timers } from '../platform/timers.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { myOrders, type Order } from './store.ts';
+import { awaitsPayment, myOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
@@ -57,7 +57,7 @@ interface Card {
 /** Whether `o` is listed under the filter `key`; a key beyond the two special ones names a status. */
 export function passesFilter(o: Order, key: string): boolean {
   if (key === 'all') return true;
-  if (key === 'unpaid') return o.payStatus === 'unpaid' && o.status !== 'cancelled' && o.status !== 'delivered';
+  if (key === 'unpaid') return awaitsPayment(o);
   return o.status === key;
 }
 

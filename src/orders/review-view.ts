@@ -19,6 +19,8 @@ export interface ReviewSheetState {
   stars: Record<StarKey, number>;
   tags: ReadonlySet<string>;
   content: string;
+  /** the review is on its way to the backend */
+  sending: boolean;
 }
 
 export interface ReviewActions {
@@ -55,5 +57,6 @@ export function reviewSheetView(s: ReviewSheetState, act: ReviewActions) {
     <div class="rlabel">详细评价（可选）</div>
     <textarea class="rtext" rows="4" placeholder="说点什么吧，您的评价会帮助其他客户～"
       .value=${live(s.content)} @input=${(e: Event) => act.input((e.target as HTMLTextAreaElement).value)}></textarea>
-    <button class="btn-primary rsubmit" @click=${act.submit}>提交评价</button>`;
+    <button class="btn-primary rsubmit" ?disabled=${s.sending} aria-busy=${s.sending ? 'true' : 'false'}
+      @click=${act.submit}>${s.sending ? '⏳ 提交中…' : '提交评价'}</button>`;
 }

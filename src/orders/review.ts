@@ -22,6 +22,7 @@ const REV: ReviewSheetState & { tags: Set<string> } = {
   stars: { rating: 5, ratingDelivery: 5, ratingService: 5, ratingProduct: 5 },
   tags: new Set(),
   content: '',
+  sending: false,
 };
 
 const actions: ReviewActions = {
@@ -93,11 +94,17 @@ export function toggleRevTag(tag: string): void {
   _draw();
 }
 
-/** Sends the sheet; on failure the sheet stays open with everything entered. Never rejects. */
+/**
+ * Sends the sheet; on failure the sheet stays open with everything entered. A tap while
+ * one is on its way does nothing: a second request would only be refused as a repeat. Never rejects.
+ */
 export async function submitReview(): Promise<void> {
+  if (REV.sending) return;
   const orderId = REV.orderId;
   const star = (k: StarKey) => Number(REV.stars[k]) || 5;
   const guest = !USER_PHONE;
+  REV.sending = true;
+  _draw();
   try {
     await api('submitReview', {
       orderId,
@@ -111,6 +118,9 @@ export async function submitReview(): Promise<void> {
     });
   } catch (e) {
     return guest ? toastGuestFail(e, '评价失败') : toastFail(e, '评价失败');
+  } finally {
+    REV.sending = false;
+    _draw();
   }
   toast('✅ 评价提交成功，感谢您的反馈');
   closeReviewForm();

@@ -329,6 +329,14 @@ export async function fetchCloudOrders(): Promise<void> {
   saveOrders();
 }
 
+/**
+ * Whether the order waits for the customer's payment (the 待付款 filter and badge): unpaid,
+ * neither cancelled nor delivered, and not refused by the backend, which asks no money for it.
+ */
+export function awaitsPayment(o: Order): boolean {
+  return o.payStatus === 'unpaid' && o.status !== 'cancelled' && o.status !== 'delivered' && o.createState !== 'refused';
+}
+
 /** Why the merchant has not got this order, for its card and detail; '' once it has. */
 export function unsentNote(o: Order): string {
   if (o.createState === 'sending') return '⏳ 订单尚未送达商家，联网后将自动重新提交';

@@ -2,7 +2,7 @@
 // log, a scripted backend, dialogs answered by the test, and a restart that is
 // only counted. Each boot gets fresh modules, so state never leaks between tests.
 
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { fakeSocketFactory, type FakeSocket } from './fake-socket.ts';
 import { installBackend, type BackendScript, type Call } from './backend.ts';
 
@@ -31,6 +31,23 @@ export interface Booted {
   type(selector: string, value: string): void;
 }
 
+/**
+ * The timers of the booted apps. Each boot has fresh modules, but a repeating timer of an
+ * earlier boot (the chat poll) would go on firing into the next one, and after the file's
+ * last test into a torn-down page; each boot and the file's end stop them.
+ */
+const RUNNING = new Set<ReturnType<typeof setTimeout>>();
+
+function _stopTimers(): void {
+  for (const h of RUNNING) {
+    clearTimeout(h);
+    clearInterval(h);
+  }
+  RUNNING.clear();
+}
+
+afterAll(_stopTimers);
+
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
@@ -46,8 +63,27 @@ export async function boot(
   } = {},
 ): Promise<Booted> {
   vi.resetModules();
+  _stopTimers();
   document.body.innerHTML = opts.html ?? '<div id="app"></div>';
   const platform = await import('../platform/index.ts');
+  // looked up at each call, so a test's fake clock drives them as it drives the page's own
+  const tracked = (h: ReturnType<typeof setTimeout>) => (RUNNING.add(h), h);
+  platform.installTimers({
+    after: (ms, fn) => {
+      const h = tracked(setTimeout(() => {
+        RUNNING.delete(h);
+        fn();
+      }, ms));
+      return h;
+    },
+    every: (ms, fn) => tracked(setInterval(fn, ms)),
+    cancel: (handle) => {
+      if (handle == null) return;
+      RUNNING.delete(handle);
+      clearTimeout(handle);
+      clearInterval(handle);
+    },
+  });
   const store = platform.memoryStore(opts.store);
   platform.installStore(store);
   const log = platform.memoryLog();

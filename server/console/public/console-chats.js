@@ -16,6 +16,12 @@ const QUICK_REPLIES = [
 
 /** @type {{ phone: string, to: 'merchant' | 'admin' } | null} the open conversation */
 let thread = null;
+/** @type {Record<string, any>[]} the open conversation's messages on screen, oldest first */
+let shown = [];
+/** whether older messages than those on screen exist */
+let older = false;
+/** pages of the inbox on screen: a redraw shows as many again */
+let inboxPages = 1;
 /** the open conversation changed while the page was out of view: read again once it is back */
 let threadStale = false;
 
@@ -30,6 +36,7 @@ function inboxEntry(/** @type {Record<string, any>} */ c) {
   },
   el('span', { class: 'who-line' },
     el('span', { class: 'conv' }, CONV_NAME[/** @type {'merchant' | 'admin'} */ (c.to)]),
+    el('span', { class: 'sep', 'aria-hidden': 'true' }, ' · '),
     el('b', {}, who(c.customerName, c.phone)),
     c.unread ? el('span', { class: 'unread', 'aria-label': c.unread + ' 条未读' }, c.unread) : null),
   c.hotel ? el('span', { class: 'hotel' }, c.hotel) : null,
@@ -37,10 +44,33 @@ function inboxEntry(/** @type {Record<string, any>} */ c) {
   el('span', { class: 'muted when' }, c.lastTime));
 }
 
+const inboxPage = (/** @type {string | null} */ after) => call(after ? 'chats?after=' + encodeURIComponent(after) : 'chats');
+
+/** "加载更多会话" under the inbox: the next page, those waiting for an answer first. */
+function moreInbox(/** @type {string} */ next) {
+  const button = /** @type {HTMLButtonElement} */ (el('button', { class: 'ghost more', 'data-more': 'inbox', type: 'button' }, '加载更多会话'));
+  button.addEventListener('click', () => act(button, async () => {
+    const page = await inboxPage(next);
+    inboxPages++;
+    button.replaceWith(...page.entries.map(inboxEntry), ...(page.next ? [moreInbox(page.next)] : []));
+  }, ''));
+  return button;
+}
+
+/** The inbox, unanswered conversations first, as many pages as were shown. */
 export async function loadInbox() {
   try {
-    const list = await call('chats');
-    placeChildren($('#inbox'), list.length ? list.map(inboxEntry) : [el('p', { class: 'muted' }, '暂无会话')]);
+    /** @type {Record<string, any>[]} */
+    const entries = [];
+    let next = null;
+    for (let n = 0; n < inboxPages; n++) {
+      const page = await inboxPage(next);
+      entries.push(...page.entries);
+      next = page.next;
+      if (!next) break;
+    }
+    const nodes = entries.length ? entries.map(inboxEntry) : [el('p', { class: 'muted' }, '暂无会话')];
+    placeChildren($('#inbox'), next ? [...nodes, moreInbox(next)] : nodes);
   } catch (e) {
     sayFailure(e);
   }
@@ -52,15 +82,45 @@ function messageView(/** @type {Record<string, any>} */ m, /** @type {string} */
     el('span', { class: 'meta' }, by + ' ' + m.createTime), m.content);
 }
 
-/** The open conversation's messages again; the reply box and what is typed in it stay. */
-async function drawMessages(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to) {
-  const msgs = await call('chats/thread', { phone, to });
-  const box = /** @type {HTMLElement | null} */ (document.querySelector('#thread .msgs'));
-  if (!box || !thread || thread.phone !== phone || thread.to !== to) return;
+const messagesBox = () => /** @type {HTMLElement | null} */ (document.querySelector('#thread .msgs'));
+
+/** Draws the messages on screen, with "加载更早的消息" above them while older ones exist. */
+function drawShown(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to, /** @type {'end' | 'keep'} */ scroll) {
+  const box = messagesBox();
+  if (!box) return;
   const atEnd = box.scrollHeight - box.scrollTop - box.clientHeight < 40;
-  box.replaceChildren(...msgs.map((/** @type {Record<string, any>} */ m) => messageView(m, phone, to)));
-  if (atEnd || !box.dataset.drawn) box.scrollTop = box.scrollHeight;
-  box.dataset.drawn = '1';
+  const fromBottom = box.scrollHeight - box.scrollTop;
+  const views = shown.map((m) => messageView(m, phone, to));
+  box.replaceChildren(...(older && shown.length ? [olderButton(phone, to)] : []), ...views);
+  if (scroll === 'keep' && !atEnd) box.scrollTop = box.scrollHeight - fromBottom;
+  else box.scrollTop = box.scrollHeight;
+}
+
+/** "加载更早的消息": the page before the oldest message on screen, kept in view where it was. */
+function olderButton(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to) {
+  const button = /** @type {HTMLButtonElement} */ (el('button', { class: 'ghost more', 'data-more': 'thread', type: 'button' }, '加载更早的消息'));
+  button.addEventListener('click', () => act(button, async () => {
+    const page = await call('chats/thread', { phone, to, before: shown[0]._id });
+    if (!isOpenThread(phone, to)) return;
+    shown = [...page.messages, ...shown];
+    older = page.more && page.messages.length > 0;
+    drawShown(phone, to, 'keep');
+  }, ''));
+  return button;
+}
+
+/**
+ * The open conversation's newest messages again, the older pages already on screen kept; the
+ * reply box and what is typed in it stay.
+ */
+async function drawMessages(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to, first = false) {
+  const page = await call('chats/thread', { phone, to });
+  if (!isOpenThread(phone, to)) return;
+  const start = Number(page.messages[0]?._id ?? Infinity);
+  const kept = page.more ? shown.filter((m) => Number(m._id) < start) : [];
+  shown = [...kept, ...page.messages];
+  if (!kept.length) older = page.more;
+  drawShown(phone, to, first ? 'end' : 'keep');
 }
 
 function replyForm(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to) {
@@ -92,9 +152,11 @@ function replyForm(/** @type {string} */ phone, /** @type {'merchant' | 'admin'}
 export async function openThread(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to) {
   thread = { phone, to };
   threadStale = false;
+  shown = [];
+  older = false;
   $('#thread').replaceChildren(el('div', { class: 'msgs', role: 'log', 'aria-label': '消息记录' }), replyForm(phone, to));
   try {
-    await drawMessages(phone, to);
+    await drawMessages(phone, to, true);
   } catch (e) {
     sayFailure(e);
   }
