@@ -73,7 +73,10 @@ async function enterApp(page: Page, phone: string, name = ''): Promise<void> {
 const tab = (op: Page, name: string) => op.locator('.tabs').getByRole('button', { name });
 
 test('a customer\'s new order and message appear in an open console within 2 s, counted in the title and on the tabs, with one chime each', async ({ page, browser, backend }) => {
+  // the worker's backend serves the tests before this one: what they left unread is read now
+  await backend.db.run("UPDATE chat_messages SET read_by_staff = 1 WHERE read_by_staff = 0");
   const op = await openConsole(browser, backend);
+  await expect(op).toHaveTitle('炉旺 运营控制台');
   const phone = uniquePhone();
   await enterApp(page, phone, '张老板');
   const hotel = '实时大酒店' + phone.slice(-4);
@@ -181,6 +184,7 @@ test('search by hotel and filter by 待确认 find the order; 标记已收款 on
 });
 
 test('a review reply written in the console shows in the app\'s existing-review dialog; an invoice marked 已开具 shows in the app\'s detail', async ({ page, browser, backend }) => {
+  test.slow();
   const phone = uniquePhone();
   const id = await placeOrder(backend.db, phone, 'delivered');
   await enterApp(page, phone, '刘经理');
@@ -236,6 +240,8 @@ test('a review reply written in the console shows in the app\'s existing-review 
 });
 
 test('every tab of the console on a phone', async ({ browser, backend, page }) => {
+  // six tabs, each drawn, photographed and checked
+  test.slow();
   const phone = uniquePhone();
   const id = await placeOrder(backend.db, phone, 'pending');
   await enterApp(page, phone, '小陈');

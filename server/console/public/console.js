@@ -170,6 +170,9 @@ async function loadApplications() {
 
 function showLogin() {
   signedIn = false;
+  // what was counted belongs to the session that ends; the next one counts afresh
+  UNSEEN.orders = 0;
+  UNSEEN.applications = 0;
   disconnectLive();
   $('#main').hidden = true;
   $('#logout').hidden = true;
