@@ -6,6 +6,7 @@ import type { Push } from './http/action.ts';
 import type { TellConsole } from './console/channel.ts';
 import { OP_CHAT_CHANGED } from '../protocol/operator-events.ts';
 import { addMessage, type ChatRecord, type Conversation } from './domain/messages.ts';
+import { CHAT_MESSAGE } from '../protocol/realtime.ts';
 
 /** how long the assistant "types" before its answer lands; well within a second */
 export const ASSISTANT_DELAY_MS = 400;
@@ -65,7 +66,7 @@ export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
         role: 'ai',
         content: answerFor(question.content, question.to),
       }, deps.now());
-      deps.push(asked.phone, 'chat:message', answer);
+      deps.push(asked.phone, CHAT_MESSAGE, answer);
       deps.tellConsole(OP_CHAT_CHANGED, { phone: asked.phone, to: question.to });
     } catch (err) {
       if (deps.db.open) deps.log.error({ err }, 'assistant answer failed');

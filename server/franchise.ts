@@ -8,8 +8,8 @@ import { ActionError } from './errors.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './http/origin.ts';
 import type { TellConsole } from './console/channel.ts';
 import { OP_APPLICATION_NEW } from '../protocol/operator-events.ts';
+import { APPLY_PATH } from '../protocol/paths.ts';
 
-export const APPLY_PATH = '/apply.html';
 const CSS_PATH = '/apply.css';
 const FORM_LIMIT = 8 * 1024;
 

@@ -36,7 +36,7 @@ async function order(cookie: string, over: Record<string, unknown> = {}): Promis
   }, cookie);
   expect(res.body.error).toBeUndefined();
   h.clock.ms += 1000;
-  return { id, key: res.body.data._id };
+  return { id, key: res.body.data!._id! };
 }
 const list = async (q: Record<string, unknown>) => (await con('orders/list', q)).body.data as { orders: { _id: string; id: string }[]; more: boolean };
 const appOrder = async (cookie: string, phone: string, id: string) =>
@@ -114,7 +114,7 @@ describe('finding orders', () => {
     const since = await list({ search: hotel, after: made[0] });
     expect([since.orders.map((o) => o._id), since.more]).toEqual([newer, false]);
     expect((await con('orders/list', { before: 'no-such-key' })).body.error).toBe('订单列表已变化，请刷新');
-    expect((await con('orders/list', { filter: 'lost' })).body.error).toBe('参数错误：filter');
+    expect((await con('orders/list', { filter: 'lost' })).body.error).toBe('参数错误：订单筛选');
   });
 });
 
@@ -150,7 +150,7 @@ describe('money and cancels', () => {
     const own = await order(buyer);
     await h.call('cancelOrder', { phone: BUYER, orderId: own.id }, buyer);
     expect(await appOrder(buyer, BUYER, own.id)).not.toHaveProperty('cancelReason');
-    expect((await con('orders/cancel', { key: (await order(buyer)).key, reason: '因'.repeat(101) })).body.error).toBe('取消原因最多 100 字');
+    expect((await con('orders/cancel', { key: (await order(buyer)).key, reason: '因'.repeat(101) })).body.error).toBe('取消原因最多 100 个字');
   });
 });
 

@@ -8,22 +8,22 @@ import { dirname, join } from 'node:path';
 import type { Sql } from '../db.ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listAllProducts, setProductActive } from '../domain/operator.ts';
+import { consolePageContract } from '../../protocol/console.ts';
 import { TOO_MANY_CONSOLE_PASSWORDS, type Limits } from '../auth/limits.ts';
 import { releaseSlots, takeSlots } from '../domain/limits.ts';
-import { CHAT_MESSAGE, NOTICE_BROADCAST, type NoticePush } from '../../protocol/realtime.ts';
 import { OP_CHAT_CHANGED } from '../../protocol/operator-events.ts';
+import { CONSOLE_PATH } from '../../protocol/paths.ts';
+import { CHAT_MESSAGE, NOTICE_BROADCAST, type NoticePush } from '../../protocol/realtime.ts';
 import { addStaffReply, listInbox, readThread } from '../domain/operator-chats.ts';
-import { CONVERSATIONS } from '../domain/messages.ts';
 import { listApplications } from '../domain/franchise.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { fromAllowedOrigin } from '../http/origin.ts';
 import { ActionError } from '../errors.ts';
-import { bool, num, oneOf, text } from '../http/fields.ts';
 import { afterSalesRoutes } from './after-sales-routes.ts';
-import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, passwordMatches } from './auth.ts';
+import { OPERATOR_COOKIE, operatorCookie, passwordMatches } from './auth.ts';
 import type { ConsoleDesk, TellConsole } from './channel.ts';
-import { input } from './input.ts';
+import { route } from './input.ts';
 import { orderRoutes } from './order-routes.ts';
 
 export interface ConsoleDeps {
@@ -41,8 +41,6 @@ export interface ConsoleDeps {
   limits: Limits;
 }
 
-const API = `${CONSOLE_PATH}/api`;
-
 const JS = 'text/javascript; charset=utf-8';
 // The page and its modules; nothing else under /console is a file.
 const FILES: Record<string, { file: string; type: string }> = {
@@ -58,12 +56,18 @@ const FILES: Record<string, { file: string; type: string }> = {
 };
 const read = (file: string) => readFileSync(new URL(`./public/${file}`, import.meta.url), 'utf8');
 
-// The Socket.IO client the console page speaks its channel with, as an ES module; the package
-// exports no path to it, so it is read beside the package's own manifest.
+// The page reads the names and limits it shows from here, so they are the backend's own.
+const PAGE_CONTRACT = JSON.stringify(consolePageContract()).replace(/</g, '\\u003c');
+const CONTRACT_MARK = '<!-- contract -->';
+const pageWithContract = (html: string) =>
+  html.replace(CONTRACT_MARK, `<script type="application/json" id="contract">${PAGE_CONTRACT}</script>`);
+
+// The Socket.IO client the console page speaks its channel with (it sets the global `io`); the
+// package exports no path to its minified build, so it is read beside the package's manifest.
 const SOCKET_CLIENT_PATH = '/socket-client.js';
 function socketClient(): string {
   const manifest = createRequire(import.meta.url).resolve('socket.io-client/package.json');
-  return readFileSync(join(dirname(manifest), 'dist', 'socket.io.esm.min.js'), 'utf8').replace(/\n\/\/# sourceMappingURL=.*$/, '');
+  return readFileSync(join(dirname(manifest), 'dist', 'socket.io.min.js'), 'utf8').replace(/\n\/\/# sourceMappingURL=.*$/, '');
 }
 
 /** Marks the routes that need an operator session; the route table shows it (and tests read it). */
@@ -74,7 +78,7 @@ export async function registerConsole(app: FastifyInstance, deps: Omit<ConsoleDe
   // A closed console has no route at all, so no spelling of a path can reach one.
   if (!password || !desk) return;
   const { sessions } = desk;
-  const files = Object.entries(FILES).map(([path, f]) => ({ path, type: f.type, body: read(f.file) }));
+  const files = Object.entries(FILES).map(([path, f]) => ({ path, type: f.type, body: f.file === 'index.html' ? pageWithContract(read(f.file)) : read(f.file) }));
   files.push({ path: SOCKET_CLIENT_PATH, type: JS, body: socketClient() });
   const token = (req: FastifyRequest) => parseCookies(req.headers.cookie).get(OPERATOR_COOKIE);
   const secure = (req: FastifyRequest) => req.protocol === 'https';
@@ -101,8 +105,7 @@ export async function registerConsole(app: FastifyInstance, deps: Omit<ConsoleDe
     // they hold however the path of a request is spelt.
     await con.register(async (door) => {
       door.addHook('onRequest', sameOriginOnly);
-      door.post(`${API}/login`, async (req, reply) => {
-        const { password: given } = input({ password: text({ max: 1000 }) }, req.body);
+      route(door, 'login', async ({ password: given }, req, reply) => {
         // Every try holds a slot first, so concurrent guesses cannot slip past the count; the
         // right password gives its slot back.
         const limit = deps.limits.consolePasswordPerAddress;
@@ -111,13 +114,13 @@ export async function registerConsole(app: FastifyInstance, deps: Omit<ConsoleDe
         if (!passwordMatches(password, given)) throw new ActionError('密码错误', 401);
         await releaseSlots(deps.db, taken.ids);
         reply.header('set-cookie', operatorCookie(sessions.open(), secure(req)));
-        return { success: true };
+        return undefined;
       });
     });
 
     await con.register(async (api) => {
-      api.addHook('onRoute', (route) => {
-        route.config = { ...(route.config as object | undefined), guard: OPERATOR_GUARD };
+      api.addHook('onRoute', (r) => {
+        r.config = { ...(r.config as object | undefined), guard: OPERATOR_GUARD };
       });
       api.addHook('onRequest', async (req) => {
         await sameOriginOnly(req);
@@ -132,8 +135,8 @@ export async function registerConsole(app: FastifyInstance, deps: Omit<ConsoleDe
           reply.header('set-cookie', operatorCookie('', secure(req)));
         },
       });
-      orderRoutes(api, full, API);
-      afterSalesRoutes(api, full, API);
+      orderRoutes(api, full);
+      afterSalesRoutes(api, full);
     });
   });
 }
@@ -144,54 +147,43 @@ function _operatorRoutes(
   door: { logout(req: FastifyRequest, reply: FastifyReply): void },
 ): void {
   const { db } = deps;
-  api.post(`${API}/logout`, async (req, reply) => {
+  route(api, 'logout', async (_input, req, reply) => {
     door.logout(req, reply);
-    return { success: true };
+    return undefined;
   });
 
-  api.get(`${API}/products`, async () => ({ success: true, data: await listAllProducts(db) }));
+  route(api, 'products', () => listAllProducts(db));
 
-  api.post(`${API}/products/active`, async (req) => {
-    const { id, active } = input({ id: num(), active: bool() }, req.body);
+  route(api, 'products/active', async ({ id, active }) => {
     if (!Number.isInteger(id) || !await setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
-    return { success: true, data: await listAllProducts(db) };
+    return listAllProducts(db);
   });
 
-  // GET /chats?after=CURSOR: the next page of the inbox, from the `next` of the page before
-  api.get(`${API}/chats`, async (req) => {
-    const after = (req.query as Record<string, unknown> | undefined)?.after;
-    return { success: true, data: await listInbox(db, typeof after === 'string' ? after : null) };
-  });
-  api.get(`${API}/applications`, async () => ({ success: true, data: await listApplications(db) }));
+  route(api, 'chats', ({ after }) => listInbox(db, after || null));
+  route(api, 'applications', () => listApplications(db));
 
-  const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
-  // `before`: the id of the oldest message shown, for the page before it
-  api.post(`${API}/chats/thread`, async (req) => {
-    const { phone, to, before } = input({ ...conversation, before: text({ max: 20, fallback: '' }) }, req.body);
-    if (before && !/^\d{1,15}$/.test(before)) throw new ActionError('参数错误：before');
+  route(api, 'chats/thread', async ({ phone, to, before }) => {
     const { page, read } = await readThread(db, phone, to, before ? Number(before) : null);
     // the other consoles' inbox counts drop with it
     if (read) deps.tellConsole(OP_CHAT_CHANGED, { phone, to });
-    return { success: true, data: page };
+    return page;
   });
 
-  api.post(`${API}/chats/reply`, async (req) => {
-    const body = input({ ...conversation, content: text({ max: 1000, multiline: true, message: '回复最多 1000 字' }) }, req.body);
-    const content = body.content.trim();
+  route(api, 'chats/reply', async (input) => {
+    const content = input.content.trim();
     if (!content) throw new ActionError('回复内容不能为空');
-    const message = await addStaffReply(db, body.phone, body.to, content, deps.now());
-    if (!message) throw new ActionError(`没有客户 ${body.phone}`);
-    deps.push(body.phone, CHAT_MESSAGE, message);
-    deps.tellConsole(OP_CHAT_CHANGED, { phone: body.phone, to: body.to });
-    return { success: true, data: message };
+    const message = await addStaffReply(db, input.phone, input.to, content, deps.now());
+    if (!message) throw new ActionError(`没有客户 ${input.phone}`);
+    deps.push(input.phone, CHAT_MESSAGE, message);
+    deps.tellConsole(OP_CHAT_CHANGED, { phone: input.phone, to: input.to });
+    return message;
   });
 
-  api.post(`${API}/notice`, async (req) => {
-    const body = input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '', multiline: true }) }, req.body);
-    const title = body.title.trim();
+  route(api, 'notice', async (input) => {
+    const title = input.title.trim();
     if (!title) throw new ActionError('请填写通知标题');
-    const pushed: NoticePush = { title, content: body.content.trim() };
+    const pushed: NoticePush = { title, content: input.content.trim() };
     deps.broadcast(NOTICE_BROADCAST, pushed);
-    return { success: true };
+    return undefined;
   });
 }

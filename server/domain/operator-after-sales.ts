@@ -6,46 +6,9 @@ import { shanghaiTime } from '../time.ts';
 import { fenToYuan } from '../../protocol/money.ts';
 import { orderKeyLock } from './checkout.ts';
 import { replyToReview } from './reviews.ts';
+import type { AfterSalesOrder, ConsoleInvoice, ConsoleReview, DeskCounts } from '../../protocol/console.ts';
 
 export const AFTER_SALES_PAGE = 50;
-
-/** The order a review or an invoice request is for, as the console names it. */
-interface OrderOf {
-  /** the stored order's key; '' when the order is no longer there */
-  orderKey: string;
-  orderId: string;
-  customerPhone: string;
-  customerName: string;
-  hotel: string;
-  total: number;
-}
-
-export interface ConsoleReview extends OrderOf {
-  id: number;
-  rating: number;
-  ratingDelivery: number;
-  ratingService: number;
-  ratingProduct: number;
-  tags: string[];
-  content: string;
-  createTime: string;
-  reply: string;
-  replyTime: string;
-}
-
-export interface ConsoleInvoice extends OrderOf {
-  id: number;
-  type: 'special' | 'normal';
-  title: string;
-  taxNo: string;
-  /** null when the customer skipped the question */
-  email: string | null;
-  remark: string;
-  status: 'requested' | 'issued';
-  createTime: string;
-  invoiceNo: string;
-  issueTime: string;
-}
 
 export interface Page<T> {
   items: T[];
@@ -67,7 +30,7 @@ const ORDER_COLS = `COALESCE(o._id, '') AS order_key, COALESCE(o.hotel, '') AS h
   COALESCE(NULLIF(c.name, ''), (SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = x.customer_phone
     AND n.customer_name <> '' ORDER BY n.at_s DESC LIMIT 1), '') AS customer_name`;
 
-function _orderOf(r: any): OrderOf {
+function _orderOf(r: any): AfterSalesOrder {
   return {
     orderKey: r.order_key, orderId: r.order_id, customerPhone: r.customer_phone, customerName: r.customer_name,
     hotel: r.hotel, total: fenToYuan(Number(r.total_fen)),
@@ -149,15 +112,6 @@ export function findInvoiceRequest(db: Sql, id: number): Promise<ConsoleInvoice 
 
 export function findReviewById(db: Sql, id: number): Promise<ConsoleReview | undefined> {
   return _one(db, 'reviews', id, _review);
-}
-
-export interface DeskCounts {
-  /** customers' messages no staff member has read */
-  unread: number;
-  /** reviews without the merchant's reply */
-  reviews: number;
-  /** invoice requests not issued yet */
-  invoices: number;
 }
 
 export async function deskCounts(db: Sql): Promise<DeskCounts> {

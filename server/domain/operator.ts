@@ -3,45 +3,17 @@
 // products are on sale.
 import type { Sql } from '../db.ts';
 import type { CollectMethod } from '../../protocol/collect.ts';
-import { CANCELLED } from '../../protocol/order-cancel.ts';
 import { readReceiptCode } from '../../protocol/order-number.ts';
 import { shanghaiTime } from '../time.ts';
+import type { ConsoleOrder, ConsoleProduct, OrderFilter, OrderPage } from '../../protocol/console.ts';
+import { CANCELLED, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
-import { ISSUED_INVOICE, toCloudOrder, type CloudOrder } from './orders.ts';
+import { ISSUED_INVOICE, toCloudOrder } from './orders.ts';
 
-export type OrderStep = 'confirm' | 'deliver';
+/** The steps that move an order's status and nothing else. */
+export type StatusStep = 'confirm' | 'deliver';
 
-/** The statuses each step may start from, and the one it leads to. */
-const STEPS: Record<OrderStep, { from: readonly string[]; to: string }> = {
-  confirm: { from: ['pending'], to: 'confirmed' },
-  deliver: { from: ['confirmed', 'delivering'], to: 'delivered' },
-};
-/** A driver may be (re)assigned until the order is delivered or cancelled. */
-const DISPATCH_FROM = ['pending', 'confirmed', 'delivering'];
-
-export interface OperatorOrder extends CloudOrder {
-  /** the account that placed the order, which its pushes go to; '' for a guest */
-  customerPhone: string;
-  /** set when the order was placed by an unproven registrant of this phone and set apart from its holder */
-  registrantOf?: string;
-  /** collected and paid at a warehouse */
-  payOffline: boolean;
-  /** the pick-up warehouse's name, '' for a delivery */
-  warehouse: string;
-  /** the operator's words when the operator cancelled it */
-  cancelReason: string;
-  /** the money was taken in person and marked by the operator */
-  collected: boolean;
-}
-
-export interface OperatorProduct {
-  id: number;
-  name: string;
-  category: string;
-  active: boolean;
-}
-
-export type ChangeResult = { ok: true; order: OperatorOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
+export type ChangeResult = { ok: true; order: ConsoleOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
 
 /** Which stored order an operator means: its key, or a number that only one order holds. */
 export type OrderRef = { key: string } | { orderId: string };
@@ -52,8 +24,8 @@ const OPERATOR_COLS = `o.*, c.registrant_of AS registrant_of, ${ISSUED_INVOICE} 
   LEFT JOIN customers c ON c.phone = o.customer_phone AND c.registrant_of IS NOT NULL`;
 const ORDER_BY_KEY = `SELECT ${OPERATOR_COLS} WHERE o._id = ?`;
 
-function _operatorOrder(row: any): OperatorOrder {
-  const order: OperatorOrder = {
+function _operatorOrder(row: any): ConsoleOrder {
+  const order: ConsoleOrder = {
     ...toCloudOrder(row), customerPhone: row.customer_phone as string,
     payOffline: row.pay_offline === 1, warehouse: row.target_warehouse_name ?? '',
     cancelReason: row.cancel_reason ?? '', collected: row.collected === 1,
@@ -63,14 +35,10 @@ function _operatorOrder(row: any): OperatorOrder {
 }
 
 /** The stored order with this key, as the console shows it. */
-export async function operatorOrder(db: Sql, key: string): Promise<OperatorOrder | undefined> {
+export async function operatorOrder(db: Sql, key: string): Promise<ConsoleOrder | undefined> {
   const row = await db.get<any>(ORDER_BY_KEY, key);
   return row ? _operatorOrder(row) : undefined;
 }
-
-/** The console's filters: a status, or the orders whose money is still to come. */
-export const ORDER_FILTERS = ['', 'pending', 'confirmed', 'delivering', 'delivered', 'cancelled', 'unpaid'] as const;
-export type OrderFilter = (typeof ORDER_FILTERS)[number];
 
 export const ORDERS_PAGE = 50;
 /** The most new orders one look for those after the newest shown gives. */
@@ -106,7 +74,7 @@ const SEARCHED = ['o.id', 'o.phone', 'o.customer_phone', 'o.hotel', 'o.contact']
  * `more` when older ones are left. With `after`, the orders newer than that one instead.
  * Null when a cursor names no order.
  */
-export async function listOrders(db: Sql, q: OrderQuery): Promise<{ orders: OperatorOrder[]; more: boolean } | null> {
+export async function listOrders(db: Sql, q: OrderQuery): Promise<OrderPage | null> {
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (q.filter) where.push(FILTER_SQL[q.filter]);
@@ -133,7 +101,7 @@ export async function listOrders(db: Sql, q: OrderQuery): Promise<{ orders: Oper
   return { orders: (more ? rows.slice(0, ORDERS_PAGE) : rows).map(_operatorOrder), more };
 }
 
-export async function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrder[]> {
+export async function listAllOrders(db: Sql, limit = 200): Promise<ConsoleOrder[]> {
   return (await db.all<any>(`SELECT ${OPERATOR_COLS} ORDER BY o.created_at DESC, o._id DESC LIMIT ?`, limit)).map(_operatorOrder);
 }
 
@@ -141,7 +109,7 @@ export async function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrder
  * The orders under a number, newest first: with a phone, only the one placed by that account,
  * or by guests who gave it as their contact (what a pick-up receipt's code names).
  */
-export async function findOrders(db: Sql, orderId: string, phone = ''): Promise<OperatorOrder[]> {
+export async function findOrders(db: Sql, orderId: string, phone = ''): Promise<ConsoleOrder[]> {
   const rows = phone
     ? await db.all<any>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? AND (o.customer_phone = ? OR (o.customer_phone = '' AND o.phone = ?))
         ORDER BY o.created_at DESC, o._id DESC LIMIT 50`, orderId, phone, phone)
@@ -170,8 +138,8 @@ function _change(db: Sql, key: string, from: readonly string[], change: (tx: Sql
 }
 
 /** Moves the order with this key one step on. */
-export function advanceOrder(db: Sql, key: string, step: OrderStep): Promise<ChangeResult> {
-  const { from, to } = STEPS[step];
+export function advanceOrder(db: Sql, key: string, step: StatusStep): Promise<ChangeResult> {
+  const { from, to } = ORDER_STEPS[step];
   return _change(db, key, from, (tx) => tx.run('UPDATE orders SET status = ? WHERE _id = ?', to, key));
 }
 
@@ -182,12 +150,13 @@ export interface Dispatch {
 }
 
 export function dispatchOrder(db: Sql, key: string, d: Dispatch, now: number): Promise<ChangeResult> {
-  return _change(db, key, DISPATCH_FROM, (tx) =>
-    tx.run(`UPDATE orders SET status = 'delivering', driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
-      WHERE _id = ?`, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key));
+  const { from, to } = ORDER_STEPS.dispatch;
+  return _change(db, key, from, (tx) =>
+    tx.run(`UPDATE orders SET status = ?, driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
+      WHERE _id = ?`, to, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key));
 }
 
-export type CollectResult = { ok: true; order: OperatorOrder } | { ok: false; reason: 'missing' | 'cancelled' | 'paid'; order?: OperatorOrder };
+export type CollectResult = { ok: true; order: ConsoleOrder } | { ok: false; reason: 'missing' | 'cancelled' | 'paid'; order?: ConsoleOrder };
 
 /**
  * The operator took the order's money in person (cash on delivery, at the warehouse): the order
@@ -207,7 +176,7 @@ export function markCollected(db: Sql, key: string, method: CollectMethod, now: 
   });
 }
 
-export async function listAllProducts(db: Sql): Promise<OperatorProduct[]> {
+export async function listAllProducts(db: Sql): Promise<ConsoleProduct[]> {
   const rows = await db.all<{ id: number; name: string; category: string; active: number }>(
     'SELECT id, name, category, active FROM products ORDER BY sort, id');
   return rows.map((r) => ({ ...r, active: r.active === 1 }));

@@ -1,28 +1,40 @@
+// @ts-check
 // The console's reviews and invoice requests: newest first, 50 at a time, those still waiting
 // for the staff or all; a reply under a review (the app shows it in the customer's review), and
 // an invoice marked 已开具 with its number (the app's order detail then shows it).
-import { $, act, call, el, field, moreButton, placeChildren, say, yuan } from './console-dom.js';
+import { $, act, call, el, field, maxOf, moreButton, placeChildren, say, sayFailure, yuan } from './console-dom.js';
 
+/**
+ * @typedef {import('../../../protocol/console.ts').ConsoleReview} Review
+ * @typedef {import('../../../protocol/console.ts').ConsoleInvoice} Invoice
+ * @typedef {import('../../../protocol/console.ts').AfterSalesOrder} AfterSalesOrder
+ */
+
+/** @type {Record<Invoice['type'], string>} */
 const INVOICE_TYPE = { special: '增值税专用发票', normal: '增值税普通发票' };
 
 /**
  * A list of one kind: its cards by id (an unchanged card is kept, with what is typed in it),
  * whether only the waiting ones show, and whether older ones are left.
- * @template T
- * @typedef {{ path: string, key: string, box: string, none: string, waiting: boolean, shown: Record<string, any>[],
- *   more: boolean, cards: Map<number, { node: HTMLElement, seen: string }>, card: (item: Record<string, any>) => HTMLElement }} List
+ * @template {{ id: number }} T
+ * @typedef {{
+ *   box: string, none: string, noneWaiting: string, waiting: boolean, shown: T[], more: boolean,
+ *   cards: Map<number, { node: HTMLElement, seen: string }>, card: (item: T) => HTMLElement,
+ *   fetch: (waiting: boolean, before?: number) => Promise<{ items: T[], more: boolean }>,
+ *   waits: (item: T) => boolean,
+ * }} List
  */
 
 const stars = (/** @type {number} */ n) => el('span', { class: 'stars', role: 'img', 'aria-label': n + ' 星' }, '★'.repeat(n) + '☆'.repeat(5 - n));
 
 /** Which order it is for, and whose. */
-function orderLine(/** @type {Record<string, any>} */ x) {
+function orderLine(/** @type {AfterSalesOrder} */ x) {
   const customer = x.customerName ? x.customerName + ' · ' + x.customerPhone : x.customerPhone;
   return el('div', { class: 'line' }, '订单 ' + x.orderId + (x.hotel ? ' · ' + x.hotel : '') + (x.orderKey ? ' · ' + yuan(x.total) : ' · 订单已不在') + ' · 客户 ' + customer);
 }
 
-function reviewCard(/** @type {Record<string, any>} */ r) {
-  const area = /** @type {HTMLTextAreaElement} */ (el('textarea', { name: 'reply', rows: 2, maxlength: 500, required: true, 'aria-label': '回复客户的评价', placeholder: '回复客户（显示在客户的评价下）' }));
+function reviewCard(/** @type {Review} */ r) {
+  const area = /** @type {HTMLTextAreaElement} */ (el('textarea', { name: 'reply', rows: 2, maxlength: maxOf('reviews/reply', 'reply'), required: true, 'aria-label': '回复客户的评价', placeholder: '回复客户（显示在客户的评价下）' }));
   area.value = r.reply || '';
   const form = /** @type {HTMLFormElement} */ (el('form', { class: 'card-form review-reply' }, area, el('button', { type: 'submit' }, r.reply ? '修改回复' : '回复')));
   form.addEventListener('submit', (e) => {
@@ -34,16 +46,16 @@ function reviewCard(/** @type {Record<string, any>} */ r) {
   return el('div', { class: 'card review' + (r.reply ? '' : ' waiting'), 'data-review': r.id },
     el('div', { class: 'head' }, el('span', {}, stars(r.rating), ' ' + r.rating + ' 星'), el('span', { class: 'muted' }, r.createTime)),
     el('div', { class: 'line' }, '配送 ' + r.ratingDelivery + ' 星 · 服务 ' + r.ratingService + ' 星 · 质量 ' + r.ratingProduct + ' 星'),
-    r.tags.length ? el('div', { class: 'tags' }, ...r.tags.map((/** @type {string} */ t) => el('span', { class: 'tag' }, '#' + t))) : null,
+    r.tags.length ? el('div', { class: 'tags' }, ...r.tags.map((t) => el('span', { class: 'tag' }, '#' + t))) : null,
     el('p', { class: 'content' + (r.content ? '' : ' muted') }, r.content || '（无文字评价）'),
     orderLine(r),
     r.reply ? el('div', { class: 'line replied' }, '商家回复（' + r.replyTime + '）：' + r.reply) : null,
     form);
 }
 
-function invoiceCard(/** @type {Record<string, any>} */ i) {
+function invoiceCard(/** @type {Invoice} */ i) {
   const rows = [
-    ['类型', INVOICE_TYPE[/** @type {'special' | 'normal'} */ (i.type)] || i.type],
+    ['类型', INVOICE_TYPE[i.type] || i.type],
     ['抬头', i.title],
     ['税号', i.taxNo || '（无）'],
     ['邮箱', i.email ?? '（未填）'],
@@ -54,7 +66,7 @@ function invoiceCard(/** @type {Record<string, any>} */ i) {
     action = el('div', { class: 'line issued' }, '已开具 · 发票号码 ' + i.invoiceNo + ' · ' + i.issueTime);
   } else {
     const form = /** @type {HTMLFormElement} */ (el('form', { class: 'card-form invoice-issue' },
-      el('input', { name: 'invoiceNo', placeholder: '发票号码', 'aria-label': '发票号码', maxlength: 30, required: true, inputmode: 'numeric', autocomplete: 'off' }),
+      el('input', { name: 'invoiceNo', placeholder: '发票号码', 'aria-label': '发票号码', maxlength: maxOf('invoices/issue', 'invoiceNo'), required: true, inputmode: 'numeric', autocomplete: 'off' }),
       el('button', { type: 'submit' }, '已开具')));
     form.addEventListener('submit', (e) => {
       e.preventDefault();
@@ -73,12 +85,27 @@ function invoiceCard(/** @type {Record<string, any>} */ i) {
     action);
 }
 
-/** @type {List<any>} */
-const REVIEWS = { path: 'reviews', key: 'reviews', box: '#reviews', none: '暂无评价', waiting: true, shown: [], more: false, cards: new Map(), card: reviewCard };
-/** @type {List<any>} */
-const INVOICES = { path: 'invoices', key: 'invoices', box: '#invoices', none: '暂无发票申请', waiting: true, shown: [], more: false, cards: new Map(), card: invoiceCard };
+/** @type {List<Review>} */
+const REVIEWS = {
+  box: '#reviews', none: '暂无评价', noneWaiting: '没有待回复的评价', waiting: true, shown: [], more: false, cards: new Map(), card: reviewCard,
+  fetch: async (waiting, before) => {
+    const page = await call('reviews/list', before === undefined ? { waiting } : { waiting, before });
+    return { items: page.reviews, more: page.more };
+  },
+  waits: (r) => !r.reply,
+};
+/** @type {List<Invoice>} */
+const INVOICES = {
+  box: '#invoices', none: '暂无发票申请', noneWaiting: '没有待开具的发票申请', waiting: true, shown: [], more: false, cards: new Map(), card: invoiceCard,
+  fetch: async (waiting, before) => {
+    const page = await call('invoices/list', before === undefined ? { waiting } : { waiting, before });
+    return { items: page.invoices, more: page.more };
+  },
+  waits: (i) => i.status !== 'issued',
+};
 
-function draw(/** @type {List<any>} */ list) {
+/** @template {{ id: number }} T @param {List<T>} list */
+function draw(list) {
   const nodes = list.shown.map((item) => {
     const seen = JSON.stringify(item);
     const card = list.cards.get(item.id);
@@ -87,51 +114,53 @@ function draw(/** @type {List<any>} */ list) {
     list.cards.set(item.id, { node, seen });
     return node;
   });
-  const none = list.waiting ? (list === REVIEWS ? '没有待回复的评价' : '没有待开具的发票申请') : list.none;
-  placeChildren($(list.box), nodes.length ? [...nodes, ...(list.more ? [moreButton(() => loadMore(list))] : [])] : [el('p', { class: 'muted' }, none)]);
+  placeChildren($(list.box), nodes.length
+    ? [...nodes, ...(list.more ? [moreButton(() => loadMore(list))] : [])]
+    : [el('p', { class: 'muted' }, list.waiting ? list.noneWaiting : list.none)]);
   const ids = new Set(list.shown.map((x) => x.id));
   for (const id of list.cards.keys()) if (!ids.has(id)) list.cards.delete(id);
 }
 
-function replaceItem(/** @type {List<any>} */ list, /** @type {Record<string, any>} */ item) {
+/** @template {{ id: number }} T @param {List<T>} list @param {T} item */
+function replaceItem(list, item) {
   const at = list.shown.findIndex((x) => x.id === item.id);
   if (at >= 0) list.shown[at] = item;
   draw(list);
 }
 
-async function loadFirst(/** @type {List<any>} */ list) {
-  const page = await call(list.path + '/list', { waiting: list.waiting });
+/** @template {{ id: number }} T @param {List<T>} list */
+async function loadFirst(list) {
+  const page = await list.fetch(list.waiting);
   // the older pages already shown stay beneath the newest
-  const oldest = page[list.key].at(-1)?.id ?? Infinity;
+  const oldest = page.items.at(-1)?.id ?? Infinity;
   const rest = page.more ? list.shown.filter((x) => x.id < oldest) : [];
-  list.shown = [...page[list.key], ...rest];
+  list.shown = [...page.items, ...rest];
   if (!rest.length) list.more = page.more;
   draw(list);
 }
 
-async function loadMore(/** @type {List<any>} */ list) {
+/** @template {{ id: number }} T @param {List<T>} list */
+async function loadMore(list) {
   const last = list.shown.at(-1);
   if (!last) return;
-  const page = await call(list.path + '/list', { waiting: list.waiting, before: last.id });
+  const page = await list.fetch(list.waiting, last.id);
   const have = new Set(list.shown.map((x) => x.id));
-  list.shown.push(...page[list.key].filter((/** @type {Record<string, any>} */ x) => !have.has(x.id)));
+  list.shown.push(...page.items.filter((x) => !have.has(x.id)));
   list.more = page.more;
   draw(list);
 }
 
-/** Still for the staff to do: a review without a reply, a request not issued. */
-const waits = (/** @type {List<any>} */ list, /** @type {Record<string, any>} */ x) => (list === REVIEWS ? !x.reply : x.status !== 'issued');
-
 /**
  * Something changed elsewhere: the cards shown take their new state and new ones come on top,
  * but nothing leaves under the operator's hand, not even one just answered or issued.
+ * @template {{ id: number }} T @param {List<T>} list
  */
-async function follow(/** @type {List<any>} */ list) {
-  const page = await call(list.path + '/list', { waiting: false });
+async function follow(list) {
+  const page = await list.fetch(false);
   const shown = new Map(list.shown.map((x) => [x.id, x]));
   const newest = list.shown[0]?.id ?? 0;
-  for (const x of page[list.key]) {
-    if (shown.has(x.id) || (x.id > newest && (!list.waiting || waits(list, x)))) shown.set(x.id, x);
+  for (const x of page.items) {
+    if (shown.has(x.id) || (x.id > newest && (!list.waiting || list.waits(x)))) shown.set(x.id, x);
   }
   list.shown = [...shown.values()].sort((a, b) => b.id - a.id);
   draw(list);
@@ -142,7 +171,8 @@ export const loadInvoices = () => loadFirst(INVOICES);
 export const reviewsChanged = () => follow(REVIEWS);
 export const invoicesChanged = () => follow(INVOICES);
 
-function wireFilter(/** @type {List<any>} */ list, /** @type {string} */ group) {
+/** @template {{ id: number }} T @param {List<T>} list @param {string} group */
+function wireFilter(list, group) {
   const buttons = /** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll(group + ' [data-waiting]'));
   for (const b of buttons) {
     b.addEventListener('click', () => {
@@ -150,7 +180,7 @@ function wireFilter(/** @type {List<any>} */ list, /** @type {string} */ group) 
       list.shown = [];
       for (const o of buttons) o.setAttribute('aria-pressed', String(o === b));
       say('');
-      void loadFirst(list);
+      void loadFirst(list).catch(sayFailure);
     });
   }
 }

@@ -1,8 +1,16 @@
+// @ts-check
 // The console's conversations: the inbox by customer (nickname, the hotel of their newest
 // order, phone) with the customer's last question and the unread count; one conversation with
 // its reply box and the quick replies; both kept current by the console's channel.
-import { $, act, call, el, placeChildren, sayFailure } from './console-dom.js';
+import { $, act, call, el, maxOf, placeChildren, sayFailure, submitOf } from './console-dom.js';
 
+/**
+ * @typedef {import('../../../protocol/console.ts').InboxEntry} InboxEntry
+ * @typedef {import('../../../protocol/records.ts').ChatMessage} ChatMessage
+ * @typedef {import('../../../protocol/chat.ts').Conversation} Conversation
+ */
+
+/** @type {Record<Conversation, string>} */
 const CONV_NAME = { merchant: '商家客服', admin: '平台总部' };
 /** The answers staff give most, a tap away; the text can still be changed before sending. */
 const QUICK_REPLIES = [
@@ -14,9 +22,9 @@ const QUICK_REPLIES = [
   '好的，我们核实后尽快回复您。',
 ];
 
-/** @type {{ phone: string, to: 'merchant' | 'admin' } | null} the open conversation */
+/** @type {{ phone: string, to: Conversation } | null} the open conversation */
 let thread = null;
-/** @type {Record<string, any>[]} the open conversation's messages on screen, oldest first */
+/** @type {ChatMessage[]} the open conversation's messages on screen, oldest first */
 let shown = [];
 /** whether older messages than those on screen exist */
 let older = false;
@@ -26,16 +34,16 @@ let inboxPages = 1;
 let threadStale = false;
 
 /** A customer as the staff sees them: the nickname they chose, and always the account's phone. */
-const who = (/** @type {string} */ name, /** @type {string} */ phone) => (name ? name + ' · ' + phone : phone);
+const who = (/** @type {string | undefined} */ name, /** @type {string} */ phone) => (name ? name + ' · ' + phone : phone);
 
-function inboxEntry(/** @type {Record<string, any>} */ c) {
+function inboxEntry(/** @type {InboxEntry} */ c) {
   const open = !!thread && thread.phone === c.phone && thread.to === c.to;
   return el('button', {
     class: open ? 'on' : '', 'data-chat': c.phone + ':' + c.to, 'aria-current': open ? 'true' : 'false',
     onclick: () => openThread(c.phone, c.to),
   },
   el('span', { class: 'who-line' },
-    el('span', { class: 'conv' }, CONV_NAME[/** @type {'merchant' | 'admin'} */ (c.to)]),
+    el('span', { class: 'conv' }, CONV_NAME[c.to]),
     el('span', { class: 'sep', 'aria-hidden': 'true' }, ' · '),
     el('b', {}, who(c.customerName, c.phone)),
     c.unread ? el('span', { class: 'unread', 'aria-label': c.unread + ' 条未读' }, c.unread) : null),
@@ -44,7 +52,7 @@ function inboxEntry(/** @type {Record<string, any>} */ c) {
   el('span', { class: 'muted when' }, c.lastTime));
 }
 
-const inboxPage = (/** @type {string | null} */ after) => call(after ? 'chats?after=' + encodeURIComponent(after) : 'chats');
+const inboxPage = (/** @type {string | null} */ after) => call('chats', after ? { after } : {});
 
 /** "加载更多会话" under the inbox: the next page, those waiting for an answer first. */
 function moreInbox(/** @type {string} */ next) {
@@ -60,8 +68,9 @@ function moreInbox(/** @type {string} */ next) {
 /** The inbox, unanswered conversations first, as many pages as were shown. */
 export async function loadInbox() {
   try {
-    /** @type {Record<string, any>[]} */
+    /** @type {InboxEntry[]} */
     const entries = [];
+    /** @type {string | null} */
     let next = null;
     for (let n = 0; n < inboxPages; n++) {
       const page = await inboxPage(next);
@@ -76,7 +85,7 @@ export async function loadInbox() {
   }
 }
 
-function messageView(/** @type {Record<string, any>} */ m, /** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to) {
+function messageView(/** @type {ChatMessage} */ m, /** @type {string} */ phone, /** @type {Conversation} */ to) {
   const by = m.from === 'customer' ? who(m.customerName, phone) : (m.role === 'ai' ? 'AI 助手' : CONV_NAME[to]);
   return el('div', { class: 'msg' + (m.from === 'customer' ? '' : ' mine') + (m.role === 'ai' ? ' ai' : ''), 'data-id': m._id },
     el('span', { class: 'meta' }, by + ' ' + m.createTime), m.content);
@@ -85,7 +94,7 @@ function messageView(/** @type {Record<string, any>} */ m, /** @type {string} */
 const messagesBox = () => /** @type {HTMLElement | null} */ (document.querySelector('#thread .msgs'));
 
 /** Draws the messages on screen, with "加载更早的消息" above them while older ones exist. */
-function drawShown(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to, /** @type {'end' | 'keep'} */ scroll) {
+function drawShown(/** @type {string} */ phone, /** @type {Conversation} */ to, /** @type {'end' | 'keep'} */ scroll) {
   const box = messagesBox();
   if (!box) return;
   const atEnd = box.scrollHeight - box.scrollTop - box.clientHeight < 40;
@@ -97,10 +106,10 @@ function drawShown(/** @type {string} */ phone, /** @type {'merchant' | 'admin'}
 }
 
 /** "加载更早的消息": the page before the oldest message on screen, kept in view where it was. */
-function olderButton(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to) {
+function olderButton(/** @type {string} */ phone, /** @type {Conversation} */ to) {
   const button = /** @type {HTMLButtonElement} */ (el('button', { class: 'ghost more', 'data-more': 'thread', type: 'button' }, '加载更早的消息'));
   button.addEventListener('click', () => act(button, async () => {
-    const page = await call('chats/thread', { phone, to, before: shown[0]._id });
+    const page = await call('chats/thread', { phone, to, before: shown[0]?._id ?? '' });
     if (!isOpenThread(phone, to)) return;
     shown = [...page.messages, ...shown];
     older = page.more && page.messages.length > 0;
@@ -113,7 +122,7 @@ function olderButton(/** @type {string} */ phone, /** @type {'merchant' | 'admin
  * The open conversation's newest messages again, the older pages already on screen kept; the
  * reply box and what is typed in it stay.
  */
-async function drawMessages(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to, first = false) {
+async function drawMessages(/** @type {string} */ phone, /** @type {Conversation} */ to, first = false) {
   const page = await call('chats/thread', { phone, to });
   if (!isOpenThread(phone, to)) return;
   const start = Number(page.messages[0]?._id ?? Infinity);
@@ -123,8 +132,8 @@ async function drawMessages(/** @type {string} */ phone, /** @type {'merchant' |
   drawShown(phone, to, first ? 'end' : 'keep');
 }
 
-function replyForm(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to) {
-  const area = /** @type {HTMLTextAreaElement} */ (el('textarea', { name: 'content', rows: 3, maxlength: 1000, required: true }));
+function replyForm(/** @type {string} */ phone, /** @type {Conversation} */ to) {
+  const area = /** @type {HTMLTextAreaElement} */ (el('textarea', { name: 'content', rows: 3, maxlength: maxOf('chats/reply', 'content'), required: true }));
   const form = /** @type {HTMLFormElement} */ (el('form', { class: 'reply' },
     el('div', { class: 'chips quick', role: 'group', 'aria-label': '快捷回复' },
       ...QUICK_REPLIES.map((text) => el('button', {
@@ -139,7 +148,7 @@ function replyForm(/** @type {string} */ phone, /** @type {'merchant' | 'admin'}
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     const content = area.value;
-    act(/** @type {HTMLButtonElement} */ (form.querySelector('button[type=submit]')), async () => {
+    act(submitOf(form), async () => {
       await call('chats/reply', { phone, to, content });
       area.value = '';
       await drawMessages(phone, to);
@@ -149,7 +158,7 @@ function replyForm(/** @type {string} */ phone, /** @type {'merchant' | 'admin'}
 }
 
 /** Opens one conversation; reading it marks the customer's messages read for every console. */
-export async function openThread(/** @type {string} */ phone, /** @type {'merchant' | 'admin'} */ to) {
+export async function openThread(/** @type {string} */ phone, /** @type {Conversation} */ to) {
   thread = { phone, to };
   threadStale = false;
   shown = [];

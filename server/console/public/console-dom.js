@@ -1,13 +1,45 @@
+// @ts-check
 // The console page's small toolkit: plain DOM built with textContent only, so every customer
-// and operator text stays text; the one way to call the console's endpoints; the status line.
+// and operator text stays text; the one way to call the console's endpoints, typed by their
+// declarations (protocol/console.ts) and given the names and limits the backend sent with the
+// page; the status line.
 
-/** @param {string} sel */
-export const $ = (sel) => /** @type {HTMLElement} */ (document.querySelector(sel));
+/**
+ * @typedef {import('../../../protocol/console.ts').ConsolePath} ConsolePath
+ * @typedef {import('../../../protocol/console.ts').ConsolePageContract} ConsolePageContract
+ * @typedef {import('../../../protocol/console.ts').ConsoleEnvelope} ConsoleEnvelope
+ */
+/**
+ * @template {ConsolePath} P
+ * @typedef {import('../../../protocol/console.ts').ConsoleRequest<P>} ConsoleRequest
+ */
+/**
+ * @template {ConsolePath} P
+ * @typedef {import('../../../protocol/console.ts').ConsoleReply<P>} ConsoleReply
+ */
+
+/**
+ * @template {Element} [E=HTMLElement]
+ * @param {string} sel
+ * @returns {E}
+ */
+export const $ = (sel) => /** @type {E} */ (document.querySelector(sel));
+
+/** @type {ConsolePageContract} */
+export const CONTRACT = JSON.parse(document.getElementById('contract')?.textContent || '{}');
+
+/** The declared longest text of an endpoint's field, for its input's maxlength. */
+export const maxOf = (/** @type {ConsolePath} */ path, /** @type {string} */ name) => {
+  const rule = CONTRACT.fields[path][name];
+  return rule && rule.kind === 'text' ? rule.max : undefined;
+};
+
+/** @typedef {Node | string | number | null | undefined | false} Child */
 
 /**
  * @param {string} tag
  * @param {Record<string, unknown>} [attrs]
- * @param {...(Node | string | number | null | undefined | false)} children
+ * @param {...Child} children
  */
 export function el(tag, attrs = {}, ...children) {
   const node = document.createElement(tag);
@@ -32,24 +64,36 @@ export const sayFailure = (/** @type {unknown} */ e) => say(e instanceof Error ?
 let onSessionGone = () => {};
 export const whenSessionGone = (/** @type {() => void} */ fn) => { onSessionGone = fn; };
 
-/** One endpoint: GET without a body, POST with one; the reply's data, or a failure with its text. */
-export async function call(/** @type {string} */ path, /** @type {unknown} */ body) {
-  const res = await fetch('/console/api/' + path, body === undefined
-    ? { credentials: 'same-origin' }
-    : { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  /** @type {{ success?: boolean, data?: any, error?: string }} */
-  let reply = {};
+/**
+ * One endpoint, by its declared method: a GET one with its fields in the query string, a POST
+ * one with them as JSON; the reply's data, or a failure with its text.
+ * @template {ConsolePath} P
+ * @param {P} path
+ * @param {ConsoleRequest<P>} [body]
+ * @returns {Promise<ConsoleReply<P>>}
+ */
+export async function call(path, body) {
+  const url = '/console/api/' + path;
+  let res;
+  if (CONTRACT.methods[path] === 'GET') {
+    const query = new URLSearchParams(Object.entries(body || {}).map(([k, v]) => [k, String(v)])).toString();
+    res = await fetch(query ? url + '?' + query : url, { credentials: 'same-origin' });
+  } else {
+    res = await fetch(url, { method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body || {}) });
+  }
+  /** @type {ConsoleEnvelope} */
+  let reply = { success: false };
   try { reply = await res.json(); } catch { /* not JSON */ }
   if (res.status === 401 && path !== 'login') onSessionGone();
   if (!reply.success) throw new Error(reply.error || '请求失败 (' + res.status + ')');
-  return reply.data;
+  return /** @type {ConsoleReply<P>} */ (reply.data);
 }
 
 /**
  * Runs an operator change: the button waits, the outcome is told.
  * @param {HTMLButtonElement} button
  * @param {() => Promise<unknown>} run
- * @param {string | (() => string)} done
+ * @param {string | (() => string)} done told once it went through; a function for a text the change itself words
  */
 export async function act(button, run, done) {
   button.disabled = true;
@@ -62,6 +106,9 @@ export async function act(button, run, done) {
     button.disabled = false;
   }
 }
+
+/** A form's submit button. */
+export const submitOf = (/** @type {HTMLFormElement} */ form) => /** @type {HTMLButtonElement} */ (form.querySelector('button[type=submit]'));
 
 /** A form's text field, trimmed. */
 export const field = (/** @type {HTMLFormElement} */ form, /** @type {string} */ name) => String(new FormData(form).get(name) ?? '').trim();

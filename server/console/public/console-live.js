@@ -1,10 +1,15 @@
+// @ts-check
 // The console's live half: its own realtime channel (the backend lets only an operator session
 // in), and the tone that tells a dispatcher looking elsewhere that an order or a message came.
-import { io } from './socket-client.js';
+
+/** @typedef {typeof import('socket.io-client').io} Io */
 
 const CHANNEL_PATH = '/console/socket.io';
 
-/** @type {ReturnType<typeof io> | null} */
+/** The Socket.IO client, which the page loads before its modules as the global `io`. */
+const io = /** @type {{ io?: Io }} */ (/** @type {unknown} */ (window)).io;
+
+/** @type {ReturnType<Io> | null} */
 let socket = null;
 
 /**
@@ -15,6 +20,8 @@ let socket = null;
  */
 export function connectLive(handlers, hooks) {
   disconnectLive();
+  // without the client the console still works, by its tabs and their 刷新
+  if (!io) return void hooks.onState(false);
   let connects = 0;
   const s = io({ path: CHANNEL_PATH, withCredentials: true });
   socket = s;

@@ -1,18 +1,36 @@
+// @ts-check
 // The console's orders: every customer's orders newest first, 50 at a time, by status or by a
 // search; the steps an operator takes on one; and orders changed or placed anywhere else drawn
 // in place as they come, without losing a form half filled in.
-import { $, act, call, el, field, moreButton, placeChildren, say, sayFailure, yuan } from './console-dom.js';
+import { $, act, call, CONTRACT, el, field, maxOf, moreButton, placeChildren, say, sayFailure, submitOf, yuan } from './console-dom.js';
 
-const STATUS_NAME = { pending: '待确认', confirmed: '已确认', delivering: '配送中', delivered: '已完成', cancelled: '已取消' };
-/** How the money came in, by the order's payMethod. */
+/**
+ * @typedef {import('../../../protocol/console.ts').ConsoleOrder} Order
+ * @typedef {import('../../../protocol/console.ts').OrderFilter} OrderFilter
+ * @typedef {import('../../../protocol/collect.ts').CollectMethod} CollectMethod
+ * @typedef {keyof ConsolePageContract['steps']} Step
+ * @typedef {import('../../../protocol/console.ts').ConsolePageContract} ConsolePageContract
+ */
+
+/** How the money came in, by the order's payMethod; a key it lacks shows itself. */
+/** @type {Readonly<Record<string, string>>} */
 const METHOD_NAME = { cash: '现金', wechat: '微信', alipay: '支付宝', transfer: '转账', other: '其他', balance: '余额' };
-/** The ways the operator takes money in person, in the order offered. */
-const COLLECT = ['cash', 'wechat', 'alipay', 'transfer', 'other'];
+const methodName = (/** @type {string} */ m) => (Object.hasOwn(METHOD_NAME, m) ? METHOD_NAME[m] : m);
+/** The ways the operator takes money in person, in the order offered (the declaration's). */
+const COLLECT = /** @type {readonly CollectMethod[]} */ (methodRule().values);
 const CANCEL_REASONS = ['客户要求取消', '暂时缺货', '地址超出配送范围', '重复下单', '联系不上客户'];
-const OPEN = ['pending', 'confirmed', 'delivering'];
 
-/** @typedef {Record<string, any>} Order */
+function methodRule() {
+  const rule = CONTRACT.fields['orders/paid'].method;
+  return rule && rule.kind === 'choice' ? rule : { values: [] };
+}
 
+/** Whether the step may start from the order's status, by the backend's own table. */
+const may = (/** @type {Step} */ step, /** @type {Order} */ o) => CONTRACT.steps[step].from.some((s) => s === o.status);
+const statusName = (/** @type {string} */ status) =>
+  Object.hasOwn(CONTRACT.statuses, status) ? CONTRACT.statuses[/** @type {keyof ConsolePageContract['statuses']} */ (status)] : status;
+
+/** @type {{ filter: OrderFilter, search: string, shown: Order[], more: boolean }} */
 const view = {
   filter: '',
   search: '',
@@ -38,7 +56,7 @@ function customerOf(/** @type {Order} */ o) {
 function moneyLine(/** @type {Order} */ o) {
   if (o.status === 'cancelled') return o.useBalance > 0 ? '已取消 · 余额抵扣 ' + yuan(o.useBalance) + ' 已退回' : '已取消';
   if (o.payStatus === 'paid') {
-    const how = METHOD_NAME[o.payMethod] || o.payMethod || '';
+    const how = methodName(o.payMethod);
     return (o.collected ? '已收款' : '已支付') + (how ? '（' + how + '）' : '') + (o.payTime ? ' ' + o.payTime : '');
   }
   const due = o.useBalance > 0 ? '，余额已抵扣 ' + yuan(o.useBalance) + '，待收 ' + yuan(o.payable) : '';
@@ -47,10 +65,12 @@ function moneyLine(/** @type {Order} */ o) {
 
 const mayCollect = (/** @type {Order} */ o) => o.payStatus !== 'paid' && o.status !== 'cancelled';
 // an order paid online, or whose money was taken in person, is not the wallet's to give back
-const mayCancel = (/** @type {Order} */ o) => OPEN.includes(o.status) && !(o.payStatus === 'paid' && o.payMethod !== 'balance');
+const mayCancel = (/** @type {Order} */ o) => may('cancel', o) && !(o.payStatus === 'paid' && o.payMethod !== 'balance');
+/** @typedef {'dispatch' | 'paid' | 'cancel'} FormKind */
 /** Whether the form of this kind still fits the order as it now stands. */
+/** @type {Record<FormKind, (o: Order) => boolean>} */
 const FORM_FITS = {
-  dispatch: (/** @type {Order} */ o) => OPEN.includes(o.status),
+  dispatch: (o) => may('dispatch', o),
   paid: mayCollect,
   cancel: mayCancel,
 };
@@ -64,14 +84,15 @@ function replaceOrder(/** @type {Order} */ order) {
 }
 
 function dispatchForm(/** @type {Order} */ order, /** @type {() => void} */ close) {
+  const dispatch = 'orders/dispatch';
   const form = /** @type {HTMLFormElement} */ (el('form', { class: 'card-form dispatch-form' },
-    el('input', { name: 'driverName', placeholder: '配送员姓名', 'aria-label': '配送员姓名', maxlength: 20, required: true, value: order.driverName || '' }),
-    el('input', { name: 'driverPhone', placeholder: '配送员手机号', 'aria-label': '配送员手机号', inputmode: 'numeric', maxlength: 11, required: true, value: order.driverPhone || '' }),
-    el('input', { name: 'trackingNo', placeholder: '运单号（留空自动生成）', 'aria-label': '运单号', maxlength: 40 }),
+    el('input', { name: 'driverName', placeholder: '配送员姓名', 'aria-label': '配送员姓名', maxlength: maxOf(dispatch, 'driverName'), required: true, value: order.driverName || '' }),
+    el('input', { name: 'driverPhone', placeholder: '配送员手机号', 'aria-label': '配送员手机号', inputmode: 'numeric', maxlength: maxOf(dispatch, 'driverPhone'), required: true, value: order.driverPhone || '' }),
+    el('input', { name: 'trackingNo', placeholder: '运单号（留空自动生成）', 'aria-label': '运单号', maxlength: maxOf(dispatch, 'trackingNo') }),
     el('button', { type: 'submit' }, '确认派单')));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    act(/** @type {HTMLButtonElement} */ (form.querySelector('button[type=submit]')), async () => {
+    act(submitOf(form), async () => {
       replaceOrder(await call('orders/dispatch', { key: order._id, driverName: field(form, 'driverName'), driverPhone: field(form, 'driverPhone'), trackingNo: field(form, 'trackingNo') }));
       close();
     }, '已派单：' + order.id);
@@ -82,23 +103,23 @@ function dispatchForm(/** @type {Order} */ order, /** @type {() => void} */ clos
 function paidForm(/** @type {Order} */ order, /** @type {() => void} */ close) {
   const form = /** @type {HTMLFormElement} */ (el('form', { class: 'card-form paid-form' },
     el('label', {}, '收款方式 ',
-      el('select', { name: 'method', required: true }, ...COLLECT.map((m) => el('option', { value: m }, METHOD_NAME[m])))),
+      el('select', { name: 'method', required: true }, ...COLLECT.map((m) => el('option', { value: m }, methodName(m))))),
     el('span', { class: 'due' }, '应收 ' + yuan(order.payable)),
     el('button', { type: 'submit' }, '确认收款')));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    const method = field(form, 'method');
-    act(/** @type {HTMLButtonElement} */ (form.querySelector('button[type=submit]')), async () => {
+    const method = /** @type {CollectMethod} */ (field(form, 'method'));
+    act(submitOf(form), async () => {
       replaceOrder(await call('orders/paid', { key: order._id, method }));
       close();
-    }, '已收款：' + order.id + '（' + METHOD_NAME[method] + '）');
+    }, '已收款：' + order.id + '（' + methodName(method) + '）');
   });
   return form;
 }
 
 function cancelForm(/** @type {Order} */ order, /** @type {() => void} */ close) {
   const reason = /** @type {HTMLInputElement} */ (el('input', {
-    name: 'reason', placeholder: '取消原因（客户会看到）', 'aria-label': '取消原因', maxlength: 100, required: true,
+    name: 'reason', placeholder: '取消原因（客户会看到）', 'aria-label': '取消原因', maxlength: maxOf('orders/cancel', 'reason'), required: true,
   }));
   const form = /** @type {HTMLFormElement} */ (el('form', { class: 'card-form cancel-form' },
     reason,
@@ -109,7 +130,7 @@ function cancelForm(/** @type {Order} */ order, /** @type {() => void} */ close)
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     let refunded = 0;
-    act(/** @type {HTMLButtonElement} */ (form.querySelector('button[type=submit]')), async () => {
+    act(submitOf(form), async () => {
       const done = await call('orders/cancel', { key: order._id, reason: reason.value.trim() });
       refunded = done.refunded;
       replaceOrder(done);
@@ -119,23 +140,24 @@ function cancelForm(/** @type {Order} */ order, /** @type {() => void} */ close)
   return form;
 }
 
+/** @type {Record<FormKind, (order: Order, close: () => void) => HTMLFormElement>} */
 const FORMS = { dispatch: dispatchForm, paid: paidForm, cancel: cancelForm };
 
-function cardBody(/** @type {Order} */ o, /** @type {(kind: string) => void} */ toggle) {
-  const step = (/** @type {string} */ label, /** @type {string} */ path, /** @type {string} */ cls, /** @type {boolean} */ allowed) => el('button', {
+function cardBody(/** @type {Order} */ o, /** @type {(kind: FormKind) => void} */ toggle) {
+  const step = (/** @type {string} */ label, /** @type {'confirm' | 'deliver'} */ path, /** @type {string} */ cls, /** @type {boolean} */ allowed) => el('button', {
     class: cls, disabled: !allowed,
     onclick: (/** @type {MouseEvent} */ e) => act(/** @type {HTMLButtonElement} */ (e.currentTarget), async () => {
-      replaceOrder(await call('orders/' + path, { key: o._id }));
+      replaceOrder(await call(path === 'confirm' ? 'orders/confirm' : 'orders/deliver', { key: o._id }));
     }, label + '：' + o.id),
   }, label);
-  const opens = (/** @type {string} */ label, /** @type {string} */ kind, /** @type {string} */ cls, /** @type {boolean} */ allowed) =>
+  const opens = (/** @type {string} */ label, /** @type {FormKind} */ kind, /** @type {string} */ cls, /** @type {boolean} */ allowed) =>
     el('button', { class: cls, disabled: !allowed, 'aria-expanded': 'false', 'data-form': kind, onclick: () => toggle(kind) }, label);
   return [
     el('div', { class: 'head' },
       el('span', {}, o.id, el('span', { class: 'who' }, customerOf(o)), FRESH.has(o._id) ? el('span', { class: 'fresh-tag' }, '新') : null),
-      el('span', { class: 'badge ' + o.status }, STATUS_NAME[o.status] || o.status)),
+      el('span', { class: 'badge ' + o.status }, statusName(o.status))),
     el('div', { class: 'line' }, [o.hotel, o.contact, o.phone].filter(Boolean).join(' · ')),
-    el('div', { class: 'line' }, o.items.map((/** @type {any} */ i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · 合计 ' + yuan(o.total)),
+    el('div', { class: 'line' }, o.items.map((i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · 合计 ' + yuan(o.total)),
     el('div', { class: 'line money' + (o.payStatus === 'paid' ? ' paid' : '') }, moneyLine(o)),
     el('div', { class: 'line' }, o.payOffline ? '到仓自提：' + (o.warehouse || '') : (o.address || '')),
     o.driverName ? el('div', { class: 'line' }, '配送员 ' + o.driverName + ' ' + (o.driverPhone || '') + ' · 运单 ' + (o.trackingNo || '')) : null,
@@ -144,15 +166,15 @@ function cardBody(/** @type {Order} */ o, /** @type {(kind: string) => void} */ 
     o.invoiceNo ? el('div', { class: 'line' }, '发票已开具：' + o.invoiceNo) : null,
     el('div', { class: 'line muted' }, o.createTime),
     el('div', { class: 'actions' },
-      step('确认', 'confirm', 'confirm', o.status === 'pending'),
+      step('确认', 'confirm', 'confirm', may('confirm', o)),
       opens('派单', 'dispatch', 'ghost dispatch', FORM_FITS.dispatch(o)),
-      step('送达', 'deliver', 'deliver', o.status === 'confirmed' || o.status === 'delivering'),
+      step('送达', 'deliver', 'deliver', may('deliver', o)),
       opens('标记已收款', 'paid', 'ghost collect', mayCollect(o)),
       opens('取消订单', 'cancel', 'ghost cancel', mayCancel(o))),
   ];
 }
 
-/** @typedef {{ node: HTMLElement, body: HTMLElement, order: Order, seen: string, form: HTMLElement | null, kind: string }} Card */
+/** @typedef {{ node: HTMLElement, body: HTMLElement, order: Order, seen: string, form: HTMLElement | null, kind: FormKind | '' }} Card */
 
 /**
  * Draws the card's content from its order. Its open form is a node of its own beneath, never
@@ -176,9 +198,9 @@ function closeForm(/** @type {Card} */ c) {
   fillCard(c);
 }
 
-function toggleForm(/** @type {Card} */ c, /** @type {string} */ kind) {
+function toggleForm(/** @type {Card} */ c, /** @type {FormKind} */ kind) {
   if (c.kind === kind) return closeForm(c);
-  c.form = FORMS[/** @type {keyof typeof FORMS} */ (kind)](c.order, () => closeForm(c));
+  c.form = FORMS[kind](c.order, () => closeForm(c));
   c.kind = kind;
   fillCard(c);
   /** @type {HTMLElement | null} */ (c.form.querySelector('input, select'))?.focus();
@@ -196,7 +218,7 @@ function cardFor(/** @type {Order} */ o) {
   }
   c.order = o;
   c.seen = seen;
-  if (c.form && !FORM_FITS[/** @type {keyof typeof FORM_FITS} */ (c.kind)](o)) {
+  if (c.form && c.kind && !FORM_FITS[c.kind](o)) {
     c.form = null;
     c.kind = '';
   }
@@ -238,7 +260,7 @@ function loadMore() {
     if (!last) return;
     const page = await call('orders/list', { ...query(), before: last._id });
     const have = new Set(view.shown.map((o) => o._id));
-    view.shown.push(...page.orders.filter((/** @type {Order} */ o) => !have.has(o._id)));
+    view.shown.push(...page.orders.filter((o) => !have.has(o._id)));
     view.more = page.more;
     draw();
   });
@@ -256,7 +278,7 @@ export function orderPlaced(/** @type {Order} */ order) {
     } else {
       const page = await call('orders/list', { ...query(), after: newest._id });
       const have = new Set(view.shown.map((o) => o._id));
-      view.shown.unshift(...page.orders.filter((/** @type {Order} */ o) => !have.has(o._id)));
+      view.shown.unshift(...page.orders.filter((o) => !have.has(o._id)));
     }
     draw();
   });
@@ -278,22 +300,25 @@ export function wireOrders() {
   const filters = /** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll('#orders-filters [data-filter]'));
   for (const b of filters) {
     b.addEventListener('click', () => {
-      view.filter = b.dataset.filter ?? '';
+      view.filter = /** @type {OrderFilter} */ (b.dataset.filter ?? '');
       for (const o of filters) o.setAttribute('aria-pressed', String(o === b));
       say('');
       void loadOrders();
     });
   }
+  /** @type {HTMLInputElement} */
+  const code = $('#orders-code');
+  code.maxLength = maxOf('orders/list', 'search') ?? code.maxLength;
   // a warehouse keeper's scanner types the receipt's code here and presses Enter
   $('#orders-find').addEventListener('submit', (e) => {
     e.preventDefault();
-    view.search = /** @type {HTMLInputElement} */ ($('#orders-code')).value.trim();
+    view.search = code.value.trim();
     say('');
     void loadOrders();
   });
   $('#orders-refresh').addEventListener('click', () => {
     view.search = '';
-    /** @type {HTMLInputElement} */ ($('#orders-code')).value = '';
+    code.value = '';
     void loadOrders();
   });
 }

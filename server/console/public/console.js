@@ -1,7 +1,9 @@
+// @ts-check
 // The operator console's page: login, the tabs, and the live channel that keeps every tab
 // current. A new order or message sounds once and counts in the page title and on its tab
-// until the operator has seen it.
-import { $, act, call, el, say, sayFailure, whenSessionGone } from './console-dom.js';
+// until the operator has seen it. Checked by tsc against the console's declarations
+// (protocol/console.ts); the names and limits it shows come with the page from the backend.
+import { $, act, call, el, field, maxOf, say, sayFailure, submitOf, whenSessionGone } from './console-dom.js';
 import { invoicesChanged, loadInvoices, loadReviews, reviewsChanged, wireAfterSales } from './console-after-sales.js';
 import { chatsInView, conversationMoved, isOpenThread, loadInbox, wireChats } from './console-chats.js';
 import { chime, connectLive, disconnectLive } from './console-live.js';
@@ -138,10 +140,11 @@ function goLive() {
 
 // ---- products, applications, notices
 
-async function loadProducts(/** @type {any[]} */ list) {
+/** @param {import('../../../protocol/console.ts').ConsoleProduct[]} [list] the list as a change just gave it */
+async function loadProducts(list) {
   try {
     const products = list || await call('products');
-    $('#products').replaceChildren(...products.map((/** @type {any} */ p) => el('div', { class: 'card product', 'data-product': p.id },
+    $('#products').replaceChildren(...products.map((p) => el('div', { class: 'card product', 'data-product': p.id },
       el('span', {}, p.id + ' · ' + p.name + ' · ' + (p.active ? '上架中' : '已下架')),
       el('button', {
         class: p.active ? 'ghost' : '',
@@ -157,7 +160,7 @@ async function loadApplications() {
   try {
     const list = await call('applications');
     const time = (/** @type {number} */ ms) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
-    $('#applications').replaceChildren(...(list.length ? list.map((/** @type {any} */ a) => el('div', { class: 'card application', 'data-application': a.id },
+    $('#applications').replaceChildren(...(list.length ? list.map((a) => el('div', { class: 'card application', 'data-application': a.id },
       el('div', {}, el('b', {}, a.name), ' · ' + a.phone + ' · ' + a.city),
       a.message ? el('p', { class: 'message' }, a.message) : null,
       el('small', { class: 'muted' }, time(a.created_at) + ' · ' + a.client))) : [el('p', { class: 'muted' }, '暂无加盟申请')]));
@@ -218,13 +221,17 @@ document.addEventListener('DOMContentLoaded', () => {
   wireChats();
   wireAfterSales();
   $('#applications-refresh').addEventListener('click', loadApplications);
-  $('#notice').addEventListener('submit', (e) => {
+  /** @type {HTMLFormElement} */
+  const notice = $('#notice');
+  for (const name of ['title', 'content']) {
+    const max = maxOf('notice', name);
+    if (max) /** @type {HTMLInputElement} */ (notice.elements.namedItem(name)).maxLength = max;
+  }
+  notice.addEventListener('submit', (e) => {
     e.preventDefault();
-    const form = /** @type {HTMLFormElement} */ (e.currentTarget);
-    const f = new FormData(form);
-    act(/** @type {HTMLButtonElement} */ (form.querySelector('button')), async () => {
-      await call('notice', { title: f.get('title'), content: f.get('content') });
-      form.reset();
+    act(submitOf(notice), async () => {
+      await call('notice', { title: field(notice, 'title'), content: field(notice, 'content') });
+      notice.reset();
     }, '通知已广播');
   });
   // A tap or a key on the page, or the page coming back into view, is the operator looking.

@@ -1,5 +1,5 @@
-// The backend's action catalogue: what each action is sent and what the app reads
-// from its reply. Reply types list only the fields the app uses.
+// The records the backend's replies carry, and the ones the app keeps of them. They list
+// only the fields the app uses; the app survives any of them missing.
 
 export type ProductId = number | string;
 
@@ -84,8 +84,12 @@ export interface CloudOrder {
   invoiceNo?: string;
 }
 
-export interface CreateOrderRequest {
-  /** the app's order number; the backend keeps the order under it, and a resend of it places nothing new */
+/**
+ * An order as the reference backend keeps and sends it: every field there, money in yuan. The
+ * app reads it as a CloudOrder, which survives any field missing.
+ */
+export interface PlacedOrder {
+  _id: string;
   id: string;
   hotel: string;
   contact: string;
@@ -93,16 +97,22 @@ export interface CreateOrderRequest {
   address: string;
   items: { name: string; spec: string; qty: number; price: number }[];
   total: number;
+  payable: number;
+  useBalance: number;
+  status: string;
+  createTime: string;
   remark: string;
   payStatus: string;
   payMethod: string;
-  useBalance: number;
-  payOffline: boolean;
-  targetWarehouseId?: string;
-  targetWarehouseName?: string;
-  customerType?: 'peer';
-  /** a guest's device token (GUEST_TOKEN); an account is known by its session instead */
-  guestToken?: string;
+  payTime: string;
+  trackingNo: string;
+  trackingTime: string;
+  driverName?: string;
+  driverPhone?: string;
+  /** why the merchant cancelled it; absent for the customer's own cancel */
+  cancelReason?: string;
+  /** the number of the invoice issued for it; absent until one is */
+  invoiceNo?: string;
 }
 
 export interface Warehouse {
@@ -168,72 +178,3 @@ export interface CancelOrderReply {
   /** the wallet after the refund */
   wallet?: WalletSummary;
 }
-
-type ChatSide = 'merchant' | 'admin';
-type OnlineMethod = 'wechat' | 'alipay';
-
-/** action name → [request, reply data] */
-export interface ActionCatalogue {
-  loginUser: [{ phone: string; password: string; role: 'customer' }, CustomerUser];
-  registerUser: [{ phone: string; password: string; role: 'customer'; name: string }, CustomerUser];
-  sendSmsCode: [{ phone: string; role: 'customer' }, { mock?: boolean; code?: string }];
-  loginBySmsCode: [{ phone: string; code: string; role: 'customer' }, CustomerUser];
-  logoutUser: [Record<string, never>, unknown];
-  getProducts: [Record<string, never>, BackendProduct[]];
-  getOrders: [{ phone: string }, CloudOrder[]];
-  createOrder: [CreateOrderRequest, { _id?: string; id?: string; payable?: number; payStatus?: string; payMethod?: string }];
-  createPayOrder: [{ orderId: string; amount: number; method: OnlineMethod; phone: string }, { prepayId?: string }];
-  notifyPay: [{ orderId: string; method: OnlineMethod; prepayId: string }, unknown];
-  listWarehousesNearby: [{ lat?: number; lng?: number }, Warehouse[]];
-  getMyReview: [{ orderId: string }, Review | null];
-  submitReview: [
-    {
-      orderId: string;
-      customerPhone: string;
-      rating: number;
-      ratingDelivery: number;
-      ratingService: number;
-      ratingProduct: number;
-      content: string;
-      tags: string[];
-    },
-    unknown,
-  ];
-  createInvoice: [
-    {
-      orderId: string;
-      phone: string;
-      type: 'special' | 'normal';
-      title: string;
-      taxNo: string;
-      email: string | null;
-      remark: string;
-    },
-    unknown,
-  ];
-  getMessages: [{ customerPhone: string; to: ChatSide; since?: string }, ChatMessage[]];
-  sendMessage: [
-    {
-      from: 'customer';
-      to: ChatSide;
-      customerPhone: string;
-      customerName: string;
-      content: string;
-      brand: 'luwang';
-      landingPage: string;
-    },
-    ChatMessage,
-  ];
-  markRead: [{ customerPhone: string; side: 'customer' }, unknown];
-  getWallet: [{ phone: string }, WalletSummary];
-  getWalletTransactions: [{ phone: string }, WalletTransaction[]];
-  /** `requestId`: one per confirmed top-up; the same id again credits nothing and answers the wallet as it stands */
-  recharge: [{ phone: string; amount: number; method: 'wechat'; requestId: string }, WalletSummary];
-  /** cancels the customer's own unpaid order that the merchant has not confirmed; its balance share goes back */
-  cancelOrder: [{ phone: string; orderId: string }, CancelOrderReply];
-}
-
-export type ActionName = keyof ActionCatalogue;
-export type ActionRequest<A extends ActionName> = ActionCatalogue[A][0];
-/** Reply data as it may arrive: the backend may leave it out. */
-export type ActionReply<A extends ActionName> = ActionCatalogue[A][1] | undefined;
