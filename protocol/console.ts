@@ -7,6 +7,7 @@ import type { Checked, FieldRules, Sent } from './fields.ts';
 import { ORDER_STEPS, STATUS_LABELS } from './orders.ts';
 import type { ChatMessage, PlacedOrder } from './records.ts';
 import { replyOf, type ReplyOf, type ReplyShape } from './actions/declaration.ts';
+import { CONSOLE_SOCKET_PATH } from './operator-events.ts';
 import { CONSOLE_PATH } from './paths.ts';
 
 /** Where the endpoints below are, each at this path and its name. */
@@ -294,6 +295,8 @@ export interface ConsolePageContract {
   fields: Readonly<Record<ConsolePath, FieldRules>>;
   /** how each endpoint is called: a GET one takes its fields in the query string */
   methods: Readonly<Record<ConsolePath, ConsoleEndpoint['method']>>;
+  /** the path of the console's own realtime channel */
+  channel: string;
 }
 
 export function consolePageContract(): ConsolePageContract {
@@ -303,5 +306,6 @@ export function consolePageContract(): ConsolePageContract {
   return {
     statuses: STATUS_LABELS, steps: ORDER_STEPS,
     fields: fields as ConsolePageContract['fields'], methods: methods as ConsolePageContract['methods'],
+    channel: CONSOLE_SOCKET_PATH,
   };
 }

@@ -2,8 +2,10 @@
 // operator, the CLI, another backend process), so an open console shows it without a refresh.
 // Only a browser holding an operator session joins it; customers' sockets never do.
 
+import { CONSOLE_PATH } from './paths.ts';
+
 /** Where the console's channel listens: under /console, so the console's cookie goes with it. */
-export const CONSOLE_SOCKET_PATH = '/console/socket.io';
+export const CONSOLE_SOCKET_PATH = `${CONSOLE_PATH}/socket.io`;
 
 /** A customer placed an order: `{ order }`, the order as the console lists it. */
 export const OP_ORDER_NEW = 'order:new';

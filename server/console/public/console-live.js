@@ -2,9 +2,9 @@
 // The console's live half: its own realtime channel (the backend lets only an operator session
 // in), and the tone that tells a dispatcher looking elsewhere that an order or a message came.
 
-/** @typedef {typeof import('socket.io-client').io} Io */
+import { CONTRACT } from './console-dom.js';
 
-const CHANNEL_PATH = '/console/socket.io';
+/** @typedef {typeof import('socket.io-client').io} Io */
 
 /** The Socket.IO client, which the page loads before its modules as the global `io`. */
 const io = /** @type {{ io?: Io }} */ (/** @type {unknown} */ (window)).io;
@@ -23,7 +23,7 @@ export function connectLive(handlers, hooks) {
   // without the client the console still works, by its tabs and their 刷新
   if (!io) return void hooks.onState(false);
   let connects = 0;
-  const s = io({ path: CHANNEL_PATH, withCredentials: true });
+  const s = io({ path: CONTRACT.channel, withCredentials: true });
   socket = s;
   s.on('connect', () => {
     hooks.onState(true);
