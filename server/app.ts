@@ -12,6 +12,8 @@ import { openConsoleDesk, TELL_NOBODY } from './console/channel.ts';
 import { registerConsole } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
 import { registerFranchise } from './franchise.ts';
+import { answerStorageFault } from './http/faults.ts';
+import { registerHealth } from './health.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { COMPRESS_OVER_BYTES } from './http/reply.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
@@ -104,6 +106,15 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     ? await attachPostgresAdapter(desk.io, opts.databaseUrl, opts.pgSchema, { channel: 'socket.io-console', connections: 2 })
     : undefined;
   const tellConsole = desk?.tell ?? TELL_NOBODY;
+  const inFlight = _countInFlight(app);
+
+  // Before any route: a storage that fails is "try again soon" (503) on every page, not a crash's 500.
+  app.setErrorHandler((err, req, reply) => {
+    const fault = answerStorageFault(err, reply, req.log);
+    if (fault) return fault;
+    throw err;
+  });
+  registerHealth(app, { db, listening: crossProcess?.listening });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
@@ -131,12 +142,16 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   });
   await registerStatic(app, opts.staticDir);
 
-  // Before the server waits for its requests: a long poll held open would otherwise keep the
-  // close waiting for its next ping.
+  // Closing: no new connections, the requests begun are let finish (new ones on kept-alive
+  // connections get 503 meanwhile), the realtime clients are told to come back (the console's
+  // too), then the storage goes.
   app.addHook('preClose', async () => {
-    io.disconnectSockets(true);
-    io.engine.close();
-    desk?.close();
+    if (app.server.listening) app.server.close();
+    _closeSocketsForRestart(io);
+    if (desk) _closeSocketsForRestart(desk.io);
+    const until = Date.now() + DRAIN_MS;
+    while (inFlight() > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    app.server.closeAllConnections();
   });
   app.addHook('onClose', async () => {
     await crossProcess?.close();
@@ -145,6 +160,38 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   });
   await app.ready();
   return { app, routes, io, db, push };
+}
+
+/** How long a closing backend lets the requests it has begun run on, before it drops what is left. */
+export const DRAIN_MS = 3000;
+
+/**
+ * Counts the requests being served, so that a closing backend can let them finish. A worker of
+ * several gets its connections handed over and never listens itself, so Node's own server
+ * close would not wait for them there.
+ */
+function _countInFlight(app: FastifyInstance): () => number {
+  let inFlight = 0;
+  const done = () => { inFlight--; };
+  app.addHook('onRequest', async (_req, reply) => {
+    inFlight++;
+    // 'close' comes once for every response, finished or cut off
+    reply.raw.once('close', done);
+  });
+  return () => inFlight;
+}
+
+/**
+ * The realtime connections are closed as a lost connection, which the socket client answers by
+ * connecting again, and not as a dismissal ("io server disconnect"), after which it would stay
+ * away. A WebSocket is told "service restart" (1012) on the way.
+ */
+function _closeSocketsForRestart(io: IoServer): void {
+  const clients = (io.engine as unknown as { clients: Record<string, unknown> }).clients;
+  for (const client of Object.values(clients) as { transport?: { name?: string; socket?: { close(code: number, why: string): void } } }[]) {
+    if (client.transport?.name === 'websocket') client.transport.socket?.close(1012, 'service restart');
+  }
+  io.engine.close();
 }
 
 function hostForUrl(host: string): string {

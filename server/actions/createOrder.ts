@@ -56,7 +56,7 @@ export const createOrder = defineAction(declared, async (input, ctx) => {
 
   const order = {
     id: input.id, account, guestToken: account ? '' : input.guestToken, hotel, contact, phone: input.phone,
-    address: input.address.trim(), items, totalFen, useBalanceFen,
+    address: input.address.trim(), items, totalFen, useBalanceFen, couponId: input.couponId,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
   let placed;

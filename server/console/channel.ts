@@ -24,7 +24,6 @@ export interface ConsoleDesk {
   tell: TellConsole;
   /** Closes the session's console connections, wherever they are. */
   dropSession(token: string | undefined): void;
-  close(): void;
 }
 
 // the console sends nothing on its channel but the handshake
@@ -83,10 +82,6 @@ export function openConsoleDesk(server: HttpServer, deps: { now(): number; token
     tell: (event, payload) => void io.emit(event, payload),
     dropSession(token) {
       if (token) io.in(sessionRoom(sessions.id(token))).disconnectSockets(true);
-    },
-    close() {
-      io.disconnectSockets(true);
-      io.engine.close();
     },
   };
 }

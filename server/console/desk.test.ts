@@ -152,6 +152,21 @@ describe('money and cancels', () => {
     expect(await appOrder(buyer, BUYER, own.id)).not.toHaveProperty('cancelReason');
     expect((await con('orders/cancel', { key: (await order(buyer)).key, reason: '因'.repeat(101) })).body.error).toBe('取消原因最多 100 个字');
   });
+
+  it("gives the balance share and the order's coupon back in the operator's cancel", async () => {
+    const phone = '13912346010';
+    const cookie = await h.login(phone);
+    await h.call('recharge', { phone, amount: 1000, method: 'wechat', requestId: 'desk-top-up-1' }, cookie);
+    const coupons = async () => (await h.call('getCoupons', { phone }, cookie)).body.data!;
+    const fifty = (await coupons()).find((c) => c.amt === 50)!;
+    // 10 drums (¥1480), ¥50 off, ¥200 from the wallet
+    const { id, key } = await order(cookie, { items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 10, price: 148 }], total: 1480, couponId: fifty.id, useBalance: 200 });
+    expect((await coupons()).find((c) => c.id === fifty.id)).toMatchObject({ status: 'used' });
+    const res = await con('orders/cancel', { key, reason: '客户要求取消' });
+    expect(res.body.data).toMatchObject({ id, status: 'cancelled', refunded: 200, cancelReason: '客户要求取消' });
+    expect((await coupons()).find((c) => c.id === fifty.id)?.status).toBe('available');
+    expect((await h.call('getWallet', { phone }, cookie)).body.data!.totalAvail).toBe(1050);
+  });
 });
 
 describe('reviews and invoices', () => {

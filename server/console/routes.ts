@@ -19,6 +19,7 @@ import { listApplications } from '../domain/franchise.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { fromAllowedOrigin } from '../http/origin.ts';
+import { answerStorageFault } from '../http/faults.ts';
 import { ActionError } from '../errors.ts';
 import { afterSalesRoutes } from './after-sales-routes.ts';
 import { OPERATOR_COOKIE, operatorCookie, passwordMatches } from './auth.ts';
@@ -87,6 +88,8 @@ export async function registerConsole(app: FastifyInstance, deps: Omit<ConsoleDe
     con.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
       if (err instanceof ActionError) return reply.code(err.status).send({ success: false, error: err.message });
       if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ success: false, error: '请求格式错误' });
+      const fault = answerStorageFault(err, reply, req.log, (r, text) => r.send({ success: false, error: text }));
+      if (fault) return fault;
       req.log.error({ err }, 'console request failed');
       return reply.code(500).send({ success: false, error: '服务器错误' });
     });

@@ -3,7 +3,7 @@
 import { ddl, type Migration } from './migration.ts';
 
 export const consoleDesk: Migration = {
-  version: 97,
+  version: 98,
   name: 'console: cancel reasons, money taken in person, issued invoices',
   async up(db) {
     await ddl(db, `

@@ -126,6 +126,7 @@ function cancelForm(/** @type {Order} */ order, /** @type {() => void} */ close)
     el('div', { class: 'chips', role: 'group', 'aria-label': '常用原因' },
       ...CANCEL_REASONS.map((r) => el('button', { type: 'button', class: 'chip', onclick: () => { reason.value = r; reason.focus(); } }, r))),
     order.useBalance > 0 ? el('p', { class: 'hint' }, '余额抵扣 ' + yuan(order.useBalance) + ' 将退回客户钱包。') : null,
+    order.couponId ? el('p', { class: 'hint' }, '订单用的优惠券将退回客户，可再次使用。') : null,
     el('button', { type: 'submit', class: 'danger' }, '确认取消')));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -157,7 +158,8 @@ function cardBody(/** @type {Order} */ o, /** @type {(kind: FormKind) => void} *
       el('span', {}, o.id, el('span', { class: 'who' }, customerOf(o)), FRESH.has(o._id) ? el('span', { class: 'fresh-tag' }, '新') : null),
       el('span', { class: 'badge ' + o.status }, statusName(o.status))),
     el('div', { class: 'line' }, [o.hotel, o.contact, o.phone].filter(Boolean).join(' · ')),
-    el('div', { class: 'line' }, o.items.map((i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · 合计 ' + yuan(o.total)),
+    el('div', { class: 'line' }, o.items.map((i) => i.name + ' ' + i.spec + ' ×' + i.qty).join('，') + ' · 合计 ' + yuan(o.total)
+      + (o.discount > 0 ? ' · 优惠券 −' + yuan(o.discount) : '')),
     el('div', { class: 'line money' + (o.payStatus === 'paid' ? ' paid' : '') }, moneyLine(o)),
     el('div', { class: 'line' }, o.payOffline ? '到仓自提：' + (o.warehouse || '') : (o.address || '')),
     o.driverName ? el('div', { class: 'line' }, '配送员 ' + o.driverName + ' ' + (o.driverPhone || '') + ' · 运单 ' + (o.trackingNo || '')) : null,
