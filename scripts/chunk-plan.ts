@@ -119,7 +119,9 @@ export function chunkPlan(start: string, facts: (id: string) => ModuleFacts | nu
   for (const id of first) place.set(id, 'entry');
   const home = parts.find((p) => opts.isHome(p));
   if (!home) return place;
-  for (const id of own.get(home)!) if (!first.has(id)) place.set(id, 'home');
+  // everything the main screens import statically comes with them, a part they import included:
+  // left a chunk of its own, that part would import back from the main screens in a cycle
+  for (const id of reach.get(home)!) if (!first.has(id)) place.set(id, 'home');
 
   // the would-be common chunks of later parts, by the set of parts that need them
   const shared = new Map<string, string[]>();
