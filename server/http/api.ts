@@ -5,10 +5,12 @@ import type { Sql } from '../db.ts';
 import {
   createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
 } from '../auth/sessions.ts';
+import type { TellConsole } from '../console/channel.ts';
 import type { Action, ActionContext, Push } from './action.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
 import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
 import { readFields } from './fields.ts';
+import { answerStorageFault } from './faults.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
 import { sendData, sendError } from './reply.ts';
 import { API_PATH } from '../../protocol/paths.ts';
@@ -20,6 +22,8 @@ export interface ApiDeps {
   now(): number;
   sms: { mock: boolean; gatewayUrl?: string };
   push: Push;
+  /** Tells the open operator consoles what an action changed. */
+  tellConsole: TellConsole;
   /** Closes the realtime connections opened under a session that has ended. */
   dropSessionSockets(tokenHash: string): void;
   actions: readonly Action[];
@@ -27,6 +31,9 @@ export interface ApiDeps {
   /** The app's origin when it is served from another one than ours. */
   appOrigin?: string;
 }
+
+/** A storage fault's text in the action endpoint's envelope; the status is set already. */
+const envelope = (reply: FastifyReply, text: string) => sendError(reply, text, reply.statusCode);
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -46,6 +53,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const text = parserFailure(err);
       if (text) return sendError(reply, text);
+      const fault = answerStorageFault(err, reply, req.log, envelope);
+      if (fault) return fault;
       req.log.error({ err }, 'request failed');
       return sendError(reply, '服务器错误');
     });
@@ -62,6 +71,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         data = await runAction(action, req, reply, deps);
       } catch (err) {
         if (err instanceof ActionError) return sendError(reply, err.message, err.status);
+        const fault = answerStorageFault(err, reply, req.log, envelope);
+        if (fault) return fault;
         req.log.error({ err, action: action.name }, 'action failed');
         return sendError(reply, '服务器错误');
       }
@@ -78,6 +89,7 @@ class RequestContext implements ActionContext {
   readonly now: () => number;
   readonly sms: ApiDeps['sms'];
   readonly push: Push;
+  readonly tellConsole: TellConsole;
   readonly limits: Limits;
 
   /** the cookie's session, looked up before the action runs */
@@ -92,6 +104,7 @@ class RequestContext implements ActionContext {
     this.now = deps.now;
     this.sms = deps.sms;
     this.push = deps.push;
+    this.tellConsole = deps.tellConsole;
     this.limits = deps.limits;
   }
 

@@ -60,7 +60,7 @@ export async function cancelOrder(id: string): Promise<void> {
   } catch (e) {
     toastFail(e, '取消失败，请稍后再试');
     // a refusal means the backend's order moved on (confirmed, paid): show it as it is
-    if (e instanceof ApiError && e.status !== 0 && !e.sessionGone) {
+    if (e instanceof ApiError && e.kind === 'refused') {
       void Promise.resolve(hooks.fetchCloudOrders()).then(() => {
         renderO(O_TAB);
         _changed(id);
