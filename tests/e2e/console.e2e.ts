@@ -55,7 +55,7 @@ async function placeCashOrder(page: Page, hotel: string): Promise<string> {
   await page.locator('#addr-prov').selectOption('河南省');
   await page.locator('#addr-city').selectOption('郑州市');
   await page.locator('#addr-detail').fill('花园路99号');
-  // the console's sums are of the plain ¥148 order: the new account's ¥10 coupon is turned down
+  // the money asked at the door is the list price here, not a welcome coupon's
   await declineCoupon(page);
   const created = page.waitForResponse((r) => r.url().includes('action=createOrder'));
   await page.locator('#sh-submit').click();
