@@ -22,7 +22,7 @@ export const createOrder = declareAction({
           name: { kind: 'text', label: '商品名称', max: 100 },
           spec: { kind: 'text', label: '规格', max: 100 },
           qty: { kind: 'number', label: '数量', integer: true, min: 1, max: 100_000, message: '商品数量不正确' },
-          /** the spec's price in yuan as the app shows it */
+          /** the unit price of the chosen size, in yuan, as the app shows it */
           price: { kind: 'number', label: '单价' },
         },
       },
