@@ -1,13 +1,9 @@
 // The backend's limits on guessing and flooding: what each counts, over which window.
 import type { Limit } from '../domain/limits.ts';
-import { DAY_MS, MINUTE_MS } from '../time.ts';
+import { HOUR_MS, MINUTE_MS, shanghaiDayStart } from '../time.ts';
 
-const SHANGHAI_OFFSET_MS = 8 * 3600_000;
-const HOUR_MS = 60 * MINUTE_MS;
 
 const rolling = (windowMs: number) => (now: number) => now - windowMs + 1;
-/** Midnight in Asia/Shanghai of the day `now` falls in. */
-const shanghaiDay = (now: number) => now - ((now + SHANGHAI_OFFSET_MS) % DAY_MS);
 
 export interface Limits {
   /** Wrong passwords per phone. */
@@ -29,7 +25,7 @@ export interface Limits {
 export const LIMITS: Limits = {
   passwordPerPhone: { bucket: 'password:phone', max: 5, since: rolling(15 * MINUTE_MS) },
   loginPerAddress: { bucket: 'login:address', max: 30, since: rolling(15 * MINUTE_MS) },
-  smsPerPhone: { bucket: 'sms:phone', max: 10, since: shanghaiDay },
+  smsPerPhone: { bucket: 'sms:phone', max: 10, since: shanghaiDayStart },
   smsPerAddress: { bucket: 'sms:address', max: 20, since: rolling(HOUR_MS) },
   qrPerAddress: { bucket: 'qr:address', max: 60, since: rolling(MINUTE_MS) },
   guestOrderPerAddress: { bucket: 'guest-order:address', max: 20, since: rolling(HOUR_MS) },

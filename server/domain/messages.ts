@@ -1,6 +1,6 @@
 // Chat messages of the two conversations ("merchant", "admin") of each customer.
 import type { Sql } from '../db.ts';
-import { shanghaiTime } from '../time.ts';
+import { parseShanghaiTime, shanghaiTime } from '../time.ts';
 
 export const CONVERSATIONS = ['merchant', 'admin'] as const;
 export type Conversation = (typeof CONVERSATIONS)[number];
@@ -52,8 +52,6 @@ const COLUMNS = 'id, customer_phone, conv, sender, role, customer_name, content,
 const SINCE_LIMIT = 500;
 /** the most unread answers a poll that knows no messages yet gets */
 const UNREAD_LIMIT = 100;
-const SHANGHAI_OFFSET_S = 8 * 3600;
-const TIME_FORM = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 function toRecord(r: Row): ChatRecord {
   const rec: ChatRecord = {
@@ -74,13 +72,8 @@ function toRecord(r: Row): ChatRecord {
 
 /** Unix seconds of a "YYYY-MM-DD HH:MM:SS" Shanghai time; null when the text is not one. */
 export function parseChatTime(text: string): number | null {
-  const m = TIME_FORM.exec(text);
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const ms = Date.UTC(y, mo - 1, d, h, mi, s);
-  // Date.UTC rolls 2025-02-30 over into March: such a text names no time
-  if (new Date(ms).getUTCDate() !== d || mo > 12 || h > 23 || mi > 59 || s > 59) return null;
-  return ms / 1000 - SHANGHAI_OFFSET_S;
+  const ms = parseShanghaiTime(text);
+  return ms === null ? null : ms / 1000;
 }
 
 /**

@@ -1,10 +1,9 @@
 // Seeds a demo customer with orders and wallet history.
 import { randomBytes } from 'node:crypto';
 import type { Migration } from './migration.ts';
-import { DAY_MS, shanghaiTime } from '../time.ts';
+import { DAY_MS, HOUR_MS, shanghaiTime } from '../time.ts';
 
 export const DEMO_PHONE = '13800138000';
-const HOUR_MS = 3600_000;
 const ADDRESS = '河南省郑州市金水区花园路 88 号 演示酒店后厨';
 
 const orderNo = (ms: number) => 'LWG' + String(ms).slice(-9).padStart(9, '0');
