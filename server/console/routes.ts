@@ -8,6 +8,7 @@ import {
   advanceOrder, dispatchOrder, findOrders, listAllOrders, listAllProducts, resolveOrder, setProductActive,
   type ChangeResult, type OrderStep,
 } from '../domain/operator.ts';
+import { isRecord } from '../../protocol/json.ts';
 import { readReceiptCode } from '../../protocol/order-number.ts';
 import { TOO_MANY_CONSOLE_PASSWORDS, type Limits } from '../auth/limits.ts';
 import { releaseSlots, takeSlots } from '../domain/limits.ts';
@@ -49,8 +50,6 @@ const FILES = {
   style: { file: 'console.css', type: 'text/css; charset=utf-8' },
 };
 const read = (file: string) => readFileSync(new URL(`./public/${file}`, import.meta.url), 'utf8');
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function _input<F extends Fields>(fields: F, body: unknown): Input<F> {
   if (!isRecord(body)) throw new ActionError('请求格式错误');

@@ -7,6 +7,7 @@ import {
 } from '../auth/sessions.ts';
 import type { Action, ActionContext, Push } from './action.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
+import { isRecord } from '../../protocol/json.ts';
 import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
 import { readFields } from './fields.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
@@ -27,9 +28,6 @@ export interface ApiDeps {
   /** The app's origin when it is served from another one than ours. */
   appOrigin?: string;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parserFailure(err: FastifyError): string | null {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '请求内容过大';
