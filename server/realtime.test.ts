@@ -88,6 +88,11 @@ describe('realtime handshake', () => {
     expect(await outcome(open(ME, mine, { origin: 'https://evil.example' }))).not.toBe('connected');
   });
 
+  it('refuses a cross-site request that names no Origin, and takes a same-site one', async () => {
+    expect(await outcome(open(ME, mine, { 'sec-fetch-site': 'cross-site' }))).not.toBe('connected');
+    expect(await outcome(open(ME, mine, { 'sec-fetch-site': 'same-origin' }))).toBe('connected');
+  });
+
   it("accepts the customer's own session and pushes to that customer only", async () => {
     const me = open(ME, mine, { origin: server.url });
     const them = open(OTHER, theirs);

@@ -8,6 +8,7 @@ import { Server, type Socket } from 'socket.io';
 import { findSession, SESSION_COOKIE } from './auth/sessions.ts';
 import type { Push } from './http/action.ts';
 import { parseCookies } from './http/cookies.ts';
+import { originAllowed } from './http/origin.ts';
 import { apiSecurityHeaders } from './http/security.ts';
 import { NOT_LOGGED_IN } from './errors.ts';
 
@@ -56,21 +57,6 @@ interface Deps {
   caps?: Partial<RealtimeCaps>;
 }
 
-/**
- * A browser page of another site must not ride on the customer's cookie, so a
- * handshake that carries an Origin must come from our own host or the app's origin.
- */
-function originAllowed(req: IncomingMessage, appOrigin?: string): boolean {
-  const origin = req.headers.origin;
-  if (!origin) return true;
-  if (origin === appOrigin) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 /** The client's address as the HTTP side reads it (behind a trusted proxy, the first of X-Forwarded-For). */
 function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   const forwarded = trustProxy ? req.headers['x-forwarded-for'] : undefined;
@@ -89,7 +75,8 @@ export function attachRealtime(server: HttpServer, deps: Deps) {
 
   const io = new Server(server, {
     cors: deps.appOrigin ? { origin: [deps.appOrigin], credentials: true } : undefined,
-    allowRequest: (req, done) => done(null, originAllowed(req, deps.appOrigin) && pendingAt(clientAddress(req, trustProxy)) < caps.pendingPerAddress),
+    // a page of another site must not ride on the customer's cookie
+    allowRequest: (req, done) => done(null, originAllowed(req.headers, req.headers.host, deps.appOrigin) && pendingAt(clientAddress(req, trustProxy)) < caps.pendingPerAddress),
     maxHttpBufferSize: caps.packetBytes,
     // only a backstop: the sign-in timer below closes first, and at once (a close begun by this
     // one would wait for the polling client's next request)

@@ -85,6 +85,9 @@ describe('console access', () => {
   it('refuses changes from a page of another site, and bodies that are not JSON', async () => {
     const foreign = await con('api/notice', { title: 'x' }, { ...as(), origin: 'https://evil.example' });
     expect([foreign.status, foreign.body.error]).toEqual([403, '来源不被允许']);
+    // a cross-site form or link names no Origin; the browser still says where it comes from
+    const unnamed = await con('api/notice', { title: 'x' }, { ...as(), 'sec-fetch-site': 'cross-site' });
+    expect([unnamed.status, unnamed.body.error]).toEqual([403, '来源不被允许']);
     const form = await h.app.inject({
       method: 'POST', url: '/console/api/notice', headers: { ...as(), 'content-type': 'application/x-www-form-urlencoded' }, payload: 'title=x',
     });

@@ -24,6 +24,7 @@ import { CONVERSATIONS } from '../domain/messages.ts';
 import { listApplications } from '../domain/franchise.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
+import { fromAllowedOrigin } from '../http/origin.ts';
 import { ActionError } from '../errors.ts';
 import { bool, num, oneOf, readFields, text, type Fields, type Input } from '../http/fields.ts';
 import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
@@ -76,17 +77,6 @@ async function _orderKey(db: Sql, input: { key: string; orderId: string }): Prom
   return { key: found.key, named };
 }
 
-/** A page of another site must not drive the console with the operator's cookie. */
-function _sameOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin;
-  if (!origin) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 /** Marks the routes that need an operator session; the route table shows it (and tests read it). */
 export const OPERATOR_GUARD = 'operator';
 
@@ -117,8 +107,10 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     serve(`${CONSOLE_PATH}/console.js`, 'script');
     serve(`${CONSOLE_PATH}/console.css`, 'style');
 
+    // A page of another site must not drive the console with the operator's cookie; the
+    // console is no page of the app's, so the app's origin may not either.
     const sameOriginOnly = async (req: FastifyRequest) => {
-      if (req.method !== 'GET' && !_sameOrigin(req)) throw new ActionError('来源不被允许', 403);
+      if (req.method !== 'GET' && !fromAllowedOrigin(req, undefined)) throw new ActionError('来源不被允许', 403);
     };
 
     // The hooks below belong to the routes of their scope, matched on the decoded path, so
