@@ -2,6 +2,7 @@
 // limit, storing and listing them for the operator.
 import type { Sql } from '../db.ts';
 import { isPhone } from '../../protocol/customer.ts';
+import { withoutUnsafeCharacters } from '../../protocol/text-hygiene.ts';
 import { ActionError } from '../errors.ts';
 import { DAY_MS } from '../time.ts';
 
@@ -24,13 +25,14 @@ export interface Application extends ApplicationInput {
   created_at: number;
 }
 
-const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** The text with tags and angle brackets taken out, controls dropped and spaces trimmed. */
+/**
+ * The text with tags and angle brackets taken out, the characters no text may hold dropped (a
+ * CR among them, so a form's CRLF becomes LF), the spaces of one line folded, and trimmed.
+ */
 export function plainText(value: unknown, multiline = false): string {
   let s = typeof value === 'string' ? value : '';
-  s = s.replace(/<[a-zA-Z/!?][^>]*>?/g, '').replace(/[<>]/g, '').replace(CONTROLS, '');
-  s = multiline ? s.replace(/\r\n?/g, '\n') : s.replace(/\s+/g, ' ');
+  s = withoutUnsafeCharacters(s.replace(/<[a-zA-Z/!?][^>]*>?/g, '').replace(/[<>]/g, ''));
+  if (!multiline) s = s.replace(/\s+/g, ' ');
   return s.trim();
 }
 

@@ -1,4 +1,5 @@
 // Checks of the JSON body's fields, one function per kind of value.
+import { hasUnsafeCharacter } from '../../protocol/text-hygiene.ts';
 import { ActionError } from '../errors.ts';
 
 /** Checks one body field and gives its value; throws an ActionError naming the field. */
@@ -29,14 +30,6 @@ const isString = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
-// C0 and C1 controls (NUL, ESC, DEL...) and the bidi overrides and isolates, which can
-// turn the order of what the operator reads around, and lone surrogates, which storage
-// would turn into replacement characters.
-const CONTROL = /[\p{Cc}]/u;
-const CONTROL_BUT_LINES = /[\0-\x08\x0B-\x1F\x7F-\x9F]/;
-const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
-const LONE_SURROGATE = /\p{Cs}/u;
-
 interface TextOpts extends Opts<string> {
   /** Most characters (code points, so an emoji counts once). */
   max?: number;
@@ -55,7 +48,6 @@ interface TextOpts extends Opts<string> {
 /** A text free of controls, bidi marks and lone surrogates, of at most `max` characters. */
 export function text(opts: TextOpts = {}): Field<string> {
   const max = opts.max ?? DEFAULT_MAX_TEXT;
-  const controls = opts.multiline ? CONTROL_BUT_LINES : CONTROL;
   return (value, name) => {
     if (value === undefined) return opts.fallback !== undefined ? opts.fallback : fail(name, opts.message);
     if (!isString(value)) fail(name, opts.message);
@@ -65,7 +57,7 @@ export function text(opts: TextOpts = {}): Field<string> {
     if (v.length > 2 * max || [...v].length > max) {
       fail(name, opts.label ? `${opts.label}最多 ${max} 个字` : opts.message);
     }
-    if (LONE_SURROGATE.test(v) || controls.test(v) || BIDI.test(v)) {
+    if (hasUnsafeCharacter(v, opts.multiline)) {
       // Not `message`: that one words the field's kind and length.
       fail(name, opts.label ? `${opts.label}含有不允许的字符` : `参数含有不允许的字符：${name}`);
     }
