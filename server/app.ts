@@ -116,7 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     appOrigin,
   });
   registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
-  registerFranchise(app, { db, now, appOrigin });
+  registerFranchise(app, { db, now, appOrigin, limits: opts.limits ?? LIMITS });
   await registerConsole(app, {
     db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag, limits: opts.limits ?? LIMITS,
   });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app.ts';
 import { placeOrder } from './test/orders.ts';
 import { testServer, value } from './test/harness.ts';
+import { LIMITS } from './auth/limits.ts';
 import { addApplication } from './domain/franchise.ts';
 
 const PASSWORD = 'cli-test-password';
@@ -68,7 +69,8 @@ describe('operator CLI', { timeout: 60_000 }, () => {
   });
 
   it('lists the franchise applications, a message kept on its one line', async () => {
-    await addApplication(server.db, { name: '李经理', phone: '13912345678', city: '洛阳', message: '第一行\n第二行' }, '10.0.0.1', Date.UTC(2026, 0, 2, 4, 5, 6));
+    await addApplication(server.db, { name: '李经理', phone: '13912345678', city: '洛阳', message: '第一行\n第二行' }, '10.0.0.1', Date.UTC(2026, 0, 2, 4, 5, 6),
+      LIMITS.franchisePerAddress);
     expect((await cli(['applications'])).out).toMatch(/^\d+\t2026-01-02 12:05:06\t李经理\t13912345678\t洛阳\t"第一行\\n第二行"\t10\.0\.0\.1$/m);
   });
 

@@ -3,13 +3,22 @@
 // the reply is the page again with the outcome. Nothing sent is echoed as markup.
 import type { Sql } from './db.ts';
 import type { FastifyInstance } from 'fastify';
-import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX } from './domain/franchise.ts';
-import { ActionError } from './errors.ts';
+import { TOO_MANY_APPLICATIONS, type Limits } from './auth/limits.ts';
+import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX, type ApplicationFault } from './domain/franchise.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './http/origin.ts';
 
 export const APPLY_PATH = '/apply.html';
 const CSS_PATH = '/apply.css';
 const FORM_LIMIT = 8 * 1024;
+
+const FAULTS: Record<ApplicationFault, string> = {
+  'no-name': '请填写联系人',
+  'long-name': `联系人不能超过 ${NAME_MAX} 个字`,
+  'bad-phone': '手机号格式不正确',
+  'no-city': '请填写意向城市',
+  'long-city': `城市不能超过 ${CITY_MAX} 个字`,
+  'long-message': `留言不能超过 ${MESSAGE_MAX} 个字`,
+};
 
 type Values = Partial<Record<'name' | 'phone' | 'city' | 'message', string>>;
 
@@ -57,7 +66,7 @@ function _values(body: unknown): Values {
   return { name: s(b.name), phone: s(b.phone), city: s(b.city), message: s(b.message) };
 }
 
-export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: () => number; appOrigin?: string }): void {
+export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: () => number; appOrigin?: string; limits: Limits }): void {
   app.get(CSS_PATH, async (_req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CSS));
   app.get(APPLY_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page({})));
 
@@ -72,12 +81,10 @@ export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: ()
       // applications from the visitors' addresses): nothing of such a post is stored or echoed.
       if (!fromAllowedOrigin(req, deps.appOrigin)) return reply.code(403).send(page({}, { ok: false, text: FOREIGN_ORIGIN }));
       const values = _values(req.body);
-      try {
-        await addApplication(deps.db, checkApplication(values), req.ip, deps.now());
-      } catch (e) {
-        if (!(e instanceof ActionError)) throw e;
-        return reply.code(400).send(page(values, { ok: false, text: e.message }));
-      }
+      const checked = checkApplication(values);
+      if (!checked.ok) return reply.code(400).send(page(values, { ok: false, text: FAULTS[checked.fault] }));
+      const added = await addApplication(deps.db, checked.application, req.ip, deps.now(), deps.limits.franchisePerAddress);
+      if ('full' in added) return reply.code(400).send(page(values, { ok: false, text: TOO_MANY_APPLICATIONS }));
       return reply.send(page({}, { ok: true, text: '提交成功，招商经理将在 1 个工作日内与您联系' }));
     });
   });

@@ -1,6 +1,6 @@
 // The backend's limits on guessing and flooding: what each counts, over which window.
 import type { Limit } from '../domain/limits.ts';
-import { HOUR_MS, MINUTE_MS, shanghaiDayStart } from '../time.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS, shanghaiDayStart } from '../time.ts';
 
 
 const rolling = (windowMs: number) => (now: number) => now - windowMs + 1;
@@ -20,6 +20,8 @@ export interface Limits {
   guestOrderPerAddress: Limit;
   /** Wrong operator console passwords per client address. */
   consolePasswordPerAddress: Limit;
+  /** Franchise applications sent from one client address. */
+  franchisePerAddress: Limit;
 }
 
 export const LIMITS: Limits = {
@@ -30,6 +32,7 @@ export const LIMITS: Limits = {
   qrPerAddress: { bucket: 'qr:address', max: 60, since: rolling(MINUTE_MS) },
   guestOrderPerAddress: { bucket: 'guest-order:address', max: 20, since: rolling(HOUR_MS) },
   consolePasswordPerAddress: { bucket: 'console-password:address', max: 10, since: rolling(15 * MINUTE_MS) },
+  franchisePerAddress: { bucket: 'franchise:address', max: 3, since: rolling(DAY_MS) },
 };
 
 /** The limits with some maxima changed (tests, the benchmark); windows stay as they are. */
@@ -46,3 +49,4 @@ export const TOO_MANY_CODES_HERE = '获取验证码过于频繁，请1小时后�
 export const TOO_MANY_QR = '二维码请求过于频繁，请稍后再试';
 export const TOO_MANY_GUEST_ORDERS = '未登录下单过于频繁，请1小时后再试，或登录后下单';
 export const TOO_MANY_CONSOLE_PASSWORDS = '密码错误次数过多，请15分钟后再试';
+export const TOO_MANY_APPLICATIONS = '提交过于频繁，请明天再试';

@@ -1,16 +1,13 @@
-// Franchise applications: checking what a visitor sent, the per-address
-// limit, storing and listing them for the operator.
+// Franchise applications: checking what a visitor sent, storing them under the per-address
+// limit, and listing them for the operator.
 import type { Sql } from '../db.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { withoutUnsafeCharacters } from '../../protocol/text-hygiene.ts';
-import { ActionError } from '../errors.ts';
-import { DAY_MS } from '../time.ts';
+import { releaseSlots, takeSlots, type Limit } from './limits.ts';
 
 export const NAME_MAX = 20;
 export const CITY_MAX = 20;
 export const MESSAGE_MAX = 500;
-/** Applications one client address may send in a day. */
-export const PER_ADDRESS_PER_DAY = 3;
 
 export interface ApplicationInput {
   name: string;
@@ -25,6 +22,9 @@ export interface Application extends ApplicationInput {
   created_at: number;
 }
 
+/** What is wrong with a form, the first fault found. */
+export type ApplicationFault = 'no-name' | 'long-name' | 'bad-phone' | 'no-city' | 'long-city' | 'long-message';
+
 /**
  * The text with tags and angle brackets taken out, the characters no text may hold dropped (a
  * CR among them, so a form's CRLF becomes LF), the spaces of one line folded, and trimmed.
@@ -38,33 +38,38 @@ export function plainText(value: unknown, multiline = false): string {
 
 const chars = (s: string) => [...s].length;
 
-/** The application as it will be kept; an ActionError says what is wrong with it. */
-export function checkApplication(body: Record<string, unknown>): ApplicationInput {
+/** The application as it will be kept, or what is wrong with it. */
+export function checkApplication(body: Record<string, unknown>):
+  { ok: true; application: ApplicationInput } | { ok: false; fault: ApplicationFault } {
   const name = plainText(body.name);
   const phone = plainText(body.phone).replace(/\s/g, '');
   const city = plainText(body.city);
   const message = plainText(body.message, true);
-  if (!name) throw new ActionError('请填写联系人');
-  if (chars(name) > NAME_MAX) throw new ActionError(`联系人不能超过 ${NAME_MAX} 个字`);
-  if (!isPhone(phone)) throw new ActionError('手机号格式不正确');
-  if (!city) throw new ActionError('请填写意向城市');
-  if (chars(city) > CITY_MAX) throw new ActionError(`城市不能超过 ${CITY_MAX} 个字`);
-  if (chars(message) > MESSAGE_MAX) throw new ActionError(`留言不能超过 ${MESSAGE_MAX} 个字`);
-  return { name, phone, city, message };
+  const fault: ApplicationFault | null = !name ? 'no-name'
+    : chars(name) > NAME_MAX ? 'long-name'
+    : !isPhone(phone) ? 'bad-phone'
+    : !city ? 'no-city'
+    : chars(city) > CITY_MAX ? 'long-city'
+    : chars(message) > MESSAGE_MAX ? 'long-message'
+    : null;
+  return fault ? { ok: false, fault } : { ok: true, application: { name, phone, city, message } };
 }
 
-/** Stores the application unless `client` has sent its day's share already. */
-export function addApplication(db: Sql, app: ApplicationInput, client: string, now: number): Promise<number> {
-  return db.transaction(async (tx) => {
-    await tx.lock(`franchise:${client}`);
-    const { n } = (await tx.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM franchise_applications WHERE client = ? AND created_at > ?', client, now - DAY_MS))!;
-    if (n >= PER_ADDRESS_PER_DAY) throw new ActionError('提交过于频繁，请明天再试');
-    const row = await tx.get<{ id: number }>(
+/** Stores the application, unless `client` has sent its share under `limit` already. */
+export async function addApplication(
+  db: Sql, app: ApplicationInput, client: string, now: number, limit: Limit,
+): Promise<{ id: number } | { full: true }> {
+  const taken = await takeSlots(db, [[limit, client]], now);
+  if ('full' in taken) return { full: true };
+  try {
+    const row = await db.get<{ id: number }>(
       'INSERT INTO franchise_applications (name, phone, city, message, client, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
       app.name, app.phone, app.city, app.message, client, now);
-    return row!.id;
-  });
+    return { id: row!.id };
+  } catch (err) {
+    await releaseSlots(db, taken.ids);
+    throw err;
+  }
 }
 
 /** Newest first. */
