@@ -3,7 +3,8 @@
 import type { Sql } from './db.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Push } from './http/action.ts';
-import { addMessage, type ChatRecord, type Conversation } from './domain/messages.ts';
+import { addMessage, messageOwner, type Conversation } from './domain/messages.ts';
+import { chatOut, type ChatRecord } from './domain/wire.ts';
 
 /** how long the assistant "types" before its answer lands; well within a second */
 export const ASSISTANT_DELAY_MS = 400;
@@ -53,16 +54,16 @@ export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
     try {
       // The question may have been set apart from the account meanwhile (an unproven registrant's):
       // the answer goes where the question now is.
-      const asked = await deps.db.get<{ phone: string }>('SELECT customer_phone AS phone FROM chat_messages WHERE id = ?', Number(question._id));
-      if (!asked) return;
-      const answer = await addMessage(deps.db, {
-        phone: asked.phone,
+      const asker = await messageOwner(deps.db, Number(question._id));
+      if (asker === undefined) return;
+      const answer = chatOut(await addMessage(deps.db, {
+        phone: asker,
         to: question.to,
         from: question.to,
         role: 'ai',
         content: answerFor(question.content, question.to),
-      }, deps.now());
-      deps.push(asked.phone, 'chat:message', answer);
+      }, deps.now()));
+      deps.push(asker, 'chat:message', answer);
     } catch (err) {
       if (deps.db.open) deps.log.error({ err }, 'assistant answer failed');
     }

@@ -4,6 +4,7 @@ import { fenToYuan } from '../../protocol/money.ts';
 import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
 import { ORDER_STATUS, type OrderStatusPush } from '../../protocol/realtime.ts';
 import { cancelOrder as cancel } from '../domain/order-cancel.ts';
+import { orderOut, walletOut } from '../domain/wire.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { text } from '../http/fields.ts';
@@ -30,5 +31,5 @@ export const cancelOrder = defineAction({
     const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
     push(phone, ORDER_STATUS, pushed);
   }
-  return { order: done.order, refunded: fenToYuan(done.refundedFen), wallet: done.wallet ?? undefined };
+  return { order: orderOut(done.order), refunded: fenToYuan(done.refundedFen), wallet: done.wallet ? walletOut(done.wallet) : undefined };
 });

@@ -3,10 +3,12 @@ import { exactFen } from '../../protocol/money.ts';
 import { CONTACT_MAX, HOTEL_MAX, REMARK_MAX } from '../../protocol/order-fields.ts';
 import { GUEST_TOKEN, ORDER_NUMBER } from '../../protocol/order-number.ts';
 import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
+import type { Sql } from '../db.ts';
 import { checkPhone } from '../domain/customers.ts';
-import { placeOrder, specPriceFen, type PricedItem } from '../domain/checkout.ts';
+import { placeOrder, specPriceFen, type NewOrder, type PricedItem } from '../domain/checkout.ts';
 import { countEvents, releaseSlots, takeSlots } from '../domain/limits.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
+import { createdOrderOut } from '../domain/wire.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { bool, list, num, oneOf, text, type Field } from '../http/fields.ts';
@@ -26,6 +28,18 @@ const item: Field<SentItem> = (value, name) => {
     || typeof v.qty !== 'number' || typeof v.price !== 'number') throw new ActionError(`参数错误：${name}`);
   return { name: v.name, spec: v.spec, qty: v.qty, price: v.price };
 };
+
+const PLACE_REFUSALS = {
+  'number-taken': '订单号已被使用，请重新下单',
+  'balance-short': '钱包余额不足',
+} as const;
+
+/** Places the order, or throws the customer's reason why not. */
+async function _place(db: Sql, order: NewOrder, now: number) {
+  const placed = await placeOrder(db, order, now);
+  if (!placed.ok) throw new ActionError(PLACE_REFUSALS[placed.reason]);
+  return createdOrderOut(placed.order);
+}
 
 const required = (v: string, message: string) => {
   const t = v.trim();
@@ -93,12 +107,12 @@ export const createOrder = defineAction({
     id: input.id, account, guestToken: account ? '' : input.guestToken, hotel, contact, phone, address: input.address.trim(), items, totalFen, useBalanceFen,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
-  if (account) return placeOrder(db, order, now());
+  if (account) return _place(db, order, now());
   // counted and taken in one step, so concurrent orders cannot slip past the count
   const taken = await takeSlots(db, [[guestLimit, ip]], now());
   if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
   try {
-    return await placeOrder(db, order, now());
+    return await _place(db, order, now());
   } catch (err) {
     await releaseSlots(db, taken.ids);
     throw err;

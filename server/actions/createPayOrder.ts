@@ -5,6 +5,13 @@ import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { num, oneOf, text } from '../http/fields.ts';
 
+const PAYMENT_REFUSALS = {
+  missing: '订单不存在',
+  cancelled: '订单已取消',
+  paid: '订单已支付',
+  amount: '支付金额与订单不符',
+} as const;
+
 export const createPayOrder = defineAction({
   name: 'createPayOrder',
   fields: {
@@ -17,6 +24,7 @@ export const createPayOrder = defineAction({
 }, async ({ orderId, amount, method, phone }, { db, now, session }) => {
   const amountFen = exactFen(amount);
   if (amountFen === null) throw new ActionError('支付金额与订单不符');
-  const prepayId = await openPayment(db, { orderId, method, amountFen, account: session?.phone ?? '', phone: phone.trim() }, now());
-  return { prepayId };
+  const opened = await openPayment(db, { orderId, method, amountFen, account: session?.phone ?? '', phone: phone.trim() }, now());
+  if (!opened.ok) throw new ActionError(PAYMENT_REFUSALS[opened.reason]);
+  return { prepayId: opened.prepayId };
 });

@@ -1,5 +1,6 @@
 // One conversation of the customer: its whole history, or what came after `since`.
 import { CONVERSATIONS, listMessages, messagesSince, parseChatTime, unreadMessages } from '../domain/messages.ts';
+import { chatOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text, type Field } from '../http/fields.ts';
@@ -14,11 +15,11 @@ export const getMessages = defineAction({
     since: sinceField,
   },
   owner: 'customerPhone',
-}, ({ customerPhone, to, since }, { db }) => {
-  if (since === null) return listMessages(db, customerPhone, to);
+}, async ({ customerPhone, to, since }, { db }) => {
+  if (since === null) return (await listMessages(db, customerPhone, to)).map(chatOut);
   // knowing no message yet, a poll gets what the customer has not read
-  if (since === '') return unreadMessages(db, customerPhone, to);
+  if (since === '') return (await unreadMessages(db, customerPhone, to)).map(chatOut);
   const sinceS = parseChatTime(since);
   if (sinceS === null) throw new ActionError('参数错误：since');
-  return messagesSince(db, customerPhone, to, sinceS);
+  return (await messagesSince(db, customerPhone, to, sinceS)).map(chatOut);
 });

@@ -1,5 +1,6 @@
 // The calling customer's review of one order, or null.
 import { findReview } from '../domain/reviews.ts';
+import { reviewOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
 import { text } from '../http/fields.ts';
 
@@ -10,4 +11,7 @@ import { text } from '../http/fields.ts';
 export const getMyReview = defineAction({
   name: 'getMyReview',
   fields: { orderId: text({ max: 64 }) },
-}, ({ orderId }, { db, session }) => (session ? findReview(db, orderId, session.phone) : null));
+}, async ({ orderId }, { db, session }) => {
+  const review = session ? await findReview(db, orderId, session.phone) : undefined;
+  return review ? reviewOut(review) : null;
+});

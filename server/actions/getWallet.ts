@@ -1,5 +1,6 @@
 // getWallet: the customer's balance and bonus.
-import { walletSummary } from '../domain/wallet.ts';
+import { walletFen } from '../domain/wallet.ts';
+import { walletOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
 import { text } from '../http/fields.ts';
 
@@ -7,4 +8,4 @@ export const getWallet = defineAction({
   name: 'getWallet',
   fields: { phone: text({ max: 32 }) },
   owner: 'phone',
-}, ({ phone }, { db }) => walletSummary(db, phone));
+}, async ({ phone }, { db }) => walletOut(await walletFen(db, phone)));

@@ -1,5 +1,6 @@
 // listWarehousesNearby: the pick-up warehouses, nearest first when a position is given.
-import { listWarehouses } from '../domain/warehouses.ts';
+import { listWarehouses, nearestFirst } from '../domain/warehouses.ts';
+import { warehouseOut } from '../domain/wire.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { num } from '../http/fields.ts';
@@ -7,9 +8,9 @@ import { num } from '../http/fields.ts';
 export const listWarehousesNearby = defineAction({
   name: 'listWarehousesNearby',
   fields: { lat: num({ fallback: NaN }), lng: num({ fallback: NaN }) },
-}, ({ lat, lng }, { db }) => {
+}, async ({ lat, lng }, { db }) => {
   const given = !Number.isNaN(lat) || !Number.isNaN(lng);
-  if (!given) return listWarehouses(db);
+  if (!given) return (await listWarehouses(db)).map((row) => warehouseOut(row));
   if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw new ActionError('定位坐标不正确');
-  return listWarehouses(db, { lat, lng });
+  return nearestFirst(await listWarehouses(db), { lat, lng }).map(({ row, km }) => warehouseOut(row, km));
 });

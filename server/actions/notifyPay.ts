@@ -1,7 +1,10 @@
 // notifyPay: the report that an online payment went through; marks the order paid.
 import { confirmPayment } from '../domain/checkout.ts';
+import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { oneOf, text } from '../http/fields.ts';
+
+const REPORT_REFUSALS = { invalid: '支付凭证无效', cancelled: '订单已取消', paid: '订单已支付' } as const;
 
 export const notifyPay = defineAction({
   name: 'notifyPay',
@@ -11,6 +14,7 @@ export const notifyPay = defineAction({
     prepayId: text({ max: 64, fallback: '' }),
   },
 }, async (input, { db, now }) => {
-  await confirmPayment(db, input, now());
+  const reported = await confirmPayment(db, input, now());
+  if (!reported.ok) throw new ActionError(REPORT_REFUSALS[reported.reason]);
   return undefined;
 });

@@ -2,6 +2,7 @@
 import { bonusFenFor, TOP_UP_MAX_FEN, TOP_UP_MIN_FEN, TOP_UP_REQUEST_ID } from '../../protocol/wallet.ts';
 import { exactFen } from '../../protocol/money.ts';
 import { topUp } from '../domain/wallet.ts';
+import { walletOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { num, oneOf, text } from '../http/fields.ts';
@@ -28,5 +29,5 @@ export const recharge = defineAction({
   const wallet = await topUp(db, phone, requestId,
     { type: 'recharge', principalFen: fen, bonusFen: bonusFenFor(fen), remark: REMARK[method] }, now());
   if (!wallet) throw new ActionError(BAD_REQUEST_ID);
-  return wallet;
+  return walletOut(wallet);
 });

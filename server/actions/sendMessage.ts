@@ -1,6 +1,7 @@
 // A customer's message to one of the two conversations; the assistant answers it.
 import { scheduleAnswer } from '../assistant.ts';
 import { addMessage, CONVERSATIONS } from '../domain/messages.ts';
+import { chatOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
@@ -22,7 +23,7 @@ export const sendMessage = defineAction({
 }, async (input, { db, now, push, log }) => {
   const content = input.content.trim();
   if (!content) throw new ActionError('消息内容不能为空');
-  const message = await addMessage(db, {
+  const message = chatOut(await addMessage(db, {
     phone: input.customerPhone,
     to: input.to,
     from: 'customer',
@@ -30,7 +31,7 @@ export const sendMessage = defineAction({
     customerName: input.customerName.trim(),
     brand: input.brand,
     landingPage: input.landingPage,
-  }, now());
+  }, now()));
   push(input.customerPhone, 'chat:message', message);
   scheduleAnswer({ db, now, push, log }, message);
   return message;

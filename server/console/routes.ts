@@ -22,6 +22,7 @@ import {
 import { addStaffReply, listInbox, readThread } from '../domain/operator-chats.ts';
 import { CONVERSATIONS } from '../domain/messages.ts';
 import { listApplications } from '../domain/franchise.ts';
+import { chatOut, operatorOrderOut, orderOut } from '../domain/wire.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { fromAllowedOrigin } from '../http/origin.ts';
@@ -58,7 +59,7 @@ function _input<F extends Fields>(fields: F, body: unknown): Input<F> {
 }
 
 function _changed(result: ChangeResult, named: string) {
-  if (result.ok) return result.order;
+  if (result.ok) return operatorOrderOut(result.order);
   if (result.reason === 'missing') throw new ActionError(`没有订单 ${named}`);
   throw new ActionError(`订单 ${named} 当前状态为 ${result.status}，不能这样操作`);
 }
@@ -160,13 +161,13 @@ function _operatorRoutes(
     return { success: true };
   });
 
-  api.get(`${API}/orders`, async () => ({ success: true, data: await listAllOrders(db) }));
+  api.get(`${API}/orders`, async () => ({ success: true, data: (await listAllOrders(db)).map(operatorOrderOut) }));
   // What a pick-up receipt's QR code holds, or a number typed in: the orders it names.
   api.post(`${API}/orders/find`, async (req) => {
     const { code } = _input({ code: text({ max: 100 }) }, req.body);
     const read = readReceiptCode(code);
     if (!read) throw new ActionError('请输入订单号或扫描提货码');
-    return { success: true, data: await findOrders(db, read.orderId, read.phone) };
+    return { success: true, data: (await findOrders(db, read.orderId, read.phone)).map(operatorOrderOut) };
   });
   const step = (path: string, s: OrderStep) =>
     api.post(`${API}/orders/${path}`, async (req) => {
@@ -189,7 +190,7 @@ function _operatorRoutes(
     if (done.already) throw new ActionError(`订单 ${named} 已取消`);
     const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
     if (done.customerPhone) deps.push(done.customerPhone, ORDER_STATUS, pushed);
-    return { success: true, data: { ...done.order, customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) } };
+    return { success: true, data: { ...orderOut(done.order), customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) } };
   });
 
   api.post(`${API}/orders/dispatch`, async (req) => {
@@ -224,15 +225,16 @@ function _operatorRoutes(
   const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
   api.post(`${API}/chats/thread`, async (req) => {
     const { phone, to } = _input(conversation, req.body);
-    return { success: true, data: await readThread(db, phone, to) };
+    return { success: true, data: (await readThread(db, phone, to)).map(chatOut) };
   });
 
   api.post(`${API}/chats/reply`, async (req) => {
     const input = _input({ ...conversation, content: text({ max: 1000, multiline: true, message: '回复最多 1000 字' }) }, req.body);
     const content = input.content.trim();
     if (!content) throw new ActionError('回复内容不能为空');
-    const message = await addStaffReply(db, input.phone, input.to, content, deps.now());
-    if (!message) throw new ActionError(`没有客户 ${input.phone}`);
+    const stored = await addStaffReply(db, input.phone, input.to, content, deps.now());
+    if (!stored) throw new ActionError(`没有客户 ${input.phone}`);
+    const message = chatOut(stored);
     deps.push(input.phone, CHAT_MESSAGE, message);
     return { success: true, data: message };
   });

@@ -3,13 +3,9 @@
 // that a payment report must name.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db.ts';
-import { fenToYuan as yuan } from '../../protocol/money.ts';
 import { CANCELLED } from '../../protocol/order-cancel.ts';
-import { ActionError } from '../errors.ts';
 import { shanghaiTime } from '../time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
-
-export const ORDER_CANCELLED = '订单已取消';
 
 export interface PricedItem {
   name: string;
@@ -38,15 +34,8 @@ export interface NewOrder {
   customerType: string;
 }
 
-export interface CreatedOrder {
-  _id: string;
-  id: string;
-  payable: number;
-  payStatus: string;
-  payMethod: string;
-}
-
-interface PlacedRow {
+/** The columns of a stored order that placing and paying it read. */
+export interface PlacedRow {
   _id: string;
   id: string;
   customer_phone: string;
@@ -87,9 +76,17 @@ function heldOrder(db: Sql, o: NewOrder, guestToken: string): Promise<PlacedRow 
   return db.get<PlacedRow>(`SELECT ${PLACED_COLS} FROM orders WHERE customer_phone = '' AND guest_token = ? AND id = ?`, guestToken, o.id);
 }
 
-function reply(r: PlacedRow): CreatedOrder {
-  return { _id: r._id, id: r.id, payable: yuan(r.payable_fen), payStatus: r.pay_status, payMethod: r.pay_method };
-}
+/**
+ * number-taken: the customer's number stands for another order already; balance-short: the
+ * wallet holds less than the order's balance share.
+ */
+export type PlaceOutcome = { ok: true; order: PlacedRow } | { ok: false; reason: 'number-taken' | 'balance-short' };
+
+/** missing: the caller has no order under the number; amount: not what the order asks. */
+export type PaymentOutcome = { ok: true; prepayId: string } | { ok: false; reason: 'missing' | 'cancelled' | 'paid' | 'amount' };
+
+/** invalid: no payment was opened for the order and method under this prepay id. */
+export type PaymentReport = { ok: true } | { ok: false; reason: 'invalid' | 'cancelled' | 'paid' };
 
 /**
  * Stores the order and takes its balance share from the wallet, principal
@@ -99,9 +96,9 @@ function reply(r: PlacedRow): CreatedOrder {
  * nothing about other customers' orders. A guest without a device token has
  * nothing a resend could be known by, so each of their orders is new.
  */
-export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOrder> {
+export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<PlaceOutcome> {
   const guestToken = o.account ? '' : tokenHash(o.guestToken);
-  return db.transaction(async (tx) => {
+  return db.transaction(async (tx): Promise<PlaceOutcome> => {
     if (o.account || guestToken) {
       // the order number first, then the wallet: every path that takes both takes them in this order
       await tx.lock(`order-number:${o.account || `guest:${guestToken}`}:${o.id}`);
@@ -109,13 +106,13 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOr
       const existing = await heldOrder(tx, o, guestToken);
       if (existing) {
         // the number comes round again every 11.6 days: a different order under it is not a resend
-        if (existing.total_fen !== o.totalFen) throw new ActionError('订单号已被使用，请重新下单');
-        return reply(existing);
+        if (existing.total_fen !== o.totalFen) return { ok: false, reason: 'number-taken' };
+        return { ok: true, order: existing };
       }
     }
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
-      if (w.balance_fen + w.bonus_fen < o.useBalanceFen) throw new ActionError('钱包余额不足');
+      if (w.balance_fen + w.bonus_fen < o.useBalanceFen) return { ok: false, reason: 'balance-short' };
     }
     const key = randomBytes(12).toString('hex');
     const payableFen = o.totalFen - o.useBalanceFen;
@@ -140,7 +137,7 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOr
       // kept so that a cancel gives each pot back what it gave
       await tx.run('UPDATE orders SET use_bonus_fen = ? WHERE _id = ?', o.useBalanceFen - principal, key);
     }
-    return reply((await byKey(tx, key))!);
+    return { ok: true, order: (await byKey(tx, key))! };
   });
 }
 
@@ -160,20 +157,20 @@ export async function findPayableOrder(db: Sql, orderId: string, account: string
 /** Opens an online payment of the order and gives its prepay id. */
 export function openPayment(
   db: Sql, p: { orderId: string; method: string; amountFen: number; account: string; phone: string }, now: number,
-): Promise<string> {
-  return db.transaction(async (tx) => {
+): Promise<PaymentOutcome> {
+  return db.transaction(async (tx): Promise<PaymentOutcome> => {
     const found = await findPayableOrder(tx, p.orderId, p.account, p.phone);
-    if (!found) throw new ActionError('订单不存在');
+    if (!found) return { ok: false, reason: 'missing' };
     await tx.lock(orderKeyLock(found._id));
     const r = (await byKey(tx, found._id))!;
-    if (r.status === CANCELLED) throw new ActionError(ORDER_CANCELLED);
-    if (r.pay_status === 'paid') throw new ActionError('订单已支付');
+    if (r.status === CANCELLED) return { ok: false, reason: 'cancelled' };
+    if (r.pay_status === 'paid') return { ok: false, reason: 'paid' };
     // The app asks for the order's total; what is collected is what is still owed.
-    if (p.amountFen !== r.total_fen && p.amountFen !== r.payable_fen) throw new ActionError('支付金额与订单不符');
+    if (p.amountFen !== r.total_fen && p.amountFen !== r.payable_fen) return { ok: false, reason: 'amount' };
     const prepayId = 'wx' + randomBytes(12).toString('hex');
     await tx.run('INSERT INTO pay_orders (prepay_id, order_id, order_key, method, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       prepayId, r.id, r._id, p.method, r.payable_fen, now);
-    return prepayId;
+    return { ok: true, prepayId };
   });
 }
 
@@ -182,19 +179,20 @@ export function openPayment(
  * prepay id names the stored order: the report needs no customer, and another customer's order
  * under the same number is never touched.
  */
-export function confirmPayment(db: Sql, p: { orderId: string; method: string; prepayId: string }, now: number): Promise<void> {
-  return db.transaction(async (tx) => {
+export function confirmPayment(db: Sql, p: { orderId: string; method: string; prepayId: string }, now: number): Promise<PaymentReport> {
+  return db.transaction(async (tx): Promise<PaymentReport> => {
     const pay = await tx.get<{ method: string; order_key: string }>(
       'SELECT method, order_key FROM pay_orders WHERE prepay_id = ? AND order_id = ?', p.prepayId, p.orderId);
-    if (!pay || pay.method !== p.method) throw new ActionError('支付凭证无效');
+    if (!pay || pay.method !== p.method) return { ok: false, reason: 'invalid' };
     await tx.lock(orderKeyLock(pay.order_key));
-    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return; // the same report again
+    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return { ok: true }; // the same report again
     const order = (await byKey(tx, pay.order_key))!;
     // a cancel that came between the payment's opening and its report has given the balance back
-    if (order.status === CANCELLED) throw new ActionError(ORDER_CANCELLED);
-    if (order.pay_status === 'paid') throw new ActionError('订单已支付');
+    if (order.status === CANCELLED) return { ok: false, reason: 'cancelled' };
+    if (order.pay_status === 'paid') return { ok: false, reason: 'paid' };
     await tx.run('UPDATE pay_orders SET paid_at = ? WHERE prepay_id = ?', now, p.prepayId);
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ? WHERE _id = ?",
       p.method, shanghaiTime(now), pay.order_key);
+    return { ok: true };
   });
 }

@@ -5,21 +5,6 @@ import { parseShanghaiTime, shanghaiTime } from '../time.ts';
 export const CONVERSATIONS = ['merchant', 'admin'] as const;
 export type Conversation = (typeof CONVERSATIONS)[number];
 
-/** A message as the app receives it. */
-export interface ChatRecord {
-  _id: string;
-  from: string;
-  to: Conversation;
-  customerPhone: string;
-  customerName: string;
-  content: string;
-  createTime: string;
-  role?: string;
-  fromAi?: true;
-  brand?: string;
-  landingPage?: string;
-}
-
 export interface NewMessage {
   phone: string;
   to: Conversation;
@@ -32,7 +17,7 @@ export interface NewMessage {
   landingPage?: string;
 }
 
-interface Row {
+export interface ChatRow {
   id: number;
   customer_phone: string;
   conv: Conversation;
@@ -53,23 +38,6 @@ const SINCE_LIMIT = 500;
 /** the most unread answers a poll that knows no messages yet gets */
 const UNREAD_LIMIT = 100;
 
-function toRecord(r: Row): ChatRecord {
-  const rec: ChatRecord = {
-    _id: String(r.id),
-    from: r.sender,
-    to: r.conv,
-    customerPhone: r.customer_phone,
-    customerName: r.customer_name,
-    content: r.content,
-    createTime: r.create_time,
-  };
-  if (r.role) rec.role = r.role;
-  if (r.role === 'ai') rec.fromAi = true;
-  if (r.brand) rec.brand = r.brand;
-  if (r.landing_page) rec.landingPage = r.landing_page;
-  return rec;
-}
-
 /** Unix seconds of a "YYYY-MM-DD HH:MM:SS" Shanghai time; null when the text is not one. */
 export function parseChatTime(text: string): number | null {
   const ms = parseShanghaiTime(text);
@@ -81,43 +49,46 @@ export function parseChatTime(text: string): number | null {
  * newest when that is taken: "after since" then never skips a message written
  * in the same second as the one a poll last saw.
  */
-export function addMessage(db: Sql, m: NewMessage, now: number): Promise<ChatRecord> {
+export function addMessage(db: Sql, m: NewMessage, now: number): Promise<ChatRow> {
   return db.transaction(async (tx) => {
     await tx.lock(`chat:${m.phone}:${m.to}`);
     const last = (await tx.get<{ at: number | null }>(
       'SELECT MAX(at_s) AS at FROM chat_messages WHERE customer_phone = ? AND conv = ?', m.phone, m.to,
     ))?.at;
     const at = Math.max(Math.floor(now / 1000), (last ?? -Infinity) + 1);
-    const row = await tx.get<Row>(`INSERT INTO chat_messages
+    const row = await tx.get<ChatRow>(`INSERT INTO chat_messages
       (customer_phone, conv, sender, role, customer_name, content, brand, landing_page, at_s, create_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
     m.phone, m.to, m.from, m.role ?? '', m.customerName ?? '', m.content, m.brand ?? '', m.landingPage ?? '',
     at, shanghaiTime(at * 1000));
-    return toRecord(row!);
+    return row!;
   });
 }
 
 /** The conversation's whole history, oldest first. */
-export async function listMessages(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
-  const rows = await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? ORDER BY at_s`, phone, to);
-  return rows.map(toRecord);
+export function listMessages(db: Sql, phone: string, to: Conversation): Promise<ChatRow[]> {
+  return db.all<ChatRow>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? ORDER BY at_s`, phone, to);
 }
 
 /** Messages created after `sinceS` (Unix seconds), oldest first. */
-export async function messagesSince(db: Sql, phone: string, to: Conversation, sinceS: number): Promise<ChatRecord[]> {
-  const rows = await db.all<Row>(
+export function messagesSince(db: Sql, phone: string, to: Conversation, sinceS: number): Promise<ChatRow[]> {
+  return db.all<ChatRow>(
     `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s > ? ORDER BY at_s LIMIT ${SINCE_LIMIT}`,
     phone, to, sinceS);
-  return rows.map(toRecord);
 }
 
 /** The other side's messages the customer has not read yet (the newest ones), oldest first. */
-export async function unreadMessages(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
-  const rows = await db.all<Row>(
+export async function unreadMessages(db: Sql, phone: string, to: Conversation): Promise<ChatRow[]> {
+  const rows = await db.all<ChatRow>(
     `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND read_by_customer = 0 AND conv = ?
       AND sender <> 'customer' ORDER BY at_s DESC LIMIT ${UNREAD_LIMIT}`,
     phone, to);
-  return rows.reverse().map(toRecord);
+  return rows.reverse();
+}
+
+/** The customer the message is kept under now (an unproven registrant's is set apart from the phone). */
+export async function messageOwner(db: Sql, id: number): Promise<string | undefined> {
+  return (await db.get<{ phone: string }>('SELECT customer_phone AS phone FROM chat_messages WHERE id = ?', id))?.phone;
 }
 
 /** The customer has read both conversations up to now. */

@@ -1,7 +1,7 @@
 // The operator's side of the two conversations: the inbox of every customer's
 // conversations, one conversation read by the staff, and the staff's replies.
 import type { Sql } from '../db.ts';
-import { addMessage, listMessages, type ChatRecord, type Conversation } from './messages.ts';
+import { addMessage, listMessages, type ChatRow, type Conversation } from './messages.ts';
 
 export interface InboxEntry {
   phone: string;
@@ -32,14 +32,14 @@ export function listInbox(db: Sql): Promise<InboxEntry[]> {
 }
 
 /** The whole conversation, oldest first; the staff has read it now. */
-export async function readThread(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
+export async function readThread(db: Sql, phone: string, to: Conversation): Promise<ChatRow[]> {
   await db.run(`UPDATE chat_messages SET read_by_staff = 1
     WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`, phone, to);
   return listMessages(db, phone, to);
 }
 
 /** The staff's answer in the conversation; null when there is no such customer. */
-export async function addStaffReply(db: Sql, phone: string, to: Conversation, content: string, now: number): Promise<ChatRecord | null> {
+export async function addStaffReply(db: Sql, phone: string, to: Conversation, content: string, now: number): Promise<ChatRow | null> {
   const known = await db.get<{ phone: string }>('SELECT phone FROM customers WHERE phone = ?', phone);
   if (!known) return null;
   return addMessage(db, { phone, to, from: to, role: 'staff', content }, now);

@@ -3,7 +3,7 @@
 import type { Sql } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
 import { orderKeyLock } from './checkout.ts';
-import { toCloudOrder, type CloudOrder } from './orders.ts';
+import type { OrderRow } from './orders.ts';
 
 export type OrderStep = 'confirm' | 'deliver';
 
@@ -15,11 +15,9 @@ const STEPS: Record<OrderStep, { from: readonly string[]; to: string }> = {
 /** A driver may be (re)assigned until the order is delivered or cancelled. */
 const DISPATCH_FROM = ['pending', 'confirmed', 'delivering'];
 
-export interface OperatorOrder extends CloudOrder {
-  /** the account that placed the order, which its pushes go to; '' for a guest */
-  customerPhone: string;
-  /** set when the order was placed by an unproven registrant of this phone and set apart from its holder */
-  registrantOf?: string;
+/** An order as the operator sees it: with the phone an unproven registrant's order was set apart from. */
+export interface OperatorOrderRow extends OrderRow {
+  registrant_of: string | null;
 }
 
 export interface OperatorProduct {
@@ -29,7 +27,7 @@ export interface OperatorProduct {
   active: boolean;
 }
 
-export type ChangeResult = { ok: true; order: OperatorOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
+export type ChangeResult = { ok: true; order: OperatorOrderRow } | { ok: false; reason: 'missing' | 'status'; status?: string };
 
 /** Which stored order an operator means: its key, or a number that only one order holds. */
 export type OrderRef = { key: string } | { orderId: string };
@@ -40,26 +38,19 @@ const OPERATOR_COLS = `o.*, c.registrant_of AS registrant_of FROM orders o
   LEFT JOIN customers c ON c.phone = o.customer_phone AND c.registrant_of IS NOT NULL`;
 const ORDER_BY_KEY = `SELECT ${OPERATOR_COLS} WHERE o._id = ?`;
 
-function _operatorOrder(row: any): OperatorOrder {
-  const order: OperatorOrder = { ...toCloudOrder(row), customerPhone: row.customer_phone as string };
-  if (row.registrant_of) order.registrantOf = row.registrant_of as string;
-  return order;
-}
-
-export async function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrder[]> {
-  return (await db.all<any>(`SELECT ${OPERATOR_COLS} ORDER BY o.created_at DESC, o._id DESC LIMIT ?`, limit)).map(_operatorOrder);
+export function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrderRow[]> {
+  return db.all<OperatorOrderRow>(`SELECT ${OPERATOR_COLS} ORDER BY o.created_at DESC, o._id DESC LIMIT ?`, limit);
 }
 
 /**
  * The orders under a number, newest first: with a phone, only the one placed by that account,
  * or by guests who gave it as their contact (what a pick-up receipt's code names).
  */
-export async function findOrders(db: Sql, orderId: string, phone = ''): Promise<OperatorOrder[]> {
-  const rows = phone
-    ? await db.all<any>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? AND (o.customer_phone = ? OR (o.customer_phone = '' AND o.phone = ?))
+export function findOrders(db: Sql, orderId: string, phone = ''): Promise<OperatorOrderRow[]> {
+  return phone
+    ? db.all<OperatorOrderRow>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? AND (o.customer_phone = ? OR (o.customer_phone = '' AND o.phone = ?))
         ORDER BY o.created_at DESC, o._id DESC LIMIT 50`, orderId, phone, phone)
-    : await db.all<any>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? ORDER BY o.created_at DESC, o._id DESC LIMIT 50`, orderId);
-  return rows.map(_operatorOrder);
+    : db.all<OperatorOrderRow>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? ORDER BY o.created_at DESC, o._id DESC LIMIT 50`, orderId);
 }
 
 /** Numbers are each customer's own, so a number alone names an order only while no one else holds it. */
@@ -74,11 +65,11 @@ export async function resolveOrder(db: Sql, ref: OrderRef): Promise<Resolved> {
 function _change(db: Sql, key: string, from: readonly string[], change: (tx: Sql) => Promise<unknown>): Promise<ChangeResult> {
   return db.transaction(async (tx): Promise<ChangeResult> => {
     await tx.lock(orderKeyLock(key));
-    const before = await tx.get<any>(ORDER_BY_KEY, key);
+    const before = await tx.get<OperatorOrderRow>(ORDER_BY_KEY, key);
     if (!before) return { ok: false, reason: 'missing' };
     if (!from.includes(before.status)) return { ok: false, reason: 'status', status: before.status };
     await change(tx);
-    return { ok: true, order: _operatorOrder(await tx.get<any>(ORDER_BY_KEY, key)) };
+    return { ok: true, order: (await tx.get<OperatorOrderRow>(ORDER_BY_KEY, key))! };
   });
 }
 

@@ -3,14 +3,14 @@
 import type { Sql } from '../db.ts';
 import { CANCELLED, customerMayCancel } from '../../protocol/order-cancel.ts';
 import { orderKeyLock } from './checkout.ts';
-import { toCloudOrder, type CloudOrder } from './orders.ts';
-import { moveMoney, walletKey, walletSummary, type WalletSummary } from './wallet.ts';
+import type { OrderRow } from './orders.ts';
+import { moveMoney, walletFen, walletKey, type WalletRow } from './wallet.ts';
 
 /** Who cancels: the customer may cancel only their own unpaid, unconfirmed orders. */
 export type Canceller = { by: 'customer'; phone: string } | { by: 'operator' };
 
 export type CancelOutcome =
-  | { ok: true; order: CloudOrder; customerPhone: string; refundedFen: number; wallet: WalletSummary | null; already: boolean }
+  | { ok: true; order: OrderRow; customerPhone: string; refundedFen: number; wallet: WalletRow | null; already: boolean }
   /**
    * missing: no such order (of this customer); paid: the customer's order is paid; status: its
    * status forbids it; online: the operator's order was paid online, which only a refund of the
@@ -21,9 +21,7 @@ export type CancelOutcome =
 /** Statuses the operator may still cancel from: not once delivered. */
 const OPERATOR_FROM = ['pending', 'confirmed', 'delivering'];
 
-type Row = Parameters<typeof toCloudOrder>[0] & { customer_phone: string; use_bonus_fen: number };
-
-function _refusal(row: Row, who: Canceller): CancelOutcome | null {
+function _refusal(row: OrderRow, who: Canceller): CancelOutcome | null {
   if (who.by === 'customer') {
     if (row.pay_status === 'paid') return { ok: false, reason: 'paid', status: row.status };
     if (!customerMayCancel({ status: row.status, payStatus: row.pay_status })) return { ok: false, reason: 'status', status: row.status };
@@ -49,18 +47,18 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
       : await tx.get<{ _id: string }>('SELECT _id FROM orders WHERE _id = ?', order);
     if (!found) return { ok: false, reason: 'missing' };
     await tx.lock(orderKeyLock(found._id));
-    const row = (await tx.get<Row>('SELECT * FROM orders WHERE _id = ?', found._id))!;
+    const row = (await tx.get<OrderRow>('SELECT * FROM orders WHERE _id = ?', found._id))!;
     const account = row.customer_phone;
     const refundFen = row.use_balance_fen;
     if (refundFen > 0 && account) await tx.lock(walletKey(account));
     if (row.status === CANCELLED) {
-      const wallet = account ? await walletSummary(tx, account) : null;
-      return { ok: true, order: toCloudOrder(row), customerPhone: account, refundedFen: 0, wallet, already: true };
+      const wallet = account ? await walletFen(tx, account) : null;
+      return { ok: true, order: row, customerPhone: account, refundedFen: 0, wallet, already: true };
     }
     const refused = _refusal(row, who);
     if (refused) return refused;
     await tx.run("UPDATE orders SET status = 'cancelled' WHERE _id = ?", row._id);
-    let wallet: WalletSummary | null = account ? await walletSummary(tx, account) : null;
+    let wallet: WalletRow | null = account ? await walletFen(tx, account) : null;
     // a guest's order never used balance: there is no wallet to return it to
     if (refundFen > 0 && account) {
       const bonusFen = Math.min(row.use_bonus_fen, refundFen);
@@ -68,7 +66,7 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
         type: 'cancel_refund', principalFen: refundFen - bonusFen, bonusFen, remark: row.id, orderId: row.id,
       }, now);
     }
-    const after = (await tx.get<Row>('SELECT * FROM orders WHERE _id = ?', row._id))!;
-    return { ok: true, order: toCloudOrder(after), customerPhone: account, refundedFen: refundFen, wallet, already: false };
+    const after = (await tx.get<OrderRow>('SELECT * FROM orders WHERE _id = ?', row._id))!;
+    return { ok: true, order: after, customerPhone: account, refundedFen: refundFen, wallet, already: false };
   });
 }

@@ -1,8 +1,8 @@
-// Order queries and the backend form of an order.
+// Order queries: the stored order row, money in fen.
 import type { Sql } from '../db.ts';
-import { fenToYuan as yuan } from '../../protocol/money.ts';
 
-interface StoredItem {
+/** One line of an order as stored; price in fen. */
+export interface StoredItem {
   name: string;
   spec: string;
   qty: number;
@@ -10,16 +10,21 @@ interface StoredItem {
   price: number;
 }
 
-interface OrderRow {
+export interface OrderRow {
   _id: string;
   id: string;
+  /** the account that placed it; '' for a guest */
+  customer_phone: string;
   hotel: string;
   contact: string;
   phone: string;
   address: string;
+  /** JSON text of StoredItem[] */
   items: string;
   total_fen: number;
   use_balance_fen: number;
+  /** the part of use_balance_fen taken from the bonus money */
+  use_bonus_fen: number;
   payable_fen: number;
   status: string;
   pay_status: string;
@@ -30,50 +35,12 @@ interface OrderRow {
   driver_name: string | null;
   driver_phone: string | null;
   remark: string;
+  created_at: number;
   create_time: string;
 }
 
-/** An order in the app's backend form, money in yuan. */
-export interface CloudOrder {
-  _id: string;
-  id: string;
-  hotel: string;
-  contact: string;
-  phone: string;
-  address: string;
-  items: { name: string; spec: string; qty: number; price: number }[];
-  total: number;
-  payable: number;
-  useBalance: number;
-  status: string;
-  createTime: string;
-  remark: string;
-  payStatus: string;
-  payMethod: string;
-  payTime: string;
-  trackingNo: string;
-  trackingTime: string;
-  driverName?: string;
-  driverPhone?: string;
-}
-
-export function toCloudOrder(r: OrderRow): CloudOrder {
-  const items = (JSON.parse(r.items) as StoredItem[]).map((i) => ({ name: i.name, spec: i.spec, qty: i.qty, price: yuan(i.price) }));
-  const order: CloudOrder = {
-    _id: r._id, id: r.id, hotel: r.hotel, contact: r.contact, phone: r.phone, address: r.address, items,
-    total: yuan(r.total_fen), payable: yuan(r.payable_fen), useBalance: yuan(r.use_balance_fen),
-    status: r.status, createTime: r.create_time, remark: r.remark,
-    payStatus: r.pay_status, payMethod: r.pay_method, payTime: r.pay_time,
-    trackingNo: r.tracking_no, trackingTime: r.tracking_time,
-  };
-  if (r.driver_name) order.driverName = r.driver_name;
-  if (r.driver_phone) order.driverPhone = r.driver_phone;
-  return order;
-}
-
-export async function customerOrders(db: Sql, phone: string): Promise<CloudOrder[]> {
-  const rows = await db.all<OrderRow>('SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, id DESC', phone);
-  return rows.map(toCloudOrder);
+export function customerOrders(db: Sql, phone: string): Promise<OrderRow[]> {
+  return db.all<OrderRow>('SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, id DESC', phone);
 }
 
 /** Whether the order with this number was placed by this customer. */

@@ -1,0 +1,219 @@
+// The protocol's shapes of what the backend keeps: rows, with money in fen, flags as 0/1 and
+// lists as JSON text, become the records the app and the console read, with money in yuan.
+// The Shanghai times the tables keep beside each moment (createTime, payTime...) go out as
+// they were written.
+import { fenToYuan as yuan } from '../../protocol/money.ts';
+import type { PlacedRow } from './checkout.ts';
+import type { ChatRow, Conversation } from './messages.ts';
+import type { OperatorOrderRow } from './operator.ts';
+import type { OrderRow, StoredItem } from './orders.ts';
+import type { CatalogueRows } from './products.ts';
+import type { ReviewRow } from './reviews.ts';
+import type { LedgerRow, WalletRow } from './wallet.ts';
+import type { WarehouseRow } from './warehouses.ts';
+
+/** An order in the app's backend form, money in yuan. */
+export interface CloudOrder {
+  _id: string;
+  id: string;
+  hotel: string;
+  contact: string;
+  phone: string;
+  address: string;
+  items: { name: string; spec: string; qty: number; price: number }[];
+  total: number;
+  payable: number;
+  useBalance: number;
+  status: string;
+  createTime: string;
+  remark: string;
+  payStatus: string;
+  payMethod: string;
+  payTime: string;
+  trackingNo: string;
+  trackingTime: string;
+  driverName?: string;
+  driverPhone?: string;
+}
+
+export function orderOut(r: OrderRow): CloudOrder {
+  const items = (JSON.parse(r.items) as StoredItem[]).map((i) => ({ name: i.name, spec: i.spec, qty: i.qty, price: yuan(i.price) }));
+  const order: CloudOrder = {
+    _id: r._id, id: r.id, hotel: r.hotel, contact: r.contact, phone: r.phone, address: r.address, items,
+    total: yuan(r.total_fen), payable: yuan(r.payable_fen), useBalance: yuan(r.use_balance_fen),
+    status: r.status, createTime: r.create_time, remark: r.remark,
+    payStatus: r.pay_status, payMethod: r.pay_method, payTime: r.pay_time,
+    trackingNo: r.tracking_no, trackingTime: r.tracking_time,
+  };
+  if (r.driver_name) order.driverName = r.driver_name;
+  if (r.driver_phone) order.driverPhone = r.driver_phone;
+  return order;
+}
+
+export interface OperatorOrder extends CloudOrder {
+  /** the account that placed the order, which its pushes go to; '' for a guest */
+  customerPhone: string;
+  /** set when the order was placed by an unproven registrant of this phone and set apart from its holder */
+  registrantOf?: string;
+}
+
+export function operatorOrderOut(r: OperatorOrderRow): OperatorOrder {
+  const order: OperatorOrder = { ...orderOut(r), customerPhone: r.customer_phone };
+  if (r.registrant_of) order.registrantOf = r.registrant_of;
+  return order;
+}
+
+/** What createOrder answers: the stored order's key and what is still to pay. */
+export interface CreatedOrder {
+  _id: string;
+  id: string;
+  payable: number;
+  payStatus: string;
+  payMethod: string;
+}
+
+export function createdOrderOut(r: PlacedRow): CreatedOrder {
+  return { _id: r._id, id: r.id, payable: yuan(r.payable_fen), payStatus: r.pay_status, payMethod: r.pay_method };
+}
+
+/** A type, not an interface, so it fits the catalogue's open record. */
+export type WalletSummary = {
+  balance: number;
+  bonusBalance: number;
+  totalAvail: number;
+};
+
+export function walletOut(w: WalletRow): WalletSummary {
+  return { balance: yuan(w.balance_fen), bonusBalance: yuan(w.bonus_fen), totalAvail: yuan(w.balance_fen + w.bonus_fen) };
+}
+
+export function ledgerOut(t: LedgerRow) {
+  return {
+    type: t.type,
+    amount: yuan(t.amount_fen),
+    bonus: yuan(t.bonus_fen),
+    balanceAfter: yuan(t.balance_after_fen),
+    createTime: t.create_time,
+    remark: t.remark,
+  };
+}
+
+export interface CatalogueEntry {
+  id: number;
+  name: string;
+  subtitle: string;
+  category: string;
+  emoji: string;
+  tag: string;
+  features: string[];
+  safetyLevel: string;
+  specs: { label: string; price: number }[];
+  active: boolean;
+}
+
+// Made once per reading of the catalogue, and frozen: every caller shares the list until a
+// write, and its reply text and compressed forms are made once too.
+const CATALOGUES = new WeakMap<CatalogueRows, CatalogueEntry[]>();
+
+export function catalogueOut(rows: CatalogueRows): CatalogueEntry[] {
+  const kept = CATALOGUES.get(rows);
+  if (kept) return kept;
+  const specsOf = new Map<number, { label: string; price: number }[]>();
+  for (const s of rows.specs) {
+    let list = specsOf.get(s.product_id);
+    if (!list) specsOf.set(s.product_id, (list = []));
+    list.push({ label: s.label, price: yuan(s.price_fen) });
+  }
+  const out = deepFreeze(rows.products.map((row) => ({
+    id: row.id,
+    name: row.name,
+    subtitle: row.subtitle,
+    category: row.category,
+    emoji: row.emoji,
+    tag: row.tag,
+    features: JSON.parse(row.features) as string[],
+    safetyLevel: row.safety_level,
+    specs: specsOf.get(row.id) ?? [],
+    active: row.active === 1,
+  })));
+  CATALOGUES.set(rows, out);
+  return out;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export interface WarehouseOut {
+  _id: string;
+  name: string;
+  isSelfOperated: boolean;
+  city: string;
+  districts: string[];
+  address: string;
+  /** km from the asked position, one decimal; only when a position was given */
+  distance?: number;
+}
+
+export function warehouseOut(r: WarehouseRow, km?: number): WarehouseOut {
+  const out: WarehouseOut = { _id: r._id, name: r.name, isSelfOperated: r.is_self_operated === 1, city: r.city,
+    districts: JSON.parse(r.districts) as string[], address: r.address };
+  if (km !== undefined) out.distance = Math.round(km * 10) / 10;
+  return out;
+}
+
+/** A message as the app receives it. */
+export interface ChatRecord {
+  _id: string;
+  from: string;
+  to: Conversation;
+  customerPhone: string;
+  customerName: string;
+  content: string;
+  createTime: string;
+  role?: string;
+  fromAi?: true;
+  brand?: string;
+  landingPage?: string;
+}
+
+export function chatOut(r: ChatRow): ChatRecord {
+  const rec: ChatRecord = {
+    _id: String(r.id),
+    from: r.sender,
+    to: r.conv,
+    customerPhone: r.customer_phone,
+    customerName: r.customer_name,
+    content: r.content,
+    createTime: r.create_time,
+  };
+  if (r.role) rec.role = r.role;
+  if (r.role === 'ai') rec.fromAi = true;
+  if (r.brand) rec.brand = r.brand;
+  if (r.landing_page) rec.landingPage = r.landing_page;
+  return rec;
+}
+
+export interface Review {
+  rating: number;
+  ratingDelivery: number;
+  ratingService: number;
+  ratingProduct: number;
+  tags: string[];
+  content: string;
+  createTime: string;
+  reply: string;
+  replyTime: string;
+}
+
+export function reviewOut(r: ReviewRow): Review {
+  return {
+    rating: r.rating, ratingDelivery: r.rating_delivery, ratingService: r.rating_service, ratingProduct: r.rating_product,
+    tags: JSON.parse(r.tags) as string[], content: r.content, createTime: r.create_time,
+    reply: r.reply, replyTime: r.reply_time,
+  };
+}
