@@ -1,12 +1,18 @@
 // SMS code login: registers a new phone, and hands an unproven account to the phone's holder.
 import { TOO_MANY_LOGINS } from '../auth/limits.ts';
-import { consumeCode } from '../auth/sms.ts';
+import { consumeCode, type CodeRefusal } from '../auth/sms.ts';
 import { checkPhone, createCustomer, findCustomer, toCustomerUser } from '../domain/customers.ts';
 import { countEvents, recordEvent } from '../domain/limits.ts';
 import { setApartRegistrant } from '../domain/registrants.ts';
 import { defineAction } from '../http/action.ts';
 import { ActionError } from '../errors.ts';
 import { oneOf, text } from '../http/fields.ts';
+
+const CODE_REFUSALS: Record<CodeRefusal, string> = {
+  expired: '验证码已过期，请重新获取',
+  'too-many-tries': '验证码错误次数过多，请重新获取',
+  wrong: '验证码错误',
+};
 
 export const loginBySmsCode = defineAction({
   name: 'loginBySmsCode',
@@ -22,11 +28,16 @@ export const loginBySmsCode = defineAction({
   if (!/^\d{6}$/.test(code)) throw new ActionError('验证码错误');
   if (await countEvents(db, limits.loginPerAddress, ctx.ip, ctx.now()) >= limits.loginPerAddress.max) throw new ActionError(TOO_MANY_LOGINS);
   // Checking and using up the code is one step per phone, so a code logs in once only.
+  let refused: CodeRefusal | null;
   try {
-    await consumeCode(db, phone, code, ctx.now());
+    refused = await consumeCode(db, phone, code, ctx.now());
   } catch (err) {
     await recordEvent(db, limits.loginPerAddress, ctx.ip, ctx.now());
     throw err;
+  }
+  if (refused) {
+    await recordEvent(db, limits.loginPerAddress, ctx.ip, ctx.now());
+    throw new ActionError(CODE_REFUSALS[refused]);
   }
   let known = await findCustomer(db, phone);
   if (known && !known.phone_proven) {

@@ -1,6 +1,7 @@
 // SMS code request: at most one a minute and ten a day per phone, twenty an hour per client address.
 import { TOO_MANY_CODES_HERE, TOO_MANY_CODES_TODAY } from '../auth/limits.ts';
-import { deliverCode, issueCode, withdrawCode } from '../auth/sms.ts';
+import { deliverCode, issueCode, type Issued } from '../auth/sms.ts';
+import { withdrawCode } from '../domain/sms-codes.ts';
 import { checkPhone } from '../domain/customers.ts';
 import { releaseSlots, takeSlots } from '../domain/limits.ts';
 import { defineAction } from '../http/action.ts';
@@ -21,12 +22,16 @@ export const sendSmsCode = defineAction({
   const now = ctx.now();
   const taken = await takeSlots(db, [[limits.smsPerPhone, phone], [limits.smsPerAddress, ctx.ip]], now);
   if ('full' in taken) throw new ActionError(taken.full === limits.smsPerPhone ? TOO_MANY_CODES_TODAY : TOO_MANY_CODES_HERE);
-  let issued: { id: number; code: string };
+  let issued: Issued;
   try {
     issued = await issueCode(db, phone, now);
   } catch (err) {
     await releaseSlots(db, taken.ids);
     throw err;
+  }
+  if (!issued.ok) {
+    await releaseSlots(db, taken.ids);
+    throw new ActionError('验证码发送过于频繁，请稍后再试');
   }
   if (mock) return { mock: true, code: issued.code };
   try {

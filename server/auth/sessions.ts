@@ -1,6 +1,9 @@
 // Login sessions: a random token in the cookie, only its hash in the database; live sessions are also kept in memory.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db.ts';
+import {
+  deleteSessionRow, dropSessionsOpenedBy, insertSession, sessionEpoch, sessionHashesOf, sessionRow, touchSession,
+} from '../domain/sessions.ts';
 import { DAY_MS } from '../time.ts';
 
 export const SESSION_COOKIE = 'lwg_sid';
@@ -59,9 +62,9 @@ function _known(db: Sql): Promise<Map<string, Known>> {
   if (kept.turn === turn && kept.ready) return kept.ready;
   const k = kept;
   k.turn = turn;
-  k.ready = db.get<{ n: number }>('SELECT n FROM session_epoch WHERE id = 1').then((row) => {
-    if (row!.n !== k.version) {
-      k.version = row!.n;
+  k.ready = sessionEpoch(db).then((epoch) => {
+    if (epoch !== k.version) {
+      k.version = epoch;
       k.byHash = new Map();
     }
     return k.byHash;
@@ -96,9 +99,8 @@ function _hashOf(token: string): string {
 /** Opens a session; only the token's hash is kept, the token itself goes into the cookie. */
 export async function createSession(db: Sql, phone: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.run('DELETE FROM sessions WHERE created_at <= ?', now - SESSION_TTL_MS);
-  await db.run('INSERT INTO sessions (token_hash, phone, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-    hashToken(token), phone, now, now);
+  await dropSessionsOpenedBy(db, now - SESSION_TTL_MS);
+  await insertSession(db, hashToken(token), phone, now);
   _recheck(db);
   return token;
 }
@@ -109,8 +111,7 @@ export async function findSession(db: Sql, token: string | undefined, now: numbe
   const known = await _known(db);
   let session = known.get(tokenHash);
   if (!session) {
-    const row = await db.get<{ phone: string; created_at: number; last_seen_at: number }>(
-      'SELECT phone, created_at, last_seen_at FROM sessions WHERE token_hash = ?', tokenHash);
+    const row = await sessionRow(db, tokenHash);
     if (!row) return null;
     session = { phone: row.phone, createdAt: row.created_at, lastSeenAt: row.last_seen_at };
     known.set(tokenHash, session);
@@ -118,17 +119,17 @@ export async function findSession(db: Sql, token: string | undefined, now: numbe
   if (session.createdAt <= now - SESSION_TTL_MS) return null;
   if (now - session.lastSeenAt >= TOUCH_EVERY_MS) {
     session.lastSeenAt = now;
-    await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash);
+    await touchSession(db, tokenHash, now);
   }
   return { phone: session.phone, tokenHash };
 }
 
 export async function deleteSession(db: Sql, tokenHash: string): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
+  await deleteSessionRow(db, tokenHash);
   _recheck(db);
 }
 
 /** The token hashes of every live or stale session of the customer. */
-export async function sessionsOf(db: Sql, phone: string): Promise<string[]> {
-  return (await db.all<{ token_hash: string }>('SELECT token_hash FROM sessions WHERE phone = ?', phone)).map((r) => r.token_hash);
+export function sessionsOf(db: Sql, phone: string): Promise<string[]> {
+  return sessionHashesOf(db, phone);
 }

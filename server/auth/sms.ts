@@ -1,7 +1,9 @@
 // SMS login codes: issue, resend interval, wrong-try limit and delivery.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db.ts';
-import { ActionError } from '../errors.ts';
+import {
+  codeLock, countWrongTry, dropCodesMadeBefore, latestCode, markCodeUsed, storeCode,
+} from '../domain/sms-codes.ts';
 import { DAY_MS, MINUTE_MS } from '../time.ts';
 
 export const CODE_TTL_MS = 5 * MINUTE_MS;
@@ -9,61 +11,45 @@ export const RESEND_AFTER_MS = MINUTE_MS;
 export const MAX_WRONG_TRIES = 5;
 const GATEWAY_TIMEOUT_MS = 8000;
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-  used_at: number | null;
-}
+/** too-soon: the phone's last code is younger than the resend interval. */
+export type Issued = { ok: true; id: number; code: string } | { ok: false; reason: 'too-soon' };
+
+/** Why a code does not log in: run out or used, too many wrong tries, or not the code. */
+export type CodeRefusal = 'expired' | 'too-many-tries' | 'wrong';
 
 const hashCode = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest();
 
-/** Makes and stores a new code for the phone, or refuses within the resend interval. */
-export function issueCode(db: Sql, phone: string, now: number): Promise<{ id: number; code: string }> {
-  return db.transaction(async (tx) => {
-    await tx.lock(`sms:${phone}`);
-    const last = await tx.get<{ created_at: number }>(
-      'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone);
-    if (last && now - last.created_at < RESEND_AFTER_MS) throw new ActionError('验证码发送过于频繁，请稍后再试');
-    await tx.run('DELETE FROM sms_codes WHERE created_at < ?', now - DAY_MS);
+/** Makes and stores a new code for the phone, unless its last one is within the resend interval. */
+export function issueCode(db: Sql, phone: string, now: number): Promise<Issued> {
+  return db.transaction(async (tx): Promise<Issued> => {
+    await tx.lock(codeLock(phone));
+    const last = await latestCode(tx, phone);
+    if (last && now - last.created_at < RESEND_AFTER_MS) return { ok: false, reason: 'too-soon' };
+    await dropCodesMadeBefore(tx, now - DAY_MS);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const row = await tx.get<{ id: number }>(
-      'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id',
-      phone, hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS);
-    return { id: row!.id, code };
+    const id = await storeCode(tx, phone, hashCode(phone, code).toString('hex'), now, now + CODE_TTL_MS);
+    return { ok: true, id, code };
   });
 }
 
-/** Forgets a code that could not be delivered, so the customer may ask again at once. */
-export async function withdrawCode(db: Sql, id: number): Promise<void> {
-  await db.run('DELETE FROM sms_codes WHERE id = ?', id);
-}
-
-/** Checks and uses up the phone's latest code; throws with the customer's reason otherwise. */
-export async function consumeCode(db: Sql, phone: string, code: string, now: number): Promise<void> {
-  // The refusal is thrown after the commit: a wrong try must stay counted.
-  const refused = await db.transaction((tx) => _consume(tx, phone, code, now));
-  if (refused) throw new ActionError(refused);
-}
-
-/** Uses the code up, or gives the customer's reason why not. */
-async function _consume(tx: Sql, phone: string, code: string, now: number): Promise<string | null> {
-  // one check at a time per phone: two logins cannot both spend the same code
-  await tx.lock(`sms:${phone}`);
-  const row = await tx.get<CodeRow>(
-    'SELECT id, code_hash, created_at, expires_at, attempts, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone);
-  if (!row || row.used_at !== null || now >= row.expires_at) return '验证码已过期，请重新获取';
-  if (row.attempts >= MAX_WRONG_TRIES) return '验证码错误次数过多，请重新获取';
-  const expected = Buffer.from(row.code_hash, 'hex');
-  const given = hashCode(phone, code);
-  if (!timingSafeEqual(expected, given)) {
-    await tx.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id);
-    return '验证码错误';
-  }
-  await tx.run('UPDATE sms_codes SET used_at = ? WHERE id = ?', now, row.id);
-  return null;
+/**
+ * Checks and uses up the phone's latest code; gives why it does not log in, or null when it
+ * does. A wrong try stays counted: it is committed with the answer.
+ */
+export function consumeCode(db: Sql, phone: string, code: string, now: number): Promise<CodeRefusal | null> {
+  return db.transaction(async (tx): Promise<CodeRefusal | null> => {
+    // one check at a time per phone: two logins cannot both spend the same code
+    await tx.lock(codeLock(phone));
+    const row = await latestCode(tx, phone);
+    if (!row || row.used_at !== null || now >= row.expires_at) return 'expired';
+    if (row.attempts >= MAX_WRONG_TRIES) return 'too-many-tries';
+    if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hashCode(phone, code))) {
+      await countWrongTry(tx, row.id);
+      return 'wrong';
+    }
+    await markCodeUsed(tx, row.id, now);
+    return null;
+  });
 }
 
 /** Hands the code to the operator's SMS gateway: POST {phone, code} as JSON. */
