@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { buildServer, startServer } from '../server/app.ts';
 import { readConfig } from '../server/config.ts';
-import type { Sql } from '../server/db.ts';
+import type { Sql } from '../server/sql.ts';
 import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
 import { createCustomer } from '../server/domain/customers.ts';
 

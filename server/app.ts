@@ -4,7 +4,8 @@ import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
 import { LIMITS, type Limits } from './auth/limits.ts';
-import { openDb, type Sql } from './db.ts';
+import { openDb } from './db.ts';
+import type { Sql } from './sql.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
 import { registerConsole } from './console/routes.ts';

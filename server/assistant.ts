@@ -1,6 +1,6 @@
 // The AI assistant of both conversations: a short rule-based answer to every
 // customer message, written a moment later as an "ai" message and pushed.
-import type { Sql } from './db.ts';
+import type { Sql } from './sql.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Push } from './http/action.ts';
 import { addMessage, messageOwner, type Conversation } from './domain/messages.ts';

@@ -1,7 +1,7 @@
 // PostgreSQL behind the storage interface: a pool of connections, statements prepared per
 // connection, transactions on one connection with advisory locks for check-then-write steps.
 import pg from 'pg';
-import type { Param, Sql } from './db.ts';
+import type { Param, Sql } from './sql.ts';
 
 // 64-bit integers (times in ms, counts) and sums come back as numbers, as SQLite gives them:
 // every value this backend stores fits a double exactly.

@@ -1,6 +1,6 @@
 // The embedded engine: better-sqlite3 on one file, behind the asynchronous storage interface.
 import Database from 'better-sqlite3';
-import type { Param, Sql } from './db.ts';
+import type { Param, Sql } from './sql.ts';
 
 type Statement = Database.Statement<Param[], unknown>;
 

@@ -1,7 +1,7 @@
 // The public franchise application page, /apply.html: a small form in the
 // app's look. A sent form is checked, limited per client address and stored;
 // the reply is the page again with the outcome. Nothing sent is echoed as markup.
-import type { Sql } from './db.ts';
+import type { Sql } from './sql.ts';
 import type { FastifyInstance } from 'fastify';
 import { TOO_MANY_APPLICATIONS, type Limits } from './auth/limits.ts';
 import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX, type ApplicationFault } from './domain/franchise.ts';

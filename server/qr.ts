@@ -1,5 +1,5 @@
 // The QR-code image endpoint, open to anyone: small inputs, a cache, a rate per client address.
-import type { Sql } from './db.ts';
+import type { Sql } from './sql.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOO_MANY_QR, type Limits } from './auth/limits.ts';
 import { takeSlots } from './domain/limits.ts';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Sql } from './db.ts';
+import type { Sql } from './sql.ts';
 import { harness, type Harness } from './test/harness.ts';
 
 let dir: string;

@@ -3,7 +3,7 @@
 // yet signed in per client address, packet size, and the time to sign in.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Sql } from './db.ts';
+import type { Sql } from './sql.ts';
 import { Server, type Socket } from 'socket.io';
 import { findSession, SESSION_COOKIE } from './auth/sessions.ts';
 import type { Push } from './http/action.ts';

@@ -3,7 +3,7 @@ import { exactFen } from '../../protocol/money.ts';
 import { CONTACT_MAX, HOTEL_MAX, REMARK_MAX } from '../../protocol/order-fields.ts';
 import { GUEST_TOKEN, ORDER_NUMBER } from '../../protocol/order-number.ts';
 import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { checkPhone } from '../domain/customers.ts';
 import { placeOrder, specPriceFen, type NewOrder, type PricedItem } from '../domain/checkout.ts';
 import { countEvents, releaseSlots, takeSlots } from '../domain/limits.ts';

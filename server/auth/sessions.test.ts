@@ -1,6 +1,6 @@
 // Tests of the sessions kept in memory within one event-loop turn, where the epoch is read once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { createCustomer } from '../domain/customers.ts';
 import { testDb, type TestDb } from '../test/harness.ts';
 import { createSession, deleteSession, findSession, hashToken } from './sessions.ts';

@@ -1,6 +1,6 @@
 // Login sessions: a random token in the cookie, only its hash in the database; live sessions are also kept in memory.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import {
   deleteSessionRow, dropSessionsOpenedBy, insertSession, sessionEpoch, sessionHashesOf, sessionRow, touchSession,
 } from '../domain/sessions.ts';

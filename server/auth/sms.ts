@@ -1,6 +1,6 @@
 // SMS login codes: issue, resend interval, wrong-try limit and delivery.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import {
   codeLock, countWrongTry, dropCodesMadeBefore, latestCode, markCodeUsed, storeCode,
 } from '../domain/sms-codes.ts';

@@ -2,7 +2,7 @@
 // move orders along, answer the two conversations, switch products on and off
 // and broadcast notices. Every change pushes its event to the customers it concerns.
 import { readFileSync } from 'node:fs';
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   advanceOrder, dispatchOrder, findOrders, listAllOrders, listAllProducts, resolveOrder, setProductActive,

@@ -1,5 +1,5 @@
 // Customer queries and the customer record.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { ActionError } from '../errors.ts';
 

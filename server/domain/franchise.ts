@@ -1,6 +1,6 @@
 // Franchise applications: checking what a visitor sent, storing them under the per-address
 // limit, and listing them for the operator.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { withoutUnsafeCharacters } from '../../protocol/text-hygiene.ts';
 import { releaseSlots, takeSlots, type Limit } from './limits.ts';

@@ -1,5 +1,5 @@
 // VAT invoice requests, kept for the operator to issue.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { shanghaiTime } from '../time.ts';
 
 export interface InvoiceRequest {

@@ -1,5 +1,5 @@
 // Rate-limit counters: events per bucket and key, counted over a time window.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 
 /** How many events a key may have in a window that starts at `since(now)`. */
 export interface Limit {

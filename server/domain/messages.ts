@@ -1,5 +1,5 @@
 // Chat messages of the two conversations ("merchant", "admin") of each customer.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { parseShanghaiTime, shanghaiTime } from '../time.ts';
 
 export const CONVERSATIONS = ['merchant', 'admin'] as const;

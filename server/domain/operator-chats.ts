@@ -1,6 +1,6 @@
 // The operator's side of the two conversations: the inbox of every customer's
 // conversations, one conversation read by the staff, and the staff's replies.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { addMessage, listMessages, type ChatRow, type Conversation } from './messages.ts';
 
 export interface InboxEntry {

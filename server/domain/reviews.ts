@@ -1,5 +1,5 @@
 // Order reviews: one per order and customer, read back with the merchant's reply.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { shanghaiTime } from '../time.ts';
 
 export interface NewReview {

@@ -1,5 +1,5 @@
 // Wallet queries: the two pots, movements and the ledger, in fen.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { shanghaiTime } from '../time.ts';
 
 export interface WalletRow {

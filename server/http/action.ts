@@ -2,7 +2,7 @@
 import type { ActionCatalogue, ActionName } from '../../protocol/actions.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import type { Session } from '../auth/sessions.ts';
 import type { Fields, Input } from './fields.ts';
 

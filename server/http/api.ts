@@ -1,7 +1,7 @@
 // The action endpoint: parses the request, checks access, runs the action, wraps the reply.
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import {
   createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
 } from '../auth/sessions.ts';

@@ -1,5 +1,5 @@
 // The shape of one versioned schema or seed step, and the schema text both engines take.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 
 export interface Migration {
   version: number;

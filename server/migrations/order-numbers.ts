@@ -2,7 +2,7 @@
 // number says nothing about another's. An account keeps each number once, and so does a guest's
 // device by the token it sends; guests without one may share a number. Online payments name the
 // stored order by its key.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import type { Migration } from './migration.ts';
 
 const NEW_COLUMNS_AND_INDEXES = `

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer, startServer, type BuiltServer, type RunningServer, type ServerOptions } from '../app.ts';
-import { openDb, type Sql } from '../db.ts';
+import { openDb } from '../db.ts';
+import type { Sql } from '../sql.ts';
 
 export interface Reply {
   status: number;

@@ -1,6 +1,6 @@
 // Puts an order straight into the database, for tests that need one in a given state.
 import { randomBytes } from 'node:crypto';
-import type { Sql } from '../db.ts';
+import type { Sql } from '../sql.ts';
 import { shanghaiTime } from '../time.ts';
 
 let serial = 0;
