@@ -1,8 +1,9 @@
 // The public franchise application page, /apply.html: a small form in the
 // app's look. A sent form is checked, limited per client address and stored;
 // the reply is the page again with the outcome. Nothing sent is echoed as markup.
-import type { Sql } from './sql.ts';
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import type { Sql } from './sql.ts';
 import { TOO_MANY_APPLICATIONS, type Limits } from './auth/limits.ts';
 import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX, type ApplicationFault } from './domain/franchise.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './http/origin.ts';
@@ -25,20 +26,8 @@ type Values = Partial<Record<'name' | 'phone' | 'city' | 'message', string>>;
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ESC[c]!);
 
-const CSS = `*{box-sizing:border-box;margin:0}
-body{font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f6f4f2;color:#222;min-height:100vh}
-.top{padding:28px 20px 56px;color:#fff;background:linear-gradient(140deg,#ff8a3d,#e85d04)}
-.top h1{font-size:22px;margin-bottom:6px}.top p{font-size:13px;opacity:.9;line-height:1.6}
-.card{max-width:460px;margin:-36px 12px 20px;padding:18px 16px;background:#fff;border-radius:14px;box-shadow:0 8px 24px rgba(80,30,0,.12)}
-@media(min-width:500px){.card{margin:-36px auto 20px}}
-label{display:block;font-size:13.5px;color:#555;margin:12px 0 6px}label:first-of-type{margin-top:0}
-input,textarea{display:block;width:100%;padding:11px 12px;border:1px solid #e4dfdb;border-radius:12px;font:inherit;font-size:15px;background:#fbfaf9}
-input:focus,textarea:focus{outline:none;border-color:#e85d04;background:#fff}textarea{min-height:96px;resize:vertical}
-button{display:block;width:100%;margin-top:18px;padding:13px 0;border:0;border-radius:24px;font:inherit;font-size:16px;font-weight:700;color:#fff;background:linear-gradient(90deg,#ff7a1a,#e85d04);box-shadow:0 4px 12px rgba(232,93,4,.3)}
-button:active{transform:scale(.98);filter:brightness(.95)}
-.note{margin-bottom:14px;padding:10px 12px;border-radius:10px;font-size:14px;line-height:1.5}
-.ok{background:#eaf7ef;color:#2e9d57}.bad{background:#fdecec;color:#e53935}
-.foot{text-align:center;font-size:12px;color:#999;padding-bottom:24px}`;
+// The page's own stylesheet, read once at start.
+const CSS = readFileSync(new URL('./franchise.css', import.meta.url), 'utf8');
 
 function page(values: Values, note?: { ok: boolean; text: string }): string {
   const v = (k: keyof Values) => esc(values[k]);
