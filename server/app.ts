@@ -7,17 +7,17 @@ import { LIMITS, type Limits } from './auth/limits.ts';
 import { openDb } from './db.ts';
 import type { Sql } from './sql.ts';
 import type { Push } from './http/action.ts';
-import { API_PATH, BODY_LIMIT, registerApi } from './http/api.ts';
-import { registerConsole } from './console/routes.ts';
+import { API_PATH, apiRoutes, BODY_LIMIT } from './http/api.ts';
+import { consolePages } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
-import { registerFranchise } from './franchise.ts';
+import { franchisePage } from './franchise.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { COMPRESS_OVER_BYTES } from './http/reply.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
-import { registerQr } from './qr.ts';
+import { qrImages } from './qr.ts';
 import { attachRealtime, type RealtimeCaps } from './realtime.ts';
 import { attachPostgresAdapter } from './realtime-postgres.ts';
-import { registerStatic } from './static.ts';
+import { staticFiles } from './static.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -106,7 +106,9 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   registerCors(app, appOrigin);
   // Before the routes, so it wraps them all; the app's own files come precompressed.
   await app.register(fastifyCompress, { threshold: COMPRESS_OVER_BYTES });
-  await registerApi(app, {
+  // Each route group is a plugin of its own: its hooks, parsers and error handler hold for its
+  // routes alone.
+  await app.register(apiRoutes, {
     db,
     now,
     sms: { mock: opts.smsMock ?? false, gatewayUrl: opts.smsGatewayUrl },
@@ -116,12 +118,12 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     limits: opts.limits ?? LIMITS,
     appOrigin,
   });
-  registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
-  registerFranchise(app, { db, now, appOrigin, limits: opts.limits ?? LIMITS });
-  await registerConsole(app, {
+  await app.register(qrImages, { db, now, limits: opts.limits ?? LIMITS });
+  await app.register(franchisePage, { db, now, appOrigin, limits: opts.limits ?? LIMITS });
+  await app.register(consolePages, {
     db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag, limits: opts.limits ?? LIMITS,
   });
-  await registerStatic(app, opts.staticDir);
+  await app.register(staticFiles, { dir: opts.staticDir });
 
   app.addHook('onClose', async () => {
     io.disconnectSockets(true);

@@ -2,7 +2,7 @@
 // app's look. A sent form is checked, limited per client address and stored;
 // the reply is the page again with the outcome. Nothing sent is echoed as markup.
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Sql } from './sql.ts';
 import { TOO_MANY_APPLICATIONS, type Limits } from './auth/limits.ts';
 import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX, type ApplicationFault } from './domain/franchise.ts';
@@ -20,6 +20,13 @@ const FAULTS: Record<ApplicationFault, string> = {
   'long-city': `城市不能超过 ${CITY_MAX} 个字`,
   'long-message': `留言不能超过 ${MESSAGE_MAX} 个字`,
 };
+
+interface FranchiseDeps {
+  db: Sql;
+  now(): number;
+  appOrigin?: string;
+  limits: Limits;
+}
 
 type Values = Partial<Record<'name' | 'phone' | 'city' | 'message', string>>;
 
@@ -55,7 +62,7 @@ function _values(body: unknown): Values {
   return { name: s(b.name), phone: s(b.phone), city: s(b.city), message: s(b.message) };
 }
 
-export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: () => number; appOrigin?: string; limits: Limits }): void {
+export const franchisePage: FastifyPluginAsync<FranchiseDeps> = async (app, deps) => {
   app.get(CSS_PATH, async (_req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CSS));
   app.get(APPLY_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page({})));
 
@@ -77,4 +84,4 @@ export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: ()
       return reply.send(page({}, { ok: true, text: '提交成功，招商经理将在 1 个工作日内与您联系' }));
     });
   });
-}
+};

@@ -1,6 +1,6 @@
 // The QR-code image endpoint, open to anyone: small inputs, a cache, a rate per client address.
 import type { Sql } from './sql.ts';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { TOO_MANY_QR, type Limits } from './auth/limits.ts';
 import { takeSlots } from './domain/limits.ts';
 import { qrDrawer } from './qr-draw.ts';
@@ -60,7 +60,7 @@ function recall(cache: Cache, key: string): Buffer | undefined {
   return png;
 }
 
-export function registerQr(app: FastifyInstance, deps: QrDeps): void {
+export const qrImages: FastifyPluginAsync<QrDeps> = async (app, deps) => {
   const cache: Cache = new Map();
   const drawer = qrDrawer();
   app.addHook('onClose', () => drawer.close());
@@ -90,4 +90,4 @@ export function registerQr(app: FastifyInstance, deps: QrDeps): void {
   };
   app.get(PATH, handler);
   app.get(PATH.slice(0, -1), handler);
-}
+};

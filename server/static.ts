@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Everything but the hashed assets is revalidated, so a new build (and its
@@ -12,7 +12,7 @@ const REVALIDATE = 'no-cache';
 const HASHED_AT_ROOT = /^workbox-[\w-]{6,}\.js(\.br|\.gz)?$/;
 
 /** Serves the built app; without a build, "/" says how to make one. */
-export async function registerStatic(app: FastifyInstance, staticDir = 'dist'): Promise<void> {
+export const staticFiles: FastifyPluginAsync<{ dir?: string }> = async (app, { dir: staticDir = 'dist' }) => {
   const root = resolve(staticDir);
   if (!existsSync(join(root, 'index.html'))) {
     app.get('/', async (_req, reply) =>
@@ -29,4 +29,4 @@ export async function registerStatic(app: FastifyInstance, staticDir = 'dist'): 
       res.setHeader('Cache-Control', hashed ? IMMUTABLE : REVALIDATE);
     },
   });
-}
+};

@@ -3,7 +3,7 @@
 // and broadcast notices. Every change pushes its event to the customers it concerns.
 import { readFileSync } from 'node:fs';
 import type { Sql } from '../sql.ts';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   advanceOrder, dispatchOrder, findOrders, listAllOrders, listAllProducts, resolveOrder, setProductActive,
   type ChangeResult, type OrderStep,
@@ -81,7 +81,7 @@ async function _orderKey(db: Sql, input: { key: string; orderId: string }): Prom
 /** Marks the routes that need an operator session; the route table shows it (and tests read it). */
 export const OPERATOR_GUARD = 'operator';
 
-export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+export const consolePages: FastifyPluginAsync<ConsoleDeps> = async (app, deps) => {
   const { password } = deps;
   // A closed console has no route at all, so no spelling of a path can reach one.
   if (!password) return;
@@ -148,7 +148,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       });
     });
   });
-}
+};
 
 function _operatorRoutes(
   api: FastifyInstance,

@@ -1,5 +1,5 @@
 // The action endpoint: parses the request, checks access, runs the action, wraps the reply.
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
 import type { Sql } from '../sql.ts';
 import {
@@ -36,7 +36,7 @@ function parserFailure(err: FastifyError): string | null {
 }
 
 /** The one request endpoint: POST /lwg-api?action=NAME with a JSON body, answered by an envelope. */
-export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+export const apiRoutes: FastifyPluginAsync<ApiDeps> = async (app, deps) => {
   const byName = new Map(deps.actions.map((a) => [a.name, a]));
   if (byName.size !== deps.actions.length) throw new Error('two actions share a name');
 
@@ -68,7 +68,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     api.get(API_PATH, async (_req, reply) => sendError(reply, '请使用 POST 请求'));
   });
-}
+};
 
 /** What one request's handler may use; one object per request, no closures made for it. */
 class RequestContext implements ActionContext {
