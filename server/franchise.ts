@@ -15,6 +15,7 @@ const FORM_LIMIT = 8 * 1024;
 const FAULTS: Record<ApplicationFault, string> = {
   'no-name': '请填写联系人',
   'long-name': `联系人不能超过 ${NAME_MAX} 个字`,
+  'name-characters': '联系人含有不允许的字符',
   'bad-phone': '手机号格式不正确',
   'no-city': '请填写意向城市',
   'long-city': `城市不能超过 ${CITY_MAX} 个字`,

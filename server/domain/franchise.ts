@@ -3,6 +3,7 @@
 import type { Sql } from '../sql.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { withoutUnsafeCharacters } from '../../protocol/text-hygiene.ts';
+import { hasInvisible } from '../http/names.ts';
 import { releaseSlots, takeSlots, type Limit } from './limits.ts';
 
 export const NAME_MAX = 20;
@@ -23,7 +24,7 @@ export interface Application extends ApplicationInput {
 }
 
 /** What is wrong with a form, the first fault found. */
-export type ApplicationFault = 'no-name' | 'long-name' | 'bad-phone' | 'no-city' | 'long-city' | 'long-message';
+export type ApplicationFault = 'no-name' | 'long-name' | 'name-characters' | 'bad-phone' | 'no-city' | 'long-city' | 'long-message';
 
 /**
  * The text with tags and angle brackets taken out, the characters no text may hold dropped (a
@@ -47,6 +48,7 @@ export function checkApplication(body: Record<string, unknown>):
   const message = plainText(body.message, true);
   const fault: ApplicationFault | null = !name ? 'no-name'
     : chars(name) > NAME_MAX ? 'long-name'
+    : hasInvisible(name) ? 'name-characters'
     : !isPhone(phone) ? 'bad-phone'
     : !city ? 'no-city'
     : chars(city) > CITY_MAX ? 'long-city'
