@@ -2,8 +2,7 @@
 // limit, and listing them for the operator.
 import type { Sql } from '../sql.ts';
 import { isPhone } from '../../protocol/customer.ts';
-import { withoutUnsafeCharacters } from '../../protocol/text-hygiene.ts';
-import { hasInvisible } from '../http/names.ts';
+import { hasInvisibleCharacter, withoutUnsafeCharacters } from '../../protocol/text-hygiene.ts';
 import { releaseSlots, takeSlots, type Limit } from './limits.ts';
 
 export const NAME_MAX = 20;
@@ -48,7 +47,7 @@ export function checkApplication(body: Record<string, unknown>):
   const message = plainText(body.message, true);
   const fault: ApplicationFault | null = !name ? 'no-name'
     : chars(name) > NAME_MAX ? 'long-name'
-    : hasInvisible(name) ? 'name-characters'
+    : hasInvisibleCharacter(name) ? 'name-characters'
     : !isPhone(phone) ? 'bad-phone'
     : !city ? 'no-city'
     : chars(city) > CITY_MAX ? 'long-city'
