@@ -4,20 +4,20 @@ import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
 import { LIMITS, type Limits } from './auth/limits.ts';
-import { openDb } from './db.ts';
-import type { Sql } from './sql.ts';
+import { openDb } from './storage/db.ts';
+import type { Sql } from './storage/sql.ts';
 import type { Push } from './http/action.ts';
 import { API_PATH, apiRoutes, BODY_LIMIT } from './http/api.ts';
-import { consolePages } from './console/routes.ts';
+import { consolePages } from './pages/console/routes.ts';
 import { registerCors } from './http/cors.ts';
-import { franchisePage } from './franchise.ts';
+import { franchisePage } from './pages/franchise-page.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { COMPRESS_OVER_BYTES } from './http/reply.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
-import { qrImages } from './qr.ts';
-import { attachRealtime, type RealtimeCaps } from './realtime.ts';
-import { attachPostgresAdapter } from './realtime-postgres.ts';
-import { staticFiles } from './static.ts';
+import { qrImages } from './pages/qr-images.ts';
+import { attachRealtime, type RealtimeCaps } from './realtime/customer-channel.ts';
+import { attachPostgresAdapter } from './storage/realtime-adapter.ts';
+import { staticFiles } from './pages/static-files.ts';
 
 export interface ServerOptions {
   host?: string;

@@ -1,7 +1,7 @@
 // The chat actions through HTTP: sending, the assistant, reading with and without `since`, read marks, pushes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
-import { ASSISTANT_DELAY_MS, answerFor } from '../assistant.ts';
+import { ASSISTANT_DELAY_MS, answerFor } from '../domain/assistant.ts';
 import { CHAT_MESSAGES_PER_MINUTE } from '../../protocol/chat.ts';
 import { addMessage, parseChatTime } from '../domain/messages.ts';
 import { chatOut } from '../domain/wire.ts';

@@ -4,7 +4,7 @@ import { exactFen } from '../../protocol/money.ts';
 import { topUp } from '../domain/wallet.ts';
 import { walletOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError } from '../http/action-error.ts';
 import { num, oneOf, text } from '../http/fields.ts';
 
 const BAD_AMOUNT = '充值金额不正确';

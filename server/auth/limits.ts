@@ -1,7 +1,7 @@
 // The backend's limits on guessing and flooding: what each counts, over which window.
 import { CHAT_MESSAGES_PER_MINUTE } from '../../protocol/chat.ts';
-import type { Limit } from '../domain/limits.ts';
-import { DAY_MS, HOUR_MS, MINUTE_MS, shanghaiDayStart } from '../time.ts';
+import type { Limit } from '../domain/rate-events.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS, shanghaiDayStart } from '../domain/shanghai-time.ts';
 
 
 const rolling = (windowMs: number) => (now: number) => now - windowMs + 1;

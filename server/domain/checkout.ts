@@ -2,9 +2,9 @@
 // the wallet deduction and the order row in one transaction, and the prepay ids
 // that a payment report must name.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 import { CANCELLED } from '../../protocol/order-cancel.ts';
-import { shanghaiTime } from '../time.ts';
+import { shanghaiTime } from './shanghai-time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
 
 export interface PricedItem {

@@ -1,7 +1,7 @@
 // Customer queries and the customer record.
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 import { isPhone } from '../../protocol/customer.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError } from '../http/action-error.ts';
 
 /** The customer record the login actions reply with; never carries the password hash. A type, not an interface, so it fits the catalogue's open record. */
 export type CustomerUser = {

@@ -1,6 +1,6 @@
 // Chat messages of the two conversations ("merchant", "admin") of each customer.
-import type { Sql } from '../sql.ts';
-import { parseShanghaiTime, shanghaiTime } from '../time.ts';
+import type { Sql } from '../storage/sql.ts';
+import { parseShanghaiTime, shanghaiTime } from './shanghai-time.ts';
 
 export const CONVERSATIONS = ['merchant', 'admin'] as const;
 export type Conversation = (typeof CONVERSATIONS)[number];

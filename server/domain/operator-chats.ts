@@ -1,6 +1,6 @@
 // The operator's side of the two conversations: the inbox of every customer's
 // conversations, one conversation read by the staff, and the staff's replies.
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 import { addMessage, messagesBefore, type ChatRow, type Conversation } from './messages.ts';
 
 export interface InboxEntry {

@@ -1,7 +1,7 @@
 // What the operator console reads and changes: every customer's orders, their
 // progress from confirmation to delivery, and which products are on sale.
-import type { Sql } from '../sql.ts';
-import { shanghaiTime } from '../time.ts';
+import type { Sql } from '../storage/sql.ts';
+import { shanghaiTime } from './shanghai-time.ts';
 import { orderKeyLock } from './checkout.ts';
 import type { OrderRow } from './orders.ts';
 

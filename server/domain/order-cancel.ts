@@ -1,6 +1,6 @@
 // Cancelling an order, by its customer or by the operator: the order turns "cancelled" and
 // the balance it used goes back to the wallet, each pot what it gave, in one transaction.
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 import { CANCELLED, customerMayCancel } from '../../protocol/order-cancel.ts';
 import { orderKeyLock } from './checkout.ts';
 import type { OrderRow } from './orders.ts';

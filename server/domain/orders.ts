@@ -1,5 +1,5 @@
 // Order queries: the stored order row, money in fen.
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 
 /** One line of an order as stored; price in fen. */
 export interface StoredItem {

@@ -1,5 +1,5 @@
 // Product catalogue queries: the active products with their specs, in shelf order, prices in fen.
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 
 export interface ProductRow {
   id: number;

@@ -1,6 +1,6 @@
 // Order reviews: one per order and customer, read back with the merchant's reply.
-import type { Sql } from '../sql.ts';
-import { shanghaiTime } from '../time.ts';
+import type { Sql } from '../storage/sql.ts';
+import { shanghaiTime } from './shanghai-time.ts';
 
 export interface NewReview {
   rating: number;

@@ -1,5 +1,5 @@
 // Login session rows: only the token's hash is kept, with the customer and two moments in ms.
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 
 export interface SessionRow {
   phone: string;

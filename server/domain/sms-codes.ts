@@ -1,5 +1,5 @@
 // SMS login code rows: the code's hash, when it was made and runs out (ms), the wrong tries.
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 
 export interface CodeRow {
   id: number;

@@ -1,6 +1,6 @@
 // Wallet queries: the two pots, movements and the ledger, in fen.
-import type { Sql } from '../sql.ts';
-import { shanghaiTime } from '../time.ts';
+import type { Sql } from '../storage/sql.ts';
+import { shanghaiTime } from './shanghai-time.ts';
 
 export interface WalletRow {
   balance_fen: number;

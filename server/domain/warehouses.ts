@@ -1,5 +1,5 @@
 // Pick-up warehouse queries: every active warehouse, or nearest first from a position.
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 
 export interface WarehouseRow {
   _id: string;

@@ -2,8 +2,8 @@
 import type { ActionCatalogue, ActionName } from '../../protocol/actions.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
-import type { Sql } from '../sql.ts';
-import type { Session } from '../auth/sessions.ts';
+import type { Sql } from '../storage/sql.ts';
+import type { Session } from '../auth/login-sessions.ts';
 import type { Fields, Input } from './fields.ts';
 
 export type Push = (phone: string, event: string, payload: unknown) => void;

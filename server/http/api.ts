@@ -1,14 +1,14 @@
 // The action endpoint: parses the request, checks access, runs the action, wraps the reply.
 import type { FastifyBaseLogger, FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
-import type { Sql } from '../sql.ts';
+import type { Sql } from '../storage/sql.ts';
 import {
   createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
-} from '../auth/sessions.ts';
+} from '../auth/login-sessions.ts';
 import type { Action, ActionContext, Push } from './action.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
 import { isRecord } from '../../protocol/json.ts';
-import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
+import { ActionError, NOT_LOGGED_IN } from './action-error.ts';
 import { readFields } from './fields.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
 import { sendData, sendError } from './reply.ts';

@@ -1,6 +1,6 @@
 // Checks of the JSON body's fields, one function per kind of value.
 import { hasUnsafeCharacter } from '../../protocol/text-hygiene.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError } from './action-error.ts';
 
 /** Checks one body field and gives its value; throws an ActionError naming the field. */
 export type Field<T> = (value: unknown, name: string) => T;

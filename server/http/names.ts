@@ -4,7 +4,7 @@
 // nickname, besides, must not pass for a phone number, or a customer could pose in the
 // console as another customer's phone.
 import { hasInvisibleCharacter } from '../../protocol/text-hygiene.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError } from './action-error.ts';
 import { text, type Field } from './fields.ts';
 
 // Written between the digits of a number to pass it off as something else: spaces, dashes,

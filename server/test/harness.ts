@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildServer, startServer, type BuiltServer, type RunningServer, type ServerOptions } from '../app.ts';
-import { openDb } from '../db.ts';
-import type { Sql } from '../sql.ts';
+import { openDb } from '../storage/db.ts';
+import type { Sql } from '../storage/sql.ts';
 
 export interface Reply {
   status: number;
@@ -66,9 +66,9 @@ export async function value(db: Sql, sql: string, ...params: (string | number | 
 
 /** Opens a second connection on the same data, as another process would. */
 async function connectAgain(o: Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'pgSchema'>): Promise<Sql> {
-  if (o.databaseUrl) return (await import('../db-postgres.ts')).openPostgres(o.databaseUrl, o.pgSchema, 2);
+  if (o.databaseUrl) return (await import('../storage/postgres.ts')).openPostgres(o.databaseUrl, o.pgSchema, 2);
   if (o.dbPath === ':memory:') throw new Error('a second connection needs a database file');
-  return (await import('../db-sqlite.ts')).openSqlite(o.dbPath);
+  return (await import('../storage/sqlite.ts')).openSqlite(o.dbPath);
 }
 
 export interface TestDb {

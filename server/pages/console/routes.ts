@@ -1,0 +1,258 @@
+// The operator console: a small page and its JSON endpoints under /console, to
+// move orders along, answer the two conversations, switch products on and off
+// and broadcast notices. Every change pushes its event to the customers it concerns.
+import { readFileSync } from 'node:fs';
+import type { Sql } from '../../storage/sql.ts';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  advanceOrder, dispatchOrder, findOrders, listAllOrders, listAllProducts, resolveOrder, setProductActive,
+  type ChangeResult, type OrderStep,
+} from '../../domain/operator.ts';
+import { isRecord } from '../../../protocol/json.ts';
+import { readReceiptCode } from '../../../protocol/order-number.ts';
+import { TOO_MANY_CONSOLE_PASSWORDS, type Limits } from '../../auth/limits.ts';
+import { releaseSlots, takeSlots } from '../../domain/rate-events.ts';
+import { cancelOrder } from '../../domain/order-cancel.ts';
+import { isPhone } from '../../../protocol/customer.ts';
+import { fenToYuan } from '../../../protocol/money.ts';
+import { CANCELLED_TEXT } from '../../../protocol/order-cancel.ts';
+import {
+  CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
+} from '../../../protocol/realtime.ts';
+import { addStaffReply, listInbox, readThread } from '../../domain/operator-chats.ts';
+import { CONVERSATIONS } from '../../domain/messages.ts';
+import { listApplications } from '../../domain/franchise-applications.ts';
+import { chatOut, operatorOrderOut, orderOut } from '../../domain/wire.ts';
+import type { Push } from '../../http/action.ts';
+import { parseCookies } from '../../http/cookies.ts';
+import { fromAllowedOrigin } from '../../http/origin.ts';
+import { ActionError } from '../../http/action-error.ts';
+import { bool, num, oneOf, readFields, text, type Fields, type Input } from '../../http/fields.ts';
+import { nameField } from '../../http/names.ts';
+import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from '../../auth/operator-sessions.ts';
+
+export interface ConsoleDeps {
+  db: Sql;
+  now(): number;
+  push: Push;
+  /** Sends an event to every connected customer. */
+  broadcast(event: string, payload: unknown): void;
+  /** The console is closed when there is none. */
+  password?: string;
+  /** The start of this process's console tokens (see ServerOptions.processTag). */
+  tokenTag?: string;
+  limits: Limits;
+}
+
+const API = `${CONSOLE_PATH}/api`;
+const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成', cancelled: CANCELLED_TEXT };
+
+const FILES = {
+  page: { file: 'index.html', type: 'text/html; charset=utf-8' },
+  script: { file: 'console.js', type: 'text/javascript; charset=utf-8' },
+  style: { file: 'console.css', type: 'text/css; charset=utf-8' },
+};
+const read = (file: string) => readFileSync(new URL(`./public/${file}`, import.meta.url), 'utf8');
+
+function _input<F extends Fields>(fields: F, body: unknown): Input<F> {
+  if (!isRecord(body)) throw new ActionError('请求格式错误');
+  return readFields(fields, body);
+}
+
+function _changed(result: ChangeResult, named: string) {
+  if (result.ok) return operatorOrderOut(result.order);
+  if (result.reason === 'missing') throw new ActionError(`没有订单 ${named}`);
+  throw new ActionError(`订单 ${named} 当前状态为 ${result.status}，不能这样操作`);
+}
+
+/** The order an operator call names: `key` (the stored order's own), or an `orderId` that only one order holds. */
+const ORDER_REF = { key: text({ max: 64, fallback: '' }), orderId: text({ max: 64, fallback: '' }) };
+
+/** The stored order's key, and how to name it back to the operator. */
+async function _orderKey(db: Sql, input: { key: string; orderId: string }): Promise<{ key: string; named: string }> {
+  const named = input.key || input.orderId;
+  if (!named) throw new ActionError('请指定订单');
+  const found = await resolveOrder(db, input.key ? { key: input.key } : { orderId: input.orderId });
+  if ('missing' in found) throw new ActionError(`没有订单 ${named}`);
+  // Numbers are each customer's own: several customers' orders may carry this one.
+  if ('several' in found) throw new ActionError(`订单号 ${named} 有 ${found.several.length} 笔订单（不同客户），请按订单键操作：${found.several.join('、')}`);
+  return { key: found.key, named };
+}
+
+/** Marks the routes that need an operator session; the route table shows it (and tests read it). */
+export const OPERATOR_GUARD = 'operator';
+
+export const consolePages: FastifyPluginAsync<ConsoleDeps> = async (app, deps) => {
+  const { password } = deps;
+  // A closed console has no route at all, so no spelling of a path can reach one.
+  if (!password) return;
+  const sessions = operatorSessions(deps.now, deps.tokenTag);
+  const files = Object.fromEntries(Object.entries(FILES).map(([k, f]) => [k, { ...f, body: read(f.file) }]));
+  const token = (req: FastifyRequest) => parseCookies(req.headers.cookie).get(OPERATOR_COOKIE);
+  const secure = (req: FastifyRequest) => req.protocol === 'https';
+
+  await app.register(async (con) => {
+    con.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
+      if (err instanceof ActionError) return reply.code(err.status).send({ success: false, error: err.message });
+      if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ success: false, error: '请求格式错误' });
+      req.log.error({ err }, 'console request failed');
+      return reply.code(500).send({ success: false, error: '服务器错误' });
+    });
+
+    const serve = (path: string, key: keyof typeof FILES) =>
+      con.get(path, async (_req, reply) => {
+        const f = files[key]!;
+        return reply.type(f.type).header('cache-control', 'no-store').send(f.body);
+      });
+    serve(CONSOLE_PATH, 'page');
+    serve(`${CONSOLE_PATH}/`, 'page');
+    serve(`${CONSOLE_PATH}/console.js`, 'script');
+    serve(`${CONSOLE_PATH}/console.css`, 'style');
+
+    // A page of another site must not drive the console with the operator's cookie; the
+    // console is no page of the app's, so the app's origin may not either.
+    const sameOriginOnly = async (req: FastifyRequest) => {
+      if (req.method !== 'GET' && !fromAllowedOrigin(req, undefined)) throw new ActionError('来源不被允许', 403);
+    };
+
+    // The hooks below belong to the routes of their scope, matched on the decoded path, so
+    // they hold however the path of a request is spelt.
+    await con.register(async (door) => {
+      door.addHook('onRequest', sameOriginOnly);
+      door.post(`${API}/login`, async (req, reply) => {
+        const { password: given } = _input({ password: text({ max: 1000 }) }, req.body);
+        // Every try holds a slot first, so concurrent guesses cannot slip past the count; the
+        // right password gives its slot back.
+        const limit = deps.limits.consolePasswordPerAddress;
+        const taken = await takeSlots(deps.db, [[limit, req.ip]], deps.now());
+        if ('full' in taken) throw new ActionError(TOO_MANY_CONSOLE_PASSWORDS, 429);
+        if (!passwordMatches(password, given)) throw new ActionError('密码错误', 401);
+        await releaseSlots(deps.db, taken.ids);
+        reply.header('set-cookie', operatorCookie(sessions.open(), secure(req)));
+        return { success: true };
+      });
+    });
+
+    await con.register(async (api) => {
+      api.addHook('onRoute', (route) => {
+        route.config = { ...(route.config as object | undefined), guard: OPERATOR_GUARD };
+      });
+      api.addHook('onRequest', async (req) => {
+        await sameOriginOnly(req);
+        if (!sessions.valid(token(req))) throw new ActionError('请先登录控制台', 401);
+      });
+      _operatorRoutes(api, deps, {
+        logout(req, reply) {
+          sessions.close(token(req));
+          reply.header('set-cookie', operatorCookie('', secure(req)));
+        },
+      });
+    });
+  });
+};
+
+function _operatorRoutes(
+  api: FastifyInstance,
+  deps: ConsoleDeps,
+  door: { logout(req: FastifyRequest, reply: FastifyReply): void },
+): void {
+  const { db } = deps;
+  api.post(`${API}/logout`, async (req, reply) => {
+    door.logout(req, reply);
+    return { success: true };
+  });
+
+  api.get(`${API}/orders`, async () => ({ success: true, data: (await listAllOrders(db)).map(operatorOrderOut) }));
+  // What a pick-up receipt's QR code holds, or a number typed in: the orders it names.
+  api.post(`${API}/orders/find`, async (req) => {
+    const { code } = _input({ code: text({ max: 100 }) }, req.body);
+    const read = readReceiptCode(code);
+    if (!read) throw new ActionError('请输入订单号或扫描提货码');
+    return { success: true, data: (await findOrders(db, read.orderId, read.phone)).map(operatorOrderOut) };
+  });
+  const step = (path: string, s: OrderStep) =>
+    api.post(`${API}/orders/${path}`, async (req) => {
+      const { key, named } = await _orderKey(db, _input(ORDER_REF, req.body));
+      const order = _changed(await advanceOrder(db, key, s), named);
+      const pushed: OrderStatusPush = { orderId: order.id, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
+      deps.push(order.customerPhone, ORDER_STATUS, pushed);
+      return { success: true, data: order };
+    });
+  step('confirm', 'confirm');
+  step('deliver', 'deliver');
+
+  // A cancel gives the order's balance share back to the customer's wallet. An order paid
+  // online is refused: its money went through the payment channel, not the wallet.
+  api.post(`${API}/orders/cancel`, async (req) => {
+    const { key, named } = await _orderKey(db, _input(ORDER_REF, req.body));
+    const done = await cancelOrder(db, key, { by: 'operator' }, deps.now());
+    if (!done.ok && done.reason === 'online') throw new ActionError(`订单 ${named} 已在线支付，不能在控制台取消`);
+    if (!done.ok) throw new ActionError(done.reason === 'missing' ? `没有订单 ${named}` : `订单 ${named} 当前状态为 ${done.status}，不能这样操作`);
+    if (done.already) throw new ActionError(`订单 ${named} 已取消`);
+    const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
+    if (done.customerPhone) deps.push(done.customerPhone, ORDER_STATUS, pushed);
+    return { success: true, data: { ...orderOut(done.order), customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) } };
+  });
+
+  api.post(`${API}/orders/dispatch`, async (req) => {
+    const input = _input({
+      ...ORDER_REF,
+      driverName: nameField({ max: 20, label: '配送员姓名' }),
+      driverPhone: text({ max: 11 }),
+      trackingNo: text({ max: 40, fallback: '' }),
+    }, req.body);
+    const driverName = input.driverName;
+    if (!driverName) throw new ActionError('请填写配送员姓名');
+    if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
+    const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
+    const { key, named } = await _orderKey(db, input);
+    const order = _changed(await dispatchOrder(db, key, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), named);
+    const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
+    deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
+    return { success: true, data: order };
+  });
+
+  api.get(`${API}/products`, async () => ({ success: true, data: await listAllProducts(db) }));
+
+  api.post(`${API}/products/active`, async (req) => {
+    const { id, active } = _input({ id: num(), active: bool() }, req.body);
+    if (!Number.isInteger(id) || !await setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
+    return { success: true, data: await listAllProducts(db) };
+  });
+
+  // GET /chats?after=CURSOR: the next page of the inbox, from the `next` of the page before
+  api.get(`${API}/chats`, async (req) => {
+    const after = (req.query as Record<string, unknown> | undefined)?.after;
+    return { success: true, data: await listInbox(db, typeof after === 'string' ? after : null) };
+  });
+  api.get(`${API}/applications`, async () => ({ success: true, data: await listApplications(db) }));
+
+  const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
+  // `before`: the id of the oldest message shown, for the page before it
+  api.post(`${API}/chats/thread`, async (req) => {
+    const { phone, to, before } = _input({ ...conversation, before: text({ max: 20, fallback: '' }) }, req.body);
+    if (before && !/^\d{1,15}$/.test(before)) throw new ActionError('参数错误：before');
+    const page = await readThread(db, phone, to, before ? Number(before) : null);
+    return { success: true, data: { ...page, messages: page.messages.map(chatOut) } };
+  });
+
+  api.post(`${API}/chats/reply`, async (req) => {
+    const input = _input({ ...conversation, content: text({ max: 1000, multiline: true, message: '回复最多 1000 字' }) }, req.body);
+    const content = input.content.trim();
+    if (!content) throw new ActionError('回复内容不能为空');
+    const stored = await addStaffReply(db, input.phone, input.to, content, deps.now());
+    if (!stored) throw new ActionError(`没有客户 ${input.phone}`);
+    const message = chatOut(stored);
+    deps.push(input.phone, CHAT_MESSAGE, message);
+    return { success: true, data: message };
+  });
+
+  api.post(`${API}/notice`, async (req) => {
+    const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '', multiline: true }) }, req.body);
+    const title = input.title.trim();
+    if (!title) throw new ActionError('请填写通知标题');
+    const pushed: NoticePush = { title, content: input.content.trim() };
+    deps.broadcast(NOTICE_BROADCAST, pushed);
+    return { success: true };
+  });
+}

@@ -1,0 +1,201 @@
+// The operator console for scripts: `npm run console -- COMMAND ...` drives the
+// running backend's console, so every change pushes its event as from the page.
+// LWG_CONSOLE_URL names the backend (default http://127.0.0.1:PORT) and
+// LWG_OPERATOR_PASSWORD is the console's password.
+import { shanghaiTime } from '../domain/shanghai-time.ts';
+
+const USAGE = `用法 (usage): npm run console -- COMMAND
+  orders                                      列出订单 (list orders; the last column is each order's key)
+  find ORDER_ID [PHONE]                       查找订单：订单号，或提货码 (a pick-up receipt's code)
+  confirm ORDER                               确认订单
+  dispatch ORDER NAME PHONE [TRACKING_NO]     派单给配送员
+  deliver ORDER                               标记送达
+  cancel ORDER                                取消订单（余额抵扣退回钱包）
+    ORDER: 订单号，或订单键 (the order number, or its key where several customers share the number)
+  products                                    列出产品 (also: list-products)
+  product ID on|off                           上架 / 下架 (also: product-active)
+  notice TITLE [CONTENT]                      广播通知
+  chats                                       列出客服会话
+  thread PHONE merchant|admin                 查看一个会话
+  reply PHONE merchant|admin TEXT             回复客户
+  applications                                列出加盟申请 (franchise applications)`;
+
+class UsageError extends Error {}
+
+interface Reply {
+  success: boolean;
+  data?: any;
+  error?: string;
+}
+
+interface Order {
+  _id: string;
+  id: string;
+  status: string;
+  customerPhone: string;
+  registrantOf?: string;
+  hotel: string;
+  total: number;
+  driverName?: string;
+  trackingNo: string;
+  items: { name: string; spec: string; qty: number }[];
+}
+
+function base(env: NodeJS.ProcessEnv): string {
+  const given = env.LWG_CONSOLE_URL?.trim();
+  return (given || `http://127.0.0.1:${env.PORT?.trim() || 8080}`).replace(/\/+$/, '');
+}
+
+class Client {
+  private cookie = '';
+  constructor(private readonly url: string, private readonly password: string) {}
+
+  private async request(path: string, body?: unknown): Promise<Reply> {
+    const res = await fetch(`${this.url}/console/api/${path}`, body === undefined
+      ? { headers: { cookie: this.cookie } }
+      : { method: 'POST', headers: { 'content-type': 'application/json', cookie: this.cookie }, body: JSON.stringify(body) });
+    const setCookie = res.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0]!;
+    if (res.status === 404 && !(res.headers.get('content-type') ?? '').includes('json')) {
+      throw new Error('控制台未开启：后端需要设置 LWG_OPERATOR_PASSWORD (console closed)');
+    }
+    return (await res.json()) as Reply;
+  }
+
+  async call(path: string, body?: unknown): Promise<any> {
+    if (!this.cookie) {
+      const login = await this.request('login', { password: this.password });
+      if (!login.success) throw new Error(login.error ?? '登录失败');
+    }
+    const reply = await this.request(path, body);
+    if (!reply.success) throw new Error(reply.error ?? '请求失败');
+    return reply.data;
+  }
+}
+
+/** Numbers are each customer's own: the customer stands beside the number, and the key names the one order. */
+const customerOf = (o: Order) => (o.registrantOf ? `未验证注册人(${o.registrantOf})` : o.customerPhone || '游客');
+
+const orderLine = (o: Order) =>
+  [o.id, o.status, customerOf(o), o.hotel, o.items.map((i) => `${i.name} ${i.spec}×${i.qty}`).join('，'), `¥${o.total}`,
+    o.driverName ? `${o.driverName} ${o.trackingNo}` : '', o._id].join('\t');
+
+// The backend's order keys: 24 hexadecimal digits, never the app's "LWG…" numbers.
+const ORDER_KEY = /^[0-9a-f]{24}$/;
+const orderRef = (arg: string) => (ORDER_KEY.test(arg) ? { key: arg } : { orderId: arg });
+
+const conv = (v: string | undefined) => {
+  if (v !== 'merchant' && v !== 'admin') throw new UsageError();
+  return v;
+};
+
+async function run(argv: string[], c: Client): Promise<string> {
+  const [command, ...args] = argv;
+  const need = (n: number) => {
+    if (args.length < n || args.slice(0, n).some((a) => !a)) throw new UsageError();
+  };
+  switch (command) {
+    case 'orders':
+      return ((await c.call('orders')) as Order[]).map(orderLine).join('\n') || '暂无订单';
+    case 'find': {
+      need(1);
+      const code = args.join(' ');
+      return ((await c.call('orders/find', { code })) as Order[]).map(orderLine).join('\n') || `没有订单 ${code}`;
+    }
+    case 'confirm':
+    case 'deliver': {
+      need(1);
+      const o = (await c.call(`orders/${command}`, orderRef(args[0]!))) as Order;
+      return `订单 ${o.id} → ${o.status}`;
+    }
+    case 'cancel': {
+      need(1);
+      const o = (await c.call('orders/cancel', orderRef(args[0]!))) as Order & { refunded: number };
+      return `订单 ${o.id} → ${o.status}` + (o.refunded > 0 ? `，¥${o.refunded} 已退回余额` : '');
+    }
+    case 'dispatch': {
+      need(3);
+      const [order, driverName, driverPhone, trackingNo = ''] = args;
+      const o = (await c.call('orders/dispatch', { ...orderRef(order!), driverName, driverPhone, trackingNo })) as Order;
+      return `订单 ${o.id} 已派单：${o.driverName} 运单 ${o.trackingNo}`;
+    }
+    case 'products':
+    case 'list-products': {
+      const list = (await c.call('products')) as { id: number; name: string; category: string; active: boolean }[];
+      return list.map((p) => `${p.id}\t${p.active ? '上架 on ' : '下架 off'}\t${p.category}\t${p.name}`).join('\n');
+    }
+    case 'product':
+    case 'product-active': {
+      need(2);
+      const [id, state] = args;
+      if (state !== 'on' && state !== 'off') throw new UsageError();
+      await c.call('products/active', { id: Number(id), active: state === 'on' });
+      return `产品 ${id} 已${state === 'on' ? '上架' : '下架'} (product ${id} ${state})`;
+    }
+    case 'notice':
+      need(1);
+      await c.call('notice', { title: args[0], content: args.slice(1).join(' ') });
+      return '通知已广播';
+    case 'chats': {
+      // every page, unanswered conversations first
+      type Entry = { phone: string; to: string; customerName: string; unread: number; last: string };
+      const list: Entry[] = [];
+      for (let after: string | null = ''; after !== null;) {
+        const page = (await c.call(after ? `chats?after=${encodeURIComponent(after)}` : 'chats')) as { entries: Entry[]; next: string | null };
+        list.push(...page.entries);
+        after = page.next;
+      }
+      return list.map((t) => `${t.phone}\t${t.to}\t未读 ${t.unread}\t${t.customerName}\t${t.last}`).join('\n') || '暂无会话';
+    }
+    case 'thread': {
+      need(2);
+      // the whole conversation, paged back from its newest messages
+      type Message = { _id: string; from: string; createTime: string; content: string };
+      const msgs: Message[] = [];
+      for (let before = '', more = true; more;) {
+        const page = (await c.call('chats/thread', { phone: args[0], to: conv(args[1]), ...(before ? { before } : {}) })) as { messages: Message[]; more: boolean };
+        msgs.unshift(...page.messages);
+        more = page.more && page.messages.length > 0;
+        before = page.messages[0]?._id ?? '';
+      }
+      return msgs.map((m) => `${m.createTime}\t${m.from}\t${m.content}`).join('\n') || '暂无消息';
+    }
+    case 'reply':
+      need(3);
+      await c.call('chats/reply', { phone: args[0], to: conv(args[1]), content: args.slice(2).join(' ') });
+      return `已回复 ${args[0]}`;
+    case 'applications': {
+      const list = (await c.call('applications')) as { id: number; name: string; phone: string; city: string; message: string; client: string; created_at: number }[];
+      // JSON.stringify keeps a visitor's message on its one line, quoted
+      return list.map((a) => [a.id, shanghaiTime(a.created_at), a.name, a.phone, a.city, JSON.stringify(a.message), a.client].join('\t')).join('\n') || '暂无加盟申请';
+    }
+    default:
+      throw new UsageError();
+  }
+}
+
+async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  const password = env.LWG_OPERATOR_PASSWORD ?? '';
+  if (!argv.length || argv[0] === 'help' || argv[0] === '--help') {
+    console.log(USAGE);
+    return argv.length ? 0 : 2;
+  }
+  if (!password) {
+    console.error('请设置 LWG_OPERATOR_PASSWORD (the console password)');
+    return 2;
+  }
+  try {
+    console.log(await run(argv, new Client(base(env), password)));
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      console.error(USAGE);
+      return 2;
+    }
+    // fetch fails with a TypeError only when no answer came at all
+    console.error(e instanceof TypeError ? `连不上后端 ${base(env)} (is the backend running?)` : (e as Error).message);
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2), process.env);
