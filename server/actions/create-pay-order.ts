@@ -5,12 +5,7 @@ import { ActionError } from '../http/action-error.ts';
 import { defineAction } from '../http/action.ts';
 import { num, oneOf, text } from '../http/fields.ts';
 
-const PAYMENT_REFUSALS = {
-  missing: '订单不存在',
-  cancelled: '订单已取消',
-  paid: '订单已支付',
-  amount: '支付金额与订单不符',
-} as const;
+const PAYMENT_REFUSALS = { missing: '订单不存在', cancelled: '订单已取消', paid: '订单已支付', amount: '支付金额与订单不符' } as const;
 
 export const createPayOrder = defineAction({
   name: 'createPayOrder',

@@ -2,13 +2,14 @@
 // lists as JSON text, become the records the app and the console read, with money in yuan.
 // The Shanghai times the tables keep beside each moment (createTime, payTime...) go out as
 // they were written.
+import type { BuiltinProduct } from '../../protocol/catalogue.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 import type { PlacedRow } from './checkout.ts';
 import type { ChatRow, Conversation } from './messages.ts';
 import type { OperatorOrderRow } from './operator.ts';
 import type { OrderRow, StoredItem } from './orders.ts';
 import type { CatalogueRows } from './products.ts';
-import type { ReviewRow } from './reviews.ts';
+import type { NewReview, ReviewRow } from './reviews.ts';
 import type { LedgerRow, WalletRow } from './wallet.ts';
 import type { WarehouseRow } from './warehouses.ts';
 
@@ -98,18 +99,12 @@ export function ledgerOut(t: LedgerRow) {
   };
 }
 
-export interface CatalogueEntry {
-  id: number;
-  name: string;
-  subtitle: string;
-  category: string;
-  emoji: string;
-  tag: string;
+/** A product as getProducts gives it: the built-in catalogue's fields, prices in yuan. */
+export type CatalogueEntry = Omit<BuiltinProduct, 'features' | 'specs'> & {
   features: string[];
-  safetyLevel: string;
   specs: { label: string; price: number }[];
   active: boolean;
-}
+};
 
 // Made once per reading of the catalogue, and frozen: every caller shares the list until a
 // write, and its reply text and compressed forms are made once too.
@@ -198,14 +193,9 @@ export function chatOut(r: ChatRow): ChatRecord {
   return rec;
 }
 
-export interface Review {
-  rating: number;
-  ratingDelivery: number;
-  ratingService: number;
-  ratingProduct: number;
-  tags: string[];
-  content: string;
+export interface Review extends NewReview {
   createTime: string;
+  /** the merchant's answer, '' until there is one */
   reply: string;
   replyTime: string;
 }
