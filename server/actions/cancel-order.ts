@@ -1,10 +1,9 @@
 // cancelOrder: the customer cancels an unpaid order that the merchant has not confirmed;
 // the balance it used goes back to the wallet.
-import { fenToYuan } from '../../protocol/money.ts';
 import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
 import { ORDER_STATUS, type OrderStatusPush } from '../../protocol/realtime.ts';
 import { cancelOrder as cancel } from '../domain/order-cancel.ts';
-import { orderOut, walletOut } from '../domain/wire.ts';
+import { cancelOut } from '../domain/wire.ts';
 import { ActionError } from '../http/action-error.ts';
 import { defineAction } from '../http/action.ts';
 import { text } from '../http/fields.ts';
@@ -31,5 +30,5 @@ export const cancelOrder = defineAction({
     const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
     push(phone, ORDER_STATUS, pushed);
   }
-  return { order: orderOut(done.order), refunded: fenToYuan(done.refundedFen), wallet: done.wallet ? walletOut(done.wallet) : undefined };
+  return cancelOut(done);
 });

@@ -64,6 +64,16 @@ export function operatorOrderOut(r: OperatorOrderRow): OperatorOrder {
   return order;
 }
 
+/** A cancel as the customer is told it: the order, the balance share given back, the wallet after. */
+export function cancelOut(c: { order: OrderRow; refundedFen: number; wallet: WalletRow | null }) {
+  return { order: orderOut(c.order), refunded: yuan(c.refundedFen), wallet: c.wallet ? walletOut(c.wallet) : undefined };
+}
+
+/** A cancel as the operator is told it: the order with its customer, and the balance share given back. */
+export function operatorCancelOut(c: { order: OrderRow; customerPhone: string; refundedFen: number }) {
+  return { ...orderOut(c.order), customerPhone: c.customerPhone, refunded: yuan(c.refundedFen) };
+}
+
 /** What createOrder answers: the stored order's key and what is still to pay. */
 export interface CreatedOrder {
   _id: string;

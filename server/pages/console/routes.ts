@@ -14,7 +14,6 @@ import { TOO_MANY_CONSOLE_PASSWORDS, type Limits } from '../../auth/limits.ts';
 import { releaseSlots, takeSlots } from '../../domain/rate-events.ts';
 import { cancelOrder } from '../../domain/order-cancel.ts';
 import { isPhone } from '../../../protocol/customer.ts';
-import { fenToYuan } from '../../../protocol/money.ts';
 import { CANCELLED_TEXT } from '../../../protocol/order-cancel.ts';
 import {
   CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
@@ -22,7 +21,7 @@ import {
 import { addStaffReply, listInbox, readThread } from '../../domain/operator-chats.ts';
 import { CONVERSATIONS } from '../../domain/messages.ts';
 import { listApplications } from '../../domain/franchise-applications.ts';
-import { chatOut, operatorOrderOut, orderOut } from '../../domain/wire.ts';
+import { chatOut, operatorCancelOut, operatorOrderOut } from '../../domain/wire.ts';
 import type { Push } from '../../http/action.ts';
 import { parseCookies } from '../../http/cookies.ts';
 import { fromAllowedOrigin } from '../../http/origin.ts';
@@ -191,7 +190,7 @@ function _operatorRoutes(
     if (done.already) throw new ActionError(`订单 ${named} 已取消`);
     const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
     if (done.customerPhone) deps.push(done.customerPhone, ORDER_STATUS, pushed);
-    return { success: true, data: { ...orderOut(done.order), customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) } };
+    return { success: true, data: operatorCancelOut(done) };
   });
 
   api.post(`${API}/orders/dispatch`, async (req) => {
