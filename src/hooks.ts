@@ -2,7 +2,7 @@
 // these slots, and main.ts fills them at start-up. Until a slot is filled it
 // does nothing, so a feature that is not built (or not loaded) is skipped.
 
-import type { ProductId } from '../protocol/actions.ts';
+import type { ProductId } from '../protocol/records.ts';
 
 export const hooks = {
   // session

@@ -2,16 +2,13 @@
 import { findReview } from '../domain/reviews.ts';
 import { reviewOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
-import { text } from '../http/fields.ts';
+import { getMyReview as declared } from '../../protocol/actions/get-my-review.ts';
 
 /**
  * The request names no customer, so the review is looked up for the session's
  * own: nobody reads another customer's review, and a guest has none.
  */
-export const getMyReview = defineAction({
-  name: 'getMyReview',
-  fields: { orderId: text({ max: 64 }) },
-}, async ({ orderId }, { db, session }) => {
+export const getMyReview = defineAction(declared, async ({ orderId }, { db, session }) => {
   const review = session ? await findReview(db, orderId, session.phone) : undefined;
   return review ? reviewOut(review) : null;
 });

@@ -2,10 +2,7 @@
 import { walletTransactions } from '../domain/wallet.ts';
 import { ledgerOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
-import { text } from '../http/fields.ts';
+import { getWalletTransactions as declared } from '../../protocol/actions/get-wallet-transactions.ts';
 
-export const getWalletTransactions = defineAction({
-  name: 'getWalletTransactions',
-  fields: { phone: text({ max: 32 }) },
-  owner: 'phone',
-}, async ({ phone }, { db }) => (await walletTransactions(db, phone)).map(ledgerOut));
+export const getWalletTransactions = defineAction(declared, async ({ phone }, { db }) =>
+  (await walletTransactions(db, phone)).map(ledgerOut));

@@ -2,10 +2,6 @@
 import { walletFen } from '../domain/wallet.ts';
 import { walletOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
-import { text } from '../http/fields.ts';
+import { getWallet as declared } from '../../protocol/actions/get-wallet.ts';
 
-export const getWallet = defineAction({
-  name: 'getWallet',
-  fields: { phone: text({ max: 32 }) },
-  owner: 'phone',
-}, async ({ phone }, { db }) => walletOut(await walletFen(db, phone)));
+export const getWallet = defineAction(declared, async ({ phone }, { db }) => walletOut(await walletFen(db, phone)));

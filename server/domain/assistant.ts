@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Push } from '../http/action.ts';
 import { addMessage, messageOwner, type Conversation } from './messages.ts';
 import { chatOut, type ChatRecord } from './wire.ts';
+import { CHAT_MESSAGE } from '../../protocol/realtime.ts';
 
 /** how long the assistant "types" before its answer lands; well within a second */
 export const ASSISTANT_DELAY_MS = 400;
@@ -63,7 +64,7 @@ export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
         role: 'ai',
         content: answerFor(question.content, question.to),
       }, deps.now()));
-      deps.push(asker, 'chat:message', answer);
+      deps.push(asker, CHAT_MESSAGE, answer);
     } catch (err) {
       if (deps.db.open) deps.log.error({ err }, 'assistant answer failed');
     }

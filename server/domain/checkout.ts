@@ -3,7 +3,7 @@
 // that a payment report must name.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../storage/sql.ts';
-import { CANCELLED } from '../../protocol/order-cancel.ts';
+import { CANCELLED } from '../../protocol/orders.ts';
 import { shanghaiTime } from './shanghai-time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
 

@@ -1,6 +1,7 @@
 // Franchise applications: checking what a visitor sent, storing them under the per-address
 // limit, and listing them for the operator.
 import type { Sql } from '../storage/sql.ts';
+import type { FranchiseApplication } from '../../protocol/console.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { hasInvisibleCharacter, withoutUnsafeCharacters } from '../../protocol/text-hygiene.ts';
 import { releaseSlots, takeSlots, type Limit } from './rate-events.ts';
@@ -14,12 +15,6 @@ export interface ApplicationInput {
   phone: string;
   city: string;
   message: string;
-}
-
-export interface Application extends ApplicationInput {
-  id: number;
-  client: string;
-  created_at: number;
 }
 
 /** What is wrong with a form, the first fault found. */
@@ -74,7 +69,7 @@ export async function addApplication(
 }
 
 /** Newest first. */
-export function listApplications(db: Sql, limit = 200): Promise<Application[]> {
-  return db.all<Application>(
+export function listApplications(db: Sql, limit = 200): Promise<FranchiseApplication[]> {
+  return db.all<FranchiseApplication>(
     'SELECT id, name, phone, city, message, client, created_at FROM franchise_applications ORDER BY id DESC LIMIT ?', limit);
 }

@@ -1,9 +1,9 @@
 // Chat messages of the two conversations ("merchant", "admin") of each customer.
 import type { Sql } from '../storage/sql.ts';
 import { parseShanghaiTime, shanghaiTime } from './shanghai-time.ts';
+import type { Conversation } from '../../protocol/chat.ts';
 
-export const CONVERSATIONS = ['merchant', 'admin'] as const;
-export type Conversation = (typeof CONVERSATIONS)[number];
+export { CONVERSATIONS, type Conversation } from '../../protocol/chat.ts';
 
 export interface NewMessage {
   phone: string;

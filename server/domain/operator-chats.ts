@@ -1,26 +1,11 @@
 // The operator's side of the two conversations: the inbox of every customer's
 // conversations, one conversation read by the staff, and the staff's replies.
 import type { Sql } from '../storage/sql.ts';
+import type { InboxEntry, InboxPage } from '../../protocol/console.ts';
 import { addMessage, messagesBefore, type ChatRow, type Conversation } from './messages.ts';
 
-export interface InboxEntry {
-  phone: string;
-  to: Conversation;
-  customerName: string;
-  /** the newest message of the conversation, from either side */
-  last: string;
-  lastTime: string;
-  /** the customer's messages no staff member has read yet */
-  unread: number;
-}
-
-export interface InboxPage {
-  entries: InboxEntry[];
-  /** where the next page starts; null on the last page */
-  next: string | null;
-}
-
-export interface ThreadPage {
+/** A page of a thread as stored; the console sends its messages out through the wire. */
+export interface ThreadRows {
   /** oldest first */
   messages: ChatRow[];
   /** whether older messages than these exist */
@@ -90,7 +75,7 @@ export async function listInbox(db: Sql, after: string | null = null): Promise<I
  * A page of the conversation, oldest first: its newest messages, or those before the message
  * `before` (an id the previous page began with). Opening it means the staff has read it.
  */
-export async function readThread(db: Sql, phone: string, to: Conversation, before: number | null = null): Promise<ThreadPage> {
+export async function readThread(db: Sql, phone: string, to: Conversation, before: number | null = null): Promise<ThreadRows> {
   if (before === null) {
     await db.run(`UPDATE chat_messages SET read_by_staff = 1
       WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`, phone, to);

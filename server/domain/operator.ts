@@ -2,29 +2,18 @@
 // progress from confirmation to delivery, and which products are on sale.
 import type { Sql } from '../storage/sql.ts';
 import { shanghaiTime } from './shanghai-time.ts';
+import type { ConsoleProduct } from '../../protocol/console.ts';
+import { ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
 import type { OrderRow } from './orders.ts';
 
-export type OrderStep = 'confirm' | 'deliver';
+/** The steps that move an order's status and nothing else. */
+export type StatusStep = 'confirm' | 'deliver';
 
-/** The statuses each step may start from, and the one it leads to. */
-const STEPS: Record<OrderStep, { from: readonly string[]; to: string }> = {
-  confirm: { from: ['pending'], to: 'confirmed' },
-  deliver: { from: ['confirmed', 'delivering'], to: 'delivered' },
-};
-/** A driver may be (re)assigned until the order is delivered or cancelled. */
-const DISPATCH_FROM = ['pending', 'confirmed', 'delivering'];
 
 /** An order as the operator sees it: with the phone an unproven registrant's order was set apart from. */
 export interface OperatorOrderRow extends OrderRow {
   registrant_of: string | null;
-}
-
-export interface OperatorProduct {
-  id: number;
-  name: string;
-  category: string;
-  active: boolean;
 }
 
 export type ChangeResult = { ok: true; order: OperatorOrderRow } | { ok: false; reason: 'missing' | 'status'; status?: string };
@@ -74,8 +63,8 @@ function _change(db: Sql, key: string, from: readonly string[], change: (tx: Sql
 }
 
 /** Moves the order with this key one step on. */
-export function advanceOrder(db: Sql, key: string, step: OrderStep): Promise<ChangeResult> {
-  const { from, to } = STEPS[step];
+export function advanceOrder(db: Sql, key: string, step: StatusStep): Promise<ChangeResult> {
+  const { from, to } = ORDER_STEPS[step];
   return _change(db, key, from, (tx) => tx.run('UPDATE orders SET status = ? WHERE _id = ?', to, key));
 }
 
@@ -86,12 +75,13 @@ export interface Dispatch {
 }
 
 export function dispatchOrder(db: Sql, key: string, d: Dispatch, now: number): Promise<ChangeResult> {
-  return _change(db, key, DISPATCH_FROM, (tx) =>
-    tx.run(`UPDATE orders SET status = 'delivering', driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
-      WHERE _id = ?`, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key));
+  const { from, to } = ORDER_STEPS.dispatch;
+  return _change(db, key, from, (tx) =>
+    tx.run(`UPDATE orders SET status = ?, driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
+      WHERE _id = ?`, to, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key));
 }
 
-export async function listAllProducts(db: Sql): Promise<OperatorProduct[]> {
+export async function listAllProducts(db: Sql): Promise<ConsoleProduct[]> {
   const rows = await db.all<{ id: number; name: string; category: string; active: number }>(
     'SELECT id, name, category, active FROM products ORDER BY sort, id');
   return rows.map((r) => ({ ...r, active: r.active === 1 }));

@@ -1,7 +1,7 @@
 // Cancelling an order, by its customer or by the operator: the order turns "cancelled" and
 // the balance it used goes back to the wallet, each pot what it gave, in one transaction.
 import type { Sql } from '../storage/sql.ts';
-import { CANCELLED, customerMayCancel } from '../../protocol/order-cancel.ts';
+import { CANCELLED, customerMayCancel, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
 import type { OrderRow } from './orders.ts';
 import { moveMoney, walletFen, walletKey, type WalletRow } from './wallet.ts';
@@ -18,8 +18,6 @@ export type CancelOutcome =
    */
   | { ok: false; reason: 'missing' | 'paid' | 'status' | 'online'; status?: string };
 
-/** Statuses the operator may still cancel from: not once delivered. */
-const OPERATOR_FROM = ['pending', 'confirmed', 'delivering'];
 
 function _refusal(row: OrderRow, who: Canceller): CancelOutcome | null {
   if (who.by === 'customer') {
@@ -27,7 +25,7 @@ function _refusal(row: OrderRow, who: Canceller): CancelOutcome | null {
     if (!customerMayCancel({ status: row.status, payStatus: row.pay_status })) return { ok: false, reason: 'status', status: row.status };
     return null;
   }
-  if (!OPERATOR_FROM.includes(row.status)) return { ok: false, reason: 'status', status: row.status };
+  if (!(ORDER_STEPS.cancel.from as readonly string[]).includes(row.status)) return { ok: false, reason: 'status', status: row.status };
   if (row.pay_status === 'paid' && row.pay_method !== 'balance') return { ok: false, reason: 'online', status: row.status };
   return null;
 }

@@ -3,7 +3,9 @@
 // The Shanghai times the tables keep beside each moment (createTime, payTime...) go out as
 // they were written.
 import type { BuiltinProduct } from '../../protocol/catalogue.ts';
+import type { ConsoleOrder } from '../../protocol/console.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
+import type { PlacedOrder } from '../../protocol/records.ts';
 import type { PlacedRow } from './checkout.ts';
 import type { ChatRow, Conversation } from './messages.ts';
 import type { OperatorOrderRow } from './operator.ts';
@@ -14,32 +16,9 @@ import type { LedgerRow, WalletRow } from './wallet.ts';
 import type { WarehouseRow } from './warehouses.ts';
 
 /** An order in the app's backend form, money in yuan. */
-export interface CloudOrder {
-  _id: string;
-  id: string;
-  hotel: string;
-  contact: string;
-  phone: string;
-  address: string;
-  items: { name: string; spec: string; qty: number; price: number }[];
-  total: number;
-  payable: number;
-  useBalance: number;
-  status: string;
-  createTime: string;
-  remark: string;
-  payStatus: string;
-  payMethod: string;
-  payTime: string;
-  trackingNo: string;
-  trackingTime: string;
-  driverName?: string;
-  driverPhone?: string;
-}
-
-export function orderOut(r: OrderRow): CloudOrder {
+export function orderOut(r: OrderRow): PlacedOrder {
   const items = (JSON.parse(r.items) as StoredItem[]).map((i) => ({ name: i.name, spec: i.spec, qty: i.qty, price: yuan(i.price) }));
-  const order: CloudOrder = {
+  const order: PlacedOrder = {
     _id: r._id, id: r.id, hotel: r.hotel, contact: r.contact, phone: r.phone, address: r.address, items,
     total: yuan(r.total_fen), payable: yuan(r.payable_fen), useBalance: yuan(r.use_balance_fen),
     status: r.status, createTime: r.create_time, remark: r.remark,
@@ -51,15 +30,9 @@ export function orderOut(r: OrderRow): CloudOrder {
   return order;
 }
 
-export interface OperatorOrder extends CloudOrder {
-  /** the account that placed the order, which its pushes go to; '' for a guest */
-  customerPhone: string;
-  /** set when the order was placed by an unproven registrant of this phone and set apart from its holder */
-  registrantOf?: string;
-}
-
-export function operatorOrderOut(r: OperatorOrderRow): OperatorOrder {
-  const order: OperatorOrder = { ...orderOut(r), customerPhone: r.customer_phone };
+/** An order as the console lists it: with the account it pushes to, and a set-apart registrant's phone. */
+export function operatorOrderOut(r: OperatorOrderRow): ConsoleOrder {
+  const order: ConsoleOrder = { ...orderOut(r), customerPhone: r.customer_phone };
   if (r.registrant_of) order.registrantOf = r.registrant_of;
   return order;
 }

@@ -7,8 +7,8 @@ import type { Sql } from '../storage/sql.ts';
 import { TOO_MANY_APPLICATIONS, type Limits } from '../auth/limits.ts';
 import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX, type ApplicationFault } from '../domain/franchise-applications.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from '../http/origin.ts';
+import { APPLY_PATH } from '../../protocol/paths.ts';
 
-export const APPLY_PATH = '/apply.html';
 const CSS_PATH = '/apply.css';
 const FORM_LIMIT = 8 * 1024;
 

@@ -5,6 +5,7 @@ import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../storage/sql.ts';
 import { Server, type Socket } from 'socket.io';
+import { SOCKET_PATH } from '../../protocol/paths.ts';
 import { findSession, SESSION_COOKIE } from '../auth/login-sessions.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
@@ -74,6 +75,7 @@ export function attachRealtime(server: HttpServer, deps: Deps) {
   const signedIn = new WeakMap<object, () => void>();
 
   const io = new Server(server, {
+    path: SOCKET_PATH,
     cors: deps.appOrigin ? { origin: [deps.appOrigin], credentials: true } : undefined,
     // a page of another site must not ride on the customer's cookie
     allowRequest: (req, done) => done(null, originAllowed(req.headers, req.headers.host, deps.appOrigin) && pendingAt(clientAddress(req, trustProxy)) < caps.pendingPerAddress),

@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { logWarn } from '../platform/log.ts';
 import { chunk } from '../app/chunks.ts';
+import { createOrder } from '../../protocol/actions/create-order.ts';
 import './address.css';
 import {
   ADDR_DETAIL,
@@ -55,12 +56,14 @@ function _list(list: AddrList) {
   </select>`;
 }
 
+// The detail alone may take the whole address's limit; when the lists' names push the address
+// over it, the sheet's check before sending says so.
 export function addrBlockView() {
   return html`<div class="addr-block">
     <div id="addr-locate" ${ref(_mountLocation)}></div>
     <div class="addr-lists">${_list('province')}${_list('city')}${_list('district')}</div>
     <input id="addr-detail" class="sh-input" type="text" autocomplete="street-address"
-      placeholder=${ADDR_DETAIL_PH} .value=${live(ADDR_DETAIL)}
+      maxlength=${createOrder.fields.address.max} placeholder=${ADDR_DETAIL_PH} .value=${live(ADDR_DETAIL)}
       @input=${(e: Event) => setAddrDetail((e.target as HTMLInputElement).value)} />
     <div id="addr-loc-status"></div>
   </div>`;

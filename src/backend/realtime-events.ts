@@ -1,7 +1,7 @@
 // The pushes the app follows once logged in: order status, driver assignment,
 // chat message and platform notice; connecting at login and closing at logout.
 
-import { CANCELLED } from '../../protocol/order-cancel.ts';
+import { CANCELLED } from '../../protocol/orders.ts';
 import { CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS } from '../../protocol/realtime.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';

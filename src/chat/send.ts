@@ -9,6 +9,8 @@ import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
 import { USER_NAME, USER_PHONE } from '../session/state.ts';
 import { CHAT_MSGS_BY_TO, CHAT_TO, replaceChatMsgs, setChatLast, setSendState, sendStateOf, type ChatMsg, type ChatTo } from './state.ts';
 import { chatTimeText } from './time.ts';
+import { sendMessage } from '../../protocol/actions/send-message.ts';
+import { refusalOf } from '../../protocol/fields.ts';
 
 const LANDING_KEY = 'LWG_LANDING';
 
@@ -71,12 +73,17 @@ async function _send(to: ChatTo, content: string): Promise<void> {
   }
 }
 
-/** Sends the chat input's text, trimmed, to the current conversation; an empty text sends nothing. */
+/**
+ * Sends the chat input's text, trimmed, to the current conversation; an empty text sends
+ * nothing, and one the backend would refuse stays in the input with the reason.
+ */
 export function sendChatMsg(): Promise<void> | undefined {
   if (!USER_PHONE) return void toast('请先登录');
   const input = _input();
   const content = input?.value.trim() ?? '';
   if (!input || !content) return;
+  const refused = refusalOf(sendMessage.fields.content, content);
+  if (refused) return void toast(refused);
   input.value = '';
   return _send(CHAT_TO, content);
 }

@@ -4,7 +4,7 @@
 
 import { render } from 'lit-html';
 import { api } from '../backend/api.ts';
-import type { Warehouse } from '../../protocol/actions.ts';
+import type { Warehouse } from '../../protocol/records.ts';
 import { getFix, hasLocation } from '../platform/location.ts';
 import { offPayView, type ListNote } from './offpay-view.ts';
 

@@ -3,7 +3,7 @@
 
 import { chunk } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
-import type { ProductId } from '../../protocol/actions.ts';
+import type { ProductId } from '../../protocol/records.ts';
 import { logWarn } from '../platform/log.ts';
 
 const _load = chunk('sheet', () => import('./sheet.ts'));

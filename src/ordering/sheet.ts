@@ -6,14 +6,15 @@ import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
-import type { ProductId } from '../../protocol/actions.ts';
+import type { ProductId } from '../../protocol/records.ts';
 import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue/products.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { addToHistory } from '../account/history-record.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { ADDR_DETAIL, loadPcaIfNeeded, onAddrChange, setAddrDetail } from '../address/selectors.ts';
-import type { Warehouse } from '../../protocol/actions.ts';
+import type { Warehouse } from '../../protocol/records.ts';
 import { hooks } from '../hooks.ts';
+import { createOrder } from '../../protocol/actions/create-order.ts';
 import { renderSheetView, type BalanceRow, type SheetField } from './sheet-view.ts';
 import { OFF_PAY, OFF_WAREHOUSE, renderOffPay, restoreOffPay } from './offpay.ts';
 import { prefetchCheckout } from './checkout-loader.ts';
@@ -25,6 +26,9 @@ export let csi = 0;
 export let qty = 1;
 export let USE_BALANCE = false;
 export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: '', phone: '', remark: '' };
+
+/** the quantities one line of an order may have */
+const QTY = createOrder.fields.items.item.fields.qty;
 
 // Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
 let priceLine = '';
@@ -98,7 +102,7 @@ export function selSpec(index: number): void {
 }
 
 export function dq(d: number): void {
-  qty = Math.max(1, qty + d);
+  qty = Math.max(QTY.min, Math.min(QTY.max, qty + d));
   updPrice();
 }
 

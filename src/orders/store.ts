@@ -9,7 +9,8 @@
 // current customer's records only (a guest's are the guest's).
 
 import { api } from '../backend/api.ts';
-import type { CloudOrder, CloudOrderItem, CreateOrderRequest } from '../../protocol/actions.ts';
+import type { CloudOrder, CloudOrderItem } from '../../protocol/records.ts';
+import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
 import { USER_PHONE } from '../session/state.ts';
 
@@ -77,7 +78,7 @@ export interface Order {
 
 /** The part of the creation request built from the order itself; submission adds the rest. */
 export type CloudOrderDraft = Pick<
-  CreateOrderRequest,
+  ActionRequest<'createOrder'>,
   'hotel' | 'contact' | 'phone' | 'address' | 'items' | 'total' | 'remark' | 'payStatus' | 'payMethod'
 >;
 

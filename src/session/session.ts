@@ -4,7 +4,7 @@
 
 import { html, render } from 'lit-html';
 import { api } from '../backend/api.ts';
-import type { CustomerUser } from '../../protocol/actions.ts';
+import type { CustomerUser } from '../../protocol/records.ts';
 import { maskPhone } from '../../protocol/customer.ts';
 import { closeEverything, enterMain, goLoginPage, goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';

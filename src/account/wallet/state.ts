@@ -3,7 +3,7 @@
 // it subscribe with onWalletChange.
 
 import { api } from '../../backend/api.ts';
-import type { WalletSummary } from '../../../protocol/actions.ts';
+import type { WalletSummary } from '../../../protocol/records.ts';
 import { logWarn } from '../../platform/log.ts';
 import { USER_PHONE } from '../../session/state.ts';
 
