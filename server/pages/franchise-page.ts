@@ -2,6 +2,8 @@
 // app's look. A sent form is checked, limited per client address and stored;
 // the reply is the page again with the outcome. Nothing sent is echoed as markup.
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Sql } from '../storage/sql.ts';
 import { TOO_MANY_APPLICATIONS, type Limits } from '../auth/limits.ts';
@@ -34,8 +36,9 @@ type Values = Partial<Record<'name' | 'phone' | 'city' | 'message', string>>;
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => ESC[c]!);
 
-// The page's own stylesheet, read once at start.
-const CSS = readFileSync(new URL('./franchise-page.css', import.meta.url), 'utf8');
+// The page's own stylesheet, read once at start. By path, not as `new URL(file, import.meta.url)`:
+// Vite would take that for an asset of a page when a browser-side test builds the backend.
+const CSS = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'franchise-page.css'), 'utf8');
 
 function page(values: Values, note?: { ok: boolean; text: string }): string {
   const v = (k: keyof Values) => esc(values[k]);
