@@ -1,8 +1,9 @@
 // createOrder: an order from the sheet, priced from the backend's own catalogue.
+import { COUPON_REFUSED } from '../../protocol/coupons.ts';
 import { exactFen } from '../../protocol/money.ts';
 import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
 import type { Sql } from '../storage/sql.ts';
-import { placeOrder, specPriceFen, type NewOrder, type PricedItem } from '../domain/checkout.ts';
+import { placeOrder, specPriceFen, type NewOrder, type PlaceRefusal, type PricedItem } from '../domain/checkout.ts';
 import { countEvents, releaseSlots, takeSlots } from '../domain/rate-events.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
 import { createdOrderOut } from '../domain/wire.ts';
@@ -13,10 +14,12 @@ import { createOrder as declared } from '../../protocol/actions/create-order.ts'
 
 const { fields } = declared;
 
-const PLACE_REFUSALS = {
+const PLACE_REFUSALS: Record<PlaceRefusal, string> = {
   'number-taken': '订单号已被使用，请重新下单',
+  'coupon-refused': COUPON_REFUSED,
+  'balance-over': '余额抵扣金额不正确',
   'balance-short': '钱包余额不足',
-} as const;
+};
 
 /** Places the order, or throws the customer's reason why not. */
 async function _place(db: Sql, order: NewOrder, now: number) {
@@ -67,7 +70,7 @@ export const createOrder = defineAction(declared, async (input, { db, now, sessi
 
   const order = {
     id: input.id, account, guestToken: account ? '' : input.guestToken, hotel, contact, phone: input.phone,
-    address: input.address.trim(), items, totalFen, useBalanceFen,
+    address: input.address.trim(), items, totalFen, useBalanceFen, couponId: input.couponId,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
   if (account) return _place(db, order, now());

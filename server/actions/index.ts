@@ -6,6 +6,7 @@ import { cancelOrder } from './cancel-order.ts';
 import { createInvoice } from './create-invoice.ts';
 import { createOrder } from './create-order.ts';
 import { createPayOrder } from './create-pay-order.ts';
+import { getCoupons } from './get-coupons.ts';
 import { getMyReview } from './get-my-review.ts';
 import { getMessages } from './get-messages.ts';
 import { getOrders } from './get-orders.ts';
@@ -46,6 +47,7 @@ const HANDLERS: { [A in ActionName]: Action<Actions[A]> } = {
   getMessages,
   sendMessage,
   markRead,
+  getCoupons,
 };
 
 export const ACTIONS: readonly Action[] = Object.values(HANDLERS);

@@ -6,7 +6,7 @@ import { releaseSlots, takeSlots } from '../domain/rate-events.ts';
 import { defineAction } from '../http/action.ts';
 import { checkName } from '../http/names.ts';
 import { registerUser as declared } from '../../protocol/actions/register-user.ts';
-import { violation } from '../storage/db.ts';
+import { violation } from '../storage/faults.ts';
 import { ActionError } from '../http/action-error.ts';
 
 export const registerUser = defineAction(declared, async (input, ctx) => {

@@ -6,6 +6,7 @@ import type { Sql } from '../storage/sql.ts';
 import { CANCELLED } from '../../protocol/orders.ts';
 import { shanghaiTime } from './shanghai-time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
+import { takeCoupon } from './coupons.ts';
 
 export interface PricedItem {
   name: string;
@@ -28,6 +29,8 @@ export interface NewOrder {
   items: PricedItem[];
   totalFen: number;
   useBalanceFen: number;
+  /** the customer's coupon to apply, '' for none */
+  couponId: string;
   remark: string;
   payOffline: boolean;
   warehouse?: { _id: string; name: string };
@@ -45,12 +48,13 @@ export interface PlacedRow {
   pay_method: string;
   phone: string;
   status: string;
+  discount_fen: number;
 }
 
 /** The key every change of one stored order holds (see Sql.lock). */
 export const orderKeyLock = (key: string) => `order:${key}`;
 
-const PLACED_COLS = '_id, id, customer_phone, payable_fen, total_fen, pay_status, pay_method, phone, status';
+const PLACED_COLS = '_id, id, customer_phone, payable_fen, total_fen, pay_status, pay_method, phone, status, discount_fen';
 
 /** The catalogue price in fen of an active product's spec, by the names the app shows. */
 export async function specPriceFen(db: Sql, product: string, spec: string): Promise<number | null | undefined> {
@@ -77,10 +81,19 @@ function heldOrder(db: Sql, o: NewOrder, guestToken: string): Promise<PlacedRow 
 }
 
 /**
- * number-taken: the customer's number stands for another order already; balance-short: the
- * wallet holds less than the order's balance share.
+ * number-taken: the customer's number stands for another order already; coupon-refused: the
+ * coupon is not the customer's to use on this order; balance-over: the balance share is more
+ * than is left to pay after the coupon; balance-short: the wallet holds less than that share.
  */
-export type PlaceOutcome = { ok: true; order: PlacedRow } | { ok: false; reason: 'number-taken' | 'balance-short' };
+export type PlaceRefusal = 'number-taken' | 'coupon-refused' | 'balance-over' | 'balance-short';
+export type PlaceOutcome = { ok: true; order: PlacedRow } | { ok: false; reason: PlaceRefusal };
+
+/** A refusal met inside the placing transaction: thrown, so that what it wrote (a coupon taken) rolls back. */
+class Refused extends Error {
+  constructor(readonly reason: PlaceRefusal) {
+    super(reason);
+  }
+}
 
 /** missing: the caller has no order under the number; amount: not what the order asks. */
 export type PaymentOutcome = { ok: true; prepayId: string } | { ok: false; reason: 'missing' | 'cancelled' | 'paid' | 'amount' };
@@ -89,16 +102,25 @@ export type PaymentOutcome = { ok: true; prepayId: string } | { ok: false; reaso
 export type PaymentReport = { ok: true } | { ok: false; reason: 'invalid' | 'cancelled' | 'paid' };
 
 /**
- * Stores the order and takes its balance share from the wallet, principal
- * first, then bonus money, all or nothing. An order number is the customer's
+ * Stores the order, uses its coupon and takes its balance share from the
+ * wallet, principal first, then bonus money, all or nothing. An order number is the customer's
  * own: the same number sent again by the same account, or by the same guest
  * device, answers the stored order instead of placing another, and says
  * nothing about other customers' orders. A guest without a device token has
  * nothing a resend could be known by, so each of their orders is new.
  */
-export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<PlaceOutcome> {
+export async function placeOrder(db: Sql, o: NewOrder, now: number): Promise<PlaceOutcome> {
+  try {
+    return { ok: true, order: await _place(db, o, now) };
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, reason: err.reason };
+    throw err;
+  }
+}
+
+function _place(db: Sql, o: NewOrder, now: number): Promise<PlacedRow> {
   const guestToken = o.account ? '' : tokenHash(o.guestToken);
-  return db.transaction(async (tx): Promise<PlaceOutcome> => {
+  return db.transaction(async (tx): Promise<PlacedRow> => {
     if (o.account || guestToken) {
       // the order number first, then the wallet: every path that takes both takes them in this order
       await tx.lock(`order-number:${o.account || `guest:${guestToken}`}:${o.id}`);
@@ -106,27 +128,36 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<PlaceOutc
       const existing = await heldOrder(tx, o, guestToken);
       if (existing) {
         // the number comes round again every 11.6 days: a different order under it is not a resend
-        if (existing.total_fen !== o.totalFen) return { ok: false, reason: 'number-taken' };
-        return { ok: true, order: existing };
+        if (existing.total_fen !== o.totalFen) throw new Refused('number-taken');
+        return existing;
       }
     }
+    const key = randomBytes(12).toString('hex');
+    // taken after the wallet's key, as a cancel takes them; a refusal below rolls its use back
+    let discountFen = 0;
+    if (o.couponId) {
+      const taken = await takeCoupon(tx, { id: o.couponId, account: o.account, totalFen: o.totalFen, orderKey: key }, now);
+      if (taken === null) throw new Refused('coupon-refused');
+      discountFen = taken;
+    }
+    if (o.useBalanceFen > o.totalFen - discountFen) throw new Refused('balance-over');
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
-      if (w.balance_fen + w.bonus_fen < o.useBalanceFen) return { ok: false, reason: 'balance-short' };
+      if (w.balance_fen + w.bonus_fen < o.useBalanceFen) throw new Refused('balance-short');
     }
-    const key = randomBytes(12).toString('hex');
-    const payableFen = o.totalFen - o.useBalanceFen;
+    const payableFen = o.totalFen - discountFen - o.useBalanceFen;
     const paid = payableFen === 0;
     const time = shanghaiTime(now);
     await tx.run(`INSERT INTO orders
       (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, use_balance_fen, payable_fen,
        status, pay_status, pay_method, pay_time, remark, created_at, create_time,
-       pay_offline, target_warehouse_id, target_warehouse_name, customer_type, guest_token)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       pay_offline, target_warehouse_id, target_warehouse_name, customer_type, guest_token, coupon_id, discount_fen)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     key, o.id, o.account, o.hotel, o.contact, o.phone, o.address,
     JSON.stringify(o.items), o.totalFen, o.useBalanceFen, payableFen,
     paid ? 'paid' : 'unpaid', paid ? 'balance' : '', paid ? time : '', o.remark, now, time,
-    o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType, guestToken);
+    o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType, guestToken,
+    discountFen > 0 || o.couponId ? o.couponId : '', discountFen);
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
       const principal = Math.min(w.balance_fen, o.useBalanceFen);
@@ -137,7 +168,7 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<PlaceOutc
       // kept so that a cancel gives each pot back what it gave
       await tx.run('UPDATE orders SET use_bonus_fen = ? WHERE _id = ?', o.useBalanceFen - principal, key);
     }
-    return { ok: true, order: (await byKey(tx, key))! };
+    return (await byKey(tx, key))!;
   });
 }
 

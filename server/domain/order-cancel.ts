@@ -3,6 +3,7 @@
 import type { Sql } from '../storage/sql.ts';
 import { CANCELLED, customerMayCancel, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
+import { releaseCoupon } from './coupons.ts';
 import type { OrderRow } from './orders.ts';
 import { moveMoney, walletFen, walletKey, type WalletRow } from './wallet.ts';
 
@@ -56,6 +57,8 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
     const refused = _refusal(row, who);
     if (refused) return refused;
     await tx.run("UPDATE orders SET status = 'cancelled' WHERE _id = ?", row._id);
+    // after the wallet's key, as placing an order takes them; the coupon is usable again
+    await releaseCoupon(tx, row.coupon_id, row._id);
     let wallet: WalletRow | null = account ? await walletFen(tx, account) : null;
     // a guest's order never used balance: there is no wallet to return it to
     if (refundFen > 0 && account) {

@@ -26,6 +26,8 @@ export interface OrderRow {
   /** the part of use_balance_fen taken from the bonus money */
   use_bonus_fen: number;
   payable_fen: number;
+  discount_fen: number;
+  coupon_id: string;
   status: string;
   pay_status: string;
   pay_method: string;

@@ -11,6 +11,11 @@ export function shanghaiTime(ms: number): string {
   return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** "YYYY-MM-DD" in Asia/Shanghai. */
+export function shanghaiDate(ms: number): string {
+  return shanghaiTime(ms).slice(0, 10);
+}
+
 /** Midnight in Asia/Shanghai of the day `ms` falls in. */
 export function shanghaiDayStart(ms: number): number {
   return ms - ((ms + SHANGHAI_OFFSET_MS) % DAY_MS);

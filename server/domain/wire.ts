@@ -1,14 +1,17 @@
 // The protocol's shapes of what the backend keeps: rows, with money in fen, flags as 0/1 and
 // lists as JSON text, become the records the app and the console read, with money in yuan.
 // The Shanghai times the tables keep beside each moment (createTime, payTime...) go out as
-// they were written.
+// they were written; a moment kept only in ms (a coupon's last day) is written out here.
 import type { BuiltinProduct } from '../../protocol/catalogue.ts';
+import { couponCondition, type CouponRecord } from '../../protocol/coupons.ts';
 import type { ConsoleOrder } from '../../protocol/console.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 import type { PlacedOrder } from '../../protocol/records.ts';
 import type { PlacedRow } from './checkout.ts';
+import { couponStatus, type CouponRow } from './coupons.ts';
 import type { ChatRow, Conversation } from './messages.ts';
 import type { OperatorOrderRow } from './operator.ts';
+import { shanghaiDate } from './shanghai-time.ts';
 import type { OrderRow, StoredItem } from './orders.ts';
 import type { CatalogueRows } from './products.ts';
 import type { NewReview, ReviewRow } from './reviews.ts';
@@ -21,6 +24,7 @@ export function orderOut(r: OrderRow): PlacedOrder {
   const order: PlacedOrder = {
     _id: r._id, id: r.id, hotel: r.hotel, contact: r.contact, phone: r.phone, address: r.address, items,
     total: yuan(r.total_fen), payable: yuan(r.payable_fen), useBalance: yuan(r.use_balance_fen),
+    discount: yuan(r.discount_fen), couponId: r.coupon_id,
     status: r.status, createTime: r.create_time, remark: r.remark,
     payStatus: r.pay_status, payMethod: r.pay_method, payTime: r.pay_time,
     trackingNo: r.tracking_no, trackingTime: r.tracking_time,
@@ -35,6 +39,14 @@ export function operatorOrderOut(r: OperatorOrderRow): ConsoleOrder {
   const order: ConsoleOrder = { ...orderOut(r), customerPhone: r.customer_phone };
   if (r.registrant_of) order.registrantOf = r.registrant_of;
   return order;
+}
+
+/** A coupon as the app lists it: yuan, its condition in words, its last day, whether it can still be used. */
+export function couponOut(r: CouponRow, now: number): CouponRecord {
+  return {
+    id: r.id, amt: yuan(r.amount_fen), threshold: yuan(r.threshold_fen), cond: couponCondition(yuan(r.threshold_fen)),
+    title: r.title, exp: shanghaiDate(r.expires_at), status: couponStatus(r, now),
+  };
 }
 
 /** A cancel as the customer is told it: the order, the balance share given back, the wallet after. */
@@ -54,10 +66,14 @@ export interface CreatedOrder {
   payable: number;
   payStatus: string;
   payMethod: string;
+  /** yuan the coupon took off */
+  discount: number;
 }
 
 export function createdOrderOut(r: PlacedRow): CreatedOrder {
-  return { _id: r._id, id: r.id, payable: yuan(r.payable_fen), payStatus: r.pay_status, payMethod: r.pay_method };
+  return {
+    _id: r._id, id: r.id, payable: yuan(r.payable_fen), payStatus: r.pay_status, payMethod: r.pay_method, discount: yuan(r.discount_fen),
+  };
 }
 
 /** A type, not an interface, so it fits the catalogue's open record. */

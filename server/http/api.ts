@@ -10,6 +10,7 @@ import { readCookie, serializeCookie } from './cookies.ts';
 import { isRecord } from '../../protocol/json.ts';
 import { ActionError, NOT_LOGGED_IN } from './action-error.ts';
 import { readFields } from './fields.ts';
+import { answerStorageFault } from './faults.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
 import { sendData, sendError } from './reply.ts';
 import { API_PATH } from '../../protocol/paths.ts';
@@ -29,6 +30,9 @@ export interface ApiDeps {
   appOrigin?: string;
 }
 
+/** A storage fault's text in the action endpoint's envelope; the status is set already. */
+const envelope = (reply: FastifyReply, text: string) => sendError(reply, text, reply.statusCode);
+
 function parserFailure(err: FastifyError): string | null {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '请求内容过大';
   if (err.code?.startsWith('FST_ERR_CTP_') || err.statusCode === 400 || err.statusCode === 415) return '请求格式错误';
@@ -44,6 +48,8 @@ export const apiRoutes: FastifyPluginAsync<ApiDeps> = async (app, deps) => {
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const text = parserFailure(err);
       if (text) return sendError(reply, text);
+      const fault = answerStorageFault(err, reply, req.log, envelope);
+      if (fault) return fault;
       req.log.error({ err }, 'request failed');
       return sendError(reply, '服务器错误');
     });
@@ -60,6 +66,8 @@ export const apiRoutes: FastifyPluginAsync<ApiDeps> = async (app, deps) => {
         data = await runAction(action, req, reply, deps);
       } catch (err) {
         if (err instanceof ActionError) return sendError(reply, err.message, err.status);
+        const fault = answerStorageFault(err, reply, req.log, envelope);
+        if (fault) return fault;
         req.log.error({ err, action: action.name }, 'action failed');
         return sendError(reply, '服务器错误');
       }

@@ -3,11 +3,12 @@
 // resend of orders whose request never got an answer. Loaded with the first
 // screen, so orders left unsent go out at the next start.
 
-import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
+import { api, ApiError } from '../backend/api.ts';
 import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { hooks } from '../hooks.ts';
 import { findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
+import { resendLater } from './resend-timer.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { storeGet, storeSet } from '../platform/store.ts';
 import { GUEST_TOKEN } from '../../protocol/order-number.ts';
@@ -53,6 +54,7 @@ export function createRequest(o: Order): ActionRequest<'createOrder'> {
     useBalance: o.useBalance ?? 0,
     payOffline: o.payOffline === true,
   };
+  if (o.couponId) req.couponId = o.couponId;
   if (o.payOffline) {
     req.targetWarehouseId = o.targetWarehouseId ?? '';
     req.targetWarehouseName = o.targetWarehouseName ?? '';
@@ -63,9 +65,9 @@ export function createRequest(o: Order): ActionRequest<'createOrder'> {
   return req;
 }
 
-/** The backend answered and said no; a lost request or a gone session is tried again instead. */
+/** The backend answered and said no by its rules; a lost request, a backend that cannot serve just now or a gone session is tried again instead. */
 function _refused(e: unknown): e is ApiError {
-  return e instanceof ApiError && !e.sessionGone && e.message !== NETWORK_FAILED && e.message !== BAD_REPLY && e.status < 500;
+  return e instanceof ApiError && e.kind === 'refused';
 }
 
 // The answer is applied to the placing customer's record, also when another has logged in meanwhile.
@@ -73,8 +75,10 @@ function _accept(id: string, owner: string, data: unknown): void {
   const o = findOrder(id, owner);
   if (!o) return;
   if (data && typeof data === 'object') {
-    const d = data as { _id?: string; payable?: number; payStatus?: string; payMethod?: string };
+    const d = data as { _id?: string; payable?: number; payStatus?: string; payMethod?: string; discount?: number };
     Object.assign(o, { _id: d._id, payable: d.payable, payStatus: d.payStatus, payMethod: d.payMethod });
+    // the backend's own figure stands; an answer without one (an older backend) keeps the app's
+    if (typeof d.discount === 'number') o.discount = d.discount || undefined;
   }
   delete o.createState;
   delete o.createError;
@@ -86,7 +90,8 @@ function _refuse(id: string, owner: string, reason: string): void {
   if (!o) return;
   o.createState = 'refused';
   o.createError = reason;
-  // nothing was taken from the wallet
+  // nothing was taken from the wallet, and the coupon was not used
+  delete o.discount;
   if (o.payMethod === 'balance') Object.assign(o, { payStatus: 'unpaid', payMethod: '' });
   saveOrders();
   let told = false;
@@ -103,7 +108,10 @@ async function _send(id: string, o: Order): Promise<SendOutcome> {
   try {
     data = await api('createOrder', createRequest(o));
   } catch (e) {
-    if (!_refused(e)) return 'unsent';
+    if (!_refused(e)) {
+      resendLater();
+      return 'unsent';
+    }
     _refuse(id, owner, e.message);
     return 'refused';
   }
@@ -128,7 +136,7 @@ export function sendOrder(id: string): Promise<SendOutcome> {
   return p;
 }
 
-/** Sends again every order of the current customer (or the guest) whose creation never got an answer. */
-export function resendUnsent(): void {
-  for (const o of myOrders()) if (o.createState === 'sending') void sendOrder(o.id);
+/** Sends again every order of the current customer (or the guest) whose creation never got an answer; one promise per order sent. */
+export function resendUnsent(): Promise<SendOutcome>[] {
+  return myOrders().filter((o) => o.createState === 'sending').map((o) => sendOrder(o.id));
 }

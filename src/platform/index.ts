@@ -12,3 +12,6 @@ export * from './location.ts';
 export * from './audio.ts';
 export * from './socket.ts';
 export * from './page.ts';
+export * from './network.ts';
+export * from './history.ts';
+export * from './viewport.ts';

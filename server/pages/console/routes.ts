@@ -27,6 +27,7 @@ import { listApplications } from '../../domain/franchise-applications.ts';
 import { chatOut, operatorCancelOut, operatorOrderOut } from '../../domain/wire.ts';
 import type { Push } from '../../http/action.ts';
 import { parseCookies } from '../../http/cookies.ts';
+import { answerStorageFault } from '../../http/faults.ts';
 import { fromAllowedOrigin } from '../../http/origin.ts';
 import { ActionError } from '../../http/action-error.ts';
 import { readFields } from '../../http/fields.ts';
@@ -118,6 +119,8 @@ export const consolePages: FastifyPluginAsync<ConsoleDeps> = async (app, deps) =
     con.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
       if (err instanceof ActionError) return reply.code(err.status).send({ success: false, error: err.message });
       if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ success: false, error: '请求格式错误' });
+      const fault = answerStorageFault(err, reply, req.log, (r, text) => r.send({ success: false, error: text }));
+      if (fault) return fault;
       req.log.error({ err }, 'console request failed');
       return reply.code(500).send({ success: false, error: '服务器错误' });
     });

@@ -1,7 +1,8 @@
 // Orders stored before numbers became per customer: still read, still paid, and their numbers
 // now free for other customers, on the run's engine.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { migrate, violation } from '../db.ts';
+import { migrate } from '../db.ts';
+import { violation } from '../faults.ts';
 import type { Sql } from '../sql.ts';
 import { MIGRATIONS } from './index.ts';
 import { orderNumbers } from './order-numbers.ts';
