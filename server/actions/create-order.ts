@@ -3,10 +3,12 @@ import { COUPON_REFUSED } from '../../protocol/coupons.ts';
 import { exactFen } from '../../protocol/money.ts';
 import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
 import type { Sql } from '../storage/sql.ts';
-import { placeOrder, specPriceFen, type NewOrder, type PlaceRefusal, type PricedItem } from '../domain/checkout.ts';
+import { placeOrder, specPriceFen, type NewOrder, type PlacedRow, type PlaceRefusal, type PricedItem } from '../domain/checkout.ts';
 import { countEvents, releaseSlots, takeSlots } from '../domain/rate-events.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
 import { createdOrderOut } from '../domain/wire.ts';
+import { tellOrder } from '../realtime/operator-channel.ts';
+import { OP_ORDER_NEW } from '../../protocol/operator-events.ts';
 import { ActionError } from '../http/action-error.ts';
 import { defineAction } from '../http/action.ts';
 import { checkName } from '../http/names.ts';
@@ -22,10 +24,10 @@ const PLACE_REFUSALS: Record<PlaceRefusal, string> = {
 };
 
 /** Places the order, or throws the customer's reason why not. */
-async function _place(db: Sql, order: NewOrder, now: number) {
+async function _place(db: Sql, order: NewOrder, now: number): Promise<{ order: PlacedRow; fresh: boolean }> {
   const placed = await placeOrder(db, order, now);
   if (!placed.ok) throw new ActionError(PLACE_REFUSALS[placed.reason]);
-  return createdOrderOut(placed.order);
+  return placed;
 }
 
 /** The text trimmed; an empty one is refused by the field's label ("请填写联系人"). */
@@ -35,7 +37,8 @@ const required = (v: string, field: { label: string }) => {
   return t;
 };
 
-export const createOrder = defineAction(declared, async (input, { db, now, session, limits, ip }) => {
+export const createOrder = defineAction(declared, async (input, ctx) => {
+  const { db, now, session, limits, ip } = ctx;
   const hotel = checkName(required(input.hotel, fields.hotel), fields.hotel);
   const contact = checkName(required(input.contact, fields.contact), fields.contact);
   if (!input.payOffline) required(input.address, fields.address);
@@ -73,14 +76,21 @@ export const createOrder = defineAction(declared, async (input, { db, now, sessi
     address: input.address.trim(), items, totalFen, useBalanceFen, couponId: input.couponId,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
-  if (account) return _place(db, order, now());
-  // counted and taken in one step, so concurrent orders cannot slip past the count
-  const taken = await takeSlots(db, [[guestLimit, ip]], now());
-  if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
-  try {
-    return await _place(db, order, now());
-  } catch (err) {
-    await releaseSlots(db, taken.ids);
-    throw err;
+  let placed;
+  if (account) {
+    placed = await _place(db, order, now());
+  } else {
+    // counted and taken in one step, so concurrent orders cannot slip past the count
+    const taken = await takeSlots(db, [[guestLimit, ip]], now());
+    if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
+    try {
+      placed = await _place(db, order, now());
+    } catch (err) {
+      await releaseSlots(db, taken.ids);
+      throw err;
+    }
   }
+  // a resend's answer is no new order for the dispatcher
+  if (placed.fresh) await tellOrder(ctx, OP_ORDER_NEW, placed.order._id);
+  return createdOrderOut(placed.order);
 });

@@ -3,6 +3,8 @@
 import type { Sql } from '../storage/sql.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Push } from '../http/action.ts';
+import type { TellConsole } from '../realtime/operator-channel.ts';
+import { OP_CHAT_CHANGED } from '../../protocol/operator-events.ts';
 import { addMessage, messageOwner, type Conversation } from './messages.ts';
 import { chatOut, type ChatRecord } from './wire.ts';
 import { CHAT_MESSAGE } from '../../protocol/realtime.ts';
@@ -45,6 +47,7 @@ interface Deps {
   db: Sql;
   now(): number;
   push: Push;
+  tellConsole: TellConsole;
   log: FastifyBaseLogger;
 }
 
@@ -65,6 +68,7 @@ export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
         content: answerFor(question.content, question.to),
       }, deps.now()));
       deps.push(asker, CHAT_MESSAGE, answer);
+      deps.tellConsole(OP_CHAT_CHANGED, { phone: asker, to: question.to });
     } catch (err) {
       if (deps.db.open) deps.log.error({ err }, 'assistant answer failed');
     }

@@ -86,7 +86,8 @@ function heldOrder(db: Sql, o: NewOrder, guestToken: string): Promise<PlacedRow 
  * than is left to pay after the coupon; balance-short: the wallet holds less than that share.
  */
 export type PlaceRefusal = 'number-taken' | 'coupon-refused' | 'balance-over' | 'balance-short';
-export type PlaceOutcome = { ok: true; order: PlacedRow } | { ok: false; reason: PlaceRefusal };
+/** `fresh`: this call placed the order; a resend is answered the stored one. */
+export type PlaceOutcome = { ok: true; order: PlacedRow; fresh: boolean } | { ok: false; reason: PlaceRefusal };
 
 /** A refusal met inside the placing transaction: thrown, so that what it wrote (a coupon taken) rolls back. */
 class Refused extends Error {
@@ -98,8 +99,11 @@ class Refused extends Error {
 /** missing: the caller has no order under the number; amount: not what the order asks. */
 export type PaymentOutcome = { ok: true; prepayId: string } | { ok: false; reason: 'missing' | 'cancelled' | 'paid' | 'amount' };
 
-/** invalid: no payment was opened for the order and method under this prepay id. */
-export type PaymentReport = { ok: true } | { ok: false; reason: 'invalid' | 'cancelled' | 'paid' };
+/**
+ * `key`: the order this report marked paid, null for the same report again; invalid: no payment
+ * was opened for the order and method under this prepay id.
+ */
+export type PaymentReport = { ok: true; key: string | null } | { ok: false; reason: 'invalid' | 'cancelled' | 'paid' };
 
 /**
  * Stores the order, uses its coupon and takes its balance share from the
@@ -111,16 +115,16 @@ export type PaymentReport = { ok: true } | { ok: false; reason: 'invalid' | 'can
  */
 export async function placeOrder(db: Sql, o: NewOrder, now: number): Promise<PlaceOutcome> {
   try {
-    return { ok: true, order: await _place(db, o, now) };
+    return { ok: true, ...await _place(db, o, now) };
   } catch (err) {
     if (err instanceof Refused) return { ok: false, reason: err.reason };
     throw err;
   }
 }
 
-function _place(db: Sql, o: NewOrder, now: number): Promise<PlacedRow> {
+function _place(db: Sql, o: NewOrder, now: number): Promise<{ order: PlacedRow; fresh: boolean }> {
   const guestToken = o.account ? '' : tokenHash(o.guestToken);
-  return db.transaction(async (tx): Promise<PlacedRow> => {
+  return db.transaction(async (tx): Promise<{ order: PlacedRow; fresh: boolean }> => {
     if (o.account || guestToken) {
       // the order number first, then the wallet: every path that takes both takes them in this order
       await tx.lock(`order-number:${o.account || `guest:${guestToken}`}:${o.id}`);
@@ -129,7 +133,7 @@ function _place(db: Sql, o: NewOrder, now: number): Promise<PlacedRow> {
       if (existing) {
         // the number comes round again every 11.6 days: a different order under it is not a resend
         if (existing.total_fen !== o.totalFen) throw new Refused('number-taken');
-        return existing;
+        return { order: existing, fresh: false };
       }
     }
     const key = randomBytes(12).toString('hex');
@@ -168,7 +172,7 @@ function _place(db: Sql, o: NewOrder, now: number): Promise<PlacedRow> {
       // kept so that a cancel gives each pot back what it gave
       await tx.run('UPDATE orders SET use_bonus_fen = ? WHERE _id = ?', o.useBalanceFen - principal, key);
     }
-    return (await byKey(tx, key))!;
+    return { order: (await byKey(tx, key))!, fresh: true };
   });
 }
 
@@ -208,7 +212,8 @@ export function openPayment(
 /**
  * Marks the order paid, only with a prepay id that openPayment gave for it and this method. The
  * prepay id names the stored order: the report needs no customer, and another customer's order
- * under the same number is never touched.
+ * under the same number is never touched. Gives the order's key when this report paid it, null
+ * for the same report again.
  */
 export function confirmPayment(db: Sql, p: { orderId: string; method: string; prepayId: string }, now: number): Promise<PaymentReport> {
   return db.transaction(async (tx): Promise<PaymentReport> => {
@@ -216,7 +221,7 @@ export function confirmPayment(db: Sql, p: { orderId: string; method: string; pr
       'SELECT method, order_key FROM pay_orders WHERE prepay_id = ? AND order_id = ?', p.prepayId, p.orderId);
     if (!pay || pay.method !== p.method) return { ok: false, reason: 'invalid' };
     await tx.lock(orderKeyLock(pay.order_key));
-    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return { ok: true }; // the same report again
+    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return { ok: true, key: null }; // the same report again
     const order = (await byKey(tx, pay.order_key))!;
     // a cancel that came between the payment's opening and its report has given the balance back
     if (order.status === CANCELLED) return { ok: false, reason: 'cancelled' };
@@ -224,6 +229,6 @@ export function confirmPayment(db: Sql, p: { orderId: string; method: string; pr
     await tx.run('UPDATE pay_orders SET paid_at = ? WHERE prepay_id = ?', now, p.prepayId);
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ? WHERE _id = ?",
       p.method, shanghaiTime(now), pay.order_key);
-    return { ok: true };
+    return { ok: true, key: pay.order_key };
   });
 }

@@ -7,26 +7,33 @@ import { releaseCoupon } from './coupons.ts';
 import type { OrderRow } from './orders.ts';
 import { moveMoney, walletFen, walletKey, type WalletRow } from './wallet.ts';
 
-/** Who cancels: the customer may cancel only their own unpaid, unconfirmed orders. */
-export type Canceller = { by: 'customer'; phone: string } | { by: 'operator' };
+/**
+ * Who cancels: the customer may cancel only their own unpaid, unconfirmed orders; the operator
+ * says why, for the customer to read.
+ */
+export type Canceller = { by: 'customer'; phone: string } | { by: 'operator'; reason?: string };
 
 export type CancelOutcome =
   | { ok: true; order: OrderRow; customerPhone: string; refundedFen: number; wallet: WalletRow | null; already: boolean }
   /**
    * missing: no such order (of this customer); paid: the customer's order is paid; status: its
    * status forbids it; online: the operator's order was paid online, which only a refund of the
-   * payment itself can undo
+   * payment itself can undo; collected: its money was taken in person, to be handed back in person
    */
-  | { ok: false; reason: 'missing' | 'paid' | 'status' | 'online'; status?: string };
+  | { ok: false; reason: 'missing' | 'paid' | 'status' | 'online' | 'collected'; status?: string };
 
 
-function _refusal(row: OrderRow, who: Canceller): CancelOutcome | null {
+/** The order row, and whether its money was collected in person. */
+type Row = OrderRow & { collected: number };
+
+function _refusal(row: Row, who: Canceller): CancelOutcome | null {
   if (who.by === 'customer') {
     if (row.pay_status === 'paid') return { ok: false, reason: 'paid', status: row.status };
     if (!customerMayCancel({ status: row.status, payStatus: row.pay_status })) return { ok: false, reason: 'status', status: row.status };
     return null;
   }
   if (!(ORDER_STEPS.cancel.from as readonly string[]).includes(row.status)) return { ok: false, reason: 'status', status: row.status };
+  if (row.pay_status === 'paid' && row.collected === 1) return { ok: false, reason: 'collected', status: row.status };
   if (row.pay_status === 'paid' && row.pay_method !== 'balance') return { ok: false, reason: 'online', status: row.status };
   return null;
 }
@@ -46,7 +53,7 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
       : await tx.get<{ _id: string }>('SELECT _id FROM orders WHERE _id = ?', order);
     if (!found) return { ok: false, reason: 'missing' };
     await tx.lock(orderKeyLock(found._id));
-    const row = (await tx.get<OrderRow>('SELECT * FROM orders WHERE _id = ?', found._id))!;
+    const row = (await tx.get<Row>('SELECT * FROM orders WHERE _id = ?', found._id))!;
     const account = row.customer_phone;
     const refundFen = row.use_balance_fen;
     if (refundFen > 0 && account) await tx.lock(walletKey(account));
@@ -56,7 +63,8 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
     }
     const refused = _refusal(row, who);
     if (refused) return refused;
-    await tx.run("UPDATE orders SET status = 'cancelled' WHERE _id = ?", row._id);
+    await tx.run("UPDATE orders SET status = 'cancelled', cancel_reason = ? WHERE _id = ?",
+      who.by === 'operator' ? who.reason ?? '' : '', row._id);
     // after the wallet's key, as placing an order takes them; the coupon is usable again
     await releaseCoupon(tx, row.coupon_id, row._id);
     let wallet: WalletRow | null = account ? await walletFen(tx, account) : null;

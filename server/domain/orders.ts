@@ -39,10 +39,18 @@ export interface OrderRow {
   remark: string;
   created_at: number;
   create_time: string;
+  cancel_reason?: string;
+  /** the issued invoice's number, where the query joins it */
+  invoice_no?: string | null;
 }
 
+/** The number of the newest invoice issued for the order `o`, as a column. */
+export const ISSUED_INVOICE = `(SELECT i.invoice_no FROM invoice_requests i
+  WHERE i.customer_phone = o.customer_phone AND i.order_id = o.id AND i.status = 'issued' ORDER BY i.id DESC LIMIT 1) AS invoice_no`;
+
 export function customerOrders(db: Sql, phone: string): Promise<OrderRow[]> {
-  return db.all<OrderRow>('SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, id DESC', phone);
+  return db.all<OrderRow>(`SELECT o.*, ${ISSUED_INVOICE} FROM orders o
+    WHERE o.customer_phone = ? ORDER BY o.created_at DESC, o.id DESC`, phone);
 }
 
 /** Whether the order with this number was placed by this customer. */

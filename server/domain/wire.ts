@@ -4,12 +4,13 @@
 // they were written; a moment kept only in ms (a coupon's last day) is written out here.
 import type { BuiltinProduct } from '../../protocol/catalogue.ts';
 import { couponCondition, type CouponRecord } from '../../protocol/coupons.ts';
-import type { ConsoleOrder } from '../../protocol/console.ts';
+import type { AfterSalesOrder, ConsoleInvoice, ConsoleOrder, ConsoleReview } from '../../protocol/console.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 import type { PlacedOrder } from '../../protocol/records.ts';
 import type { PlacedRow } from './checkout.ts';
 import { couponStatus, type CouponRow } from './coupons.ts';
 import type { ChatRow, Conversation } from './messages.ts';
+import type { AfterSalesRow, InvoiceDeskRow, ReviewDeskRow } from './operator-after-sales.ts';
 import type { OperatorOrderRow } from './operator.ts';
 import { shanghaiDate } from './shanghai-time.ts';
 import type { OrderRow, StoredItem } from './orders.ts';
@@ -31,12 +32,18 @@ export function orderOut(r: OrderRow): PlacedOrder {
   };
   if (r.driver_name) order.driverName = r.driver_name;
   if (r.driver_phone) order.driverPhone = r.driver_phone;
+  if (r.cancel_reason) order.cancelReason = r.cancel_reason;
+  if (r.invoice_no) order.invoiceNo = r.invoice_no;
   return order;
 }
 
 /** An order as the console lists it: with the account it pushes to, and a set-apart registrant's phone. */
 export function operatorOrderOut(r: OperatorOrderRow): ConsoleOrder {
-  const order: ConsoleOrder = { ...orderOut(r), customerPhone: r.customer_phone };
+  const order: ConsoleOrder = {
+    ...orderOut(r), customerPhone: r.customer_phone,
+    payOffline: r.pay_offline === 1, warehouse: r.target_warehouse_name ?? '',
+    cancelReason: r.cancel_reason ?? '', collected: r.collected === 1,
+  };
   if (r.registrant_of) order.registrantOf = r.registrant_of;
   return order;
 }
@@ -54,9 +61,9 @@ export function cancelOut(c: { order: OrderRow; refundedFen: number; wallet: Wal
   return { order: orderOut(c.order), refunded: yuan(c.refundedFen), wallet: c.wallet ? walletOut(c.wallet) : undefined };
 }
 
-/** A cancel as the operator is told it: the order with its customer, and the balance share given back. */
-export function operatorCancelOut(c: { order: OrderRow; customerPhone: string; refundedFen: number }) {
-  return { ...orderOut(c.order), customerPhone: c.customerPhone, refunded: yuan(c.refundedFen) };
+/** A cancel as the operator is told it: the order as it now stands, and the balance share given back. */
+export function operatorCancelOut(order: OperatorOrderRow, refundedFen: number) {
+  return { ...operatorOrderOut(order), refunded: yuan(refundedFen) };
 }
 
 /** What createOrder answers: the stored order's key and what is still to pay. */
@@ -204,5 +211,25 @@ export function reviewOut(r: ReviewRow): Review {
     rating: r.rating, ratingDelivery: r.rating_delivery, ratingService: r.rating_service, ratingProduct: r.rating_product,
     tags: JSON.parse(r.tags) as string[], content: r.content, createTime: r.create_time,
     reply: r.reply, replyTime: r.reply_time,
+  };
+}
+
+function _afterSalesOrder(r: AfterSalesRow): AfterSalesOrder {
+  return {
+    orderKey: r.order_key, orderId: r.order_id, customerPhone: r.customer_phone, customerName: r.customer_name,
+    hotel: r.hotel, total: yuan(Number(r.total_fen)),
+  };
+}
+
+/** A review as the console's after-sales desk lists it, with its order and customer. */
+export function consoleReviewOut(r: ReviewDeskRow): ConsoleReview {
+  return { ..._afterSalesOrder(r), id: Number(r.id), ...reviewOut(r) };
+}
+
+/** An invoice request as the console's after-sales desk lists it, with its order and customer. */
+export function consoleInvoiceOut(r: InvoiceDeskRow): ConsoleInvoice {
+  return {
+    ..._afterSalesOrder(r), id: Number(r.id), type: r.type, title: r.title, taxNo: r.tax_no, email: r.email, remark: r.remark,
+    status: r.status, createTime: r.create_time, invoiceNo: r.invoice_no, issueTime: r.issue_time,
   };
 }

@@ -5,6 +5,7 @@ import type { Sql } from '../storage/sql.ts';
 import {
   createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
 } from '../auth/login-sessions.ts';
+import type { TellConsole } from '../realtime/operator-channel.ts';
 import type { Action, ActionContext, Push } from './action.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
 import { isRecord } from '../../protocol/json.ts';
@@ -22,6 +23,8 @@ export interface ApiDeps {
   now(): number;
   sms: { mock: boolean; gatewayUrl?: string };
   push: Push;
+  /** Tells the open operator consoles what an action changed. */
+  tellConsole: TellConsole;
   /** Closes the realtime connections opened under a session that has ended. */
   dropSessionSockets(tokenHash: string): void;
   actions: readonly Action[];
@@ -84,6 +87,7 @@ class RequestContext implements ActionContext {
   readonly now: () => number;
   readonly sms: ApiDeps['sms'];
   readonly push: Push;
+  readonly tellConsole: TellConsole;
   readonly limits: Limits;
 
   /** the cookie's session, looked up before the action runs */
@@ -98,6 +102,7 @@ class RequestContext implements ActionContext {
     this.now = deps.now;
     this.sms = deps.sms;
     this.push = deps.push;
+    this.tellConsole = deps.tellConsole;
     this.limits = deps.limits;
   }
 

@@ -9,6 +9,8 @@ import type { Sql } from '../storage/sql.ts';
 import { TOO_MANY_APPLICATIONS, type Limits } from '../auth/limits.ts';
 import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX, type ApplicationFault } from '../domain/franchise-applications.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from '../http/origin.ts';
+import type { TellConsole } from '../realtime/operator-channel.ts';
+import { OP_APPLICATION_NEW } from '../../protocol/operator-events.ts';
 import { APPLY_PATH } from '../../protocol/paths.ts';
 
 const CSS_PATH = '/apply.css';
@@ -29,6 +31,7 @@ interface FranchiseDeps {
   now(): number;
   appOrigin?: string;
   limits: Limits;
+  tellConsole: TellConsole;
 }
 
 type Values = Partial<Record<'name' | 'phone' | 'city' | 'message', string>>;
@@ -85,6 +88,7 @@ export const franchisePage: FastifyPluginAsync<FranchiseDeps> = async (app, deps
       if (!checked.ok) return reply.code(400).send(page(values, { ok: false, text: FAULTS[checked.fault] }));
       const added = await addApplication(deps.db, checked.application, req.ip, deps.now(), deps.limits.franchisePerAddress);
       if ('full' in added) return reply.code(400).send(page(values, { ok: false, text: TOO_MANY_APPLICATIONS }));
+      deps.tellConsole(OP_APPLICATION_NEW, { id: added.id, name: checked.application.name, city: checked.application.city });
       return reply.send(page({}, { ok: true, text: '提交成功，招商经理将在 1 个工作日内与您联系' }));
     });
   });

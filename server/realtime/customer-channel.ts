@@ -65,6 +65,22 @@ function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   return first || req.socket.remoteAddress || '';
 }
 
+/**
+ * Socket.IO answers its requests before Fastify sees them, so its replies get the API's
+ * security headers here; the answer to a poll's POST ("ok") says text/html, which nosniff
+ * alone would still let a browser render: it becomes plain text.
+ */
+export function secureEngine(io: Server): void {
+  const headers = apiSecurityHeaders();
+  io.engine.use((_req: IncomingMessage, res: { setHeader(name: string, value: string): void }, next: () => void) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    next();
+  });
+  io.engine.on('headers', (out: Record<string, string>) => {
+    if (out['Content-Type'] === 'text/html') out['Content-Type'] = 'text/plain; charset=UTF-8';
+  });
+}
+
 /** The push channel: each connection is tied to the customer whose session opened it. */
 export function attachRealtime(server: HttpServer, deps: Deps) {
   const caps = { ...REALTIME_CAPS, ...deps.caps };
@@ -85,17 +101,7 @@ export function attachRealtime(server: HttpServer, deps: Deps) {
     connectTimeout: caps.signInMs + 1000,
   });
 
-  // Socket.IO answers its requests before Fastify sees them, so its replies get the API's
-  // security headers here; the answer to a poll's POST ("ok") says text/html, which nosniff
-  // alone would still let a browser render: it becomes plain text.
-  const headers = apiSecurityHeaders();
-  io.engine.use((_req: IncomingMessage, res: { setHeader(name: string, value: string): void }, next: () => void) => {
-    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-    next();
-  });
-  io.engine.on('headers', (out: Record<string, string>) => {
-    if (out['Content-Type'] === 'text/html') out['Content-Type'] = 'text/plain; charset=UTF-8';
-  });
+  secureEngine(io);
 
   io.engine.on('connection', (conn: EngineConn) => {
     const address = clientAddress(conn.request, trustProxy);
