@@ -6,7 +6,7 @@ import { ACTIONS } from './actions/index.ts';
 import { LIMITS, type Limits } from './auth/limits.ts';
 import { openDb } from './storage/db.ts';
 import type { Sql } from './storage/sql.ts';
-import type { Push } from './http/action.ts';
+import type { Push } from './realtime/customer-channel.ts';
 import { apiRoutes, BODY_LIMIT } from './http/api.ts';
 import { API_PATH } from '../protocol/paths.ts';
 import { openConsoleDesk, TELL_NOBODY } from './realtime/operator-channel.ts';

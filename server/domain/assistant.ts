@@ -2,7 +2,7 @@
 // customer message, written a moment later as an "ai" message and pushed.
 import type { Sql } from '../storage/sql.ts';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Push } from '../http/action.ts';
+import type { Push } from '../realtime/customer-channel.ts';
 import type { TellConsole } from '../realtime/operator-channel.ts';
 import { OP_CHAT_CHANGED } from '../../protocol/operator-events.ts';
 import { addMessage, messageOwner, type Conversation } from './messages.ts';

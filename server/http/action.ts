@@ -4,9 +4,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
 import type { Sql } from '../storage/sql.ts';
 import type { Session } from '../auth/login-sessions.ts';
+import type { Push } from '../realtime/customer-channel.ts';
 import type { TellConsole } from '../realtime/operator-channel.ts';
-
-export type Push = (phone: string, event: string, payload: unknown) => void;
 
 /** What a handler may use besides its checked input. */
 export interface ActionContext {

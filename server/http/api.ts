@@ -6,7 +6,8 @@ import {
   createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
 } from '../auth/login-sessions.ts';
 import type { TellConsole } from '../realtime/operator-channel.ts';
-import type { Action, ActionContext, Push } from './action.ts';
+import type { Action, ActionContext } from './action.ts';
+import type { Push } from '../realtime/customer-channel.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
 import { isRecord } from '../../protocol/json.ts';
 import { ActionError, NOT_LOGGED_IN } from './action-error.ts';

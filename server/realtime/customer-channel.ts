@@ -7,11 +7,13 @@ import type { Sql } from '../storage/sql.ts';
 import { Server, type Socket } from 'socket.io';
 import { SOCKET_PATH } from '../../protocol/paths.ts';
 import { findSession, SESSION_COOKIE } from '../auth/login-sessions.ts';
-import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { originAllowed } from '../http/origin.ts';
 import { apiSecurityHeaders } from '../http/security.ts';
 import { NOT_LOGGED_IN } from '../http/action-error.ts';
+
+/** Sends an event to the customer's sockets, in every process. */
+export type Push = (phone: string, event: string, payload: unknown) => void;
 
 export const customerRoom = (phone: string) => `customer:${phone}`;
 const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;

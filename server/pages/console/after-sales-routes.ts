@@ -9,8 +9,7 @@ import { answerReview, deskCounts, issueInvoice, listInvoiceRequests, listReview
 import { operatorOrder } from '../../domain/operator.ts';
 import { ActionError } from '../../http/action-error.ts';
 import { consoleInvoiceOut, consoleReviewOut, operatorOrderOut } from '../../domain/wire.ts';
-import { route } from './input.ts';
-import type { ConsoleDeps } from './routes.ts';
+import { route, type ConsoleDeps } from './input.ts';
 
 export function afterSalesRoutes(api: FastifyInstance, deps: ConsoleDeps): void {
   const { db } = deps;

@@ -1,6 +1,6 @@
-// What the console's routes share: one route per declared endpoint, its fields read by the
-// declaration from the query string or the body; and naming the stored order an operator
-// call means.
+// What the console's routes share: what they are given, one route per declared endpoint, its
+// fields read by the declaration from the query string or the body; and naming the stored
+// order an operator call means.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CONSOLE_API_PATH, CONSOLE_ENDPOINTS, type ConsoleInput, type ConsolePath, type ConsoleReply,
@@ -11,6 +11,24 @@ import { resolveOrder, type ChangeResult } from '../../domain/operator.ts';
 import { ActionError } from '../../http/action-error.ts';
 import { readFields } from '../../http/fields.ts';
 import { operatorOrderOut } from '../../domain/wire.ts';
+import type { Limits } from '../../auth/limits.ts';
+import type { Push } from '../../realtime/customer-channel.ts';
+import type { ConsoleDesk, TellConsole } from '../../realtime/operator-channel.ts';
+
+export interface ConsoleDeps {
+  db: Sql;
+  now(): number;
+  push: Push;
+  /** Sends an event to every connected customer. */
+  broadcast(event: string, payload: unknown): void;
+  /** The console is closed when there is none. */
+  password?: string;
+  /** The console's sessions and channel; there is one whenever there is a password. */
+  desk?: ConsoleDesk;
+  /** Tells every open console what changed (the desk's, once registered). */
+  tellConsole: TellConsole;
+  limits: Limits;
+}
 
 function _input<P extends ConsolePath>(path: P, body: unknown): ConsoleInput<P> {
   if (!isRecord(body)) throw new ActionError('请求格式错误');

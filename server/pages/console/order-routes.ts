@@ -16,8 +16,7 @@ import { cancelOrder } from '../../domain/order-cancel.ts';
 import { ActionError } from '../../http/action-error.ts';
 import { checkName } from '../../http/names.ts';
 import { operatorCancelOut, operatorOrderOut } from '../../domain/wire.ts';
-import { changed, orderKey, route } from './input.ts';
-import type { ConsoleDeps } from './routes.ts';
+import { changed, orderKey, route, type ConsoleDeps } from './input.ts';
 
 export function orderRoutes(api: FastifyInstance, deps: ConsoleDeps): void {
   const { db } = deps;

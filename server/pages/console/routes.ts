@@ -6,10 +6,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Sql } from '../../storage/sql.ts';
 import { listAllProducts, setProductActive } from '../../domain/operator.ts';
 import { consolePageContract } from '../../../protocol/console.ts';
-import { TOO_MANY_CONSOLE_PASSWORDS, type Limits } from '../../auth/limits.ts';
+import { TOO_MANY_CONSOLE_PASSWORDS } from '../../auth/limits.ts';
 import { releaseSlots, takeSlots } from '../../domain/rate-events.ts';
 import { OP_CHAT_CHANGED } from '../../../protocol/operator-events.ts';
 import { CONSOLE_PATH } from '../../../protocol/paths.ts';
@@ -17,31 +16,15 @@ import { CHAT_MESSAGE, NOTICE_BROADCAST, type NoticePush } from '../../../protoc
 import { addStaffReply, listInbox, readThread } from '../../domain/operator-chats.ts';
 import { listApplications } from '../../domain/franchise-applications.ts';
 import { chatOut } from '../../domain/wire.ts';
-import type { Push } from '../../http/action.ts';
 import { parseCookies } from '../../http/cookies.ts';
 import { fromAllowedOrigin } from '../../http/origin.ts';
 import { answerStorageFault } from '../../http/faults.ts';
 import { ActionError } from '../../http/action-error.ts';
-import type { ConsoleDesk, TellConsole } from '../../realtime/operator-channel.ts';
 import { OPERATOR_COOKIE, operatorCookie, passwordMatches } from '../../auth/operator-sessions.ts';
 import { afterSalesRoutes } from './after-sales-routes.ts';
-import { route } from './input.ts';
+import { route, type ConsoleDeps } from './input.ts';
 import { orderRoutes } from './order-routes.ts';
 
-export interface ConsoleDeps {
-  db: Sql;
-  now(): number;
-  push: Push;
-  /** Sends an event to every connected customer. */
-  broadcast(event: string, payload: unknown): void;
-  /** The console is closed when there is none. */
-  password?: string;
-  /** The console's sessions and channel; there is one whenever there is a password. */
-  desk?: ConsoleDesk;
-  /** Tells every open console what changed (the desk's, once registered). */
-  tellConsole: TellConsole;
-  limits: Limits;
-}
 
 const JS = 'text/javascript; charset=utf-8';
 // The page and its modules; nothing else under /console is a file.
