@@ -76,7 +76,7 @@ export async function benchCluster(workers: number): Promise<void> {
 
     const figures: Figure[] = [];
     for (const [name, args] of [['1 process', []], [`${workers} processes`, ['--workers', String(workers)]]] as const) {
-      const backend = await startTsx(['server/index.ts', ...args], env, /已启动：(http:\/\/\S+?)\/\s/);
+      const backend = await startTsx(['server/process/index.ts', ...args], env, /已启动：(http:\/\/\S+?)\/\s/);
       try {
         console.log(`Loading getMessages on ${name} for ${seconds} s (${threads} load threads)...`);
         figures.push(await load(name, backend.found[1]!, seconds, threads));

@@ -6,9 +6,9 @@
 import { writeFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { buildServer, startServer } from '../server/app.ts';
-import { readConfig } from '../server/config.ts';
-import type { Sql } from '../server/db.ts';
-import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
+import { readConfig } from '../server/process/config.ts';
+import type { Sql } from '../server/storage/sql.ts';
+import { createSession, SESSION_COOKIE } from '../server/auth/login-sessions.ts';
 import { createCustomer } from '../server/domain/customers.ts';
 
 export interface BenchSession {

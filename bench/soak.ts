@@ -44,7 +44,7 @@ const address = () => `10.${Math.floor(Math.random() * 250)}.${Math.floor(Math.r
 
 /** The backend as `npm run serve` runs it, but loaded by node itself, so the process measured is the server's own. */
 function startBackend(dir: string, heapMb: number | null): Promise<{ origin: string; child: ChildProcess }> {
-  const args = [...(heapMb ? [`--max-old-space-size=${heapMb}`] : []), '--import', 'tsx', 'server/index.ts'];
+  const args = [...(heapMb ? [`--max-old-space-size=${heapMb}`] : []), '--import', 'tsx', 'server/process/index.ts'];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -66,7 +66,7 @@ function fileLimits(): { soft: number; hard: number } | null {
 /** Starts `npm run serve`'s backend in its own process and gives its origin. */
 async function startBackend(dist: string, dbDir: string): Promise<{ origin: string; child: ChildProcess }> {
   // the first address it prints is where it listens
-  const { child, found } = await startTsx(['server/index.ts'], {
+  const { child, found } = await startTsx(['server/process/index.ts'], {
     PORT: '0',
     HOST: '127.0.0.1',
     LWG_DB: join(dbDir, 'lwg.sqlite'),

@@ -11,7 +11,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startServer } from '../server/app.ts';
-import { createSession, SESSION_COOKIE } from '../server/auth/sessions.ts';
+import { createSession, SESSION_COOKIE } from '../server/auth/login-sessions.ts';
 import { createCustomer } from '../server/domain/customers.ts';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser.mjs';
 import { median, verdict } from './report.ts';

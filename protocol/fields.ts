@@ -1,6 +1,8 @@
 // The rules of a request's fields, as plain data, and the one check that reads them. The
 // backend refuses a request with the check's text; the app runs the same check on a form
 // before sending, so the customer reads the same words from either and keeps what was typed.
+import { isRecord } from './json.ts';
+import { hasUnsafeCharacter } from './text-hygiene.ts';
 
 /** The keyboard a phone should offer for the field. */
 export type InputMode = 'text' | 'tel' | 'numeric' | 'decimal';
@@ -100,14 +102,6 @@ export type Checked<F> = Simplify<{
 
 export type FieldCheck = { ok: true; value: unknown } | { ok: false; refusal: string };
 
-// C0 and C1 controls (NUL, ESC, DEL...) and the bidi overrides and isolates, which can
-// turn the order of what the operator reads around, and lone surrogates, which storage
-// would turn into replacement characters.
-const CONTROL = /[\p{Cc}]/u;
-const CONTROL_BUT_LINES = /[\0-\x08\x0B-\x1F\x7F-\x9F]/;
-const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
-const LONE_SURROGATE = /\p{Cs}/u;
-
 const patterns = new Map<string, RegExp>();
 
 function _matches(pattern: string, text: string): boolean {
@@ -120,8 +114,6 @@ const refuse = (refusal: string): FieldCheck => ({ ok: false, refusal });
 const accept = (value: unknown): FieldCheck => ({ ok: true, value });
 const wrong = (rule: FieldRule) => refuse(rule.message ?? `参数错误：${rule.label}`);
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function _text(rule: TextRule, value: unknown): FieldCheck {
   if (typeof value !== 'string') return wrong(rule);
   // a form sends its line breaks as CRLF; they are kept, and counted, as LF
@@ -132,9 +124,8 @@ function _text(rule: TextRule, value: unknown): FieldCheck {
   const long = v.length > 2 * rule.max || [...v].length > rule.max;
   if (long) return refuse(rule.message ?? `${rule.label}最多 ${rule.max} ${unit}`);
   if (rule.min !== undefined && [...v].length < rule.min) return refuse(rule.message ?? `${rule.label}至少 ${rule.min} ${unit}`);
-  const controls = rule.multiline ? CONTROL_BUT_LINES : CONTROL;
   // Not `message`: that one words the field's kind and length.
-  if (LONE_SURROGATE.test(v) || controls.test(v) || BIDI.test(v)) return refuse(`${rule.label}含有不允许的字符`);
+  if (hasUnsafeCharacter(v, rule.multiline)) return refuse(`${rule.label}含有不允许的字符`);
   // an empty text where empty is the default stands for the field left out
   const leftOut = v === '' && rule.default === '';
   if (rule.pattern !== undefined && !leftOut && !_matches(rule.pattern, v)) return refuse(rule.message ?? `${rule.label}格式不正确`);

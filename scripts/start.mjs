@@ -36,7 +36,7 @@ const build = spawnSync(process.execPath, [bin('vite'), 'build'], {
 });
 if (build.status !== 0) fail(`vite build failed (${build.signal ?? `exit code ${build.status}`}).`);
 
-const backend = spawn(process.execPath, [bin('tsx'), 'server/index.ts'], {
+const backend = spawn(process.execPath, [bin('tsx'), 'server/process/index.ts'], {
   cwd: ROOT,
   stdio: 'inherit',
   env: { ...BACKEND, ...process.env },

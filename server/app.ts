@@ -4,23 +4,24 @@ import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 
 import type { Server as IoServer } from 'socket.io';
 import { ACTIONS } from './actions/index.ts';
 import { LIMITS, type Limits } from './auth/limits.ts';
-import { openDb, type Sql } from './db.ts';
-import type { Push } from './http/action.ts';
-import { BODY_LIMIT, registerApi } from './http/api.ts';
+import { openDb } from './storage/db.ts';
+import type { Sql } from './storage/sql.ts';
+import type { Push } from './realtime/customer-channel.ts';
+import { apiRoutes, BODY_LIMIT } from './http/api.ts';
 import { API_PATH } from '../protocol/paths.ts';
-import { openConsoleDesk, TELL_NOBODY } from './console/channel.ts';
-import { registerConsole } from './console/routes.ts';
+import { openConsoleDesk, TELL_NOBODY } from './realtime/operator-channel.ts';
+import { consolePages } from './pages/console/routes.ts';
 import { registerCors } from './http/cors.ts';
-import { registerFranchise } from './franchise.ts';
+import { franchisePage } from './pages/franchise-page.ts';
 import { answerStorageFault } from './http/faults.ts';
-import { registerHealth } from './health.ts';
+import { registerHealth } from './http/health.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { COMPRESS_OVER_BYTES } from './http/reply.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
-import { registerQr } from './qr.ts';
-import { attachRealtime, type RealtimeCaps } from './realtime.ts';
-import { attachPostgresAdapter } from './realtime-postgres.ts';
-import { registerStatic } from './static.ts';
+import { qrImages } from './pages/qr-images.ts';
+import { attachRealtime, type RealtimeCaps } from './realtime/customer-channel.ts';
+import { attachPostgresAdapter } from './storage/realtime-adapter.ts';
+import { staticFiles } from './pages/static-files.ts';
 
 export interface ServerOptions {
   host?: string;
@@ -124,7 +125,9 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   registerCors(app, appOrigin);
   // Before the routes, so it wraps them all; the app's own files come precompressed.
   await app.register(fastifyCompress, { threshold: COMPRESS_OVER_BYTES });
-  await registerApi(app, {
+  // Each route group is a plugin of its own: its hooks, parsers and error handler hold for its
+  // routes alone.
+  await app.register(apiRoutes, {
     db,
     now,
     sms: { mock: opts.smsMock ?? false, gatewayUrl: opts.smsGatewayUrl },
@@ -135,12 +138,12 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     limits: opts.limits ?? LIMITS,
     appOrigin,
   });
-  registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
-  registerFranchise(app, { db, now, appOrigin, tellConsole });
-  await registerConsole(app, {
+  await app.register(qrImages, { db, now, limits: opts.limits ?? LIMITS });
+  await app.register(franchisePage, { db, now, appOrigin, limits: opts.limits ?? LIMITS, tellConsole });
+  await app.register(consolePages, {
     db, now, push, broadcast, password: opts.operatorPassword, desk, limits: opts.limits ?? LIMITS,
   });
-  await registerStatic(app, opts.staticDir);
+  await app.register(staticFiles, { dir: opts.staticDir });
 
   // Closing: no new connections, the requests begun are let finish (new ones on kept-alive
   // connections get 503 meanwhile), the realtime clients are told to come back (the console's

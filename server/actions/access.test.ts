@@ -1,6 +1,6 @@
 // Tests of the access checks: login and ownership per action.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DAY_MS } from '../time.ts';
+import { DAY_MS } from '../domain/shanghai-time.ts';
 import { harness, type AnyCall, type Harness } from '../test/harness.ts';
 
 const ME = '13912340001';

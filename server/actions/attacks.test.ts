@@ -1,8 +1,8 @@
 // Attacks on the accounts and on the open endpoints, each with the refusal it must meet.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DRAW_QUEUE_MAX } from '../qr-draw.ts';
+import { DRAW_QUEUE_MAX } from '../pages/qr-draw.ts';
 import { harness, value, type Harness, type Reply } from '../test/harness.ts';
-import { MINUTE_MS } from '../time.ts';
+import { MINUTE_MS } from '../domain/shanghai-time.ts';
 
 const OWNER = '13912340001';
 const PASSWORD = 'right-1234';

@@ -1,9 +1,10 @@
 // The chat actions through HTTP: sending, the assistant, reading with and without `since`, read marks, pushes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
-import { ASSISTANT_DELAY_MS, answerFor } from '../assistant.ts';
+import { ASSISTANT_DELAY_MS, answerFor } from '../domain/assistant.ts';
 import { CHAT_MESSAGES_PER_MINUTE } from '../../protocol/chat.ts';
 import { addMessage, parseChatTime, type Conversation } from '../domain/messages.ts';
+import { chatOut } from '../domain/wire.ts';
 import { harness, testServer, type Harness } from '../test/harness.ts';
 
 const ME = '13912340001';
@@ -26,7 +27,7 @@ const get = async (to: Conversation, since?: string) => {
   return res.body.data as Record<string, unknown>[];
 };
 const staff = (content: string, to: 'merchant' | 'admin' = 'merchant') =>
-  addMessage(h.db, { phone: ME, to, from: to, role: 'staff', content }, h.clock.ms);
+  addMessage(h.db, { phone: ME, to, from: to, role: 'staff', content }, h.clock.ms).then(chatOut);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** waits for the assistant's answer: the conversation's history has grown to `n` */
 async function historyOf(to: Conversation, n: number) {

@@ -2,7 +2,7 @@
 // the backend's own total and used once, and given back by a cancel.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CouponRecord } from '../../protocol/coupons.ts';
-import { DAY_MS } from '../time.ts';
+import { DAY_MS } from '../domain/shanghai-time.ts';
 import { harness, type Harness } from '../test/harness.ts';
 
 const ME = '13912350001';

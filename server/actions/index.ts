@@ -2,28 +2,28 @@
 // action without a handler here does not compile.
 import type { ActionName, Actions } from '../../protocol/actions/index.ts';
 import type { Action } from '../http/action.ts';
-import { cancelOrder } from './cancelOrder.ts';
-import { createInvoice } from './createInvoice.ts';
-import { createOrder } from './createOrder.ts';
-import { createPayOrder } from './createPayOrder.ts';
-import { getCoupons } from './getCoupons.ts';
-import { getMyReview } from './getMyReview.ts';
-import { getMessages } from './getMessages.ts';
-import { getOrders } from './getOrders.ts';
-import { getProducts } from './getProducts.ts';
-import { getWallet } from './getWallet.ts';
-import { getWalletTransactions } from './getWalletTransactions.ts';
-import { listWarehousesNearby } from './listWarehousesNearby.ts';
-import { loginBySmsCode } from './loginBySmsCode.ts';
-import { loginUser } from './loginUser.ts';
-import { logoutUser } from './logoutUser.ts';
-import { markRead } from './markRead.ts';
-import { notifyPay } from './notifyPay.ts';
+import { cancelOrder } from './cancel-order.ts';
+import { createInvoice } from './create-invoice.ts';
+import { createOrder } from './create-order.ts';
+import { createPayOrder } from './create-pay-order.ts';
+import { getCoupons } from './get-coupons.ts';
+import { getMyReview } from './get-my-review.ts';
+import { getMessages } from './get-messages.ts';
+import { getOrders } from './get-orders.ts';
+import { getProducts } from './get-products.ts';
+import { getWallet } from './get-wallet.ts';
+import { getWalletTransactions } from './get-wallet-transactions.ts';
+import { listWarehousesNearby } from './list-warehouses-nearby.ts';
+import { loginBySmsCode } from './login-by-sms-code.ts';
+import { loginUser } from './login-user.ts';
+import { logoutUser } from './logout-user.ts';
+import { markRead } from './mark-read.ts';
+import { notifyPay } from './notify-pay.ts';
 import { recharge } from './recharge.ts';
-import { registerUser } from './registerUser.ts';
-import { sendMessage } from './sendMessage.ts';
-import { sendSmsCode } from './sendSmsCode.ts';
-import { submitReview } from './submitReview.ts';
+import { registerUser } from './register-user.ts';
+import { sendMessage } from './send-message.ts';
+import { sendSmsCode } from './send-sms-code.ts';
+import { submitReview } from './submit-review.ts';
 
 const HANDLERS: { [A in ActionName]: Action<Actions[A]> } = {
   getProducts,

@@ -2,9 +2,10 @@
 import { bonusFenFor } from '../../protocol/wallet.ts';
 import { exactFen } from '../../protocol/money.ts';
 import { topUp } from '../domain/wallet.ts';
+import { walletOut } from '../domain/wire.ts';
 import { defineAction } from '../http/action.ts';
 import { recharge as declared } from '../../protocol/actions/recharge.ts';
-import { ActionError } from '../errors.ts';
+import { ActionError } from '../http/action-error.ts';
 
 const REMARK = { wechat: '微信充值（体验）', alipay: '支付宝充值（体验）' } as const;
 
@@ -15,5 +16,5 @@ export const recharge = defineAction(declared, async ({ phone, amount, method, r
   const wallet = await topUp(db, phone, requestId,
     { type: 'recharge', principalFen: fen, bonusFen: bonusFenFor(fen), remark: REMARK[method] }, now());
   if (!wallet) throw new ActionError(declared.fields.requestId.message);
-  return wallet;
+  return walletOut(wallet);
 });

@@ -1,16 +1,12 @@
 // The backend's limits on guessing and flooding: what each counts, over which window.
 import { CHAT_MESSAGES_PER_MINUTE } from '../../protocol/chat.ts';
-import type { Limit } from '../domain/limits.ts';
-import { DAY_MS, MINUTE_MS } from '../time.ts';
+import type { Limit } from '../domain/rate-events.ts';
+import { DAY_MS, HOUR_MS, MINUTE_MS, shanghaiDayStart } from '../domain/shanghai-time.ts';
 
-const SHANGHAI_OFFSET_MS = 8 * 3600_000;
-const HOUR_MS = 60 * MINUTE_MS;
 
 const rolling = (windowMs: number) => (now: number) => now - windowMs + 1;
 /** When an event of a rolling window stops counting: the first moment `rolling` leaves it out. */
 const leaving = (windowMs: number) => (at: number) => at + windowMs;
-/** Midnight in Asia/Shanghai of the day `now` falls in. */
-const shanghaiDay = (now: number) => now - ((now + SHANGHAI_OFFSET_MS) % DAY_MS);
 
 export interface Limits {
   /** Wrong passwords per phone. */
@@ -33,12 +29,14 @@ export interface Limits {
   guestOrderPerAddress: Limit;
   /** Wrong operator console passwords per client address. */
   consolePasswordPerAddress: Limit;
+  /** Franchise applications sent from one client address. */
+  franchisePerAddress: Limit;
 }
 
 export const LIMITS: Limits = {
   passwordPerPhone: { bucket: 'password:phone', max: 5, since: rolling(15 * MINUTE_MS) },
   loginPerAddress: { bucket: 'login:address', max: 30, since: rolling(15 * MINUTE_MS) },
-  smsPerPhone: { bucket: 'sms:phone', max: 10, since: shanghaiDay },
+  smsPerPhone: { bucket: 'sms:phone', max: 10, since: shanghaiDayStart },
   smsPerAddress: { bucket: 'sms:address', max: 20, since: rolling(HOUR_MS) },
   registerPerAddress: { bucket: 'register:address', max: 10, since: rolling(HOUR_MS), until: leaving(HOUR_MS) },
   registerPerPhone: { bucket: 'register:phone', max: 5, since: rolling(HOUR_MS), until: leaving(HOUR_MS) },
@@ -46,6 +44,7 @@ export const LIMITS: Limits = {
   qrPerAddress: { bucket: 'qr:address', max: 60, since: rolling(MINUTE_MS) },
   guestOrderPerAddress: { bucket: 'guest-order:address', max: 20, since: rolling(HOUR_MS) },
   consolePasswordPerAddress: { bucket: 'console-password:address', max: 10, since: rolling(15 * MINUTE_MS) },
+  franchisePerAddress: { bucket: 'franchise:address', max: 3, since: rolling(DAY_MS) },
 };
 
 /** The limits with some maxima changed (tests, the benchmark); windows stay as they are. */
@@ -65,3 +64,4 @@ export const TOO_MANY_MESSAGES = '消息发送过于频繁，请稍后再试';
 export const TOO_MANY_QR = '二维码请求过于频繁，请稍后再试';
 export const TOO_MANY_GUEST_ORDERS = '未登录下单过于频繁，请1小时后再试，或登录后下单';
 export const TOO_MANY_CONSOLE_PASSWORDS = '密码错误次数过多，请15分钟后再试';
+export const TOO_MANY_APPLICATIONS = '提交过于频繁，请明天再试';

@@ -1,6 +1,6 @@
 // Password hashing with scrypt, a few at a time so a storm of logins cannot starve file reads.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ActionError } from '../errors.ts';
+import { ActionError } from '../http/action-error.ts';
 
 // Stored as "scrypt$N$r$p$salt$hash", salt and hash in base64url.
 // scrypt's cost (N), block size (r) and parallelism (p).

@@ -2,16 +2,11 @@
 // the wallet deduction and the order row in one transaction, and the prepay ids
 // that a payment report must name.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Sql } from '../db.ts';
-import { fenToYuan as yuan } from '../../protocol/money.ts';
+import type { Sql } from '../storage/sql.ts';
 import { CANCELLED } from '../../protocol/orders.ts';
-import { ActionError } from '../errors.ts';
-import { shanghaiTime } from '../time.ts';
+import { shanghaiTime } from './shanghai-time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
 import { takeCoupon } from './coupons.ts';
-import { COUPON_REFUSED } from '../../protocol/coupons.ts';
-
-export const ORDER_CANCELLED = '订单已取消';
 
 export interface PricedItem {
   name: string;
@@ -42,23 +37,8 @@ export interface NewOrder {
   customerType: string;
 }
 
-export interface CreatedOrder {
-  _id: string;
-  id: string;
-  payable: number;
-  payStatus: string;
-  payMethod: string;
-  /** yuan the coupon took off */
-  discount: number;
-}
-
-/** The order as the app is answered, and whether this call placed it (not a resend's answer). */
-export interface Placed {
-  order: CreatedOrder;
-  fresh: boolean;
-}
-
-interface PlacedRow {
+/** The columns of a stored order that placing and paying it read. */
+export interface PlacedRow {
   _id: string;
   id: string;
   customer_phone: string;
@@ -100,11 +80,30 @@ function heldOrder(db: Sql, o: NewOrder, guestToken: string): Promise<PlacedRow 
   return db.get<PlacedRow>(`SELECT ${PLACED_COLS} FROM orders WHERE customer_phone = '' AND guest_token = ? AND id = ?`, guestToken, o.id);
 }
 
-function reply(r: PlacedRow): CreatedOrder {
-  return {
-    _id: r._id, id: r.id, payable: yuan(r.payable_fen), payStatus: r.pay_status, payMethod: r.pay_method, discount: yuan(r.discount_fen),
-  };
+/**
+ * number-taken: the customer's number stands for another order already; coupon-refused: the
+ * coupon is not the customer's to use on this order; balance-over: the balance share is more
+ * than is left to pay after the coupon; balance-short: the wallet holds less than that share.
+ */
+export type PlaceRefusal = 'number-taken' | 'coupon-refused' | 'balance-over' | 'balance-short';
+/** `fresh`: this call placed the order; a resend is answered the stored one. */
+export type PlaceOutcome = { ok: true; order: PlacedRow; fresh: boolean } | { ok: false; reason: PlaceRefusal };
+
+/** A refusal met inside the placing transaction: thrown, so that what it wrote (a coupon taken) rolls back. */
+class Refused extends Error {
+  constructor(readonly reason: PlaceRefusal) {
+    super(reason);
+  }
 }
+
+/** missing: the caller has no order under the number; amount: not what the order asks. */
+export type PaymentOutcome = { ok: true; prepayId: string } | { ok: false; reason: 'missing' | 'cancelled' | 'paid' | 'amount' };
+
+/**
+ * `key`: the order this report marked paid, null for the same report again; invalid: no payment
+ * was opened for the order and method under this prepay id.
+ */
+export type PaymentReport = { ok: true; key: string | null } | { ok: false; reason: 'invalid' | 'cancelled' | 'paid' };
 
 /**
  * Stores the order, uses its coupon and takes its balance share from the
@@ -114,9 +113,18 @@ function reply(r: PlacedRow): CreatedOrder {
  * nothing about other customers' orders. A guest without a device token has
  * nothing a resend could be known by, so each of their orders is new.
  */
-export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<Placed> {
+export async function placeOrder(db: Sql, o: NewOrder, now: number): Promise<PlaceOutcome> {
+  try {
+    return { ok: true, ...await _place(db, o, now) };
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, reason: err.reason };
+    throw err;
+  }
+}
+
+function _place(db: Sql, o: NewOrder, now: number): Promise<{ order: PlacedRow; fresh: boolean }> {
   const guestToken = o.account ? '' : tokenHash(o.guestToken);
-  return db.transaction(async (tx) => {
+  return db.transaction(async (tx): Promise<{ order: PlacedRow; fresh: boolean }> => {
     if (o.account || guestToken) {
       // the order number first, then the wallet: every path that takes both takes them in this order
       await tx.lock(`order-number:${o.account || `guest:${guestToken}`}:${o.id}`);
@@ -124,8 +132,8 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<Placed> {
       const existing = await heldOrder(tx, o, guestToken);
       if (existing) {
         // the number comes round again every 11.6 days: a different order under it is not a resend
-        if (existing.total_fen !== o.totalFen) throw new ActionError('订单号已被使用，请重新下单');
-        return { order: reply(existing), fresh: false };
+        if (existing.total_fen !== o.totalFen) throw new Refused('number-taken');
+        return { order: existing, fresh: false };
       }
     }
     const key = randomBytes(12).toString('hex');
@@ -133,13 +141,13 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<Placed> {
     let discountFen = 0;
     if (o.couponId) {
       const taken = await takeCoupon(tx, { id: o.couponId, account: o.account, totalFen: o.totalFen, orderKey: key }, now);
-      if (taken === null) throw new ActionError(COUPON_REFUSED);
+      if (taken === null) throw new Refused('coupon-refused');
       discountFen = taken;
     }
-    if (o.useBalanceFen > o.totalFen - discountFen) throw new ActionError('余额抵扣金额不正确');
+    if (o.useBalanceFen > o.totalFen - discountFen) throw new Refused('balance-over');
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
-      if (w.balance_fen + w.bonus_fen < o.useBalanceFen) throw new ActionError('钱包余额不足');
+      if (w.balance_fen + w.bonus_fen < o.useBalanceFen) throw new Refused('balance-short');
     }
     const payableFen = o.totalFen - discountFen - o.useBalanceFen;
     const paid = payableFen === 0;
@@ -164,7 +172,7 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<Placed> {
       // kept so that a cancel gives each pot back what it gave
       await tx.run('UPDATE orders SET use_bonus_fen = ? WHERE _id = ?', o.useBalanceFen - principal, key);
     }
-    return { order: reply((await byKey(tx, key))!), fresh: true };
+    return { order: (await byKey(tx, key))!, fresh: true };
   });
 }
 
@@ -184,20 +192,20 @@ export async function findPayableOrder(db: Sql, orderId: string, account: string
 /** Opens an online payment of the order and gives its prepay id. */
 export function openPayment(
   db: Sql, p: { orderId: string; method: string; amountFen: number; account: string; phone: string }, now: number,
-): Promise<string> {
-  return db.transaction(async (tx) => {
+): Promise<PaymentOutcome> {
+  return db.transaction(async (tx): Promise<PaymentOutcome> => {
     const found = await findPayableOrder(tx, p.orderId, p.account, p.phone);
-    if (!found) throw new ActionError('订单不存在');
+    if (!found) return { ok: false, reason: 'missing' };
     await tx.lock(orderKeyLock(found._id));
     const r = (await byKey(tx, found._id))!;
-    if (r.status === CANCELLED) throw new ActionError(ORDER_CANCELLED);
-    if (r.pay_status === 'paid') throw new ActionError('订单已支付');
+    if (r.status === CANCELLED) return { ok: false, reason: 'cancelled' };
+    if (r.pay_status === 'paid') return { ok: false, reason: 'paid' };
     // The app asks for the order's total; what is collected is what is still owed.
-    if (p.amountFen !== r.total_fen && p.amountFen !== r.payable_fen) throw new ActionError('支付金额与订单不符');
+    if (p.amountFen !== r.total_fen && p.amountFen !== r.payable_fen) return { ok: false, reason: 'amount' };
     const prepayId = 'wx' + randomBytes(12).toString('hex');
     await tx.run('INSERT INTO pay_orders (prepay_id, order_id, order_key, method, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       prepayId, r.id, r._id, p.method, r.payable_fen, now);
-    return prepayId;
+    return { ok: true, prepayId };
   });
 }
 
@@ -207,20 +215,20 @@ export function openPayment(
  * under the same number is never touched. Gives the order's key when this report paid it, null
  * for the same report again.
  */
-export function confirmPayment(db: Sql, p: { orderId: string; method: string; prepayId: string }, now: number): Promise<string | null> {
-  return db.transaction(async (tx) => {
+export function confirmPayment(db: Sql, p: { orderId: string; method: string; prepayId: string }, now: number): Promise<PaymentReport> {
+  return db.transaction(async (tx): Promise<PaymentReport> => {
     const pay = await tx.get<{ method: string; order_key: string }>(
       'SELECT method, order_key FROM pay_orders WHERE prepay_id = ? AND order_id = ?', p.prepayId, p.orderId);
-    if (!pay || pay.method !== p.method) throw new ActionError('支付凭证无效');
+    if (!pay || pay.method !== p.method) return { ok: false, reason: 'invalid' };
     await tx.lock(orderKeyLock(pay.order_key));
-    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return null; // the same report again
+    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return { ok: true, key: null }; // the same report again
     const order = (await byKey(tx, pay.order_key))!;
     // a cancel that came between the payment's opening and its report has given the balance back
-    if (order.status === CANCELLED) throw new ActionError(ORDER_CANCELLED);
-    if (order.pay_status === 'paid') throw new ActionError('订单已支付');
+    if (order.status === CANCELLED) return { ok: false, reason: 'cancelled' };
+    if (order.pay_status === 'paid') return { ok: false, reason: 'paid' };
     await tx.run('UPDATE pay_orders SET paid_at = ? WHERE prepay_id = ?', now, p.prepayId);
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ? WHERE _id = ?",
       p.method, shanghaiTime(now), pay.order_key);
-    return pay.order_key;
+    return { ok: true, key: pay.order_key };
   });
 }

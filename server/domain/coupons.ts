@@ -1,14 +1,11 @@
 // A customer's coupons: the welcome set issued at the first reading, and taking one for an
 // order or giving it back, each inside the order's own transaction.
 import { randomBytes } from 'node:crypto';
-import type { Sql } from '../db.ts';
-import { fenToYuan as yuan } from '../../protocol/money.ts';
-import { COUPON_VALID_MS, couponCondition, WELCOME_COUPONS, type CouponRecord } from '../../protocol/coupons.ts';
-import { DAY_MS } from '../time.ts';
+import type { Sql } from '../storage/sql.ts';
+import { COUPON_VALID_MS, WELCOME_COUPONS, type CouponRecord } from '../../protocol/coupons.ts';
+import { DAY_MS, shanghaiDayStart } from './shanghai-time.ts';
 
-const SHANGHAI_OFFSET_MS = 8 * 3600_000;
-
-interface CouponRow {
+export interface CouponRow {
   id: string;
   phone: string;
   title: string;
@@ -26,25 +23,19 @@ const couponLock = (id: string) => `coupon:${id}`;
  * its last day, so it serves all of that day.
  */
 export function couponExpiry(issuedAt: number): number {
-  const local = issuedAt + COUPON_VALID_MS + SHANGHAI_OFFSET_MS;
-  return local - (local % DAY_MS) + DAY_MS - 1 - SHANGHAI_OFFSET_MS;
+  return shanghaiDayStart(issuedAt + COUPON_VALID_MS) + DAY_MS - 1;
 }
 
-const shanghaiDate = (ms: number) => new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
-
-function toRecord(r: CouponRow, now: number): CouponRecord {
-  const status = r.order_key ? 'used' : r.expires_at < now ? 'expired' : 'available';
-  return {
-    id: r.id, amt: yuan(r.amount_fen), threshold: yuan(r.threshold_fen), cond: couponCondition(yuan(r.threshold_fen)),
-    title: r.title, exp: shanghaiDate(r.expires_at), status,
-  };
+/** Whether the coupon can still be used now. */
+export function couponStatus(r: CouponRow, now: number): CouponRecord['status'] {
+  return r.order_key ? 'used' : r.expires_at < now ? 'expired' : 'available';
 }
 
 /**
  * The customer's coupons in issue order. The welcome kinds the customer does not hold yet are
  * issued now; one held already is never issued again, also after the phone forgot its copy.
  */
-export async function customerCoupons(db: Sql, phone: string, now: number): Promise<CouponRecord[]> {
+export async function customerCoupons(db: Sql, phone: string, now: number): Promise<CouponRow[]> {
   const held = await db.all<{ code: string }>('SELECT code FROM coupons WHERE phone = ?', phone);
   if (held.length < WELCOME_COUPONS.length) {
     const have = new Set(held.map((h) => h.code));
@@ -60,8 +51,7 @@ export async function customerCoupons(db: Sql, phone: string, now: number): Prom
       }
     });
   }
-  const rows = await db.all<CouponRow>('SELECT * FROM coupons WHERE phone = ? ORDER BY issued_at, id', phone);
-  return rows.map((r) => toRecord(r, now));
+  return db.all<CouponRow>('SELECT * FROM coupons WHERE phone = ? ORDER BY issued_at, id', phone);
 }
 
 /**

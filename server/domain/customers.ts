@@ -1,5 +1,5 @@
 // Customer queries and the customer record.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../storage/sql.ts';
 
 /** The customer record the login actions reply with; never carries the password hash. A type, not an interface, so it fits the catalogue's open record. */
 export type CustomerUser = {

@@ -1,6 +1,6 @@
 // VAT invoice requests, kept for the operator to issue.
-import type { Sql } from '../db.ts';
-import { shanghaiTime } from '../time.ts';
+import type { Sql } from '../storage/sql.ts';
+import { shanghaiTime } from './shanghai-time.ts';
 
 export interface InvoiceRequest {
   type: 'special' | 'normal';

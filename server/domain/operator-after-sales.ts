@@ -1,12 +1,11 @@
 // The operator's side of reviews and invoice requests: the lists the console pages through,
 // the merchant's reply to a review, an invoice marked issued with its number; and the counts of
 // what waits for the staff.
-import type { Sql } from '../db.ts';
-import { shanghaiTime } from '../time.ts';
-import { fenToYuan } from '../../protocol/money.ts';
+import type { Sql } from '../storage/sql.ts';
+import { shanghaiTime } from './shanghai-time.ts';
 import { orderKeyLock } from './checkout.ts';
-import { replyToReview } from './reviews.ts';
-import type { AfterSalesOrder, ConsoleInvoice, ConsoleReview, DeskCounts } from '../../protocol/console.ts';
+import { replyToReview, type ReviewRow } from './reviews.ts';
+import type { DeskCounts } from '../../protocol/console.ts';
 
 export const AFTER_SALES_PAGE = 50;
 
@@ -30,30 +29,35 @@ const ORDER_COLS = `COALESCE(o._id, '') AS order_key, COALESCE(o.hotel, '') AS h
   COALESCE(NULLIF(c.name, ''), (SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = x.customer_phone
     AND n.customer_name <> '' ORDER BY n.at_s DESC LIMIT 1), '') AS customer_name`;
 
-function _orderOf(r: any): AfterSalesOrder {
-  return {
-    orderKey: r.order_key, orderId: r.order_id, customerPhone: r.customer_phone, customerName: r.customer_name,
-    hotel: r.hotel, total: fenToYuan(Number(r.total_fen)),
-  };
+/** What a review or an invoice request is shown with: its order and customer (total in fen). */
+export interface AfterSalesRow {
+  id: number;
+  order_id: string;
+  customer_phone: string;
+  /** '' when the order is gone */
+  order_key: string;
+  hotel: string;
+  total_fen: number;
+  customer_name: string;
 }
 
-function _review(r: any): ConsoleReview {
-  return {
-    ..._orderOf(r), id: Number(r.id),
-    rating: r.rating, ratingDelivery: r.rating_delivery, ratingService: r.rating_service, ratingProduct: r.rating_product,
-    tags: JSON.parse(r.tags) as string[], content: r.content, createTime: r.create_time, reply: r.reply, replyTime: r.reply_time,
-  };
+export type ReviewDeskRow = AfterSalesRow & ReviewRow;
+
+export interface InvoiceDeskRow extends AfterSalesRow {
+  type: 'special' | 'normal';
+  title: string;
+  tax_no: string;
+  email: string | null;
+  remark: string;
+  status: 'requested' | 'issued';
+  create_time: string;
+  /** '' until issued */
+  invoice_no: string;
+  issue_time: string;
 }
 
-function _invoice(r: any): ConsoleInvoice {
-  return {
-    ..._orderOf(r), id: Number(r.id), type: r.type, title: r.title, taxNo: r.tax_no, email: r.email, remark: r.remark,
-    status: r.status, createTime: r.create_time, invoiceNo: r.invoice_no, issueTime: r.issue_time,
-  };
-}
-
-/** Newest first, AFTER_SALES_PAGE at a time: the rows of `table` as `map` makes them. */
-async function _page<T>(db: Sql, table: string, waitingSql: string, q: AfterSalesQuery, map: (r: any) => T): Promise<Page<T>> {
+/** Newest first, AFTER_SALES_PAGE at a time: the rows of `table` with their order and customer. */
+async function _page<T>(db: Sql, table: string, waitingSql: string, q: AfterSalesQuery): Promise<Page<T>> {
   const where: string[] = [];
   const params: number[] = [];
   if (q.waiting) where.push(waitingSql);
@@ -61,57 +65,56 @@ async function _page<T>(db: Sql, table: string, waitingSql: string, q: AfterSale
     where.push('x.id < ?');
     params.push(q.before);
   }
-  const rows = await db.all<any>(`SELECT x.*, ${ORDER_COLS} FROM ${table} x ${ORDER_JOIN}
+  const rows = await db.all<T>(`SELECT x.*, ${ORDER_COLS} FROM ${table} x ${ORDER_JOIN}
     ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY x.id DESC LIMIT ${AFTER_SALES_PAGE + 1}`, ...params);
-  return { items: rows.slice(0, AFTER_SALES_PAGE).map(map), more: rows.length > AFTER_SALES_PAGE };
+  return { items: rows.slice(0, AFTER_SALES_PAGE), more: rows.length > AFTER_SALES_PAGE };
 }
 
-export function listReviews(db: Sql, q: AfterSalesQuery): Promise<Page<ConsoleReview>> {
-  return _page(db, 'reviews', "x.reply = ''", q, _review);
+export function listReviews(db: Sql, q: AfterSalesQuery): Promise<Page<ReviewDeskRow>> {
+  return _page(db, 'reviews', "x.reply = ''", q);
 }
 
-export function listInvoiceRequests(db: Sql, q: AfterSalesQuery): Promise<Page<ConsoleInvoice>> {
-  return _page(db, 'invoice_requests', "x.status = 'requested'", q, _invoice);
+export function listInvoiceRequests(db: Sql, q: AfterSalesQuery): Promise<Page<InvoiceDeskRow>> {
+  return _page(db, 'invoice_requests', "x.status = 'requested'", q);
 }
 
-async function _one<T>(db: Sql, table: string, id: number, map: (r: any) => T): Promise<T | undefined> {
-  const row = await db.get<any>(`SELECT x.*, ${ORDER_COLS} FROM ${table} x ${ORDER_JOIN} WHERE x.id = ?`, id);
-  return row ? map(row) : undefined;
+function _one<T>(db: Sql, table: string, id: number): Promise<T | undefined> {
+  return db.get<T>(`SELECT x.*, ${ORDER_COLS} FROM ${table} x ${ORDER_JOIN} WHERE x.id = ?`, id);
 }
 
 /**
  * The merchant's reply to the review with this id, shown to the customer under their review;
  * a second reply replaces the first. The review as it now stands, or undefined without one.
  */
-export async function answerReview(db: Sql, id: number, reply: string, now: number): Promise<ConsoleReview | undefined> {
-  const review = await _one(db, 'reviews', id, _review);
+export async function answerReview(db: Sql, id: number, reply: string, now: number): Promise<ReviewDeskRow | undefined> {
+  const review = await _one<ReviewDeskRow>(db, 'reviews', id);
   if (!review) return undefined;
-  await replyToReview(db, review.orderId, review.customerPhone, reply, now);
-  return _one(db, 'reviews', id, _review);
+  await replyToReview(db, review.order_id, review.customer_phone, reply, now);
+  return _one<ReviewDeskRow>(db, 'reviews', id);
 }
 
-export type IssueResult = { ok: true; invoice: ConsoleInvoice } | { ok: false; reason: 'missing' } | { ok: false; reason: 'issued'; invoice: ConsoleInvoice };
+export type IssueResult = { ok: true; invoice: InvoiceDeskRow } | { ok: false; reason: 'missing' } | { ok: false; reason: 'issued'; invoice: InvoiceDeskRow };
 
 /** Marks the request issued under the invoice's number; once only, so a number is never changed behind the customer. */
 export function issueInvoice(db: Sql, id: number, invoiceNo: string, now: number): Promise<IssueResult> {
   return db.transaction(async (tx): Promise<IssueResult> => {
-    const found = await _one(tx, 'invoice_requests', id, _invoice);
+    const found = await _one<InvoiceDeskRow>(tx, 'invoice_requests', id);
     if (!found) return { ok: false, reason: 'missing' };
     // the order's key, as a second request of the same order takes it
-    if (found.orderKey) await tx.lock(orderKeyLock(found.orderKey));
-    const current = (await _one(tx, 'invoice_requests', id, _invoice))!;
+    if (found.order_key) await tx.lock(orderKeyLock(found.order_key));
+    const current = (await _one<InvoiceDeskRow>(tx, 'invoice_requests', id))!;
     if (current.status === 'issued') return { ok: false, reason: 'issued', invoice: current };
     await tx.run("UPDATE invoice_requests SET status = 'issued', invoice_no = ?, issue_time = ? WHERE id = ?", invoiceNo, shanghaiTime(now), id);
-    return { ok: true, invoice: (await _one(tx, 'invoice_requests', id, _invoice))! };
+    return { ok: true, invoice: (await _one<InvoiceDeskRow>(tx, 'invoice_requests', id))! };
   });
 }
 
-export function findInvoiceRequest(db: Sql, id: number): Promise<ConsoleInvoice | undefined> {
-  return _one(db, 'invoice_requests', id, _invoice);
+export function findInvoiceRequest(db: Sql, id: number): Promise<InvoiceDeskRow | undefined> {
+  return _one<InvoiceDeskRow>(db, 'invoice_requests', id);
 }
 
-export function findReviewById(db: Sql, id: number): Promise<ConsoleReview | undefined> {
-  return _one(db, 'reviews', id, _review);
+export function findReviewById(db: Sql, id: number): Promise<ReviewDeskRow | undefined> {
+  return _one<ReviewDeskRow>(db, 'reviews', id);
 }
 
 export async function deskCounts(db: Sql): Promise<DeskCounts> {

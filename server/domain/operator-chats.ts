@@ -1,8 +1,16 @@
 // The operator's side of the two conversations: the inbox of every customer's
 // conversations, one conversation read by the staff, and the staff's replies.
-import type { Sql } from '../db.ts';
-import type { InboxEntry, InboxPage, ThreadPage } from '../../protocol/console.ts';
-import { addMessage, messagesBefore, type ChatRecord, type Conversation } from './messages.ts';
+import type { Sql } from '../storage/sql.ts';
+import type { InboxEntry, InboxPage } from '../../protocol/console.ts';
+import { addMessage, messagesBefore, type ChatRow, type Conversation } from './messages.ts';
+
+/** A page of a thread as stored; the console sends its messages out through the wire. */
+export interface ThreadRows {
+  /** oldest first */
+  messages: ChatRow[];
+  /** whether older messages than these exist */
+  more: boolean;
+}
 
 /** Conversations per inbox page. */
 export const INBOX_PAGE = 50;
@@ -75,7 +83,7 @@ export async function listInbox(db: Sql, after: string | null = null): Promise<I
  */
 export async function readThread(
   db: Sql, phone: string, to: Conversation, before: number | null = null,
-): Promise<{ page: ThreadPage; read: boolean }> {
+): Promise<{ page: ThreadRows; read: boolean }> {
   const read = before === null ? await db.run(`UPDATE chat_messages SET read_by_staff = 1
     WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`, phone, to) : 0;
   // one more than a page tells whether there is an older one
@@ -85,7 +93,7 @@ export async function readThread(
 }
 
 /** The staff's answer in the conversation; null when there is no such customer. */
-export async function addStaffReply(db: Sql, phone: string, to: Conversation, content: string, now: number): Promise<ChatRecord | null> {
+export async function addStaffReply(db: Sql, phone: string, to: Conversation, content: string, now: number): Promise<ChatRow | null> {
   const known = await db.get<{ phone: string }>('SELECT phone FROM customers WHERE phone = ?', phone);
   if (!known) return null;
   return addMessage(db, { phone, to, from: to, role: 'staff', content }, now);

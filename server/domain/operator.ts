@@ -1,19 +1,31 @@
 // What the operator console reads and changes: every customer's orders, their
 // progress from confirmation to delivery, the money taken in person, and which
 // products are on sale.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../storage/sql.ts';
 import type { CollectMethod } from '../../protocol/collect.ts';
 import { readReceiptCode } from '../../protocol/order-number.ts';
-import { shanghaiTime } from '../time.ts';
-import type { ConsoleOrder, ConsoleProduct, OrderFilter, OrderPage } from '../../protocol/console.ts';
+import { shanghaiTime } from './shanghai-time.ts';
+import type { ConsoleProduct, OrderFilter } from '../../protocol/console.ts';
 import { CANCELLED, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
-import { ISSUED_INVOICE, toCloudOrder } from './orders.ts';
+import { ISSUED_INVOICE, type OrderRow } from './orders.ts';
 
 /** The steps that move an order's status and nothing else. */
 export type StatusStep = 'confirm' | 'deliver';
 
-export type ChangeResult = { ok: true; order: ConsoleOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
+/**
+ * An order as the operator sees it: with the phone an unproven registrant's order was set apart
+ * from, and its newest issued invoice.
+ */
+export interface OperatorOrderRow extends OrderRow {
+  registrant_of: string | null;
+  pay_offline: number;
+  target_warehouse_name: string;
+  /** 1 once the operator took its money in person */
+  collected: number;
+}
+
+export type ChangeResult = { ok: true; order: OperatorOrderRow } | { ok: false; reason: 'missing' | 'status'; status?: string };
 
 /** Which stored order an operator means: its key, or a number that only one order holds. */
 export type OrderRef = { key: string } | { orderId: string };
@@ -24,20 +36,9 @@ const OPERATOR_COLS = `o.*, c.registrant_of AS registrant_of, ${ISSUED_INVOICE} 
   LEFT JOIN customers c ON c.phone = o.customer_phone AND c.registrant_of IS NOT NULL`;
 const ORDER_BY_KEY = `SELECT ${OPERATOR_COLS} WHERE o._id = ?`;
 
-function _operatorOrder(row: any): ConsoleOrder {
-  const order: ConsoleOrder = {
-    ...toCloudOrder(row), customerPhone: row.customer_phone as string,
-    payOffline: row.pay_offline === 1, warehouse: row.target_warehouse_name ?? '',
-    cancelReason: row.cancel_reason ?? '', collected: row.collected === 1,
-  };
-  if (row.registrant_of) order.registrantOf = row.registrant_of as string;
-  return order;
-}
-
-/** The stored order with this key, as the console shows it. */
-export async function operatorOrder(db: Sql, key: string): Promise<ConsoleOrder | undefined> {
-  const row = await db.get<any>(ORDER_BY_KEY, key);
-  return row ? _operatorOrder(row) : undefined;
+/** The stored order with this key, as the console reads it. */
+export function operatorOrder(db: Sql, key: string): Promise<OperatorOrderRow | undefined> {
+  return db.get<OperatorOrderRow>(ORDER_BY_KEY, key);
 }
 
 export const ORDERS_PAGE = 50;
@@ -74,7 +75,7 @@ const SEARCHED = ['o.id', 'o.phone', 'o.customer_phone', 'o.hotel', 'o.contact']
  * `more` when older ones are left. With `after`, the orders newer than that one instead.
  * Null when a cursor names no order.
  */
-export async function listOrders(db: Sql, q: OrderQuery): Promise<OrderPage | null> {
+export async function listOrders(db: Sql, q: OrderQuery): Promise<{ orders: OperatorOrderRow[]; more: boolean } | null> {
   const where: string[] = [];
   const params: (string | number)[] = [];
   if (q.filter) where.push(FILTER_SQL[q.filter]);
@@ -95,26 +96,25 @@ export async function listOrders(db: Sql, q: OrderQuery): Promise<OrderPage | nu
     params.push(cursor);
   }
   const limit = q.after ? NEWER_MAX : ORDERS_PAGE + 1;
-  const rows = await db.all<any>(`SELECT ${OPERATOR_COLS} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+  const rows = await db.all<OperatorOrderRow>(`SELECT ${OPERATOR_COLS} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
     ORDER BY o.created_at DESC, o._id DESC LIMIT ${limit}`, ...params);
   const more = !q.after && rows.length > ORDERS_PAGE;
-  return { orders: (more ? rows.slice(0, ORDERS_PAGE) : rows).map(_operatorOrder), more };
+  return { orders: more ? rows.slice(0, ORDERS_PAGE) : rows, more };
 }
 
-export async function listAllOrders(db: Sql, limit = 200): Promise<ConsoleOrder[]> {
-  return (await db.all<any>(`SELECT ${OPERATOR_COLS} ORDER BY o.created_at DESC, o._id DESC LIMIT ?`, limit)).map(_operatorOrder);
+export function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrderRow[]> {
+  return db.all<OperatorOrderRow>(`SELECT ${OPERATOR_COLS} ORDER BY o.created_at DESC, o._id DESC LIMIT ?`, limit);
 }
 
 /**
  * The orders under a number, newest first: with a phone, only the one placed by that account,
  * or by guests who gave it as their contact (what a pick-up receipt's code names).
  */
-export async function findOrders(db: Sql, orderId: string, phone = ''): Promise<ConsoleOrder[]> {
-  const rows = phone
-    ? await db.all<any>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? AND (o.customer_phone = ? OR (o.customer_phone = '' AND o.phone = ?))
+export function findOrders(db: Sql, orderId: string, phone = ''): Promise<OperatorOrderRow[]> {
+  return phone
+    ? db.all<OperatorOrderRow>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? AND (o.customer_phone = ? OR (o.customer_phone = '' AND o.phone = ?))
         ORDER BY o.created_at DESC, o._id DESC LIMIT 50`, orderId, phone, phone)
-    : await db.all<any>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? ORDER BY o.created_at DESC, o._id DESC LIMIT 50`, orderId);
-  return rows.map(_operatorOrder);
+    : db.all<OperatorOrderRow>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? ORDER BY o.created_at DESC, o._id DESC LIMIT 50`, orderId);
 }
 
 /** Numbers are each customer's own, so a number alone names an order only while no one else holds it. */
@@ -129,11 +129,11 @@ export async function resolveOrder(db: Sql, ref: OrderRef): Promise<Resolved> {
 function _change(db: Sql, key: string, from: readonly string[], change: (tx: Sql) => Promise<unknown>): Promise<ChangeResult> {
   return db.transaction(async (tx): Promise<ChangeResult> => {
     await tx.lock(orderKeyLock(key));
-    const before = await tx.get<any>(ORDER_BY_KEY, key);
+    const before = await tx.get<OperatorOrderRow>(ORDER_BY_KEY, key);
     if (!before) return { ok: false, reason: 'missing' };
     if (!from.includes(before.status)) return { ok: false, reason: 'status', status: before.status };
     await change(tx);
-    return { ok: true, order: _operatorOrder(await tx.get<any>(ORDER_BY_KEY, key)) };
+    return { ok: true, order: (await tx.get<OperatorOrderRow>(ORDER_BY_KEY, key))! };
   });
 }
 
@@ -156,7 +156,7 @@ export function dispatchOrder(db: Sql, key: string, d: Dispatch, now: number): P
       WHERE _id = ?`, to, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key));
 }
 
-export type CollectResult = { ok: true; order: ConsoleOrder } | { ok: false; reason: 'missing' | 'cancelled' | 'paid'; order?: ConsoleOrder };
+export type CollectResult = { ok: true; order: OperatorOrderRow } | { ok: false; reason: 'missing' | 'cancelled' | 'paid'; order?: OperatorOrderRow };
 
 /**
  * The operator took the order's money in person (cash on delivery, at the warehouse): the order
@@ -166,13 +166,13 @@ export type CollectResult = { ok: true; order: ConsoleOrder } | { ok: false; rea
 export function markCollected(db: Sql, key: string, method: CollectMethod, now: number): Promise<CollectResult> {
   return db.transaction(async (tx): Promise<CollectResult> => {
     await tx.lock(orderKeyLock(key));
-    const before = await tx.get<any>(ORDER_BY_KEY, key);
+    const before = await tx.get<OperatorOrderRow>(ORDER_BY_KEY, key);
     if (!before) return { ok: false, reason: 'missing' };
-    if (before.status === CANCELLED) return { ok: false, reason: 'cancelled', order: _operatorOrder(before) };
-    if (before.pay_status === 'paid') return { ok: false, reason: 'paid', order: _operatorOrder(before) };
+    if (before.status === CANCELLED) return { ok: false, reason: 'cancelled', order: before };
+    if (before.pay_status === 'paid') return { ok: false, reason: 'paid', order: before };
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ?, collected = 1 WHERE _id = ?",
       method, shanghaiTime(now), key);
-    return { ok: true, order: _operatorOrder(await tx.get<any>(ORDER_BY_KEY, key)) };
+    return { ok: true, order: (await tx.get<OperatorOrderRow>(ORDER_BY_KEY, key))! };
   });
 }
 

@@ -1,12 +1,11 @@
 // Cancelling an order, by its customer or by the operator: the order turns "cancelled" and
 // the balance it used goes back to the wallet, each pot what it gave, in one transaction.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../storage/sql.ts';
 import { CANCELLED, customerMayCancel, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
 import { releaseCoupon } from './coupons.ts';
-import type { PlacedOrder } from '../../protocol/records.ts';
-import { toCloudOrder } from './orders.ts';
-import { moveMoney, walletKey, walletSummary, type WalletSummary } from './wallet.ts';
+import type { OrderRow } from './orders.ts';
+import { moveMoney, walletFen, walletKey, type WalletRow } from './wallet.ts';
 
 /**
  * Who cancels: the customer may cancel only their own unpaid, unconfirmed orders; the operator
@@ -15,7 +14,7 @@ import { moveMoney, walletKey, walletSummary, type WalletSummary } from './walle
 export type Canceller = { by: 'customer'; phone: string } | { by: 'operator'; reason?: string };
 
 export type CancelOutcome =
-  | { ok: true; order: PlacedOrder; customerPhone: string; refundedFen: number; wallet: WalletSummary | null; already: boolean }
+  | { ok: true; order: OrderRow; customerPhone: string; refundedFen: number; wallet: WalletRow | null; already: boolean }
   /**
    * missing: no such order (of this customer); paid: the customer's order is paid; status: its
    * status forbids it; online: the operator's order was paid online, which only a refund of the
@@ -24,7 +23,8 @@ export type CancelOutcome =
   | { ok: false; reason: 'missing' | 'paid' | 'status' | 'online' | 'collected'; status?: string };
 
 
-type Row = Parameters<typeof toCloudOrder>[0] & { customer_phone: string; use_bonus_fen: number; collected: number };
+/** The order row, and whether its money was collected in person. */
+type Row = OrderRow & { collected: number };
 
 function _refusal(row: Row, who: Canceller): CancelOutcome | null {
   if (who.by === 'customer') {
@@ -58,8 +58,8 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
     const refundFen = row.use_balance_fen;
     if (refundFen > 0 && account) await tx.lock(walletKey(account));
     if (row.status === CANCELLED) {
-      const wallet = account ? await walletSummary(tx, account) : null;
-      return { ok: true, order: toCloudOrder(row), customerPhone: account, refundedFen: 0, wallet, already: true };
+      const wallet = account ? await walletFen(tx, account) : null;
+      return { ok: true, order: row, customerPhone: account, refundedFen: 0, wallet, already: true };
     }
     const refused = _refusal(row, who);
     if (refused) return refused;
@@ -67,7 +67,7 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
       who.by === 'operator' ? who.reason ?? '' : '', row._id);
     // after the wallet's key, as placing an order takes them; the coupon is usable again
     await releaseCoupon(tx, row.coupon_id, row._id);
-    let wallet: WalletSummary | null = account ? await walletSummary(tx, account) : null;
+    let wallet: WalletRow | null = account ? await walletFen(tx, account) : null;
     // a guest's order never used balance: there is no wallet to return it to
     if (refundFen > 0 && account) {
       const bonusFen = Math.min(row.use_bonus_fen, refundFen);
@@ -75,7 +75,7 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
         type: 'cancel_refund', principalFen: refundFen - bonusFen, bonusFen, remark: row.id, orderId: row.id,
       }, now);
     }
-    const after = (await tx.get<Row>('SELECT * FROM orders WHERE _id = ?', row._id))!;
-    return { ok: true, order: toCloudOrder(after), customerPhone: account, refundedFen: refundFen, wallet, already: false };
+    const after = (await tx.get<OrderRow>('SELECT * FROM orders WHERE _id = ?', row._id))!;
+    return { ok: true, order: after, customerPhone: account, refundedFen: refundFen, wallet, already: false };
   });
 }

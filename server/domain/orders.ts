@@ -1,9 +1,8 @@
-// Order queries and the backend form of an order.
-import type { Sql } from '../db.ts';
-import type { PlacedOrder } from '../../protocol/records.ts';
-import { fenToYuan as yuan } from '../../protocol/money.ts';
+// Order queries: the stored order row, money in fen.
+import type { Sql } from '../storage/sql.ts';
 
-interface StoredItem {
+/** One line of an order as stored; price in fen. */
+export interface StoredItem {
   name: string;
   spec: string;
   qty: number;
@@ -11,16 +10,21 @@ interface StoredItem {
   price: number;
 }
 
-interface OrderRow {
+export interface OrderRow {
   _id: string;
   id: string;
+  /** the account that placed it; '' for a guest */
+  customer_phone: string;
   hotel: string;
   contact: string;
   phone: string;
   address: string;
+  /** JSON text of StoredItem[] */
   items: string;
   total_fen: number;
   use_balance_fen: number;
+  /** the part of use_balance_fen taken from the bonus money */
+  use_bonus_fen: number;
   payable_fen: number;
   discount_fen: number;
   coupon_id: string;
@@ -33,38 +37,20 @@ interface OrderRow {
   driver_name: string | null;
   driver_phone: string | null;
   remark: string;
+  created_at: number;
   create_time: string;
   cancel_reason?: string;
   /** the issued invoice's number, where the query joins it */
   invoice_no?: string | null;
 }
 
-
-export function toCloudOrder(r: OrderRow): PlacedOrder {
-  const items = (JSON.parse(r.items) as StoredItem[]).map((i) => ({ name: i.name, spec: i.spec, qty: i.qty, price: yuan(i.price) }));
-  const order: PlacedOrder = {
-    _id: r._id, id: r.id, hotel: r.hotel, contact: r.contact, phone: r.phone, address: r.address, items,
-    total: yuan(r.total_fen), payable: yuan(r.payable_fen), useBalance: yuan(r.use_balance_fen),
-    discount: yuan(r.discount_fen), couponId: r.coupon_id,
-    status: r.status, createTime: r.create_time, remark: r.remark,
-    payStatus: r.pay_status, payMethod: r.pay_method, payTime: r.pay_time,
-    trackingNo: r.tracking_no, trackingTime: r.tracking_time,
-  };
-  if (r.driver_name) order.driverName = r.driver_name;
-  if (r.driver_phone) order.driverPhone = r.driver_phone;
-  if (r.cancel_reason) order.cancelReason = r.cancel_reason;
-  if (r.invoice_no) order.invoiceNo = r.invoice_no;
-  return order;
-}
-
 /** The number of the newest invoice issued for the order `o`, as a column. */
 export const ISSUED_INVOICE = `(SELECT i.invoice_no FROM invoice_requests i
   WHERE i.customer_phone = o.customer_phone AND i.order_id = o.id AND i.status = 'issued' ORDER BY i.id DESC LIMIT 1) AS invoice_no`;
 
-export async function customerOrders(db: Sql, phone: string): Promise<PlacedOrder[]> {
-  const rows = await db.all<OrderRow>(`SELECT o.*, ${ISSUED_INVOICE} FROM orders o
+export function customerOrders(db: Sql, phone: string): Promise<OrderRow[]> {
+  return db.all<OrderRow>(`SELECT o.*, ${ISSUED_INVOICE} FROM orders o
     WHERE o.customer_phone = ? ORDER BY o.created_at DESC, o.id DESC`, phone);
-  return rows.map(toCloudOrder);
 }
 
 /** Whether the order with this number was placed by this customer. */

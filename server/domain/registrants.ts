@@ -3,7 +3,7 @@
 // orders, messages, wallet and ledger, reviews and invoice requests move to an account of their
 // own (with the top-ups they asked for). The operator keeps all of it; the holder starts clean,
 // under their own phone.
-import type { Sql } from '../db.ts';
+import type { Sql } from '../storage/sql.ts';
 import { walletKey } from './wallet.ts';
 import { CONVERSATIONS } from './messages.ts';
 

@@ -1,22 +1,17 @@
 // Order reviews: one per order and customer, read back with the merchant's reply.
-import type { Sql } from '../db.ts';
-import { shanghaiTime } from '../time.ts';
+import type { Sql } from '../storage/sql.ts';
+import { shanghaiTime } from './shanghai-time.ts';
 
-export interface Review {
+export interface NewReview {
   rating: number;
   ratingDelivery: number;
   ratingService: number;
   ratingProduct: number;
   tags: string[];
   content: string;
-  createTime: string;
-  reply: string;
-  replyTime: string;
 }
 
-export type NewReview = Omit<Review, 'createTime' | 'reply' | 'replyTime'>;
-
-interface ReviewRow {
+export interface ReviewRow {
   rating: number;
   rating_delivery: number;
   rating_service: number;
@@ -28,14 +23,8 @@ interface ReviewRow {
   reply_time: string;
 }
 
-export async function findReview(db: Sql, orderId: string, phone: string): Promise<Review | null> {
-  const r = await db.get<ReviewRow>('SELECT * FROM reviews WHERE order_id = ? AND customer_phone = ?', orderId, phone);
-  if (!r) return null;
-  return {
-    rating: r.rating, ratingDelivery: r.rating_delivery, ratingService: r.rating_service, ratingProduct: r.rating_product,
-    tags: JSON.parse(r.tags) as string[], content: r.content, createTime: r.create_time,
-    reply: r.reply, replyTime: r.reply_time,
-  };
+export function findReview(db: Sql, orderId: string, phone: string): Promise<ReviewRow | undefined> {
+  return db.get<ReviewRow>('SELECT * FROM reviews WHERE order_id = ? AND customer_phone = ?', orderId, phone);
 }
 
 /** Stores the review and gives its id; null when this customer has reviewed the order already. */

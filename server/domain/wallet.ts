@@ -1,16 +1,8 @@
-// Wallet queries: summary, movements and the ledger.
-import type { Sql } from '../db.ts';
-import { fenToYuan as yuan } from '../../protocol/money.ts';
-import { shanghaiTime } from '../time.ts';
+// Wallet queries: the two pots, movements and the ledger, in fen.
+import type { Sql } from '../storage/sql.ts';
+import { shanghaiTime } from './shanghai-time.ts';
 
-/** A type, not an interface, so it fits the catalogue's open record. */
-export type WalletSummary = {
-  balance: number;
-  bonusBalance: number;
-  totalAvail: number;
-};
-
-interface WalletRow {
+export interface WalletRow {
   balance_fen: number;
   bonus_fen: number;
 }
@@ -21,13 +13,6 @@ export const walletKey = (phone: string) => `wallet:${phone}`;
 export async function walletFen(db: Sql, phone: string): Promise<WalletRow> {
   return await db.get<WalletRow>('SELECT balance_fen, bonus_fen FROM wallets WHERE phone = ?', phone)
     ?? { balance_fen: 0, bonus_fen: 0 };
-}
-
-const summaryOf = (w: WalletRow): WalletSummary =>
-  ({ balance: yuan(w.balance_fen), bonusBalance: yuan(w.bonus_fen), totalAvail: yuan(w.balance_fen + w.bonus_fen) });
-
-export async function walletSummary(db: Sql, phone: string): Promise<WalletSummary> {
-  return summaryOf(await walletFen(db, phone));
 }
 
 export interface Movement {
@@ -44,7 +29,7 @@ export interface Movement {
  * Applies one movement to the wallet and writes its ledger line, atomically.
  * The schema refuses a pot going below zero, which rolls the whole movement back.
  */
-export function moveMoney(db: Sql, phone: string, m: Movement, now: number): Promise<WalletSummary> {
+export function moveMoney(db: Sql, phone: string, m: Movement, now: number): Promise<WalletRow> {
   return db.transaction(async (tx) => {
     await tx.lock(walletKey(phone));
     // An upsert would check the inserted row's (negative) values for a spend; so
@@ -62,7 +47,7 @@ export function moveMoney(db: Sql, phone: string, m: Movement, now: number): Pro
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     phone, m.type, amount, m.type === 'recharge' ? m.bonusFen : 0, after.balance_fen + after.bonus_fen,
     m.remark, m.orderId ?? null, now, shanghaiTime(now));
-    return summaryOf(after);
+    return after;
   });
 }
 
@@ -71,13 +56,13 @@ export function moveMoney(db: Sql, phone: string, m: Movement, now: number): Pro
  * tap that raced the first) credits nothing and gives the wallet as it stands. Without an id,
  * every request credits. Null when the id was used for a top-up of another amount.
  */
-export function topUp(db: Sql, phone: string, requestId: string, m: Movement, now: number): Promise<WalletSummary | null> {
+export function topUp(db: Sql, phone: string, requestId: string, m: Movement, now: number): Promise<WalletRow | null> {
   return db.transaction(async (tx) => {
     await tx.lock(walletKey(phone));
     if (requestId) {
       const seen = await tx.get<{ amount_fen: number }>(
         'SELECT amount_fen FROM top_up_requests WHERE phone = ? AND request_id = ?', phone, requestId);
-      if (seen) return seen.amount_fen === m.principalFen ? walletSummary(tx, phone) : null;
+      if (seen) return seen.amount_fen === m.principalFen ? walletFen(tx, phone) : null;
       await tx.run('INSERT INTO top_up_requests (phone, request_id, amount_fen, created_at) VALUES (?, ?, ?, ?)',
         phone, requestId, m.principalFen, now);
     }
@@ -85,7 +70,7 @@ export function topUp(db: Sql, phone: string, requestId: string, m: Movement, no
   });
 }
 
-interface TxRow {
+export interface LedgerRow {
   type: string;
   amount_fen: number;
   bonus_fen: number;
@@ -94,16 +79,8 @@ interface TxRow {
   remark: string;
 }
 
-/** The customer's latest ledger lines, newest first, in yuan. */
-export async function walletTransactions(db: Sql, phone: string) {
-  const rows = await db.all<TxRow>(`SELECT type, amount_fen, bonus_fen, balance_after_fen, create_time, remark
+/** The customer's latest ledger lines, newest first. */
+export function walletTransactions(db: Sql, phone: string): Promise<LedgerRow[]> {
+  return db.all<LedgerRow>(`SELECT type, amount_fen, bonus_fen, balance_after_fen, create_time, remark
     FROM wallet_transactions WHERE phone = ? ORDER BY id DESC LIMIT 100`, phone);
-  return rows.map((t) => ({
-    type: t.type,
-    amount: yuan(t.amount_fen),
-    bonus: yuan(t.bonus_fen),
-    balanceAfter: yuan(t.balance_after_fen),
-    createTime: t.create_time,
-    remark: t.remark,
-  }));
 }

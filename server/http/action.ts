@@ -2,11 +2,10 @@
 import type { ActionDeclaration, InputOf, ReplyOf } from '../../protocol/actions/declaration.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
-import type { Sql } from '../db.ts';
-import type { Session } from '../auth/sessions.ts';
-import type { TellConsole } from '../console/channel.ts';
-
-export type Push = (phone: string, event: string, payload: unknown) => void;
+import type { Sql } from '../storage/sql.ts';
+import type { Session } from '../auth/login-sessions.ts';
+import type { Push } from '../realtime/customer-channel.ts';
+import type { TellConsole } from '../realtime/operator-channel.ts';
 
 /** What a handler may use besides its checked input. */
 export interface ActionContext {

@@ -1,14 +1,16 @@
 // The action endpoint: parses the request, checks access, runs the action, wraps the reply.
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
-import type { Sql } from '../db.ts';
+import type { Sql } from '../storage/sql.ts';
 import {
   createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
-} from '../auth/sessions.ts';
-import type { TellConsole } from '../console/channel.ts';
-import type { Action, ActionContext, Push } from './action.ts';
+} from '../auth/login-sessions.ts';
+import type { TellConsole } from '../realtime/operator-channel.ts';
+import type { Action, ActionContext } from './action.ts';
+import type { Push } from '../realtime/customer-channel.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
-import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
+import { isRecord } from '../../protocol/json.ts';
+import { ActionError, NOT_LOGGED_IN } from './action-error.ts';
 import { readFields } from './fields.ts';
 import { answerStorageFault } from './faults.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
@@ -35,9 +37,6 @@ export interface ApiDeps {
 /** A storage fault's text in the action endpoint's envelope; the status is set already. */
 const envelope = (reply: FastifyReply, text: string) => sendError(reply, text, reply.statusCode);
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 function parserFailure(err: FastifyError): string | null {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return '请求内容过大';
   if (err.code?.startsWith('FST_ERR_CTP_') || err.statusCode === 400 || err.statusCode === 415) return '请求格式错误';
@@ -45,7 +44,7 @@ function parserFailure(err: FastifyError): string | null {
 }
 
 /** The one request endpoint: POST /lwg-api?action=NAME with a JSON body, answered by an envelope. */
-export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+export const apiRoutes: FastifyPluginAsync<ApiDeps> = async (app, deps) => {
   const byName = new Map(deps.actions.map((a) => [a.name, a]));
   if (byName.size !== deps.actions.length) throw new Error('two actions share a name');
 
@@ -81,7 +80,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
 
     api.get(API_PATH, async (_req, reply) => sendError(reply, '请使用 POST 请求'));
   });
-}
+};
 
 /** What one request's handler may use; one object per request, no closures made for it. */
 class RequestContext implements ActionContext {

@@ -1,8 +1,8 @@
 // Answers for a storage that fails: not a refusal by the rules but "try again soon", HTTP 503, so
 // that the app keeps what it sent and sends it again, and a proxy in front may try another backend.
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
-import { storageFault, type StorageFault } from '../db.ts';
-import { STORAGE_UNREACHABLE, STORAGE_UNWRITABLE } from '../errors.ts';
+import { storageFault, type StorageFault } from '../storage/faults.ts';
+import { STORAGE_UNREACHABLE, STORAGE_UNWRITABLE } from './action-error.ts';
 
 export const FAULT_TEXT: Record<StorageFault, string> = {
   unreachable: STORAGE_UNREACHABLE,

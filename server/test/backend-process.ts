@@ -21,11 +21,11 @@ export interface Backend {
 export type Ended = { code: number | null; output: string };
 
 /**
- * Runs `tsx server/index.ts ARGS` and resolves once it prints its address, or with its exit and
+ * Runs `tsx server/process/index.ts ARGS` and resolves once it prints its address, or with its exit and
  * output; `onOutput` sees the output so far each time more comes.
  */
 export function launch(env: Record<string, string>, args: string[] = [], onOutput?: (output: string) => void): Promise<Backend | Ended> {
-  const child = spawn(process.execPath, [TSX, 'server/index.ts', ...args], {
+  const child = spawn(process.execPath, [TSX, 'server/process/index.ts', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

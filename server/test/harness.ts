@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { ActionData, ActionName, ActionRequest } from '../../protocol/actions/index.ts';
 import { buildServer, startServer, type BuiltServer, type RunningServer, type ServerOptions } from '../app.ts';
-import { openDb, type Sql } from '../db.ts';
+import { openDb } from '../storage/db.ts';
+import type { Sql } from '../storage/sql.ts';
 
 /** A reply as a test reads it: `data` is the action's declared reply, read after success is checked. */
 export interface Reply<D = unknown> {
@@ -70,9 +71,9 @@ export async function value(db: Sql, sql: string, ...params: (string | number | 
 
 /** Opens a second connection on the same data, as another process would. */
 async function connectAgain(o: Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'pgSchema'>): Promise<Sql> {
-  if (o.databaseUrl) return (await import('../db-postgres.ts')).openPostgres(o.databaseUrl, o.pgSchema, 2);
+  if (o.databaseUrl) return (await import('../storage/postgres.ts')).openPostgres(o.databaseUrl, o.pgSchema, 2);
   if (o.dbPath === ':memory:') throw new Error('a second connection needs a database file');
-  return (await import('../db-sqlite.ts')).openSqlite(o.dbPath);
+  return (await import('../storage/sqlite.ts')).openSqlite(o.dbPath);
 }
 
 export interface TestDb {

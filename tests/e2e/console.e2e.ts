@@ -3,7 +3,7 @@
 // page by page; money taken at the door; a review answered and an invoice issued, as the app
 // then shows them. Every tab is looked at on a desk and on a phone.
 import type { Browser, Page } from '@playwright/test';
-import { placeOrder } from '../../server/test/orders.ts';
+import { placeOrder } from '../../server/test/order-fixtures.ts';
 import { expectAccessible } from './a11y.ts';
 import { declineCoupon, expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend } from './fixtures.ts';
 

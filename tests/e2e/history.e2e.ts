@@ -2,7 +2,7 @@
 // a reload comes back to where the customer was with the order sheet's draft, addresses open
 // screens, a pulled list refetches, and the on-screen keyboard never hides the field typed in.
 import type { Page } from '@playwright/test';
-import { placeOrder } from '../../server/test/orders.ts';
+import { placeOrder } from '../../server/test/order-fixtures.ts';
 import { expect, logIn, netLog, test, uniquePhone } from './fixtures.ts';
 
 const SHOTS = process.env.LWG_SHOTS; // a folder: screenshots of the screens land there

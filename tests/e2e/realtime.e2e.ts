@@ -1,6 +1,6 @@
 // Two pages side by side: the customer's app and the operator console that pushes to it.
 import type { Browser, Page, WebSocketRoute } from '@playwright/test';
-import { placeOrder } from '../../server/test/orders.ts';
+import { placeOrder } from '../../server/test/order-fixtures.ts';
 import { expect, OPERATOR_PASSWORD, test, uniquePhone, type Backend, openSession } from './fixtures.ts';
 
 interface App {

@@ -2,7 +2,7 @@
 // guest on a fresh device sees the demonstration orders, and an order left unsent goes
 // out under the customer who placed it.
 import type { Page } from '@playwright/test';
-import { placeOrder } from '../../server/test/orders.ts';
+import { placeOrder } from '../../server/test/order-fixtures.ts';
 import { expect, netLog, test, uniquePhone, type ApiCall } from './fixtures.ts';
 
 const SHOTS = process.env.LWG_SHOTS; // a folder: screenshots of the screens land there
