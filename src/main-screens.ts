@@ -2,23 +2,23 @@
 // figures, with their styles. They come in a chunk of their own, fetched once the cover is idle.
 
 import './styles/app.css';
+import { lazy } from './app/chunks.ts';
 import { renderHome, startBanner } from './app/home.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { loadOrders, placedThisRun, redrawOrderViews } from './orders/store.ts';
-import { redrawO } from './orders/entry.ts';
 import { setCartBadge } from './app/shell.ts';
-import { refreshToolBadges, renderProfile } from './account/profile-chunk.ts';
 
 export { fetchCloudProducts } from './catalogue/sync.ts';
-export { fetchCloudOrders } from './orders/store.ts';
-export { resendUnsent } from './ordering/send.ts';
+export { resendUnsent, syncOrders } from './ordering/send.ts';
 export { dropWallet, refreshWallet } from './account/wallet/state.ts';
+
+const profile = lazy('profile', () => import('./account/profile.ts'));
 
 /** What start-up draws behind the cover, in its order; runs once, as the chunk arrives. */
 export function startMainScreens(): void {
   loadOrders();
   renderHome();
-  renderProfile();
+  void profile.use((m) => m.renderProfile());
   startBanner();
   renderHomeProds();
   renderP('all');
@@ -31,7 +31,5 @@ export function startMainScreens(): void {
  */
 export function showCustomerOrders(): void {
   setCartBadge(placedThisRun());
-  redrawO();
   redrawOrderViews();
-  refreshToolBadges();
 }

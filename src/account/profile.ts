@@ -3,7 +3,7 @@
 
 import { html, render } from 'lit-html';
 import { maskPhone } from '../../protocol/customer.ts';
-import { hooks } from '../hooks.ts';
+import { lazy } from '../app/chunks.ts';
 import { goTab } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { pic } from '../app/pic.ts';
@@ -11,9 +11,11 @@ import { displayName, logoutCustomer, switchCustomerAccount } from '../session/s
 import { USER_PHONE } from '../session/state.ts';
 import { openWallet, renderWalletCard } from './wallet/page.ts';
 import { renderTools } from './tools.ts';
+import { openFranchiseeApply } from './franchise.ts';
 
 export { refreshToolBadges } from './tools.ts';
-export { clearHistory } from './pages.ts';
+
+const chat = lazy('chat', () => import('../chat/screen.ts'));
 
 interface Row {
   icon: string;
@@ -26,8 +28,8 @@ interface Row {
 const ROWS: Row[] = [
   { icon: '📋', text: '我的订单', run: () => goTab('orders') },
   { icon: '💳', text: '钱包充值', run: () => openWallet() },
-  { icon: '💬', text: '联系客服', run: () => hooks.openChat() },
-  { icon: '🤝', text: '申请加盟商', run: () => hooks.openFranchiseeApply(), cls: 'me-row-join', tag: '招商中' },
+  { icon: '💬', text: '联系客服', run: () => void chat.use((m) => m.openChat()) },
+  { icon: '🤝', text: '申请加盟商', run: () => openFranchiseeApply(), cls: 'me-row-join', tag: '招商中' },
   { icon: '📞', text: '客服热线', run: () => toast('客服热线：400-000-0000') },
   { icon: 'ℹ️', text: '关于炉旺', run: () => toast('炉旺 v1.0 · 澄川供应链') },
   { icon: '🔄', text: '切换账号', run: () => void switchCustomerAccount(), cls: 'me-row-switch' },

@@ -1,16 +1,23 @@
 // The profile's "我的工具" grid with its count badges, and the two order
-// tools that lead to a filtered orders list.
+// tools that lead to a filtered orders list. The counts follow the orders, the
+// favourites and the coupons they count. Each page behind a tool is a chunk of
+// its own, fetched at its first opening or once the first screen is idle.
 
 import './tools.css';
 import { html, render } from 'lit-html';
+import { lazy } from '../app/chunks.ts';
 import { goTab } from '../app/shell.ts';
-import { hooks } from '../hooks.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
-import { awaitsPayment, myOrders, type Order } from '../orders/store.ts';
+import { awaitsPayment, myOrders, watchOrders, type Order } from '../orders/store.ts';
 import { getCoupons } from './coupons-store.ts';
-import { getFavorites } from './favorites-store.ts';
-import { openAfterSale, openCoupons, openFavorites, openHistory } from './pages.ts';
+import { favoritesChanged, getFavorites } from './favorites-store.ts';
+
+const coupons = lazy('coupons', () => import('./coupons.ts'));
+const history = lazy('history', () => import('./history.ts'));
+const favorites = lazy('favorites', () => import('./favorites.ts'));
+const aftersale = lazy('aftersale', () => import('./aftersale.ts'));
+const orders = lazy('orders', () => import('../orders/list.ts'));
 
 // goTab draws the "all" list first; the filter is applied once that has run
 const FILTER_DELAY_MS = 50;
@@ -36,12 +43,12 @@ interface Tool {
 }
 
 const TOOLS: readonly Tool[] = [
-  { icon: '🎟️', text: '优惠券', badge: 'coupons', run: openCoupons },
-  { icon: '🕘', text: '浏览记录', run: openHistory },
-  { icon: '⭐', text: '商品收藏', badge: 'favorites', run: openFavorites },
+  { icon: '🎟️', text: '优惠券', badge: 'coupons', run: () => void coupons.use((m) => m.openCoupons()) },
+  { icon: '🕘', text: '浏览记录', run: () => void history.use((m) => m.openHistory()) },
+  { icon: '⭐', text: '商品收藏', badge: 'favorites', run: () => void favorites.use((m) => m.openFavorites()) },
   { icon: '💰', text: '待付款', badge: 'unpaid', run: () => goPay() },
   { icon: '🚚', text: '配送中', badge: 'shipping', run: () => goShipping() },
-  { icon: '🛠️', text: '售后服务', run: openAfterSale },
+  { icon: '🛠️', text: '售后服务', run: () => void aftersale.use((m) => m.openAfterSale()) },
 ];
 
 function _tool(t: Tool) {
@@ -88,9 +95,12 @@ export function refreshToolBadges(): void {
   renderTools();
 }
 
+watchOrders(refreshToolBadges);
+favoritesChanged.watch(refreshToolBadges);
+
 function _ordersFiltered(key: string): void {
   goTab('orders');
-  timers.after(FILTER_DELAY_MS, () => hooks.filterO(key));
+  timers.after(FILTER_DELAY_MS, () => void orders.use((m) => m.filterO(key)));
 }
 
 export function goPay(): void {

@@ -9,7 +9,7 @@ import { releaseFocus, trapFocus } from '../platform/focus.ts';
 import { closeAllLayers } from './layers.ts';
 import { pic, picLabel } from './pic.ts';
 import { adoptCover } from './cover.ts';
-import { toast } from './toast.ts';
+import { tellLoadFailed } from './chunks.ts';
 
 export type TabKey = 'home' | 'products' | 'orders' | 'profile';
 export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
@@ -147,7 +147,7 @@ export function enterMain(): void {
       },
       () => {
         _entering = false;
-        toast('加载失败，请检查网络');
+        tellLoadFailed();
       },
     );
     return;

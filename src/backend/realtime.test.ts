@@ -160,10 +160,10 @@ const USER = { phone: '13812345678', name: '王经理', brand: 'luwang' };
 async function loggedIn(backend: BackendScript = (a) => (a === 'getOrders' ? ok([]) : ok())) {
   const b = await boot({ backend });
   const { sockets } = b;
-  const { wireHooks } = await import('../hooks.ts');
   const redraws: string[] = [];
   const polls: number[] = [];
-  wireHooks({ renderO: (f) => void redraws.push(f), pollChatMsgs: () => void polls.push(1) });
+  vi.spyOn(await import('../orders/list.ts'), 'renderO').mockImplementation((f = 'all') => void redraws.push(f));
+  vi.spyOn(await import('../chat/poll.ts'), 'pollChatMsgs').mockImplementation(async () => void polls.push(1));
   const session = await import('../session/session.ts');
   session.onLoginSuccess(USER);
   // the channel is a chunk of its own, fetched at login

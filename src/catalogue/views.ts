@@ -2,7 +2,7 @@
 
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { hooks } from '../hooks.ts';
+import { lazy } from '../app/chunks.ts';
 import { yuan } from '../app/format.ts';
 import { picLabel } from '../app/pic.ts';
 import { pressKeys } from '../app/press.ts';
@@ -15,7 +15,13 @@ const CATS = [
   { key: 'mineral', label: '矿物油' },
 ] as const;
 
+const sheet = lazy('sheet', () => import('../ordering/sheet.ts'));
+
 let catOn: string = 'all';
+
+function _openSheet(id: Product['id']): void {
+  void sheet.use((m) => m.openSheet(id));
+}
 
 function _pic(p: Product, big: boolean) {
   return html`<div class=${big ? 'pic pic-big' : 'pic'} style="background:${p.bg}">
@@ -25,7 +31,7 @@ function _pic(p: Product, big: boolean) {
 }
 
 function _stripCard(p: Product) {
-  const open = () => hooks.openSheet(p.id);
+  const open = () => _openSheet(p.id);
   return html`<div class="strip-card" role="button" tabindex="0" @click=${open} @keydown=${pressKeys(open)}>
     ${_pic(p, false)}
     <div class="strip-name">${p.name}</div>
@@ -46,7 +52,7 @@ function _card(p: Product) {
       <div class="prod-specs">
         ${p.specs.map((s) => html`<span class="chip">${s.l} <b>¥${yuan(s.p)}</b></span>`)}
       </div>
-      <button class="btn-order" aria-label=${'立即订货：' + p.name} @click=${() => hooks.openSheet(p.id)}>立即订货</button>
+      <button class="btn-order" aria-label=${'立即订货：' + p.name} @click=${() => _openSheet(p.id)}>立即订货</button>
     </div>
   </div>`;
 }

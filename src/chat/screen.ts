@@ -9,7 +9,7 @@ import { USER_NAME, USER_PHONE } from '../session/state.ts';
 import { loadChatHistory } from './poll.ts';
 import { resendChatMsg, sendChatMsg } from './send.ts';
 import {
-  CHAT_MSGS_BY_TO, CHAT_TO, CHAT_UNREAD_BY_TO, clearUnread, sendReadMark, sendStateOf, setChatOpen, setChatTo,
+  CHAT_MSGS_BY_TO, CHAT_TO, CHAT_UNREAD_BY_TO, chatListChanged, chatTabsChanged, clearUnread, sendReadMark, sendStateOf, setChatOpen, setChatTo,
   updateChatBadges, type ChatTo,
 } from './state.ts';
 import { chatBodyView, chatFrameView, chatHeadView, type ChatActions } from './views.ts';
@@ -44,14 +44,16 @@ function _me(): string {
   return Array.from(USER_NAME)[0] ?? '我';
 }
 
-/** Redraws the header and the tabs with their badges. */
+/** Redraws the header and the tabs with their badges, once the screen has been drawn. */
 export function renderChatTabs(): void {
+  if (!framed) return;
   const el = _slot('chat-head');
   if (el) render(chatHeadView(CHAT_TO, CHAT_UNREAD_BY_TO, actions), el);
 }
 
-/** Redraws the current conversation, then scrolls to its newest message. */
+/** Redraws the current conversation, then scrolls to its newest message, once the screen has been drawn. */
 export function renderChatList(): void {
+  if (!framed) return;
   const el = _slot('chat-body');
   if (!el) return;
   const started = performance.now();
@@ -65,6 +67,9 @@ export function renderChatList(): void {
     if (list) list.scrollTop = list.scrollHeight;
   });
 }
+
+chatListChanged.watch(renderChatList);
+chatTabsChanged.watch(renderChatTabs);
 
 export function switchChatTab(to: ChatTo): void {
   setChatTo(to);
@@ -97,8 +102,9 @@ export function quickAsk(text: string): void {
   void sendChatMsg();
 }
 
-/** Leaves a prepared text in the input, in place of what it held, for the customer to edit and send. */
+/** Leaves a prepared text in the input, in place of what it held, for the customer to edit and send; nothing for a guest. */
 export function fillChatInput(text: string): void {
+  if (!USER_PHONE) return;
   const input = _slot('chat-input') as HTMLInputElement | null;
   if (!input) return;
   input.value = text;

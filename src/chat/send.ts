@@ -3,11 +3,10 @@
 
 import { failText, api } from '../backend/api.ts';
 import { toast } from '../app/toast.ts';
-import { hooks } from '../hooks.ts';
 import { page } from '../platform/page.ts';
 import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
 import { USER_NAME, USER_PHONE } from '../session/state.ts';
-import { CHAT_MSGS_BY_TO, CHAT_TO, replaceChatMsgs, setChatLast, setSendState, sendStateOf, type ChatMsg, type ChatTo } from './state.ts';
+import { CHAT_MSGS_BY_TO, CHAT_TO, chatListChanged, replaceChatMsgs, setChatLast, setSendState, sendStateOf, type ChatMsg, type ChatTo } from './state.ts';
 import { chatTimeText } from './time.ts';
 
 const LANDING_KEY = 'LWG_LANDING';
@@ -33,7 +32,7 @@ function _input(): HTMLInputElement | null {
 }
 
 function _redraw(to: ChatTo): void {
-  if (CHAT_TO === to) hooks.renderChatList();
+  if (CHAT_TO === to) chatListChanged.changed();
 }
 
 async function _send(to: ChatTo, content: string): Promise<void> {

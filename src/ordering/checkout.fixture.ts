@@ -87,8 +87,7 @@ export async function fill(b: Booted, f: Filled = {}): Promise<void> {
 export async function submit(b: Booted): Promise<void> {
   await b.click('#sh-submit');
   // no vi.waitFor here: under fake timers it moves the clock, and the tests time what follows
-  const { loadSubmit } = await import('./checkout-loader.ts');
-  await loadSubmit();
+  await import('./submit.ts');
   await b.settle();
 }
 

@@ -15,8 +15,6 @@ import { UNSENT_TEXT, sendOrder, watchRefusals } from './send.ts';
 import { payingView, paySheetView, type OverlayText, type PayMethod } from './pay-view.ts';
 
 const SHEET = 'pay';
-/** the order detail sheet, closed when its "去支付" opens this one */
-const DETAIL_SHEET = 'det';
 const TO_ORDERS_MS = 800;
 const CONFIRM_WAIT_MS = 1800;
 const DONE_MS = 1200;
@@ -84,12 +82,12 @@ export function dueAmount(o: Pick<Order, 'total' | 'payable' | 'useBalance'>): n
   return rest > 0 ? rest : o.total;
 }
 
-/** The order detail's "去支付"; an order the backend refused is not offered for payment. */
-export function rePay(id: string): void {
+/** The order detail's "去支付": gives whether the sheet opened; an order the backend refused is not offered for payment. */
+export function rePay(id: string): boolean {
   const o = findOrder(id);
-  if (!o || o.createState === 'refused') return;
+  if (!o || o.createState === 'refused') return false;
   openPaySheet(o, dueAmount(o));
-  hideSheet(DETAIL_SHEET);
+  return true;
 }
 
 export function closePay(): void {

@@ -6,8 +6,8 @@
 import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
 import type { CreateOrderRequest } from '../../protocol/actions.ts';
 import { showMessage } from '../platform/dialogs.ts';
-import { hooks } from '../hooks.ts';
-import { findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
+import { refreshWallet } from '../account/wallet/state.ts';
+import { fetchCloudOrders, findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { storeGet, storeSet } from '../platform/store.ts';
 import { GUEST_TOKEN } from '../../protocol/order-number.ts';
@@ -108,7 +108,7 @@ async function _send(id: string, o: Order): Promise<SendOutcome> {
     return 'refused';
   }
   _accept(id, owner, data);
-  if (usedBalance && data) void hooks.refreshWallet();
+  if (usedBalance && data) void refreshWallet();
   return 'accepted';
 }
 
@@ -131,4 +131,10 @@ export function sendOrder(id: string): Promise<SendOutcome> {
 /** Sends again every order of the current customer (or the guest) whose creation never got an answer. */
 export function resendUnsent(): void {
   for (const o of myOrders()) if (o.createState === 'sending') void sendOrder(o.id);
+}
+
+/** The backend's orders merged in, after the orders left unsent have gone out again. Never rejects. */
+export function syncOrders(): Promise<void> {
+  resendUnsent();
+  return fetchCloudOrders();
 }

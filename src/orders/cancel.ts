@@ -8,10 +8,9 @@ import { setWallet } from '../account/wallet/state.ts';
 import { yuan2 } from '../app/format.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { api, ApiError } from '../backend/api.ts';
-import { hooks } from '../hooks.ts';
+import { syncOrders } from '../ordering/send.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { O_TAB, renderO } from './list.ts';
 import { cloudOrderToLocal, findOrder, orderOwner, updateOrder, type Order } from './store.ts';
 
 /** Orders whose cancel request is out: their button waits, and a second tap does nothing. */
@@ -59,12 +58,7 @@ export async function cancelOrder(id: string): Promise<void> {
   } catch (e) {
     toastFail(e, '取消失败，请稍后再试');
     // a refusal means the backend's order moved on (confirmed, paid): show it as it is
-    if (e instanceof ApiError && e.status !== 0 && !e.sessionGone) {
-      void Promise.resolve(hooks.fetchCloudOrders()).then(() => {
-        renderO(O_TAB);
-        _changed(id);
-      });
-    }
+    if (e instanceof ApiError && e.status !== 0 && !e.sessionGone) void syncOrders().then(() => _changed(id));
     return;
   } finally {
     CANCELLING.delete(id);
@@ -78,7 +72,5 @@ export async function cancelOrder(id: string): Promise<void> {
   setWallet(phone, reply?.wallet);
   const refunded = toFen(reply?.refunded);
   toast(refunded > 0 ? `订单已取消，¥${yuan2(refunded / 100)} 已退回余额` : '订单已取消');
-  renderO(O_TAB);
-  hooks.refreshToolBadges();
   _changed(id);
 }

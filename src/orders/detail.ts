@@ -6,10 +6,10 @@ import '../styles/orders.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { CANCELLED, CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
+import { lazy } from '../app/chunks.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
-import { hooks } from '../hooks.ts';
 import { copyText, hasClipboard } from '../platform/clipboard.ts';
 import { dial } from '../platform/dialler.ts';
 import { USER_PHONE } from '../session/state.ts';
@@ -19,6 +19,10 @@ import { findOrder, watchOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 const SHEET = 'det';
+
+const payment = lazy('pay', () => import('../ordering/pay.ts'));
+const review = lazy('review', () => import('./review.ts'), { idle: false });
+const invoice = lazy('invoice', () => import('./invoice.ts'), { idle: false });
 
 /** The order the sheet shows, and whose it is; null once closed. */
 let OPEN: { id: string; owner: string } | null = null;
@@ -48,7 +52,7 @@ function _payValue(o: Order) {
   if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
   // a demonstration order is nobody's to pay
   return html`<span class="dunpaid">待支付</span>
-    ${o.demo ? nothing : html`<button class="dbtn-pay" @click=${() => hooks.rePay(o.id)}>去支付</button>`}`;
+    ${o.demo ? nothing : html`<button class="dbtn-pay" @click=${() => _rePay(o.id)}>去支付</button>`}`;
 }
 
 function _driverValue(o: Order) {
@@ -66,12 +70,17 @@ function _balanceRows(o: Order): TemplateResult | typeof nothing {
   return html`${_row('余额抵扣', `−¥${fenToYuan(used)}`, 'dsum')}${_row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
 }
 
+/** The payment sheet takes the detail's place once it has opened. */
+function _rePay(id: string): void {
+  void payment.use((m) => m.rePay(id) && closeDet());
+}
+
 function _openReview(id: string): void {
-  void import('./review.ts').then((m) => m.openReviewForm(id));
+  void review.use((m) => m.openReviewForm(id));
 }
 
 function _openInvoice(id: string): void {
-  void import('./invoice.ts').then((m) => m.openInvoiceForm(id));
+  void invoice.use((m) => m.openInvoiceForm(id));
 }
 
 function _cancelButton(id: string) {

@@ -4,15 +4,16 @@
 // screen however many orders are stored. Each filter draws into a list of its
 // own; a long list left behind is hidden at once and taken down a slice at a
 // time after the switch is on screen. A card's "查看详情" opens the detail
-// sheet, loaded on first use.
+// sheet, loaded on first use. The list is drawn again whenever the stored list changes.
 
 import '../styles/orders.css';
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { lazy } from '../app/chunks.ts';
 import { yuan } from '../app/format.ts';
 import { timers } from '../platform/timers.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { awaitsPayment, myOrders, type Order } from './store.ts';
+import { awaitsPayment, myOrders, watchOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
@@ -77,8 +78,10 @@ function _items(o: Order): string {
   return items.map((it) => `${it.n} ${it.s} ×${it.q}`).join(' · ');
 }
 
+const detail = lazy('order detail', () => import('./detail.ts'), { idle: false });
+
 function _openDet(id: string): void {
-  void import('./detail.ts').then((m) => m.openDet(id));
+  void detail.use((m) => m.openDet(id));
 }
 
 function _card({ o }: Card) {
@@ -186,6 +189,8 @@ export function renderO(filter = 'all'): void {
 export function redrawO(): void {
   if (LIST) renderO(shownFilter);
 }
+
+watchOrders(redrawO);
 
 export function filterO(key: string): void {
   O_TAB = key;
