@@ -32,4 +32,5 @@ export function startMainScreens(): void {
 export function showCustomerOrders(): void {
   setCartBadge(placedThisRun());
   redrawOrderViews();
+  void profile.use((m) => m.refreshToolBadges());
 }

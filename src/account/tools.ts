@@ -77,6 +77,16 @@ function _count(key: string, work: () => void): void {
 
 const _isShipping = (o: Order) => o.status === 'delivering' || o.status === 'confirmed';
 
+function _countOrders(): void {
+  _count('orders', () => {
+    // the current customer's only: a shared phone holds other customers' orders too;
+    // a demonstration order is nobody's to pay or wait for
+    const list = myOrders().filter((o) => !o.demo);
+    TOOL_BADGES.unpaid = list.filter(awaitsPayment).length;
+    TOOL_BADGES.shipping = list.filter(_isShipping).length;
+  });
+}
+
 /** Recounts the four badges, each on its own so one failure leaves the others shown. */
 export function refreshToolBadges(): void {
   _count('coupons', () => {
@@ -85,17 +95,17 @@ export function refreshToolBadges(): void {
   _count('favorites', () => {
     TOOL_BADGES.favorites = getFavorites().length;
   });
-  _count('orders', () => {
-    // the current customer's only: a shared phone holds other customers' orders too;
-    // a demonstration order is nobody's to pay or wait for
-    const list = myOrders().filter((o) => !o.demo);
-    TOOL_BADGES.unpaid = list.filter(awaitsPayment).length;
-    TOOL_BADGES.shipping = list.filter(_isShipping).length;
-  });
+  _countOrders();
   renderTools();
 }
 
-watchOrders(refreshToolBadges);
+// The order counts follow every change of the orders (a cancel, a payment, a push). Counting
+// the coupons issues a customer's welcome set on the first count, so they are counted where
+// the badges are shown afresh: the profile tab, a new customer, a favourite's change.
+watchOrders(() => {
+  _countOrders();
+  renderTools();
+});
 favoritesChanged.watch(refreshToolBadges);
 
 function _ordersFiltered(key: string): void {
