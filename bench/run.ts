@@ -5,7 +5,7 @@
 //   npm run bench                   first screen: bytes, cover time, paint under throttling (10 loads)
 //   npm run bench -- --runs 30      more loads
 //   npm run bench -- --backend      the backend read path under load (--seconds N per route, 10 by default),
-//                                   then the stall under a login and QR storm (--stall-seconds N, 5 by default)
+//                                   then the stall under each flood (--stall-seconds N per figure, 5 by default)
 //   npm run bench -- --backend --workers 4
 //                                   the chat poll on PostgreSQL from 1 process and from 4 behind one port
 import { spawnSync } from 'node:child_process';

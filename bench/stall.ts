@@ -1,12 +1,12 @@
 /// <reference types="node" />
-// `npm run bench -- --backend`, last section: stall under a storm: the p50 of the app's JS file and of `getProducts`, at rest and while
-// 32 connections send wrong passwords and 50 ask for large QR codes, against the backend in
-// a process of its own. The storm comes from many client addresses (X-Forwarded-For, with
-// the proxy trusted), so the per-address limits do not turn it away and the hashing queue and
-// the QR worker carry it. Target: under the storm, at most 3 times the figure at rest.
+// `npm run bench -- --backend`, last section: stall under floods: the p50 of the app's JS file and
+// of `getProducts`, at rest and under each flood in turn (bench/floods.ts: wrong passwords and
+// large QR codes from many addresses; guest orders, registrations, chat messages, 5,000 sockets
+// and 1 MB packets before login, each from one client), against the backend in a process of its
+// own on 127.0.0.1. Target: under each flood, at most 3 times the figure at rest.
 //
 //   also on its own: npm run bench:stall [-- --dist DIR] [--stall-seconds N]   (builds the app unless --dist is given)
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,22 +14,35 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 import { startTsx, stop } from './child.ts';
+import { FLOODS, request } from './floods.ts';
 import { median, option, verdict } from './report.ts';
 
 const TARGET_RATIO = 3;
-const PASSWORD_CONNECTIONS = 32;
-const QR_CONNECTIONS = 50;
 const PROBE_GAP_MS = 5;
+/** Sockets the socket flood opens, when the file-descriptor limit allows. */
+const SOCKETS = 5000;
+/** Descriptors the bench and its backend need besides the flood's sockets (files, probes, other floods). */
+const FD_SPARE = 1000;
+/** Set in the child this section starts again under a raised limit, so it does not start another. */
+const RAISED = 'LWG_STALL_FD_RAISED';
 
 interface Probe {
   name: string;
-  send(): Promise<number>;
+  send(): Promise<unknown>;
 }
 
 export interface StallRow {
-  name: string;
+  flood: string;
+  probe: string;
   restMs: number;
-  stormMs: number;
+  floodMs: number;
+}
+
+export interface StallResult {
+  rows: StallRow[];
+  /** what each flood met, by flood */
+  tallies: [string, string][];
+  notes: string[];
 }
 
 function textOption(name: string): string | undefined {
@@ -39,17 +52,15 @@ function textOption(name: string): string | undefined {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One request; resolves with the status once the whole body is in. */
-function request(agent: http.Agent, url: URL, opts: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { agent, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(opts.body);
-  });
+/** The soft and hard limits on open files of this process (Linux), or null where unknown. */
+function fileLimits(): { soft: number; hard: number } | null {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const [soft, hard] = (line ?? '').split(/\s{2,}/).slice(1, 3).map((v) => (v === 'unlimited' ? Infinity : Number(v)));
+    return soft === undefined || hard === undefined || Number.isNaN(soft) || Number.isNaN(hard) ? null : { soft, hard };
+  } catch {
+    return null;
+  }
 }
 
 /** Starts `npm run serve`'s backend in its own process and gives its origin. */
@@ -78,91 +89,104 @@ async function measure(probe: Probe, ms: number): Promise<number> {
   return median(times);
 }
 
-/** Keeps `connections` requests in flight until stopped; counts the replies by status. */
-function storm(connections: number, next: (n: number) => Promise<number>) {
-  let running = true;
-  let n = 0;
-  const statuses = new Map<number, number>();
-  const loops = Array.from({ length: connections }, async () => {
-    while (running) {
-      const status = await next(n++).catch(() => 0);
-      statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    }
-  });
-  return {
-    statuses,
-    stop: async () => {
-      running = false;
-      await Promise.all(loops);
-    },
-  };
-}
-
-const address = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
-
-export async function measureStall(dist: string, seconds = 5): Promise<{ rows: StallRow[]; storms: string[] }> {
+export async function measureStall(dist: string, seconds = 5, socketCount = SOCKETS): Promise<StallResult> {
   const dbDir = mkdtempSync(join(tmpdir(), 'lwg-stall-'));
   const { origin, child } = await startBackend(dist, dbDir);
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const entry = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('no entry script in index.html');
 
+  // The probes come from 127.0.0.1 itself, not from any flood's address.
   const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const json = { 'content-type': 'application/json' };
   const probes: Probe[] = [
     { name: `app JS file (${entry})`, send: () => request(probeAgent, new URL(entry, origin)) },
-    { name: 'getProducts', send: () => request(probeAgent, new URL('/lwg-api?action=getProducts', origin), { method: 'POST', body: '{}', headers: json }) },
+    { name: 'getProducts', send: () => request(probeAgent, new URL('/lwg-api?action=getProducts', origin), { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }) },
   ];
-  const stormAgent = new http.Agent({ keepAlive: true, maxSockets: PASSWORD_CONNECTIONS + QR_CONNECTIONS });
+  const rows: StallRow[] = [];
+  const tallies: [string, string][] = [];
   try {
     for (const probe of probes) await measure(probe, 300); // warm-up: first reads, JIT
-    const rest: number[] = [];
-    for (const probe of probes) rest.push(await measure(probe, seconds * 1000));
-
-    const passwords = storm(PASSWORD_CONNECTIONS, (n) => request(stormAgent, new URL('/lwg-api?action=loginUser', origin), {
-      method: 'POST',
-      headers: { ...json, 'x-forwarded-for': address(n) },
-      body: JSON.stringify({ phone: `139${String(n % 1_000_000).padStart(8, '0')}`, password: `wrong-${n}`, role: 'customer' }),
-    }));
-    const codes = storm(QR_CONNECTIONS, (n) => request(stormAgent, new URL(
-      `/v1/create-qr-code/?size=600x600&margin=10&data=${String(n).padStart(512, 'Q')}`, origin,
-    ), { headers: { 'x-forwarded-for': address(1 << 20 | n) } }));
-    await sleep(1000);
-    const underStorm: number[] = [];
-    for (const probe of probes) underStorm.push(await measure(probe, seconds * 1000));
-    await Promise.all([passwords.stop(), codes.stop()]);
-
-    const tally = (statuses: Map<number, number>) => [...statuses].map(([s, n]) => `${n}×${s || 'error'}`).join(', ');
-    return {
-      rows: probes.map((p, i) => ({ name: p.name, restMs: rest[i]!, stormMs: underStorm[i]! })),
-      storms: [`wrong passwords: ${tally(passwords.statuses)}`, `QR 512 chars at 600 px: ${tally(codes.statuses)}`],
-    };
+    for (const flood of FLOODS(socketCount)) {
+      // At rest again just before each flood: the machine's other load drifts over the section,
+      // and what a flood left behind (rows, closed sockets) stays.
+      const rest: number[] = [];
+      for (const probe of probes) rest.push(await measure(probe, seconds * 1000));
+      console.error(`[bench] flood: ${flood.name}`);
+      const running = await flood.start(origin);
+      try {
+        await sleep(1000);
+        for (const [i, probe] of probes.entries()) {
+          rows.push({ flood: flood.name, probe: probe.name, restMs: rest[i]!, floodMs: await measure(probe, seconds * 1000) });
+        }
+      } finally {
+        tallies.push([flood.name, await running.stop()]);
+      }
+      await sleep(1000); // what the flood left behind settles before the next
+    }
+    return { rows, tallies, notes: [] };
   } finally {
     probeAgent.destroy();
-    stormAgent.destroy();
     await stop(child);
     rmSync(dbDir, { recursive: true, force: true });
   }
 }
 
 /** Prints the figures beside their target; false when one misses it. */
-export function printStall(result: { rows: StallRow[]; storms: string[] }): boolean {
-  console.log(`\nStall: p50 at rest and under a storm of ${PASSWORD_CONNECTIONS} wrong-password and ${QR_CONNECTIONS} large-QR connections`);
-  const width = Math.max(...result.rows.map((r) => r.name.length));
+export function printStall(result: StallResult): boolean {
+  console.log('\nStall: p50 at rest (just before each flood) and under it, against the backend in a process of its own');
+  const width = Math.max(...result.rows.map((r) => r.probe.length));
   let ok = true;
+  let flood = '';
   for (const r of result.rows) {
-    const ratio = r.stormMs / r.restMs;
+    if (r.flood !== flood) {
+      flood = r.flood;
+      console.log(`  under ${flood}:`);
+    }
+    const ratio = r.floodMs / r.restMs;
     ok &&= ratio <= TARGET_RATIO;
-    console.log(`  ${r.name.padEnd(width)}  rest ${r.restMs.toFixed(2).padStart(7)} ms  storm ${r.stormMs.toFixed(2).padStart(7)} ms  ` +
-      `×${ratio.toFixed(2)} ${verdict(ratio <= TARGET_RATIO, `under the storm at most ${TARGET_RATIO} times the figure at rest`)}`);
+    console.log(`    ${r.probe.padEnd(width)}  rest ${r.restMs.toFixed(2).padStart(7)} ms  flood ${r.floodMs.toFixed(2).padStart(8)} ms  ` +
+      `×${ratio.toFixed(2)} ${verdict(ratio <= TARGET_RATIO, `at most ${TARGET_RATIO} times the figure at rest`)}`);
   }
-  for (const line of result.storms) console.log(`  storm replies, ${line}`);
+  for (const [name, line] of result.tallies) console.log(`  replies to ${name}: ${line}`);
+  for (const note of result.notes) console.log(`  ${note}`);
   return ok;
+}
+
+/**
+ * 5,000 sockets need as many descriptors in the bench and in its backend (each end of each
+ * connection). With a soft limit below that and a hard one above, the section runs again in a
+ * child with the soft limit raised (Node cannot raise its own); with a hard limit below, it
+ * opens what the limit leaves and says so.
+ */
+async function withFileLimit(dist: string, seconds: number): Promise<StallResult | 'ran in a child'> {
+  const limits = fileLimits();
+  const needed = SOCKETS + FD_SPARE;
+  if (!limits || limits.soft >= needed) {
+    const result = await measureStall(dist, seconds);
+    result.notes.push(limits ? `open-file limit ${limits.soft} (soft), enough for ${SOCKETS} sockets` : 'open-file limit unknown here');
+    return result;
+  }
+  if (limits.hard >= needed && !process.env[RAISED]) {
+    console.log(`[bench] open-file limit ${limits.soft} is below the ${needed} the socket flood needs: running the section with it raised to ${needed}`);
+    const code = await new Promise<number | null>((resolve) => {
+      const args = [bin('tsx'), 'bench/stall.ts', '--dist', dist, '--stall-seconds', String(seconds)];
+      spawn('/bin/sh', ['-c', `ulimit -Sn ${needed} && exec "$0" "$@"`, process.execPath, ...args], {
+        cwd: ROOT, stdio: 'inherit', env: { ...process.env, [RAISED]: '1' },
+      }).on('exit', resolve);
+    });
+    if (code !== 0) throw new Error(`the stall section with a raised open-file limit exited (${code})`);
+    return 'ran in a child';
+  }
+  const count = Math.max(0, Math.floor(limits.soft) - FD_SPARE);
+  const result = await measureStall(dist, seconds, count);
+  result.notes.push(`open-file limit ${limits.soft} (hard ${limits.hard}): the socket flood opened ${count} sockets, not ${SOCKETS}`);
+  return result;
 }
 
 /** The section as `npm run bench -- --backend` runs it, on a build already made. */
 export async function benchStall(dist: string): Promise<boolean> {
-  return printStall(await measureStall(dist, option('--stall-seconds', 5)));
+  const result = await withFileLimit(dist, option('--stall-seconds', 5));
+  return result === 'ran in a child' ? true : printStall(result);
 }
 
 async function main(): Promise<number> {

@@ -6,6 +6,8 @@ import type { RunningServer } from './app.ts';
 import { placeOrder } from './test/orders.ts';
 import { testServer, value } from './test/harness.ts';
 import { addApplication } from './domain/franchise.ts';
+import { createCustomer } from './domain/customers.ts';
+import { addMessage } from './domain/messages.ts';
 
 const PASSWORD = 'cli-test-password';
 let server: RunningServer;
@@ -70,6 +72,21 @@ describe('operator CLI', { timeout: 60_000 }, () => {
   it('lists the franchise applications, a message kept on its one line', async () => {
     await addApplication(server.db, { name: '李经理', phone: '13912345678', city: '洛阳', message: '第一行\n第二行' }, '10.0.0.1', Date.UTC(2026, 0, 2, 4, 5, 6));
     expect((await cli(['applications'])).out).toMatch(/^\d+\t2026-01-02 12:05:06\t李经理\t13912345678\t洛阳\t"第一行\\n第二行"\t10\.0\.0\.1$/m);
+  });
+
+  it('lists every conversation and prints a whole thread, past the pages of the console', async () => {
+    const phones = Array.from({ length: 55 }, (_, i) => `1391240${String(i).padStart(4, '0')}`);
+    for (const phone of phones) {
+      await createCustomer(server.db, phone, '', null, Date.now());
+      await addMessage(server.db, { phone, to: 'merchant', from: 'customer', content: `问${phone}` }, Date.now());
+    }
+    for (let i = 1; i < 230; i++) await addMessage(server.db, { phone: phones[0]!, to: 'merchant', from: 'merchant', content: `答${i}` }, Date.now());
+    const chats = (await cli(['chats'])).out.trim().split('\n');
+    expect(chats.filter((l) => l.startsWith('1391240'))).toHaveLength(55);
+    const thread = (await cli(['thread', phones[0]!, 'merchant'])).out.trim().split('\n');
+    expect(thread).toHaveLength(230);
+    expect(thread[0]).toMatch(new RegExp(`\tcustomer\t问${phones[0]}$`));
+    expect(thread.at(-1)).toMatch(/\tmerchant\t答229$/);
   });
 
   it.each([

@@ -137,12 +137,27 @@ async function run(argv: string[], c: Client): Promise<string> {
       await c.call('notice', { title: args[0], content: args.slice(1).join(' ') });
       return '通知已广播';
     case 'chats': {
-      const list = (await c.call('chats')) as { phone: string; to: string; customerName: string; unread: number; last: string }[];
+      // every page, unanswered conversations first
+      type Entry = { phone: string; to: string; customerName: string; unread: number; last: string };
+      const list: Entry[] = [];
+      for (let after: string | null = ''; after !== null;) {
+        const page = (await c.call(after ? `chats?after=${encodeURIComponent(after)}` : 'chats')) as { entries: Entry[]; next: string | null };
+        list.push(...page.entries);
+        after = page.next;
+      }
       return list.map((t) => `${t.phone}\t${t.to}\t未读 ${t.unread}\t${t.customerName}\t${t.last}`).join('\n') || '暂无会话';
     }
     case 'thread': {
       need(2);
-      const msgs = (await c.call('chats/thread', { phone: args[0], to: conv(args[1]) })) as { from: string; createTime: string; content: string }[];
+      // the whole conversation, paged back from its newest messages
+      type Message = { _id: string; from: string; createTime: string; content: string };
+      const msgs: Message[] = [];
+      for (let before = '', more = true; more;) {
+        const page = (await c.call('chats/thread', { phone: args[0], to: conv(args[1]), ...(before ? { before } : {}) })) as { messages: Message[]; more: boolean };
+        msgs.unshift(...page.messages);
+        more = page.more && page.messages.length > 0;
+        before = page.messages[0]?._id ?? '';
+      }
       return msgs.map((m) => `${m.createTime}\t${m.from}\t${m.content}`).join('\n') || '暂无消息';
     }
     case 'reply':

@@ -66,6 +66,43 @@ describe('database', () => {
     expect(await count(t.db, 'SELECT COUNT(*) AS n FROM b')).toBe(0);
   });
 
+  it('lets chat messages share a second once migrated, keeping every message, column and index', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lwg-db-'));
+    const storage = await testStorage(join(dir, 'lwg.sqlite'));
+    const o = storage.options;
+    const db = o.databaseUrl ? await (await import('./db-postgres.ts')).openPostgres(o.databaseUrl, o.pgSchema, 2) : openSqlite(o.dbPath);
+    try {
+      await migrate(db, MIGRATIONS.filter((m) => m.name !== 'chat shared seconds'));
+      // a column some later step may have added by then
+      await db.exec("ALTER TABLE chat_messages ADD COLUMN note TEXT NOT NULL DEFAULT ''");
+      const insert = (at: number, content: string) => db.run(`INSERT INTO chat_messages
+        (customer_phone, conv, sender, content, at_s, create_time, note) VALUES ('13800138000', 'merchant', 'customer', ?, ?, '', 'kept')`, content, at);
+      await insert(100, '一');
+      await insert(101, '二');
+      await expect(insert(101, '同一秒')).rejects.toThrow();
+
+      await migrate(db, MIGRATIONS);
+      await insert(101, '同一秒');
+      // (a refused insert may use up an id on PostgreSQL)
+      expect(await db.all('SELECT content, at_s, note FROM chat_messages ORDER BY id')).toEqual([
+        { content: '一', at_s: 100, note: 'kept' },
+        { content: '二', at_s: 101, note: 'kept' },
+        { content: '同一秒', at_s: 101, note: 'kept' },
+      ]);
+      expect(await db.all('SELECT id FROM chat_messages WHERE id < 3 ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+      // the customer still owns the messages: the reference to customers came along
+      await expect(db.run("UPDATE chat_messages SET customer_phone = '13900000000' WHERE id = 1")).rejects.toThrow();
+      const indexes = o.databaseUrl
+        ? await db.all<{ name: string }>("SELECT indexname AS name FROM pg_indexes WHERE tablename = 'chat_messages' AND schemaname = current_schema()")
+        : await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'chat_messages'");
+      expect(indexes.map((i) => i.name)).toEqual(expect.arrayContaining(['chat_unread_by_customer', 'chat_by_conversation', 'chat_unread_by_staff']));
+    } finally {
+      await db.close();
+      await storage.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('gives a new product the next id after the built-in ones', async () => {
     const row = await t.db.get<{ id: number }>("INSERT INTO products (name) VALUES ('新品') RETURNING id");
     expect(row!.id).toBe(4);

@@ -123,6 +123,25 @@ const ATTACKS: Attack[] = [
     after: async () => expect((await sendCode(OWNER, MINE)).body.success).toBe(true),
   },
   {
+    name: 'an 11th password registration from one address in an hour',
+    run: () => sequentially(11, (i) => register(`1391237${String(i).padStart(4, '0')}`)),
+    error: '注册过于频繁，请1小时后再试',
+    after: async () => {
+      expect(await count('SELECT COUNT(*) FROM customers WHERE phone LIKE ?', '1391237%')).toBe(10);
+      expect((await h.call('registerUser', { phone: OWNER, password: PASSWORD, role: 'customer' }, undefined, MINE)).body.success).toBe(true);
+      h.clock.ms += 60 * MINUTE_MS;
+      expect((await register('13912379999')).body.success).toBe(true);
+    },
+  },
+  {
+    name: 'a 6th registration of one phone in an hour, each from another address',
+    run: async () => {
+      await register();
+      return sequentially(5, (i) => h.call('registerUser', { phone: OWNER, password: PASSWORD, role: 'customer' }, undefined, { ip: `10.0.1.${i}` }));
+    },
+    error: '该手机号注册尝试过多，请1小时后再试',
+  },
+  {
     name: 'a write from a foreign page that carries a valid session cookie',
     run: async () => {
       const cookie = (await smsLogin()).cookie;
@@ -152,6 +171,13 @@ const ATTACKS: Attack[] = [
     ['a lone surrogate', '老王\uD83D', '昵称含有不允许的字符'],
     ['an escape sequence', '\u001B[31m老王', '昵称含有不允许的字符'],
     ['21 characters', '火'.repeat(21), '昵称最多 20 个字'],
+    ['a zero-width space', '老王\u200B', '昵称含有不允许的字符'],
+    ['a line separator', '老王\u2028火锅', '昵称含有不允许的字符'],
+    ['a byte-order mark', '老\uFEFF王', '昵称含有不允许的字符'],
+    ['only a Hangul filler', '\u3164', '昵称含有不允许的字符'],
+    ['a phone number', '13800138000', '昵称不能含有电话号码'],
+    ['a spaced-out phone number', '138 0013 8000', '昵称不能含有电话号码'],
+    ['a masked phone', '138****8000', '昵称不能含有电话号码'],
   ] as const).map(([what, name, error]): Attack => ({
     name: `a nickname with ${what}`,
     run: () => register('13912340009', name),

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
 import { ASSISTANT_DELAY_MS, answerFor } from '../assistant.ts';
-import { addMessage } from '../domain/messages.ts';
+import { CHAT_MESSAGES_PER_MINUTE } from '../../protocol/chat.ts';
+import { addMessage, parseChatTime } from '../domain/messages.ts';
 import { harness, testServer, type Harness } from '../test/harness.ts';
 
 const ME = '13912340001';
@@ -89,10 +90,24 @@ describe('sending and the assistant', () => {
   });
 });
 
+describe('the name a message carries', () => {
+  it.each([
+    ['a nickname', '张伟', '张伟'],
+    ['a phone number', '13800138000', ''],
+    ['a masked phone', '138****8000', ''],
+    ['a zero-width space', '张\u200B伟', ''],
+  ])('keeps %s only if the nickname rule takes it, and the message either way', async (_case, customerName, kept) => {
+    const sent = await send('在吗', 'merchant', { customerName });
+    expect(sent.body.data).toMatchObject({ content: '在吗', customerName: kept });
+  });
+});
+
 describe('reading a conversation', () => {
   it('gives the whole history oldest first, and after `since` only what came later', async () => {
     const a = await staff('一');
+    h.clock.ms += 1000;
     const b = await staff('二');
+    h.clock.ms += 1000;
     const c = await staff('三');
     expect((await get('merchant')).map((m) => m.content)).toEqual(['一', '二', '三']);
     expect(await get('merchant', b.createTime)).toEqual([c]);
@@ -100,7 +115,7 @@ describe('reading a conversation', () => {
     expect(await get('merchant', '2025-06-01 00:00:00')).toEqual([a, b, c]);
   });
 
-  it('gives messages written in the same second strictly later times, so no poll skips one', async () => {
+  it('gives a message written in the same second as the last one the next second, so no poll skips it', async () => {
     const first = await staff('先');
     const seen = await get('merchant', '2025-06-01 00:00:00');
     const second = await staff('后'); // the clock has not moved
@@ -131,6 +146,61 @@ describe('reading a conversation', () => {
   it('refuses to mark as read for the other side', async () => {
     const res = await h.call('markRead', { customerPhone: ME, side: 'merchant' }, cookie);
     expect(res.body).toEqual({ success: false, error: '参数错误：side' });
+  });
+});
+
+describe('floods', () => {
+  const sendAs = (c: string, content: string, to = 'merchant') =>
+    h.call('sendMessage', { from: 'customer', to, customerPhone: ME, customerName: '张伟', content }, c);
+
+  it('refuses the 21st message in a minute over all sessions of the customer, not another customer', async () => {
+    const other = await h.login(ME); // a second phone of the same customer
+    for (let i = 0; i < CHAT_MESSAGES_PER_MINUTE; i++) {
+      expect((await sendAs(i % 2 ? other : cookie, `第${i + 1}条`, i % 3 ? 'merchant' : 'admin')).body.success).toBe(true);
+    }
+    for (const c of [cookie, other]) expect((await sendAs(c, '第21条')).body).toEqual({ success: false, error: '消息发送过于频繁，请稍后再试' });
+    const theirs = await h.login('13912340002');
+    expect((await h.call('sendMessage', { from: 'customer', to: 'merchant', customerPhone: '13912340002', content: '在吗' }, theirs)).body.success)
+      .toBe(true);
+
+    const stored = await h.db.all("SELECT content FROM chat_messages WHERE customer_phone = ? AND sender = 'customer'", ME);
+    expect(stored).toHaveLength(CHAT_MESSAGES_PER_MINUTE);
+    h.clock.ms += 60_000;
+    expect((await sendAs(cookie, '一分钟后')).body.success).toBe(true);
+  });
+
+  it('never times a message more than a second ahead of the clock, and a poll misses none of a shared second', async () => {
+    // The app polls between the messages of the burst: from its newest time, keeping by id
+    // what it has not seen yet.
+    const seen = new Set<string>();
+    let since = '2025-06-01 00:00:00';
+    const poll = async () => {
+      const got = await get('merchant', since);
+      for (const m of got) seen.add(m._id as string);
+      since = (got.at(-1)?.createTime as string) ?? since;
+    };
+    const start = h.clock.ms;
+    for (let i = 0; i < CHAT_MESSAGES_PER_MINUTE; i++) {
+      await sendAs(cookie, `消息${i}`);
+      await poll();
+      if (i === 10) h.clock.ms += 1500; // the clock moves on in the middle of the burst
+      await staff(`回复${i}`);
+      await poll();
+    }
+    await pause(ASSISTANT_DELAY_MS + 100); // the assistant's answers land too
+    await poll();
+    const all = await get('merchant');
+    expect(all).toHaveLength(3 * CHAT_MESSAGES_PER_MINUTE);
+    expect([...seen].sort()).toEqual(all.map((m) => m._id).sort());
+
+    const latest = Math.floor(h.clock.ms / 1000) + 1;
+    for (const m of all) expect(parseChatTime(m.createTime as string)).toBeLessThanOrEqual(latest);
+    expect(all.map((m) => m.createTime)).toEqual([...all.map((m) => m.createTime as string)].sort());
+    expect(parseChatTime(all[0]!.createTime as string)).toBe(Math.floor(start / 1000));
+    // a second with one message is the one the poll saw: an idle poll gives nothing
+    h.clock.ms += 5000;
+    const last = await staff('最后');
+    expect(await get('merchant', last.createTime)).toEqual([]);
   });
 });
 

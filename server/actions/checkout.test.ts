@@ -57,6 +57,8 @@ describe('createOrder', () => {
     ['a remark over 500 characters', { remark: '火'.repeat(501) }, '备注最多 500 个字'],
     ['a hotel name of two lines', { hotel: '测试\n酒店' }, '酒店/单位名称含有不允许的字符'],
     ['a contact over 50 characters', { contact: '王'.repeat(51) }, '联系人最多 50 个字'],
+    ['a contact with a zero-width space', { contact: '王\u200B经理' }, '联系人含有不允许的字符'],
+    ['a hotel name with a Hangul filler', { hotel: '\u3164' }, '酒店/单位名称含有不允许的字符'],
   ])('refuses %s and stores nothing', async (_case, over, error) => {
     expect((await h.call('createOrder', order(over), mine)).body).toEqual({ success: false, error });
     expect(await myOrders()).toEqual([]);

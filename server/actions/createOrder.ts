@@ -10,6 +10,7 @@ import { findWarehouse } from '../domain/warehouses.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { bool, list, num, oneOf, text, type Field } from '../http/fields.ts';
+import { nameField } from '../http/names.ts';
 
 const MAX_QTY = 100_000;
 
@@ -37,8 +38,8 @@ export const createOrder = defineAction({
   name: 'createOrder',
   fields: {
     id: text({ max: 32 }),
-    hotel: text({ max: HOTEL_MAX, label: '酒店/单位名称' }),
-    contact: text({ max: CONTACT_MAX, label: '联系人' }),
+    hotel: nameField({ max: HOTEL_MAX, label: '酒店/单位名称' }),
+    contact: nameField({ max: CONTACT_MAX, label: '联系人' }),
     phone: text({ max: 32, label: '手机号' }),
     address: text({ max: 300, fallback: '', label: '配送地址' }),
     items: list(item, { max: 20 }),

@@ -1,6 +1,7 @@
 // Tests of the login actions, SMS codes and sessions.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { harness, type Harness } from '../test/harness.ts';
+import { HASH_CONCURRENCY, HASH_QUEUE_MAX, hashLoad, hashTurn } from '../auth/passwords.ts';
+import { harness, value, type Harness } from '../test/harness.ts';
 
 let h: Harness;
 beforeEach(async () => { h = await harness(); });
@@ -139,5 +140,63 @@ describe('SMS code login', () => {
     } finally {
       await real.close();
     }
+  });
+});
+
+describe('a full hashing line', () => {
+  const BUSY = '服务器繁忙，请稍后再试';
+  const login = (password: string) => h.call('loginUser', { phone: PHONE, password, role: 'customer' }, undefined, { ip: '10.0.0.1' });
+  const counted = async () => Number(await value(h.db, 'SELECT COUNT(*) FROM rate_events'));
+  const register = (phone: string) => h.call('registerUser', { phone, password: 'right-1234', role: 'customer' }, undefined, { ip: '10.0.0.1' });
+
+  /** Holds `n` places of the line (running and waiting) until the returned function is called. */
+  function holdLine(n: number): () => Promise<void> {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => { open = resolve; });
+    const held = Array.from({ length: n }, () => hashTurn(() => gate));
+    return async () => {
+      open();
+      await Promise.all(held);
+    };
+  }
+
+  /**
+   * Holds all places but one, and the last one the moment a try reads the clock to take its
+   * slots: the try found room at the door, then finds the line full.
+   */
+  function fillWhileCounting(): () => Promise<void> {
+    const releaseMost = holdLine(HASH_CONCURRENCY + HASH_QUEUE_MAX - 1);
+    let releaseLast: (() => Promise<void>) | undefined;
+    const at = h.clock.ms;
+    Object.defineProperty(h.clock, 'ms', {
+      configurable: true,
+      get() {
+        releaseLast ??= holdLine(1);
+        return at;
+      },
+    });
+    return async () => {
+      await releaseMost();
+      await releaseLast?.();
+      Object.defineProperty(h.clock, 'ms', { configurable: true, writable: true, value: at });
+    };
+  }
+
+  it('turns logins and registrations away without counting them: the right password works after the flood, the phone not locked', async () => {
+    await register(PHONE);
+    const before = await counted();
+    for (const [what, run] of [['login', () => login('right-1234')], ['registration', () => register('13912340002')]] as const) {
+      const release = fillWhileCounting();
+      expect((await run()).body.error, what).toBe(BUSY);
+      expect(await counted(), what).toBe(before);
+      // more tries than the phone's limit: all turned away at the door
+      for (let i = 0; i < 8; i++) expect((await login(i % 2 ? 'right-1234' : 'wrong-9999')).body.error).toBe(BUSY);
+      expect((await register('13912340003')).body.error).toBe(BUSY);
+      await release();
+      expect(hashLoad()).toEqual({ running: 0, waiting: 0 });
+    }
+    expect(await counted()).toBe(before);
+    for (let i = 0; i < 3; i++) expect((await login('right-1234')).body.success).toBe(true);
+    expect((await register('13912340002')).body.success).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Password login, with wrong passwords counted per phone and failed logins per client address.
 import { TOO_MANY_LOGINS, TOO_MANY_PASSWORDS } from '../auth/limits.ts';
-import { dummyPasswordHash, verifyPassword } from '../auth/passwords.ts';
+import { dummyPasswordHash, HashBusy, hashLineFull, verifyPassword } from '../auth/passwords.ts';
 import { checkPhone, findCustomer, toCustomerUser } from '../domain/customers.ts';
 import { releaseSlots, takeSlots } from '../domain/limits.ts';
 import { defineAction } from '../http/action.ts';
@@ -20,6 +20,8 @@ export const loginUser = defineAction({
 }, async (input, ctx) => {
   const { db, limits } = ctx;
   const phone = checkPhone(input.phone);
+  // Turned away for load before anything is counted: a busy server is not a wrong password.
+  if (hashLineFull()) throw new HashBusy();
   // Every try holds a slot before the hash runs, so concurrent guesses cannot slip past the
   // count; a right password gives its slots back.
   const taken = await takeSlots(db, [[limits.passwordPerPhone, phone], [limits.loginPerAddress, ctx.ip]], ctx.now());
@@ -30,8 +32,17 @@ export const loginUser = defineAction({
     await releaseSlots(db, taken.ids);
     throw new ActionError(NO_PASSWORD);
   }
-  const hash = customer?.password_hash ?? (await dummyPasswordHash());
-  const ok = await verifyPassword(input.password, hash);
+  let hash: string;
+  let ok: boolean;
+  try {
+    hash = customer?.password_hash ?? (await dummyPasswordHash());
+    ok = await verifyPassword(input.password, hash);
+  } catch (err) {
+    // The line filled up while this try waited for its slots: it was never checked, so it
+    // counts against neither the phone nor the address.
+    if (err instanceof HashBusy) await releaseSlots(db, taken.ids);
+    throw err;
+  }
   if (!customer || !ok) throw new ActionError(WRONG);
   await releaseSlots(db, taken.ids);
   // The phone's holder may have logged in by SMS while the hash ran, dropping this password.

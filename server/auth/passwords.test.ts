@@ -1,6 +1,6 @@
 // The hashing queue: how many scrypt runs share the thread pool, and what happens past its end.
 import { describe, expect, it } from 'vitest';
-import { HASH_CONCURRENCY, HASH_QUEUE_MAX, hashLoad, verifyPassword } from './passwords.ts';
+import { dummyPasswordHash, HASH_CONCURRENCY, HASH_QUEUE_MAX, HashBusy, hashLoad, hashTurn, verifyPassword } from './passwords.ts';
 
 // A stored hash with N=2 costs next to nothing, so many can be queued in a moment.
 const CHEAP = 'scrypt$2$1$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -22,5 +22,15 @@ describe('password hashing', () => {
     expect(refused).toHaveLength(3);
     expect((refused[0] as PromiseRejectedResult).reason.message).toBe('服务器繁忙，请稍后再试');
     expect(hashLoad()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('makes the stand-in hash for unknown phones again when a full line refused the first', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => { open = resolve; });
+    const held = Array.from({ length: HASH_CONCURRENCY + HASH_QUEUE_MAX }, () => hashTurn(() => gate));
+    await expect(dummyPasswordHash()).rejects.toBeInstanceOf(HashBusy);
+    open();
+    await Promise.all(held);
+    expect(await dummyPasswordHash()).toMatch(/^scrypt\$/);
   });
 });

@@ -14,13 +14,28 @@ const KEY_LEN = 32;
 // others wait in line, and past the line's end a login is turned away at once.
 export const HASH_CONCURRENCY = 2;
 export const HASH_QUEUE_MAX = 256;
-const BUSY = '服务器繁忙，请稍后再试';
+
+/**
+ * A hash turned away because the line is full: the server's load, not the password's fault,
+ * so whoever counts tries must give this one back.
+ */
+export class HashBusy extends ActionError {
+  constructor() {
+    super('服务器繁忙，请稍后再试');
+    this.name = 'HashBusy';
+  }
+}
+
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+/** Whether a hash asked for now would be turned away (so a caller can refuse before any work). */
+export const hashLineFull = () => running >= HASH_CONCURRENCY && waiting.length >= HASH_QUEUE_MAX;
+
+/** Runs `work` in its turn on the hashing line; a full line throws HashBusy at once. */
+export async function hashTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= HASH_CONCURRENCY) {
-    if (waiting.length >= HASH_QUEUE_MAX) throw new ActionError(BUSY);
+    if (waiting.length >= HASH_QUEUE_MAX) throw new HashBusy();
     await new Promise<void>((resolve) => waiting.push(resolve));
   } else {
     running++;
@@ -39,7 +54,7 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
 export const hashLoad = () => ({ running, waiting: waiting.length });
 
 function scrypt(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return inTurn(() => new Promise((resolve, reject) =>
+  return hashTurn(() => new Promise((resolve, reject) =>
     scryptCb(password.normalize('NFC'), salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key)))));
 }
 
@@ -61,6 +76,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Checked against for unknown phones, so a wrong phone costs as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  // Made on first need; one refused for load (a full line) is made again next time, or every
+  // unknown phone would be answered "busy" for the life of the process.
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex')).catch((err: unknown) => {
+    dummyHash = undefined;
+    throw err;
+  });
   return dummyHash;
 }

@@ -4,6 +4,9 @@ import { TOO_MANY_CONSOLE_PASSWORDS } from '../auth/limits.ts';
 import { harness, type Harness } from '../test/harness.ts';
 import { placeOrder } from '../test/orders.ts';
 import { receiptCode } from '../../protocol/order-number.ts';
+import { createCustomer } from '../domain/customers.ts';
+import { addMessage } from '../domain/messages.ts';
+import { INBOX_PAGE, THREAD_PAGE } from '../domain/operator-chats.ts';
 
 const PASSWORD = 'correct horse 炉旺';
 const CUSTOMER = '13912345001';
@@ -290,8 +293,17 @@ describe('chat inboxes', () => {
     }
     throw new Error('the assistant did not answer');
   }
-  const entry = async (to: string) =>
-    ((await con('api/chats', undefined, as())).body.data as { phone: string; to: string }[]).find((c) => c.phone === CHATTER && c.to === to) as any;
+  /** the whole inbox, page after page */
+  async function inbox() {
+    const all: { phone: string; to: string; unread: number; customerName: string; last: string }[] = [];
+    for (let path = 'api/chats'; ;) {
+      const page = (await con(path, undefined, as())).body.data;
+      all.push(...page.entries);
+      if (!page.next) return all;
+      path = `api/chats?after=${encodeURIComponent(page.next)}`;
+    }
+  }
+  const entry = async (to: string) => (await inbox()).find((c) => c.phone === CHATTER && c.to === to) as any;
 
   it('lists each conversation with its newest message and the unread count, then reads and answers it', async () => {
     await send('merchant', '第一条');
@@ -302,7 +314,7 @@ describe('chat inboxes', () => {
     expect(await entry('merchant')).toMatchObject({ customerName: '李老板', unread: 2 });
     expect((await entry('admin')).unread).toBe(1);
 
-    const thread = (await con('api/chats/thread', { phone: CHATTER, to: 'merchant' }, as())).body.data as { content: string }[];
+    const thread = (await con('api/chats/thread', { phone: CHATTER, to: 'merchant' }, as())).body.data.messages as { content: string }[];
     expect(thread.filter((m: any) => m.from === 'customer').map((m) => m.content)).toEqual(['第一条', '有货吗']);
     expect([(await entry('merchant')).unread, (await entry('admin')).unread]).toEqual([0, 1]);
 
@@ -330,5 +342,58 @@ describe('chat inboxes', () => {
     [{ phone: CHATTER, to: 'admin', content: 'x'.repeat(1001) }, '回复最多 1000 字'],
   ])('refuses the reply %j', async (body, error) => {
     expect((await con('api/chats/reply', body, as())).body.error).toBe(error);
+  });
+
+  it('pages through every conversation, those waiting for an answer first, however many strangers write', async () => {
+    // The real customer asks first; then 80 flooding accounts write, and 20 of them are read.
+    const URGENT = '13912345010';
+    await createCustomer(h.db, URGENT, '王经理', null, h.clock.ms);
+    await addMessage(h.db, { phone: URGENT, to: 'admin', from: 'customer', content: '急！漏油了' }, h.clock.ms);
+    const flooders = Array.from({ length: 80 }, (_, i) => `1391235${String(i).padStart(4, '0')}`);
+    for (const [i, phone] of flooders.entries()) {
+      await createCustomer(h.db, phone, '', null, h.clock.ms);
+      h.clock.ms += 1000;
+      await addMessage(h.db, { phone, to: 'merchant', from: 'customer', content: `刷屏${i}` }, h.clock.ms);
+      if (i % 4 === 0) await con('api/chats/thread', { phone, to: 'merchant' }, as());
+    }
+    const first = (await con('api/chats', undefined, as())).body.data;
+    expect(first.entries).toHaveLength(INBOX_PAGE);
+    expect(first.next).toEqual(expect.any(String));
+
+    const all = await inbox();
+    const keys = all.map((c) => `${c.phone}:${c.to}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys).toEqual(expect.arrayContaining([...flooders.map((p) => `${p}:merchant`), `${URGENT}:admin`]));
+    // every conversation with unread messages stands before every one without
+    const waiting = all.map((c) => c.unread > 0);
+    expect(waiting).toEqual([...waiting].sort((a, b) => Number(b) - Number(a)));
+    // the urgent question is past the first page, behind the 60 newer ones that wait too, but
+    // before every conversation that does not wait, however recent
+    const urgent = all.findIndex((c) => c.phone === URGENT);
+    expect(all[urgent]).toMatchObject({ unread: 1, customerName: '王经理', last: '急！漏油了' });
+    expect(urgent).toBeGreaterThanOrEqual(INBOX_PAGE);
+    expect(waiting.slice(0, urgent + 1).every(Boolean)).toBe(true);
+    expect((await con('api/chats?after=garbage', undefined, as())).body.data.entries).toEqual(first.entries);
+  });
+
+  it('opens a thread on its newest 200 messages and pages back to the first', async () => {
+    const LONG = '13912345020';
+    await createCustomer(h.db, LONG, '', null, h.clock.ms);
+    // 450 messages, many of them sharing a second
+    for (let i = 0; i < 450; i++) {
+      if (i % 50 === 0) h.clock.ms += 1000;
+      await addMessage(h.db, { phone: LONG, to: 'merchant', from: i % 2 ? 'merchant' : 'customer', content: `第${i}条` }, h.clock.ms);
+    }
+    const pages: { messages: { _id: string; content: string }[]; more: boolean }[] = [];
+    let before: string | undefined;
+    do {
+      const res = await con('api/chats/thread', { phone: LONG, to: 'merchant', ...(before ? { before } : {}) }, as());
+      pages.push(res.body.data);
+      before = res.body.data.messages[0]?._id;
+    } while (pages.at(-1)!.more);
+    expect(pages.map((p) => [p.messages.length, p.more])).toEqual([[THREAD_PAGE, true], [THREAD_PAGE, true], [50, false]]);
+    const whole = pages.reverse().flatMap((p) => p.messages.map((m) => m.content));
+    expect(whole).toEqual(Array.from({ length: 450 }, (_, i) => `第${i}条`));
+    expect((await con('api/chats/thread', { phone: LONG, to: 'merchant', before: 'x1' }, as())).body.error).toBe('参数错误：before');
   });
 });

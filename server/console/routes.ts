@@ -25,6 +25,7 @@ import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { ActionError } from '../errors.ts';
 import { bool, num, oneOf, readFields, text, type Fields, type Input } from '../http/fields.ts';
+import { nameField } from '../http/names.ts';
 import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
 
 export interface ConsoleDeps {
@@ -204,11 +205,11 @@ function _operatorRoutes(
   api.post(`${API}/orders/dispatch`, async (req) => {
     const input = _input({
       ...ORDER_REF,
-      driverName: text({ max: 20 }),
+      driverName: nameField({ max: 20, label: '配送员姓名' }),
       driverPhone: text({ max: 11 }),
       trackingNo: text({ max: 40, fallback: '' }),
     }, req.body);
-    const driverName = input.driverName.trim();
+    const driverName = input.driverName;
     if (!driverName) throw new ActionError('请填写配送员姓名');
     if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
     const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
@@ -227,13 +228,19 @@ function _operatorRoutes(
     return { success: true, data: await listAllProducts(db) };
   });
 
-  api.get(`${API}/chats`, async () => ({ success: true, data: await listInbox(db) }));
+  // GET /chats?after=CURSOR: the next page of the inbox, from the `next` of the page before
+  api.get(`${API}/chats`, async (req) => {
+    const after = (req.query as Record<string, unknown> | undefined)?.after;
+    return { success: true, data: await listInbox(db, typeof after === 'string' ? after : null) };
+  });
   api.get(`${API}/applications`, async () => ({ success: true, data: await listApplications(db) }));
 
   const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
+  // `before`: the id of the oldest message shown, for the page before it
   api.post(`${API}/chats/thread`, async (req) => {
-    const { phone, to } = _input(conversation, req.body);
-    return { success: true, data: await readThread(db, phone, to) };
+    const { phone, to, before } = _input({ ...conversation, before: text({ max: 20, fallback: '' }) }, req.body);
+    if (before && !/^\d{1,15}$/.test(before)) throw new ActionError('参数错误：before');
+    return { success: true, data: await readThread(db, phone, to, before ? Number(before) : null) };
   });
 
   api.post(`${API}/chats/reply`, async (req) => {

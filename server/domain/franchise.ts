@@ -3,6 +3,7 @@
 import type { Sql } from '../db.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { ActionError } from '../errors.ts';
+import { hasInvisible } from '../http/names.ts';
 import { DAY_MS } from '../time.ts';
 
 export const NAME_MAX = 20;
@@ -44,6 +45,7 @@ export function checkApplication(body: Record<string, unknown>): ApplicationInpu
   const message = plainText(body.message, true);
   if (!name) throw new ActionError('请填写联系人');
   if (chars(name) > NAME_MAX) throw new ActionError(`联系人不能超过 ${NAME_MAX} 个字`);
+  if (hasInvisible(name)) throw new ActionError('联系人含有不允许的字符');
   if (!isPhone(phone)) throw new ActionError('手机号格式不正确');
   if (!city) throw new ActionError('请填写意向城市');
   if (chars(city) > CITY_MAX) throw new ActionError(`城市不能超过 ${CITY_MAX} 个字`);

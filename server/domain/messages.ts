@@ -83,18 +83,27 @@ export function parseChatTime(text: string): number | null {
   return ms / 1000 - SHANGHAI_OFFSET_S;
 }
 
+/** The second of a new message, given the conversation's newest (null: none yet) and the clock's. */
+function messageSecond(last: number | null, nowS: number): number {
+  if (last === null || last < nowS) return nowS;
+  // the clock's second is taken: the next one, but never further ahead than that
+  return Math.max(last, Math.min(last + 1, nowS + 1));
+}
+
 /**
- * Stores a message. Its second is the clock's, or one past the conversation's
- * newest when that is taken: "after since" then never skips a message written
- * in the same second as the one a poll last saw.
+ * Stores a message at the clock's second, or one past the conversation's newest when that is
+ * the clock's own: "after since" then skips no message written in the same second as the one a
+ * poll last saw. A burst never pushes the time further than one second ahead of the clock;
+ * its messages share that second instead (and a poll is given a shared second again, see
+ * messagesSince). Times within a conversation never go back, even if the clock does.
  */
 export function addMessage(db: Sql, m: NewMessage, now: number): Promise<ChatRecord> {
   return db.transaction(async (tx) => {
     await tx.lock(`chat:${m.phone}:${m.to}`);
     const last = (await tx.get<{ at: number | null }>(
       'SELECT MAX(at_s) AS at FROM chat_messages WHERE customer_phone = ? AND conv = ?', m.phone, m.to,
-    ))?.at;
-    const at = Math.max(Math.floor(now / 1000), (last ?? -Infinity) + 1);
+    ))?.at ?? null;
+    const at = messageSecond(last === null ? null : Number(last), Math.floor(now / 1000));
     const row = await tx.get<Row>(`INSERT INTO chat_messages
       (customer_phone, conv, sender, role, customer_name, content, brand, landing_page, at_s, create_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
@@ -106,15 +115,43 @@ export function addMessage(db: Sql, m: NewMessage, now: number): Promise<ChatRec
 
 /** The conversation's whole history, oldest first. */
 export async function listMessages(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
-  const rows = await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? ORDER BY at_s`, phone, to);
+  const rows = await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? ORDER BY at_s, id`, phone, to);
   return rows.map(toRecord);
 }
 
-/** Messages created after `sinceS` (Unix seconds), oldest first. */
+/**
+ * At most `limit` of the conversation's newest messages, or of those before the message
+ * `beforeId`, oldest first.
+ */
+export async function messagesBefore(db: Sql, phone: string, to: Conversation, limit: number, beforeId: number | null): Promise<ChatRecord[]> {
+  const n = Math.floor(limit);
+  let rows: Row[];
+  if (beforeId === null) {
+    rows = await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ?
+      ORDER BY at_s DESC, id DESC LIMIT ${n}`, phone, to);
+  } else {
+    const before = await db.get<{ at: number }>('SELECT at_s AS at FROM chat_messages WHERE id = ? AND customer_phone = ? AND conv = ?', beforeId, phone, to);
+    if (!before) return [];
+    // `at_s <= ?` first, so the index is read from that message back only
+    rows = await db.all<Row>(`SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s <= ?
+      AND (at_s < ? OR id < ?) ORDER BY at_s DESC, id DESC LIMIT ${n}`, phone, to, before.at, before.at, beforeId);
+  }
+  return rows.reverse().map(toRecord);
+}
+
+/**
+ * Messages created after `sinceS` (Unix seconds), oldest first. A second that holds several
+ * messages is given again whole: the caller saw one of them, maybe not the others (the app
+ * drops the repeats by their ids). A second with one message is the one the caller saw.
+ */
 export async function messagesSince(db: Sql, phone: string, to: Conversation, sinceS: number): Promise<ChatRecord[]> {
   const rows = await db.all<Row>(
-    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s > ? ORDER BY at_s LIMIT ${SINCE_LIMIT}`,
-    phone, to, sinceS);
+    // `at_s >= ?` first, so the index is read from `since` on (an OR alone reads the whole
+    // conversation); the count is of the one second, worked out once
+    `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND conv = ? AND at_s >= ? AND (at_s > ? OR
+      (SELECT COUNT(*) FROM chat_messages s WHERE s.customer_phone = ? AND s.conv = ? AND s.at_s = ?) > 1)
+      ORDER BY at_s, id LIMIT ${SINCE_LIMIT}`,
+    phone, to, sinceS, sinceS, phone, to, sinceS);
   return rows.map(toRecord);
 }
 
@@ -122,7 +159,7 @@ export async function messagesSince(db: Sql, phone: string, to: Conversation, si
 export async function unreadMessages(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
   const rows = await db.all<Row>(
     `SELECT ${COLUMNS} FROM chat_messages WHERE customer_phone = ? AND read_by_customer = 0 AND conv = ?
-      AND sender <> 'customer' ORDER BY at_s DESC LIMIT ${UNREAD_LIMIT}`,
+      AND sender <> 'customer' ORDER BY at_s DESC, id DESC LIMIT ${UNREAD_LIMIT}`,
     phone, to);
   return rows.reverse().map(toRecord);
 }

@@ -1,7 +1,7 @@
 // The operator's side of the two conversations: the inbox of every customer's
 // conversations, one conversation read by the staff, and the staff's replies.
 import type { Sql } from '../db.ts';
-import { addMessage, listMessages, type ChatRecord, type Conversation } from './messages.ts';
+import { addMessage, messagesBefore, type ChatRecord, type Conversation } from './messages.ts';
 
 export interface InboxEntry {
   phone: string;
@@ -14,28 +14,91 @@ export interface InboxEntry {
   unread: number;
 }
 
-const INBOX_LIMIT = 200;
-
-/** Conversations with their newest message, most recently active first. */
-export function listInbox(db: Sql): Promise<InboxEntry[]> {
-  return db.all<InboxEntry>(`
-    SELECT m.customer_phone AS phone, m.conv AS "to", m.content AS last, m.create_time AS "lastTime",
-      (SELECT COUNT(*) FROM chat_messages u WHERE u.customer_phone = m.customer_phone AND u.conv = m.conv
-        AND u.sender = 'customer' AND u.read_by_staff = 0) AS unread,
-      COALESCE((SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = m.customer_phone
-        AND n.customer_name <> '' ORDER BY n.at_s DESC LIMIT 1), c.name, '') AS "customerName"
-    FROM chat_messages m
-    LEFT JOIN customers c ON c.phone = m.customer_phone
-    WHERE m.at_s = (SELECT MAX(x.at_s) FROM chat_messages x WHERE x.customer_phone = m.customer_phone AND x.conv = m.conv)
-    ORDER BY m.at_s DESC, m.id DESC
-    LIMIT ?`, INBOX_LIMIT);
+export interface InboxPage {
+  entries: InboxEntry[];
+  /** where the next page starts; null on the last page */
+  next: string | null;
 }
 
-/** The whole conversation, oldest first; the staff has read it now. */
-export async function readThread(db: Sql, phone: string, to: Conversation): Promise<ChatRecord[]> {
-  await db.run(`UPDATE chat_messages SET read_by_staff = 1
-    WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`, phone, to);
-  return listMessages(db, phone, to);
+export interface ThreadPage {
+  /** oldest first */
+  messages: ChatRecord[];
+  /** whether older messages than these exist */
+  more: boolean;
+}
+
+/** Conversations per inbox page. */
+export const INBOX_PAGE = 50;
+/** Messages per page of a thread: the newest when it opens, then older ones. */
+export const THREAD_PAGE = 200;
+
+// An inbox position: whether the conversation waits for an answer (1) or not (0), then the id
+// of its newest message. Conversations are listed by the first descending, then the second.
+const CURSOR = /^([01])\.(\d{1,15})$/;
+
+/** The cursor text of a page's start; null when it is not one (a page then starts at the top). */
+export function parseInboxCursor(text: string): { waiting: number; lastId: number } | null {
+  const m = CURSOR.exec(text);
+  return m ? { waiting: Number(m[1]), lastId: Number(m[2]) } : null;
+}
+
+interface InboxRow extends InboxEntry {
+  waiting: number;
+  lastId: number;
+}
+
+/**
+ * One page of the inbox: the conversations with messages no staff member has read come first,
+ * then the others, each group most recently active first. Every conversation is reached by
+ * paging on, however many strangers write (a flood of new conversations cannot push an
+ * unanswered one off the list).
+ */
+export async function listInbox(db: Sql, after: string | null = null): Promise<InboxPage> {
+  const from = (after !== null ? parseInboxCursor(after) : null) ?? { waiting: 2, lastId: 0 };
+  // The page is cut from the conversations first; only its entries then look up their newest
+  // message and the customer's name.
+  const rows = await db.all<InboxRow>(`
+    WITH latest AS (
+      SELECT customer_phone, conv, MAX(id) AS last_id FROM chat_messages GROUP BY customer_phone, conv
+    ), unread AS (
+      SELECT customer_phone, conv, COUNT(*) AS n FROM chat_messages
+      WHERE sender = 'customer' AND read_by_staff = 0 GROUP BY customer_phone, conv
+    ), inbox AS (
+      SELECT l.customer_phone, l.conv, l.last_id, COALESCE(u.n, 0) AS unread, CASE WHEN u.n > 0 THEN 1 ELSE 0 END AS waiting
+      FROM latest l LEFT JOIN unread u ON u.customer_phone = l.customer_phone AND u.conv = l.conv
+    ), page AS (
+      SELECT * FROM inbox WHERE waiting < ? OR (waiting = ? AND last_id < ?)
+      ORDER BY waiting DESC, last_id DESC LIMIT ${INBOX_PAGE + 1}
+    )
+    SELECT p.customer_phone AS phone, p.conv AS "to", m.content AS last, m.create_time AS "lastTime", p.unread,
+      p.waiting, p.last_id AS "lastId",
+      COALESCE((SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = p.customer_phone
+        AND n.customer_name <> '' ORDER BY n.at_s DESC, n.id DESC LIMIT 1), c.name, '') AS "customerName"
+    FROM page p
+    JOIN chat_messages m ON m.id = p.last_id
+    LEFT JOIN customers c ON c.phone = p.customer_phone
+    ORDER BY p.waiting DESC, p.last_id DESC`, from.waiting, from.waiting, from.lastId);
+  const page = rows.slice(0, INBOX_PAGE);
+  const end = page.at(-1);
+  return {
+    entries: page.map(({ waiting: _w, lastId: _l, ...entry }) => ({ ...entry, unread: Number(entry.unread) })),
+    next: rows.length > INBOX_PAGE && end ? `${Number(end.waiting)}.${Number(end.lastId)}` : null,
+  };
+}
+
+/**
+ * A page of the conversation, oldest first: its newest messages, or those before the message
+ * `before` (an id the previous page began with). Opening it means the staff has read it.
+ */
+export async function readThread(db: Sql, phone: string, to: Conversation, before: number | null = null): Promise<ThreadPage> {
+  if (before === null) {
+    await db.run(`UPDATE chat_messages SET read_by_staff = 1
+      WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`, phone, to);
+  }
+  // one more than a page tells whether there is an older one
+  const rows = await messagesBefore(db, phone, to, THREAD_PAGE + 1, before);
+  const more = rows.length > THREAD_PAGE;
+  return { messages: more ? rows.slice(1) : rows, more };
 }
 
 /** The staff's answer in the conversation; null when there is no such customer. */

@@ -151,14 +151,27 @@ describe('sending', () => {
     expect(b.toastText()).toBe('发送失败：网络连接失败，请检查网络后重试');
     expect(b.$('.bubble-me.failed')).not.toBeNull();
     expect(b.text('.msg-retry')).toBe('❗ 发送失败，点此重发');
+    expect(b.text('.msg-why')).toBe('网络连接失败，请检查网络后重试');
     b.history.merchant = ok([theirs('h', '欢迎')]);
     await b.click('.chat-tab[data-to="merchant"]'); // a history load keeps the unsent copy
     expect(b.bubbles()).toEqual(['— 10:00', '< 欢迎', '— 10:30', '> 在吗']);
     b.send = () => ok({ _id: 's1', createTime: '2025-06-01 10:30:00' });
     await b.click('.msg-retry');
     expect(sends(b)).toHaveLength(2);
-    expect(b.$('.bubble-me.failed, .msg-retry')).toBeNull();
+    expect(b.$('.bubble-me.failed, .msg-retry, .msg-why')).toBeNull();
     expect(b.chat.CHAT_MSGS_BY_TO.merchant.map((m) => m.content)).toEqual(['欢迎', '在吗']);
+  });
+
+  it("keeps the backend's refusal under the failed message after the toast has gone", async () => {
+    const b = await bootChat();
+    await b.openChat();
+    b.send = () => fail('消息发送过于频繁，请稍后再试');
+    b.type('#chat-input', '第二十一条');
+    await b.click('#chat-send');
+    await b.run(3000);
+    expect(b.toastShown()).toBe(false);
+    expect(b.bubbles().at(-1)).toBe('> 第二十一条');
+    expect(b.text('.msg-why')).toBe('消息发送过于频繁，请稍后再试');
   });
 
   it('misses no answer written between the last poll and a send, and shows its own message once', async () => {

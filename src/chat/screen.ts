@@ -9,7 +9,8 @@ import { USER_NAME, USER_PHONE } from '../session/state.ts';
 import { loadChatHistory } from './poll.ts';
 import { resendChatMsg, sendChatMsg } from './send.ts';
 import {
-  CHAT_MSGS_BY_TO, CHAT_TO, CHAT_UNREAD_BY_TO, chatListChanged, chatTabsChanged, clearUnread, sendReadMark, sendStateOf, setChatOpen, setChatTo,
+  CHAT_MSGS_BY_TO, CHAT_TO, CHAT_UNREAD_BY_TO, chatListChanged, chatTabsChanged, clearUnread, sendFailureOf, sendReadMark, sendStateOf,
+  setChatOpen, setChatTo,
   updateChatBadges, type ChatTo,
 } from './state.ts';
 import { chatBodyView, chatFrameView, chatHeadView, type ChatActions } from './views.ts';
@@ -58,7 +59,7 @@ export function renderChatList(): void {
   if (!el) return;
   const started = performance.now();
   const to = CHAT_TO;
-  render(chatBodyView({ to, msgs: CHAT_MSGS_BY_TO[to], me: _me(), now: Date.now(), stateOf: sendStateOf }, actions), el);
+  render(chatBodyView({ to, msgs: CHAT_MSGS_BY_TO[to], me: _me(), now: Date.now(), stateOf: sendStateOf, failureOf: sendFailureOf }, actions), el);
   // the last redraw's time, for the benchmark and the browser's own tools; one entry is kept
   performance.clearMeasures?.('lwg:chat-render');
   performance.measure?.('lwg:chat-render', { start: started });

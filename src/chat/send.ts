@@ -47,9 +47,10 @@ async function _send(to: ChatTo, content: string): Promise<void> {
       from: 'customer', to, customerPhone: phone, customerName: USER_NAME || '', content, brand: 'luwang', landingPage: _landingPage(),
     });
   } catch (e) {
-    setSendState(copy, 'failed');
-    _redraw(to);
+    // a refusal (too many messages, too long) stays readable on the copy after the toast has gone
     const why = failText(e, '');
+    setSendState(copy, 'failed', why ?? '');
+    _redraw(to);
     if (why !== null) toast('发送失败：' + why);
     return;
   }

@@ -46,9 +46,19 @@ export function sendStateOf(m: ChatMsg): SendState | undefined {
   return SEND_STATES.get(m);
 }
 
-export function setSendState(m: ChatMsg, state: SendState | null): void {
+/** why the send of a failed copy failed, as the backend or the client worded it ('' when unknown) */
+const SEND_FAILURES = new WeakMap<ChatMsg, string>();
+
+/** `why` goes with 'failed': it stands under the failed copy until the copy is sent again. */
+export function setSendState(m: ChatMsg, state: SendState | null, why = ''): void {
   if (state) SEND_STATES.set(m, state);
   else SEND_STATES.delete(m);
+  if (state === 'failed' && why) SEND_FAILURES.set(m, why);
+  else SEND_FAILURES.delete(m);
+}
+
+export function sendFailureOf(m: ChatMsg): string {
+  return SEND_FAILURES.get(m) ?? '';
 }
 
 export function chatTotal(): number {

@@ -5,6 +5,7 @@
 import '../styles/chat.css';
 import { html, nothing } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import { CHAT_CONTENT_MAX } from '../../protocol/chat.ts';
 import { isAi, type ChatMsg, type ChatTo, type SendState } from './state.ts';
 import { separators } from './time.ts';
 
@@ -50,7 +51,7 @@ export function chatFrameView(act: ChatActions) {
     <div id="chat-body" class="chat-body"></div>
     <div class="chat-input-row">
       <input id="chat-input" class="chat-input" type="text" placeholder="输入消息..." aria-label="输入消息" enterkeyhint="send"
-        autocomplete="off" maxlength="1000" @keydown=${onKey} />
+        autocomplete="off" maxlength=${CHAT_CONTENT_MAX} @keydown=${onKey} />
       <button id="chat-send" class="chat-send" @click=${act.send}>发送</button>
     </div>`;
 }
@@ -106,15 +107,19 @@ export interface ListInput {
   me: string;
   now: number;
   stateOf(m: ChatMsg): SendState | undefined;
+  /** why a failed message failed ('' when unknown) */
+  failureOf(m: ChatMsg): string;
 }
 
-function _mine(m: ChatMsg, me: string, state: SendState | undefined, act: ChatActions) {
+function _mine(m: ChatMsg, me: string, state: SendState | undefined, why: string, act: ChatActions) {
   const failed = state === 'failed';
   return html`<div class="msg msg-me">
     <div class="msg-col">
       <div class=${failed ? 'bubble bubble-me failed' : 'bubble bubble-me'}>${m.content ?? ''}</div>
       ${failed
-        ? html`<button class="msg-retry" @click=${() => act.resend(m)}>❗ 发送失败，点此重发</button>`
+        ? html`<button class="msg-retry" @click=${() => act.resend(m)}>❗ 发送失败，点此重发</button>${why
+          ? html`<div class="msg-why">${why}</div>`
+          : nothing}`
         : nothing}
     </div>
     <div class="msg-av msg-av-me">${me}</div>
@@ -138,7 +143,7 @@ export function chatBodyView(v: ListInput, act: ChatActions) {
   const item = (m: ChatMsg, i: number) => {
     const sep = seps[i];
     return html`${sep === null ? nothing : html`<div class="chat-sep">${sep}</div>`}${m.from === 'customer'
-      ? _mine(m, v.me, v.stateOf(m), act)
+      ? _mine(m, v.me, v.stateOf(m), v.failureOf(m), act)
       : _theirs(m, avatar)}`;
   };
   // Blocks of a fixed size: a new message changes the last block only, and the

@@ -1,5 +1,6 @@
 // The chat in the browser against the reference backend: quick questions and AI answers, badges, separators.
 import type { Page } from '@playwright/test';
+import { CHAT_MESSAGES_PER_MINUTE } from '../../protocol/chat.ts';
 import { addMessage } from '../../server/domain/messages.ts';
 import { expect, test, uniquePhone, logIn } from './fixtures.ts';
 
@@ -71,4 +72,24 @@ test('separators go by the last separator, and markup in messages shows as typed
   await expect(chat(page).locator('.bubble-them').first()).toHaveText('<b>不是粗体</b> & <img src=x onerror="document.title=1">');
   await expect(chat(page).locator('#chat-list img, #chat-list .bubble b')).toHaveCount(0);
   await expect(chat(page).locator('.ai-tag')).toHaveCount(0);
+});
+
+test('a message past the minute’s limit stays on screen, marked failed with the backend’s reason', async ({ page }) => {
+  await logIn(page, uniquePhone());
+  await page.goto('/');
+  await page.locator('#hdr-chat').click();
+  const input = chat(page).locator('#chat-input');
+  for (let i = 1; i <= CHAT_MESSAGES_PER_MINUTE; i++) {
+    await input.fill(`第${i}条`);
+    await input.press('Enter');
+  }
+  await expect(chat(page).locator('.bubble-me')).toHaveCount(CHAT_MESSAGES_PER_MINUTE);
+  await expect(chat(page).locator('.bubble-me.failed')).toHaveCount(0);
+  await input.fill('第21条');
+  await input.press('Enter');
+  const failed = chat(page).locator('.msg-me', { has: page.locator('.bubble-me.failed') });
+  await expect(failed.locator('.bubble-me')).toHaveText('第21条');
+  await expect(failed.locator('.msg-retry')).toHaveText('❗ 发送失败，点此重发');
+  await expect(failed.locator('.msg-why')).toHaveText('消息发送过于频繁，请稍后再试');
+  await expect(page.locator('#toast')).toHaveText('发送失败：消息发送过于频繁，请稍后再试');
 });

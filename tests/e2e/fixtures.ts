@@ -42,7 +42,7 @@ export const test = base.extend<{ cspViolations: string[] }, { backend: Backend 
         operatorPassword: OPERATOR_PASSWORD,
         // Every test of a worker logs in from 127.0.0.1: the per-address limits would count
         // the whole suite as one client. The per-phone limits stay; backend tests cover both.
-        limits: limitsWith({ smsPerAddress: 100_000, loginPerAddress: 100_000, guestOrderPerAddress: 100_000, consolePasswordPerAddress: 100_000 }),
+        limits: limitsWith({ smsPerAddress: 100_000, loginPerAddress: 100_000, registerPerAddress: 100_000, guestOrderPerAddress: 100_000, consolePasswordPerAddress: 100_000 }),
       });
       try {
         await use(backend);

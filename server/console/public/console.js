@@ -148,27 +148,80 @@ async function loadOrders() {
 
 // ---- chats
 
+/** A customer as the staff sees them: the nickname they chose, and always the phone of the account. */
+function who(name, phone) {
+  return name ? name + ' · ' + phone : phone;
+}
+
+function inboxEntry(c) {
+  return el('button', {
+    class: thread && thread.phone === c.phone && thread.to === c.to ? 'on' : '',
+    'data-chat': c.phone + ':' + c.to,
+    onclick: () => openThread(c.phone, c.to),
+  }, CONV_NAME[c.to] + ' · ' + who(c.customerName, c.phone), c.unread ? el('span', { class: 'unread' }, c.unread) : null,
+    el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime));
+}
+
+let inboxPages = 1; // pages of the inbox on screen: a redraw shows as many again
+
+const inboxPage = (after) => call(after ? 'chats?after=' + encodeURIComponent(after) : 'chats');
+
+/** The inbox, unanswered conversations first, as many pages as were shown; "加载更多会话" adds the next. */
 async function loadInbox() {
   try {
-    const list = await call('chats');
-    $('#inbox').replaceChildren(...(list.length ? list.map((c) => el('button', {
-      class: thread && thread.phone === c.phone && thread.to === c.to ? 'on' : '',
-      'data-chat': c.phone + ':' + c.to,
-      onclick: () => openThread(c.phone, c.to),
-    }, CONV_NAME[c.to] + ' · ' + (c.customerName || c.phone), c.unread ? el('span', { class: 'unread' }, c.unread) : null,
-      el('span', { class: 'preview' }, c.last), el('span', { class: 'muted when' }, c.lastTime))) : [el('p', { class: 'muted' }, '暂无会话')]));
+    const entries = [];
+    let next = null;
+    for (let n = 0; n < inboxPages; n++) {
+      const page = await inboxPage(next);
+      entries.push(...page.entries);
+      next = page.next;
+      if (!next) break;
+    }
+    const box = $('#inbox');
+    box.replaceChildren(...(entries.length ? entries.map(inboxEntry) : [el('p', { class: 'muted' }, '暂无会话')]));
+    if (next) box.append(moreInbox(next));
   } catch (e) {
     say(e.message, true);
   }
 }
 
+function moreInbox(next) {
+  const button = el('button', { class: 'ghost more', 'data-more': 'inbox' }, '加载更多会话');
+  button.addEventListener('click', () => act(button, async () => {
+    const page = await inboxPage(next);
+    inboxPages++;
+    button.replaceWith(...page.entries.map(inboxEntry), ...(page.next ? [moreInbox(page.next)] : []));
+  }, ''));
+  return button;
+}
+
+function messageView(m, phone, to) {
+  return el('div', { class: 'msg' + (m.from === 'customer' ? '' : ' mine'), 'data-id': m._id },
+    el('span', { class: 'meta' }, (m.from === 'customer' ? who(m.customerName, phone) : (m.role === 'ai' ? 'AI 助手' : CONV_NAME[to])) + ' ' + m.createTime),
+    m.content);
+}
+
+/** "加载更早的消息" above a thread's oldest message: the page before it, kept in view where it was. */
+function olderButton(box, phone, to, oldest) {
+  const button = el('button', { class: 'ghost more', 'data-more': 'thread' }, '加载更早的消息');
+  button.addEventListener('click', () => act(button, async () => {
+    const page = await call('chats/thread', { phone, to, before: oldest });
+    if (!thread || thread.phone !== phone || thread.to !== to) return;
+    const fromBottom = box.scrollHeight - box.scrollTop;
+    button.replaceWith(...(page.more && page.messages.length ? [olderButton(box, phone, to, page.messages[0]._id)] : []),
+      ...page.messages.map((m) => messageView(m, phone, to)));
+    box.scrollTop = box.scrollHeight - fromBottom;
+  }, ''));
+  return button;
+}
+
 async function openThread(phone, to) {
   thread = { phone, to };
   try {
-    const msgs = await call('chats/thread', { phone, to });
-    const box = el('div', { class: 'msgs' }, ...msgs.map((m) => el('div', { class: 'msg' + (m.from === 'customer' ? '' : ' mine') },
-      el('span', { class: 'meta' }, (m.from === 'customer' ? (m.customerName || phone) : (m.role === 'ai' ? 'AI 助手' : CONV_NAME[to])) + ' ' + m.createTime),
-      m.content)));
+    const page = await call('chats/thread', { phone, to });
+    const box = el('div', { class: 'msgs' });
+    if (page.more && page.messages.length) box.append(olderButton(box, phone, to, page.messages[0]._id));
+    box.append(...page.messages.map((m) => messageView(m, phone, to)));
     const form = el('form', { class: 'reply' },
       el('label', {}, '回复 ' + CONV_NAME[to] + ' · ' + phone, el('textarea', { name: 'content', rows: 3, maxlength: 500, required: true })),
       el('button', { type: 'submit' }, '发送'));
