@@ -10,8 +10,6 @@ export const hooks = {
   // the shell into the session and the features
   /** whether a customer is logged in */
   hasSession: (): boolean => false,
-  /** redraws the header's account area */
-  updateUserHeader: () => {},
   /** the main screens' code and styles while they are still on their way; null once they are in place */
   mainScreensArriving: (): Promise<unknown> | null => null,
   fetchCloudProducts: (): Promise<void> | void => {},
@@ -38,8 +36,6 @@ export const hooks = {
   showCustomerOrders: () => {},
   fetchCloudOrders: (): Promise<void> | void => {},
   startChatPoll: () => {},
-  updateProfileName: () => {},
-  updateMeCurrPhone: () => {},
   connectRealtime: (_brand: string) => {},
   disconnectRealtime: () => {},
 };

@@ -5,7 +5,7 @@ import './styles/app.css';
 import { lazy } from './app/chunks.ts';
 import { renderHome, startBanner } from './app/home.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
-import { loadOrders, placedThisRun, redrawOrderViews } from './orders/store.ts';
+import { loadOrders, ordersChanged, placedThisRun } from './orders/store.ts';
 import { setCartBadge } from './app/shell.ts';
 
 export { fetchCloudProducts } from './catalogue/sync.ts';
@@ -31,6 +31,6 @@ export function startMainScreens(): void {
  */
 export function showCustomerOrders(): void {
   setCartBadge(placedThisRun());
-  redrawOrderViews();
+  ordersChanged.changed();
   void profile.use((m) => m.refreshToolBadges());
 }

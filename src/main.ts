@@ -9,7 +9,7 @@ import { mountShell } from './app/shell.ts';
 import { lazy, prefetchWhenIdle } from './app/chunks.ts';
 import { wireHooks } from './hooks.ts';
 import { renderLogin } from './session/login.ts';
-import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
+import { autoLoginCustomer, onLoginSuccess, onSessionExpired } from './session/session.ts';
 import { USER_PHONE } from './session/state.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
 import { whenFirstIdle } from './platform/timers.ts';
@@ -24,15 +24,11 @@ const sheet = lazy('sheet', () => import('./ordering/sheet.ts'));
 const address = lazy('address', () => import('./address/selectors.ts'), { idle: false });
 const pushes = lazy('realtime', () => import('./pushes.ts'), { idle: false });
 
-/** A call that waits for the main screens, so a chunk it fetches has its styles after theirs. */
-const afterScreens = (run: () => unknown) => () => void mainScreens.use(run);
-
 function start(): void {
   const root = document.getElementById('app');
   if (!root) return;
   wireHooks({
     hasSession: () => USER_PHONE !== '',
-    updateUserHeader,
     mainScreensArriving: () => (mainScreens.ready ? null : mainScreens.load()),
     fetchCloudProducts: () => mainScreens.use((m) => m.fetchCloudProducts()),
     refreshWallet: () => mainScreens.use((m) => m.refreshWallet()),
@@ -56,8 +52,6 @@ function start(): void {
     showCustomerOrders: () => mainScreens.ready?.showCustomerOrders(),
     fetchCloudOrders: () => mainScreens.use((m) => m.syncOrders()),
     startChatPoll: () => void chatPoll.use((m) => m.startChatPoll()),
-    updateProfileName: afterScreens(() => profile.use((m) => m.updateProfileName())),
-    updateMeCurrPhone: afterScreens(() => profile.use((m) => m.updateMeCurrPhone())),
     connectRealtime: (brand) => void pushes.use((m) => m.connectRealtime(brand)),
     disconnectRealtime: () => pushes.ifStarted((m) => m.disconnectRealtime()),
   });

@@ -4,7 +4,7 @@
 import './pages.css';
 import { html, render } from 'lit-html';
 import { lazy } from '../app/chunks.ts';
-import { closeSub, openSub } from '../app/shell.ts';
+import { closeSub, openSub, subPageSlot } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { timers } from '../platform/timers.ts';
 
@@ -41,7 +41,7 @@ function _view() {
 }
 
 export function openAfterSale(): void {
-  const el = document.getElementById('sub-aftersale-body');
+  const el = subPageSlot('aftersale');
   if (el) render(_view(), el);
   openSub('aftersale');
 }

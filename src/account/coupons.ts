@@ -4,7 +4,7 @@
 import './pages.css';
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { closeSub, goTab, openSub } from '../app/shell.ts';
+import { closeSub, goTab, openSub, subPageSlot } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { emptyState } from './product-card.ts';
 import { getCoupons, type Coupon, type CouponStatus } from './coupons-store.ts';
@@ -46,7 +46,7 @@ function _view() {
 }
 
 export function renderCoupons(): void {
-  const el = document.getElementById('sub-coupons-body');
+  const el = subPageSlot('coupons');
   if (el) render(_view(), el);
 }
 

@@ -4,7 +4,7 @@ import './pages.css';
 import { html, render } from 'lit-html';
 import type { ProductId } from '../../protocol/actions.ts';
 import { lazy } from '../app/chunks.ts';
-import { closeSub, isSubOpen, openSub } from '../app/shell.ts';
+import { closeSub, isSubOpen, openSub, subPageSlot } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { findProduct, type Product } from '../catalogue/products.ts';
 import { emptyState, productCard } from './product-card.ts';
@@ -53,7 +53,7 @@ function _view() {
 }
 
 export function renderFavorites(): void {
-  const el = document.getElementById('sub-favorites-body');
+  const el = subPageSlot('favorites');
   if (el) render(_view(), el);
 }
 

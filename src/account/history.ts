@@ -4,7 +4,7 @@
 import './pages.css';
 import { html, render } from 'lit-html';
 import type { ProductId } from '../../protocol/actions.ts';
-import { closeSub, openSub } from '../app/shell.ts';
+import { closeSub, openSub, subPageSlot } from '../app/shell.ts';
 import { lazy } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
 import { findProduct, type Product } from '../catalogue/products.ts';
@@ -52,7 +52,7 @@ function _view() {
 }
 
 export function renderHistory(): void {
-  const el = document.getElementById('sub-history-body');
+  const el = subPageSlot('history');
   if (el) render(_view(), el);
 }
 

@@ -1,16 +1,18 @@
 // The profile screen ("我的"): the customer's name, the wallet card, the tools,
-// the menu of account and service rows, and the company card.
+// the menu of account and service rows, and the company card; drawn again when
+// the customer shown changes. The wallet card and the tools draw into their own places.
 
 import { html, render } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { maskPhone } from '../../protocol/customer.ts';
 import { lazy } from '../app/chunks.ts';
-import { goTab } from '../app/shell.ts';
+import { goTab, tabSlot } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { pic } from '../app/pic.ts';
 import { displayName, logoutCustomer, switchCustomerAccount } from '../session/session.ts';
-import { USER_PHONE } from '../session/state.ts';
-import { openWallet, renderWalletCard } from './wallet/page.ts';
-import { renderTools } from './tools.ts';
+import { sessionShown, USER_PHONE } from '../session/state.ts';
+import { mountWalletCard, openWallet } from './wallet/page.ts';
+import { mountTools } from './tools.ts';
 import { openFranchiseeApply } from './franchise.ts';
 
 export { refreshToolBadges } from './tools.ts';
@@ -44,23 +46,29 @@ function _row(r: Row) {
   </button>`;
 }
 
+const _walletPlace = (el?: Element) => el && mountWalletCard(el as HTMLElement);
+const _toolsPlace = (el?: Element) => el && mountTools(el as HTMLElement);
+
 function _view() {
+  // the name: "炉旺用户" for a guest, else the nickname or masked phone
+  const name = USER_PHONE ? displayName() : '炉旺用户';
+  const current = '当前账号:' + (USER_PHONE ? ' ' + maskPhone(USER_PHONE) : '');
   return html`
     <div class="me-head">
       <div class="me-avatar" aria-hidden="true">🏪</div>
       <div class="me-id">
-        <div class="me-name" id="me-name"></div>
+        <div class="me-name" id="me-name">${name}</div>
         <div class="me-level">普通会员 · 同城厨房燃料配送</div>
       </div>
     </div>
-    <div id="me-wallet"></div>
-    <div id="me-tools"></div>
+    <div id="me-wallet" ${ref(_walletPlace)}></div>
+    <div id="me-tools" ${ref(_toolsPlace)}></div>
     <div class="me-menu">
       ${ROWS.slice(0, 6).map(_row)}
       <div class="me-gap"></div>
       ${ROWS.slice(6).map(_row)}
     </div>
-    <div class="me-curr" id="me-curr"></div>
+    <div class="me-curr" id="me-curr">${current}</div>
     <div class="me-company">
       <b>澄川供应链</b>
       <div>品牌：炉旺 · 同城厨房燃料配送</div>
@@ -71,22 +79,8 @@ function _view() {
 }
 
 export function renderProfile(): void {
-  const el = document.getElementById('tab-profile');
-  if (!el) return;
-  render(_view(), el);
-  renderWalletCard();
-  renderTools();
-  updateProfileName();
-  updateMeCurrPhone();
+  const el = tabSlot('profile');
+  if (el) render(_view(), el);
 }
 
-/** The name line: "炉旺用户" for a guest, else the nickname or masked phone. */
-export function updateProfileName(): void {
-  const el = document.getElementById('me-name');
-  if (el) el.textContent = USER_PHONE ? displayName() : '炉旺用户';
-}
-
-export function updateMeCurrPhone(): void {
-  const el = document.getElementById('me-curr');
-  if (el) el.textContent = '当前账号:' + (USER_PHONE ? ' ' + maskPhone(USER_PHONE) : '');
-}
+sessionShown.watch(renderProfile);

@@ -9,7 +9,7 @@ import { lazy } from '../app/chunks.ts';
 import { goTab } from '../app/shell.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
-import { awaitsPayment, myOrders, watchOrders, type Order } from '../orders/store.ts';
+import { awaitsPayment, myOrders, ordersChanged, type Order } from '../orders/store.ts';
 import { getCoupons } from './coupons-store.ts';
 import { favoritesChanged, getFavorites } from './favorites-store.ts';
 
@@ -61,8 +61,17 @@ function _tool(t: Tool) {
   </button>`;
 }
 
+/** the profile's place for the grid */
+let place: HTMLElement | null = null;
+
+/** Draws the grid into the profile's place for it, and again at every recount. */
+export function mountTools(el: HTMLElement): void {
+  place = el;
+  renderTools();
+}
+
 export function renderTools(): void {
-  const el = document.getElementById('me-tools');
+  const el = place;
   if (!el) return;
   render(html`<div class="tools"><div class="tools-title">我的工具</div><div class="tools-grid">${TOOLS.map(_tool)}</div></div>`, el);
 }
@@ -102,7 +111,7 @@ export function refreshToolBadges(): void {
 // The order counts follow every change of the orders (a cancel, a payment, a push). Counting
 // the coupons issues a customer's welcome set on the first count, so they are counted where
 // the badges are shown afresh: the profile tab, a new customer, a favourite's change.
-watchOrders(() => {
+ordersChanged.watch(() => {
   _countOrders();
   renderTools();
 });

@@ -1,21 +1,25 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { askConfirm, askText, showMessage } from '../platform/dialogs.ts';
-import { hideSheet, sheetHost, showSheet } from './layers.ts';
+import { hideSheet, placeLayers, sheetHost, showSheet, type SheetLayer } from './layers.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '<div id="sheets"></div>';
-});
+/** The page with the sheets' place the shell would hand over, and `before` ahead of it. */
+function page(before = ''): void {
+  document.body.innerHTML = before + '<div id="sheets"></div>';
+  placeLayers({ sheets: document.getElementById('sheets') });
+}
+
+beforeEach(() => page());
 
 describe('bottom sheets', () => {
   it('each sheet has its own mask; showing and hiding moves both together', () => {
     sheetHost('order');
-    sheetHost('detail');
+    sheetHost('det');
     showSheet('order');
     const open = () => [...document.querySelectorAll('.open')].map((e) => e.id);
     expect(open()).toEqual(['mask-order', 'sheet-order']);
-    showSheet('detail');
+    showSheet('det');
     hideSheet('order');
-    expect(open()).toEqual(['mask-detail', 'sheet-detail']);
+    expect(open()).toEqual(['mask-det', 'sheet-det']);
   });
 
   it('a mask tap runs its sheet’s handler; a mask without one takes the tap and does nothing', () => {
@@ -41,15 +45,13 @@ describe('focus in modal layers', () => {
   const focused = () => (document.activeElement as HTMLElement | null)?.id || document.activeElement?.tagName;
 
   /** An opener button on the page and a sheet of three buttons, closed by its mask handler. */
-  function fixture(name: string, onMask?: () => void): HTMLElement {
+  function fixture(name: SheetLayer, onMask?: () => void): HTMLElement {
     const sheet = sheetHost(name, onMask, '测试');
     sheet.innerHTML = `<button id="${name}-a">a</button><button id="${name}-b">b</button><button id="${name}-c">c</button>`;
     return sheet;
   }
 
-  beforeEach(() => {
-    document.body.innerHTML = '<button id="opener">open</button><div id="sheets"></div>';
-  });
+  beforeEach(() => page('<button id="opener">open</button>'));
 
   it('focus moves into an opened sheet, wraps at both ends, and returns to the opener when Escape closes it', () => {
     const sheet = fixture('order', () => hideSheet('order'));

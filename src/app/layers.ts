@@ -1,113 +1,161 @@
-// Hosts for the layers that features open over the main screens: bottom
-// sheets (each over a dimming mask of its own), full-screen pages and
-// overlays. A feature registers its host once and renders into it. Each open
-// layer is modal: focus moves in, stays in, and returns to its opener on close.
+// The layers that features open over the main screens: bottom sheets (each over a dimming mask
+// of its own), full-screen pages and overlays. A feature registers its layer once and renders
+// into the element it gets; which layers exist and which are open is state kept here and drawn
+// into the places the shell hands over. Each open layer is modal: focus moves in, stays in, and
+// returns to its opener on close.
 
+import { html, nothing, render } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { releaseAll, releaseFocus, trapFocus } from '../platform/focus.ts';
 
+export type SheetLayer = 'order' | 'det' | 'review' | 'pay';
 export type PageLayer = 'wallet' | 'chat';
 export type OverlayLayer = 'paying' | 'receipt';
 
-/** What Escape does on each open layer, by element id; a layer without one closes only by its own controls. */
-const CLOSERS = new Map<string, () => void>();
+type Kind = 'sheet' | 'page' | 'overlay';
 
-function _layer(id: string): HTMLElement {
-  const el = document.getElementById(id);
-  if (!el) throw new Error('shell not mounted: #' + id);
-  return el;
+interface Layer {
+  /** spoken as a modal dialog of this title; without one its content says what it is */
+  label?: string;
+  /** what Escape (and a sheet's mask) does; absent: the layer closes only by its own controls */
+  close?: () => void;
+  el: HTMLElement | null;
 }
 
-function _make(tag: string, id: string, className: string, parent: HTMLElement): HTMLElement {
-  const existing = document.getElementById(id);
-  if (existing) return existing;
-  const el = document.createElement(tag);
-  el.id = id;
-  el.className = className;
-  parent.appendChild(el);
-  return el;
+/** Where the shell lets the layers be drawn. */
+export interface LayerPlaces {
+  sheets?: HTMLElement | null;
+  pages?: Partial<Record<PageLayer, HTMLElement | null>>;
+  overlays?: Partial<Record<OverlayLayer, HTMLElement | null>>;
 }
 
-/**
- * A layer named `label` speaks as a modal dialog of that title; without one its content says
- * what it is (a dialog card of its own). Either way focus can rest on the layer itself.
- */
-function _modal(el: HTMLElement, label: string | undefined, close: (() => void) | undefined): HTMLElement {
-  el.tabIndex = -1;
-  if (label) {
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-label', label);
+const SHEETS = new Map<SheetLayer, Layer>();
+const PAGES = new Map<PageLayer, Layer>();
+const OVERLAYS = new Map<OverlayLayer, Layer>();
+/** the open layers, as "sheet-order", "page-wallet", "overlay-paying" */
+const OPEN = new Set<string>();
+let places: LayerPlaces = {};
+
+/** Keeps the element lit drew for a layer, so the feature can render into it. */
+const REFS = new Map<string, (el?: Element) => void>();
+
+function _keep(id: string, layer: Layer): (el?: Element) => void {
+  let keep = REFS.get(id);
+  if (!keep) {
+    keep = (el?: Element) => void (layer.el = (el as HTMLElement | undefined) ?? null);
+    REFS.set(id, keep);
   }
-  if (close) CLOSERS.set(el.id, close);
-  else CLOSERS.delete(el.id);
-  return el;
+  return keep;
 }
 
-function _open(id: string): void {
-  const el = document.getElementById(id);
-  if (!el) return;
-  el.classList.add('open');
-  trapFocus(el, CLOSERS.get(id));
+function _layerView(kind: Kind, name: string, layer: Layer, cls: Record<string, boolean>) {
+  const id = kind + '-' + name;
+  const label = layer.label;
+  return html`<div id=${id} class=${classMap({ ...cls, open: OPEN.has(id) })} tabindex="-1"
+    role=${label ? 'dialog' : nothing} aria-modal=${label ? 'true' : nothing} aria-label=${label ?? nothing}
+    ${ref(_keep(id, layer))}></div>`;
 }
 
-function _close(id: string): void {
-  const el = document.getElementById(id);
-  if (!el) return;
-  el.classList.remove('open');
-  releaseFocus(el);
+function _sheetView(name: SheetLayer, layer: Layer) {
+  return html`<div id=${'mask-' + name} class=${classMap({ mask: true, open: OPEN.has('sheet-' + name) })}
+    @click=${() => SHEETS.get(name)?.close?.()}></div>${_layerView('sheet', name, layer, { sheet: true })}`;
+}
+
+function _draw(): void {
+  if (places.sheets) render(repeat([...SHEETS], ([name]) => name, ([name, layer]) => _sheetView(name, layer)), places.sheets);
+  for (const [name, layer] of PAGES) {
+    const place = places.pages?.[name];
+    if (place) render(_layerView('page', name, layer, { page: true, ['page-' + name]: true }), place);
+  }
+  for (const [name, layer] of OVERLAYS) {
+    const place = places.overlays?.[name];
+    if (place) render(_layerView('overlay', name, layer, { overlay: true }), place);
+  }
+}
+
+function _host<N extends string>(map: Map<N, Layer>, name: N, close: (() => void) | undefined, label: string | undefined): HTMLElement {
+  const layer = map.get(name) ?? { el: null };
+  layer.close = close;
+  layer.label = label;
+  map.set(name, layer);
+  _draw();
+  if (!layer.el) throw new Error('shell not mounted: no place for ' + name);
+  return layer.el;
+}
+
+function _open(kind: Kind, name: string, layer: Layer | undefined): void {
+  if (!layer?.el) return;
+  OPEN.add(kind + '-' + name);
+  _draw();
+  trapFocus(layer.el, layer.close);
+}
+
+function _close(kind: Kind, name: string, layer: Layer | undefined): void {
+  if (!layer?.el) return;
+  OPEN.delete(kind + '-' + name);
+  _draw();
+  releaseFocus(layer.el);
+}
+
+/** The shell's places for the layers; a new place starts with no layers in it. */
+export function placeLayers(at: LayerPlaces): void {
+  places = at;
+  for (const map of [SHEETS, PAGES, OVERLAYS] as Map<string, Layer>[]) map.clear();
+  OPEN.clear();
+  REFS.clear();
 }
 
 /**
  * A bottom sheet named `name`, spoken as `label`; `onMask` runs when its mask
  * is tapped or Escape is pressed (no handler: both do nothing). Gives the sheet element.
  */
-export function sheetHost(name: string, onMask?: () => void, label?: string): HTMLElement {
-  const root = _layer('sheets');
-  const mask = _make('div', 'mask-' + name, 'mask', root);
-  mask.onclick = () => onMask?.();
-  return _modal(_make('div', 'sheet-' + name, 'sheet', root), label, onMask);
+export function sheetHost(name: SheetLayer, onMask?: () => void, label?: string): HTMLElement {
+  return _host(SHEETS, name, onMask, label);
 }
 
-export function showSheet(name: string): void {
-  document.getElementById('mask-' + name)?.classList.add('open');
-  _open('sheet-' + name);
+export function showSheet(name: SheetLayer): void {
+  _open('sheet', name, SHEETS.get(name));
 }
 
-export function hideSheet(name: string): void {
-  document.getElementById('mask-' + name)?.classList.remove('open');
-  _close('sheet-' + name);
+export function hideSheet(name: SheetLayer): void {
+  _close('sheet', name, SHEETS.get(name));
+}
+
+export function isSheetOpen(name: SheetLayer): boolean {
+  return OPEN.has('sheet-' + name);
 }
 
 /** A full-screen page, spoken as `label`; `onBack` is what Escape does, as its back mark. */
 export function pageHost(name: PageLayer, onBack?: () => void, label?: string): HTMLElement {
-  return _modal(_make('div', 'page-' + name, 'page page-' + name, _layer('pages-' + name)), label, onBack);
+  return _host(PAGES, name, onBack, label);
 }
 
 export function showPage(name: PageLayer): void {
-  _open('page-' + name);
+  _open('page', name, PAGES.get(name));
 }
 
 export function hidePage(name: PageLayer): void {
-  _close('page-' + name);
+  _close('page', name, PAGES.get(name));
 }
 
 /** A full-screen overlay, spoken as `label`; `onClose`, when given, is what Escape does. */
 export function overlayHost(name: OverlayLayer, onClose?: () => void, label?: string): HTMLElement {
-  return _modal(_make('div', 'overlay-' + name, 'overlay', _layer('layer-' + name)), label, onClose);
+  return _host(OVERLAYS, name, onClose, label);
 }
 
 export function showOverlay(name: OverlayLayer): void {
-  _open('overlay-' + name);
+  _open('overlay', name, OVERLAYS.get(name));
 }
 
 export function hideOverlay(name: OverlayLayer): void {
-  _close('overlay-' + name);
+  _close('overlay', name, OVERLAYS.get(name));
 }
 
 /** Hides every sheet with its mask, every page and every overlay: the login screen is then on top. */
 export function closeAllLayers(): void {
-  for (const el of document.querySelectorAll('#sheets .open, [id^="pages-"] .open, [id^="layer-"] .open')) {
-    el.classList.remove('open');
-  }
+  OPEN.clear();
+  _draw();
   releaseAll();
 }

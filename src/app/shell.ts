@@ -1,15 +1,19 @@
 // The frame of the app: the login cover, header, tab screens, tab bar,
-// sub-pages and the layer hosts; tab navigation and entering the main screens.
+// sub-pages, the layer hosts and the toast; tab navigation and entering the main
+// screens. Each feature draws into the place the shell hands it (a tab screen, a
+// sub-page's body, the login card); everything else here is drawn from its state.
 
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
 import { releaseFocus, trapFocus } from '../platform/focus.ts';
-import { closeAllLayers } from './layers.ts';
+import { closeAllLayers, placeLayers } from './layers.ts';
 import { pic, picLabel } from './pic.ts';
 import { adoptCover } from './cover.ts';
 import { tellLoadFailed } from './chunks.ts';
+import { mountToast } from './toast.ts';
 
 export type TabKey = 'home' | 'products' | 'orders' | 'profile';
 export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
@@ -37,6 +41,8 @@ let mainShown = false;
 let tab: TabKey = 'home';
 let cartCount = 0;
 let chatUnread = 0;
+/** the name the header shows for the logged-in customer; null: the login button */
+let account: string | null = null;
 const openSubs = new Set<SubPage>();
 
 let _prodTimer: TimerHandle | null = null;
@@ -48,6 +54,15 @@ let _entering = false;
 function _badge(n: number, id: string) {
   return html`<span id=${id} class="badge" aria-hidden="true" ?hidden=${n <= 0}>${n}</span>`;
 }
+
+function _accountView() {
+  if (!mainShown) return '';
+  return account !== null
+    ? html`<button class="hdr-user" id="hdr-user" @click=${() => goTab('profile')}>${account}</button>`
+    : html`<button class="hdr-login" id="hdr-login" @click=${() => goLoginPage()}>${picLabel('👤 登录/注册')}</button>`;
+}
+
+const _toastPlace = (el?: Element) => el && mountToast(el as HTMLElement);
 
 function _view() {
   return html`
@@ -65,7 +80,7 @@ function _view() {
     <header id="hdr" ?hidden=${!mainShown} ?inert=${covered}>
       <div class="logo">${picLabel('🔥 炉旺')}</div>
       <div class="hdr-right">
-        <div id="hdr-account"></div>
+        <div id="hdr-account">${_accountView()}</div>
         <button class="hdr-icon" id="hdr-chat" aria-label=${chatUnread > 0 ? `客服消息，${chatUnread} 条未读消息` : '客服消息'}
           @click=${() => hooks.openChat()}>
           ${pic('💬')}${_badge(chatUnread, 'chat-badge')}
@@ -113,7 +128,7 @@ function _view() {
     <div id="pages-wallet"></div>
     <div id="pages-chat"></div>
     <div id="layer-paying"></div>
-    <div id="toast" role="status" aria-live="polite"></div>
+    <div id="toast" role="status" aria-live="polite" ${ref(_toastPlace)}></div>
     <div id="layer-receipt"></div>
   `;
 }
@@ -122,10 +137,40 @@ function _draw(): void {
   if (root) render(_view(), root);
 }
 
+function _own(selector: string): HTMLElement | null {
+  return root?.querySelector<HTMLElement>(selector) ?? null;
+}
+
 /** Draws the frame into `el`; the login cover shows from the first moment. */
 export function mountShell(el: HTMLElement): void {
   root = el;
   adoptCover(el);
+  _draw();
+  placeLayers({
+    sheets: _own('#sheets'),
+    pages: { wallet: _own('#pages-wallet'), chat: _own('#pages-chat') },
+    overlays: { paying: _own('#layer-paying'), receipt: _own('#layer-receipt') },
+  });
+}
+
+/** The screen of the tab `key`, for its feature to draw into; null before the shell is mounted. */
+export function tabSlot(key: TabKey): HTMLElement | null {
+  return _own('#tab-' + key);
+}
+
+/** The body of the sub-page `page`, under its top bar. */
+export function subPageSlot(page: SubPage): HTMLElement | null {
+  return _own(`#sub-${page}-body`);
+}
+
+/** The login cover's place for the login card. */
+export function loginSlot(): HTMLElement | null {
+  return _own('#login-body');
+}
+
+/** The header's account area: the customer's name (a tap leads to the profile), or null for the login button. */
+export function showAccount(name: string | null): void {
+  account = name;
   _draw();
 }
 
@@ -155,7 +200,6 @@ export function enterMain(): void {
   covered = false;
   mainShown = true;
   _draw();
-  hooks.updateUserHeader();
   void hooks.fetchCloudProducts();
   _prodTimer ??= timers.every(REFRESH_MS, () => void hooks.fetchCloudProducts());
   if (hooks.hasSession()) {
@@ -189,7 +233,7 @@ export function closeEverything(): void {
 }
 
 function _subEl(page: SubPage): HTMLElement | null {
-  return document.getElementById('sub-' + page);
+  return _own('#sub-' + page);
 }
 
 export function openSub(page: SubPage): void {

@@ -3,6 +3,8 @@
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { lazy } from '../app/chunks.ts';
+import { homeStripSlot } from '../app/home.ts';
+import { tabSlot } from '../app/shell.ts';
 import { yuan } from '../app/format.ts';
 import { picLabel } from '../app/pic.ts';
 import { pressKeys } from '../app/press.ts';
@@ -17,6 +19,7 @@ const CATS = [
 
 const sheet = lazy('sheet', () => import('../ordering/sheet.ts'));
 
+/** the highlighted category tab */
 let catOn: string = 'all';
 
 function _openSheet(id: Product['id']): void {
@@ -57,7 +60,8 @@ function _card(p: Product) {
   </div>`;
 }
 
-function _screenView() {
+function _screenView(cat: string) {
+  const list = cat === 'all' ? PRODS : PRODS.filter((p) => p.cat === cat);
   return html`
     <div class="cat-tabs" role="group" aria-label="产品分类">
       ${CATS.map(
@@ -66,7 +70,7 @@ function _screenView() {
       )}
     </div>
     <div class="safety-banner">${picLabel('🛡 所有产品均为高闪点安全燃料，明火点不燃，合规无危化品风险')}</div>
-    <div id="prod-list" class="prod-list"></div>
+    <div id="prod-list" class="prod-list">${repeat(list, (p) => p.id, _card)}</div>
   `;
 }
 
@@ -76,25 +80,18 @@ export function shownCat(): string {
 }
 
 export function renderHomeProds(): void {
-  const el = document.getElementById('home-prods');
+  const el = homeStripSlot();
   if (el) render(repeat(PRODS, (p) => p.id, _stripCard), el);
 }
 
-function _drawTabs(): void {
-  const el = document.getElementById('tab-products');
-  if (el) render(_screenView(), el);
-}
-
+/** Draws the products screen with the list of `cat` (absent: all); the highlighted tab stays where it is. */
 export function renderP(cat: string = 'all'): void {
-  if (!document.getElementById('prod-list')) _drawTabs();
-  const el = document.getElementById('prod-list');
+  const el = tabSlot('products');
   if (!el) return;
-  const list = cat === 'all' ? PRODS : PRODS.filter((p) => p.cat === cat);
-  render(repeat(list, (p) => p.id, _card), el);
+  render(_screenView(cat), el);
 }
 
 export function filterP(cat: string): void {
   catOn = cat;
-  _drawTabs();
   renderP(cat);
 }

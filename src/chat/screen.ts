@@ -21,7 +21,7 @@ const actions: ChatActions = {
   close: () => closeChat(),
   switchTab: (to) => switchChatTab(to),
   quickAsk: (text) => quickAsk(text),
-  send: () => void sendChatMsg(),
+  send: () => void sendChatMsg(_input()),
   resend: (m) => void resendChatMsg(m),
 };
 
@@ -38,6 +38,10 @@ function _host(): HTMLElement {
 
 function _slot(id: string): HTMLElement | null {
   return _host().querySelector<HTMLElement>('#' + id);
+}
+
+function _input(): HTMLInputElement | null {
+  return _slot('chat-input') as HTMLInputElement | null;
 }
 
 /** The letter in the customer's avatar: the nickname's first, or 我. */
@@ -98,15 +102,15 @@ export function closeChat(): void {
 
 /** Sends a prepared question in place of whatever the input held. */
 export function quickAsk(text: string): void {
-  const input = _slot('chat-input') as HTMLInputElement | null;
+  const input = _input();
   if (input) input.value = text;
-  void sendChatMsg();
+  void sendChatMsg(input);
 }
 
 /** Leaves a prepared text in the input, in place of what it held, for the customer to edit and send; nothing for a guest. */
 export function fillChatInput(text: string): void {
   if (!USER_PHONE) return;
-  const input = _slot('chat-input') as HTMLInputElement | null;
+  const input = _input();
   if (!input) return;
   input.value = text;
   input.focus();

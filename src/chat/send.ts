@@ -27,10 +27,6 @@ export function _landingPage(): string {
   return storeGetJSON(LANDING_KEY) === source ? source : 'direct';
 }
 
-function _input(): HTMLInputElement | null {
-  return document.querySelector<HTMLInputElement>('#chat-input');
-}
-
 function _redraw(to: ChatTo): void {
   if (CHAT_TO === to) chatListChanged.changed();
 }
@@ -70,10 +66,9 @@ async function _send(to: ChatTo, content: string): Promise<void> {
   }
 }
 
-/** Sends the chat input's text, trimmed, to the current conversation; an empty text sends nothing. */
-export function sendChatMsg(): Promise<void> | undefined {
+/** Sends the text of the chat screen's input, trimmed, to the current conversation, and empties it; an empty text sends nothing. */
+export function sendChatMsg(input: HTMLInputElement | null): Promise<void> | undefined {
   if (!USER_PHONE) return void toast('请先登录');
-  const input = _input();
   const content = input?.value.trim() ?? '';
   if (!input || !content) return;
   input.value = '';

@@ -3,7 +3,7 @@
 // for the whole run; only a submission clears them. The sheet draws itself from this state
 // again after every change.
 
-import { showSheet } from '../app/layers.ts';
+import { isSheetOpen, showSheet } from '../app/layers.ts';
 import { changes } from '../app/changes.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
@@ -106,7 +106,7 @@ export function sheetDraft(): SheetDraft {
 
 /** Nothing typed on the sheet and the sheet closed: a draft may come back into it without overwriting anything. */
 export function sheetFree(): boolean {
-  return !busy && !document.getElementById('sheet-order')?.classList.contains('open')
+  return !busy && !isSheetOpen('order')
     && !ADDR_DETAIL && Object.values(SHEET_FIELDS).every((v) => !v);
 }
 

@@ -1,5 +1,5 @@
 // The order sheet on screen: opened for a product, drawn from its state again after every
-// change of it, of the address lists or of the pick-up block, and its button's submission,
+// change of it, of the address block or of the pick-up block, and its button's submission,
 // fetched ahead with the payment and the receipt while the customer fills the sheet.
 
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
@@ -8,9 +8,9 @@ import { toast } from '../app/toast.ts';
 import type { ProductId } from '../../protocol/actions.ts';
 import { PRODS, findProduct } from '../catalogue/products.ts';
 import { addToHistory } from '../account/history-record.ts';
-import { loadPcaIfNeeded, onAddrChange } from '../address/selectors.ts';
+import { addrChanged, loadPcaIfNeeded } from '../address/selectors.ts';
 import { renderSheetView } from './sheet-view.ts';
-import { renderOffPay } from './offpay.ts';
+import { offPayChanged, offPayState } from './offpay.ts';
 import {
   SHEET_FIELDS, USE_BALANCE, balance, busy, cp, csi, dq, priceLine, putOnSheet, qty, selSpec, setSheetField,
   sheetChanged, updBalanceUI,
@@ -32,6 +32,7 @@ function _draw(): void {
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
     busy,
+    offPay: offPayState(),
     on: {
       spec: selSpec,
       dq,
@@ -40,7 +41,6 @@ function _draw(): void {
       submit: () => void submission.use((m) => m.submitOrder()),
     },
   });
-  renderOffPay();
   drawn = true;
 }
 
@@ -49,7 +49,8 @@ function _redraw(): void {
 }
 
 sheetChanged.watch(_redraw);
-onAddrChange(_redraw);
+offPayChanged.watch(_redraw);
+addrChanged.watch(_redraw);
 
 /** Opens the sheet for the product with id `pid`, or the first product when no product has it. */
 export function openSheet(pid?: ProductId): void {

@@ -5,6 +5,7 @@
 import { customerMayCancel } from '../../protocol/order-cancel.ts';
 import { toFen } from '../../protocol/money.ts';
 import { setWallet } from '../account/wallet/state.ts';
+import { changes } from '../app/changes.ts';
 import { yuan2 } from '../app/format.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { api, ApiError } from '../backend/api.ts';
@@ -16,16 +17,8 @@ import { cloudOrderToLocal, findOrder, orderOwner, updateOrder, type Order } fro
 /** Orders whose cancel request is out: their button waits, and a second tap does nothing. */
 const CANCELLING = new Set<string>();
 
-const redraws: ((id: string) => void)[] = [];
-
-/** Runs `redraw` with the order's number whenever its cancel starts, ends or changes it. */
-export function onCancelChange(redraw: (id: string) => void): void {
-  redraws.push(redraw);
-}
-
-function _changed(id: string): void {
-  for (const redraw of redraws) redraw(id);
-}
+/** Run with the order's number whenever its cancel starts, ends or changes it. */
+export const cancelChanged = changes<[string]>('cancel');
 
 /**
  * Whether the detail offers "取消订单": a logged-in customer's own order that the backend
@@ -51,18 +44,18 @@ export async function cancelOrder(id: string): Promise<void> {
   if (CANCELLING.has(id)) return;
   const phone = USER_PHONE;
   CANCELLING.add(id);
-  _changed(id);
+  cancelChanged.changed(id);
   let reply;
   try {
     reply = await api('cancelOrder', { phone, orderId: id });
   } catch (e) {
     toastFail(e, '取消失败，请稍后再试');
     // a refusal means the backend's order moved on (confirmed, paid): show it as it is
-    if (e instanceof ApiError && e.status !== 0 && !e.sessionGone) void syncOrders().then(() => _changed(id));
+    if (e instanceof ApiError && e.status !== 0 && !e.sessionGone) void syncOrders().then(() => cancelChanged.changed(id));
     return;
   } finally {
     CANCELLING.delete(id);
-    _changed(id);
+    cancelChanged.changed(id);
   }
   if (USER_PHONE !== phone) return;
   const fresh = reply?.order ? cloudOrderToLocal(reply.order) : null;
@@ -72,5 +65,5 @@ export async function cancelOrder(id: string): Promise<void> {
   setWallet(phone, reply?.wallet);
   const refunded = toFen(reply?.refunded);
   toast(refunded > 0 ? `订单已取消，¥${yuan2(refunded / 100)} 已退回余额` : '订单已取消');
-  _changed(id);
+  cancelChanged.changed(id);
 }

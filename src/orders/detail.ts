@@ -14,8 +14,8 @@ import { copyText, hasClipboard } from '../platform/clipboard.ts';
 import { dial } from '../platform/dialler.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { cancelOrder, isCancelling, mayCancel, onCancelChange } from './cancel.ts';
-import { findOrder, watchOrders, type Order } from './store.ts';
+import { cancelChanged, cancelOrder, isCancelling, mayCancel } from './cancel.ts';
+import { findOrder, ordersChanged, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 const SHEET = 'det';
@@ -148,9 +148,9 @@ function _redraw(): void {
   hideSheet(SHEET);
 }
 
-watchOrders(_redraw);
+ordersChanged.watch(_redraw);
 // a cancel under way changes no record, but its button waits
-onCancelChange((id) => OPEN?.id === id && _redraw());
+cancelChanged.watch((id) => OPEN?.id === id && _redraw());
 
 /** Fills and shows the sheet for the current customer's first order with this number; nothing when there is none. */
 export function openDet(id: string): void {

@@ -11,9 +11,10 @@ import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { lazy } from '../app/chunks.ts';
 import { yuan } from '../app/format.ts';
+import { tabSlot } from '../app/shell.ts';
 import { timers } from '../platform/timers.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { awaitsPayment, myOrders, watchOrders, type Order } from './store.ts';
+import { awaitsPayment, myOrders, ordersChanged, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
@@ -166,7 +167,7 @@ function _retire(old: HTMLElement): void {
 
 /** Redraws the list for `filter` (absent: all); the tab highlight stays where it is. */
 export function renderO(filter = 'all'): void {
-  const el = document.getElementById('tab-orders');
+  const el = tabSlot('orders');
   if (!el) return;
   // Another filter's list starts at its top, with its first page.
   const fresh = filter !== shownFilter;
@@ -190,7 +191,7 @@ export function redrawO(): void {
   if (LIST) renderO(shownFilter);
 }
 
-watchOrders(redrawO);
+ordersChanged.watch(redrawO);
 
 export function filterO(key: string): void {
   O_TAB = key;

@@ -16,7 +16,7 @@ import {
   placedThisRun,
   putOrderFirst,
   updateOrder,
-  watchOrders,
+  ordersChanged,
   type Order,
 } from './store.ts';
 
@@ -124,7 +124,7 @@ describe('changing the list', () => {
   it('tells the watchers after every saved change', () => {
     start('[]');
     let seen = 0;
-    watchOrders(() => seen++);
+    ordersChanged.watch(() => void seen++);
     putOrderFirst(local('LWG1'));
     updateOrder('LWG1', { payMethod: 'cash' });
     updateOrder('LWG404', { payMethod: 'cash' });

@@ -8,6 +8,7 @@
 // everything shown or changed goes through myOrders / findOrder, which see the
 // current customer's records only (a guest's are the guest's).
 
+import { changes } from '../app/changes.ts';
 import { api } from '../backend/api.ts';
 import type { CloudOrder, CloudOrderItem, CreateOrderRequest } from '../../protocol/actions.ts';
 import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
@@ -139,7 +140,7 @@ export let ORDERS: Order[] = _demoCopy();
 const PLACED_HERE: string[] = [];
 
 /** Run after every saved change of the list and when the customer changes, so what shows an order redraws it. */
-const WATCHERS = new Set<() => void>();
+export const ordersChanged = changes('orders');
 
 function _demoCopy(): Order[] {
   return structuredClone(DEFAULT_ORDERS) as Order[];
@@ -196,23 +197,7 @@ export function loadOrders(): void {
 export function saveOrders(): void {
   _dropDemos();
   storeSetJSON(ORDERS_KEY, ORDERS);
-  redrawOrderViews();
-}
-
-/** Runs `run` after every saved change of the list, and when the customer changes. */
-export function watchOrders(run: () => void): void {
-  WATCHERS.add(run);
-}
-
-/** Runs the watchers: the list changed, or whose orders are to be shown did. */
-export function redrawOrderViews(): void {
-  for (const run of WATCHERS) {
-    try {
-      run();
-    } catch {
-      // one broken view must not keep the others stale
-    }
-  }
+  ordersChanged.changed();
 }
 
 /** The orders of `owner` (by default whoever is logged in, or the guest), in list order. */

@@ -7,6 +7,7 @@ import type { CustomerUser } from '../../protocol/actions.ts';
 import { isPhone, PASSWORD_MIN } from '../../protocol/customer.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { pic, picLabel } from '../app/pic.ts';
+import { loginSlot } from '../app/shell.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { onLoginSuccess } from './session.ts';
 
@@ -24,7 +25,7 @@ export let smsCountdown = 0;
 let smsTimer: TimerHandle | null = null;
 
 function _field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
+  return loginSlot()?.querySelector<HTMLInputElement>('#' + id) ?? null;
 }
 
 function _value(id: string): string {
@@ -86,7 +87,7 @@ function _view() {
 }
 
 export function renderLogin(): void {
-  const el = document.getElementById('login-body');
+  const el = loginSlot();
   if (el) render(_view(), el);
 }
 
