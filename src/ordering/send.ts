@@ -7,7 +7,8 @@ import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
 import type { CreateOrderRequest } from '../../protocol/actions.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { refreshWallet } from '../account/wallet/state.ts';
-import { fetchCloudOrders, findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
+import { acceptCreation, fetchCloudOrders, findOrder, myOrders, orderOwner, refuseCreation, type Order } from '../orders/store.ts';
+import { localOrderToCloud } from '../orders/order-wire.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { storeGet, storeSet } from '../platform/store.ts';
 import { GUEST_TOKEN } from '../../protocol/order-number.ts';
@@ -68,27 +69,9 @@ function _refused(e: unknown): e is ApiError {
   return e instanceof ApiError && !e.sessionGone && e.message !== NETWORK_FAILED && e.message !== BAD_REPLY && e.status < 500;
 }
 
-// The answer is applied to the placing customer's record, also when another has logged in meanwhile.
-function _accept(id: string, owner: string, data: unknown): void {
-  const o = findOrder(id, owner);
-  if (!o) return;
-  if (data && typeof data === 'object') {
-    const d = data as { _id?: string; payable?: number; payStatus?: string; payMethod?: string };
-    Object.assign(o, { _id: d._id, payable: d.payable, payStatus: d.payStatus, payMethod: d.payMethod });
-  }
-  delete o.createState;
-  delete o.createError;
-  saveOrders();
-}
-
 function _refuse(id: string, owner: string, reason: string): void {
-  const o = findOrder(id, owner);
+  const o = refuseCreation(id, owner, reason);
   if (!o) return;
-  o.createState = 'refused';
-  o.createError = reason;
-  // nothing was taken from the wallet
-  if (o.payMethod === 'balance') Object.assign(o, { payStatus: 'unpaid', payMethod: '' });
-  saveOrders();
   let told = false;
   for (const w of watchers) told = w(o) === true || told;
   // a message, not a toast: it must not slip by under a sheet or an overlay; told to
@@ -107,7 +90,7 @@ async function _send(id: string, o: Order): Promise<SendOutcome> {
     _refuse(id, owner, e.message);
     return 'refused';
   }
-  _accept(id, owner, data);
+  acceptCreation(id, owner, data);
   if (usedBalance && data) void refreshWallet();
   return 'accepted';
 }

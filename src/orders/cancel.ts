@@ -12,7 +12,8 @@ import { api, ApiError } from '../backend/api.ts';
 import { syncOrders } from '../ordering/send.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { cloudOrderToLocal, findOrder, orderOwner, updateOrder, type Order } from './store.ts';
+import { cloudOrderToLocal } from './order-wire.ts';
+import { findOrder, orderOwner, updateOrder, type Order } from './store.ts';
 
 /** Orders whose cancel request is out: their button waits, and a second tap does nothing. */
 const CANCELLING = new Set<string>();
