@@ -53,7 +53,7 @@ function _keep(id: string, layer: Layer): (el?: Element) => void {
 function _layerView(kind: Kind, name: string, layer: Layer, cls: Record<string, boolean>) {
   const id = kind + '-' + name;
   const label = layer.label;
-  return html`<div id=${id} class=${classMap({ ...cls, open: OPEN.has(id) })} tabindex="-1"
+  return html`<div id=${id} class=${classMap({ ...cls, open: OPEN.has(id) })} tabindex=${-1}
     role=${label ? 'dialog' : nothing} aria-modal=${label ? 'true' : nothing} aria-label=${label ?? nothing}
     ${ref(_keep(id, layer))}></div>`;
 }
