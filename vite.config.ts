@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appServicesFrom, servicesRecord } from './src/origins.ts';
+import { appServicesFrom, appShellNavigation, backendNavigation, servicesRecord } from './protocol/paths.ts';
 
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -123,8 +123,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,json}'],
         // The app is the one page at "/": every other address of the origin is the backend's
         // (console, franchise page, QR images, API, socket.io), in any spelling of its path, and
-        // goes to the network. A list of paths to refuse missed /console and would miss the next.
-        navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
+        // goes to the network. Only the shell's own paths are answered, so a backend page added
+        // later is safe without being listed; the backend's known paths are refused besides.
+        navigateFallbackAllowlist: [appShellNavigation()],
+        navigateFallbackDenylist: backendNavigation(),
       },
     }),
     firstPaint(),

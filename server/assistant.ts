@@ -4,6 +4,7 @@ import type { Sql } from './db.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Push } from './http/action.ts';
 import { addMessage, type ChatRecord, type Conversation } from './domain/messages.ts';
+import { CHAT_MESSAGE } from '../protocol/realtime.ts';
 
 /** how long the assistant "types" before its answer lands; well within a second */
 export const ASSISTANT_DELAY_MS = 400;
@@ -62,7 +63,7 @@ export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
         role: 'ai',
         content: answerFor(question.content, question.to),
       }, deps.now());
-      deps.push(asked.phone, 'chat:message', answer);
+      deps.push(asked.phone, CHAT_MESSAGE, answer);
     } catch (err) {
       if (deps.db.open) deps.log.error({ err }, 'assistant answer failed');
     }

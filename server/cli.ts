@@ -2,6 +2,11 @@
 // running backend's console, so every change pushes its event as from the page.
 // LWG_CONSOLE_URL names the backend (default http://127.0.0.1:PORT) and
 // LWG_OPERATOR_PASSWORD is the console's password.
+import {
+  CONSOLE_API_PATH, CONSOLE_ENDPOINTS, type ConsoleEnvelope, type ConsoleOrder, type ConsolePath, type ConsoleReply,
+  type ConsoleRequest, type InboxEntry, type InboxPage, type ThreadPage,
+} from '../protocol/console.ts';
+import type { ChatMessage } from '../protocol/records.ts';
 import { shanghaiTime } from './time.ts';
 
 const USAGE = `用法 (usage): npm run console -- COMMAND
@@ -22,25 +27,6 @@ const USAGE = `用法 (usage): npm run console -- COMMAND
 
 class UsageError extends Error {}
 
-interface Reply {
-  success: boolean;
-  data?: any;
-  error?: string;
-}
-
-interface Order {
-  _id: string;
-  id: string;
-  status: string;
-  customerPhone: string;
-  registrantOf?: string;
-  hotel: string;
-  total: number;
-  driverName?: string;
-  trackingNo: string;
-  items: { name: string; spec: string; qty: number }[];
-}
-
 function base(env: NodeJS.ProcessEnv): string {
   const given = env.LWG_CONSOLE_URL?.trim();
   return (given || `http://127.0.0.1:${env.PORT?.trim() || 8080}`).replace(/\/+$/, '');
@@ -50,33 +36,39 @@ class Client {
   private cookie = '';
   constructor(private readonly url: string, private readonly password: string) {}
 
-  private async request(path: string, body?: unknown): Promise<Reply> {
-    const res = await fetch(`${this.url}/console/api/${path}`, body === undefined
-      ? { headers: { cookie: this.cookie } }
-      : { method: 'POST', headers: { 'content-type': 'application/json', cookie: this.cookie }, body: JSON.stringify(body) });
+  /** A GET endpoint takes its fields in the query string, a POST one as JSON. */
+  private async request(path: ConsolePath, body: Record<string, unknown> = {}): Promise<ConsoleEnvelope> {
+    const url = `${this.url}${CONSOLE_API_PATH}/${path}`;
+    let res: Response;
+    if (CONSOLE_ENDPOINTS[path].method === 'GET') {
+      const query = new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
+      res = await fetch(query ? `${url}?${query}` : url, { headers: { cookie: this.cookie } });
+    } else {
+      res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', cookie: this.cookie }, body: JSON.stringify(body) });
+    }
     const setCookie = res.headers.get('set-cookie');
     if (setCookie) this.cookie = setCookie.split(';')[0]!;
     if (res.status === 404 && !(res.headers.get('content-type') ?? '').includes('json')) {
       throw new Error('控制台未开启：后端需要设置 LWG_OPERATOR_PASSWORD (console closed)');
     }
-    return (await res.json()) as Reply;
+    return (await res.json()) as ConsoleEnvelope;
   }
 
-  async call(path: string, body?: unknown): Promise<any> {
+  async call<P extends ConsolePath>(path: P, body?: ConsoleRequest<P>): Promise<ConsoleReply<P>> {
     if (!this.cookie) {
       const login = await this.request('login', { password: this.password });
       if (!login.success) throw new Error(login.error ?? '登录失败');
     }
     const reply = await this.request(path, body);
     if (!reply.success) throw new Error(reply.error ?? '请求失败');
-    return reply.data;
+    return reply.data as ConsoleReply<P>;
   }
 }
 
 /** Numbers are each customer's own: the customer stands beside the number, and the key names the one order. */
-const customerOf = (o: Order) => (o.registrantOf ? `未验证注册人(${o.registrantOf})` : o.customerPhone || '游客');
+const customerOf = (o: ConsoleOrder) => (o.registrantOf ? `未验证注册人(${o.registrantOf})` : o.customerPhone || '游客');
 
-const orderLine = (o: Order) =>
+const orderLine = (o: ConsoleOrder) =>
   [o.id, o.status, customerOf(o), o.hotel, o.items.map((i) => `${i.name} ${i.spec}×${i.qty}`).join('，'), `¥${o.total}`,
     o.driverName ? `${o.driverName} ${o.trackingNo}` : '', o._id].join('\t');
 
@@ -96,32 +88,32 @@ async function run(argv: string[], c: Client): Promise<string> {
   };
   switch (command) {
     case 'orders':
-      return ((await c.call('orders')) as Order[]).map(orderLine).join('\n') || '暂无订单';
+      return (await c.call('orders')).map(orderLine).join('\n') || '暂无订单';
     case 'find': {
       need(1);
       const code = args.join(' ');
-      return ((await c.call('orders/find', { code })) as Order[]).map(orderLine).join('\n') || `没有订单 ${code}`;
+      return (await c.call('orders/find', { code })).map(orderLine).join('\n') || `没有订单 ${code}`;
     }
     case 'confirm':
     case 'deliver': {
       need(1);
-      const o = (await c.call(`orders/${command}`, orderRef(args[0]!))) as Order;
+      const o = await c.call(`orders/${command}`, orderRef(args[0]!));
       return `订单 ${o.id} → ${o.status}`;
     }
     case 'cancel': {
       need(1);
-      const o = (await c.call('orders/cancel', orderRef(args[0]!))) as Order & { refunded: number };
+      const o = await c.call('orders/cancel', orderRef(args[0]!));
       return `订单 ${o.id} → ${o.status}` + (o.refunded > 0 ? `，¥${o.refunded} 已退回余额` : '');
     }
     case 'dispatch': {
       need(3);
-      const [order, driverName, driverPhone, trackingNo = ''] = args;
-      const o = (await c.call('orders/dispatch', { ...orderRef(order!), driverName, driverPhone, trackingNo })) as Order;
+      const [order = '', driverName = '', driverPhone = '', trackingNo = ''] = args;
+      const o = await c.call('orders/dispatch', { ...orderRef(order), driverName, driverPhone, trackingNo });
       return `订单 ${o.id} 已派单：${o.driverName} 运单 ${o.trackingNo}`;
     }
     case 'products':
     case 'list-products': {
-      const list = (await c.call('products')) as { id: number; name: string; category: string; active: boolean }[];
+      const list = await c.call('products');
       return list.map((p) => `${p.id}\t${p.active ? '上架 on ' : '下架 off'}\t${p.category}\t${p.name}`).join('\n');
     }
     case 'product':
@@ -134,14 +126,13 @@ async function run(argv: string[], c: Client): Promise<string> {
     }
     case 'notice':
       need(1);
-      await c.call('notice', { title: args[0], content: args.slice(1).join(' ') });
+      await c.call('notice', { title: args[0]!, content: args.slice(1).join(' ') });
       return '通知已广播';
     case 'chats': {
       // every page, unanswered conversations first
-      type Entry = { phone: string; to: string; customerName: string; unread: number; last: string };
-      const list: Entry[] = [];
+      const list: InboxEntry[] = [];
       for (let after: string | null = ''; after !== null;) {
-        const page = (await c.call(after ? `chats?after=${encodeURIComponent(after)}` : 'chats')) as { entries: Entry[]; next: string | null };
+        const page: InboxPage = await c.call('chats', after ? { after } : {});
         list.push(...page.entries);
         after = page.next;
       }
@@ -150,10 +141,9 @@ async function run(argv: string[], c: Client): Promise<string> {
     case 'thread': {
       need(2);
       // the whole conversation, paged back from its newest messages
-      type Message = { _id: string; from: string; createTime: string; content: string };
-      const msgs: Message[] = [];
+      const msgs: ChatMessage[] = [];
       for (let before = '', more = true; more;) {
-        const page = (await c.call('chats/thread', { phone: args[0], to: conv(args[1]), ...(before ? { before } : {}) })) as { messages: Message[]; more: boolean };
+        const page: ThreadPage = await c.call('chats/thread', { phone: args[0]!, to: conv(args[1]), ...(before ? { before } : {}) });
         msgs.unshift(...page.messages);
         more = page.more && page.messages.length > 0;
         before = page.messages[0]?._id ?? '';
@@ -162,10 +152,10 @@ async function run(argv: string[], c: Client): Promise<string> {
     }
     case 'reply':
       need(3);
-      await c.call('chats/reply', { phone: args[0], to: conv(args[1]), content: args.slice(2).join(' ') });
+      await c.call('chats/reply', { phone: args[0]!, to: conv(args[1]), content: args.slice(2).join(' ') });
       return `已回复 ${args[0]}`;
     case 'applications': {
-      const list = (await c.call('applications')) as { id: number; name: string; phone: string; city: string; message: string; client: string; created_at: number }[];
+      const list = await c.call('applications');
       // JSON.stringify keeps a visitor's message on its one line, quoted
       return list.map((a) => [a.id, shanghaiTime(a.created_at), a.name, a.phone, a.city, JSON.stringify(a.message), a.client].join('\t')).join('\n') || '暂无加盟申请';
     }

@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import type { Server as NetServer, Socket } from 'node:net';
 import type { Server as IoServer } from 'socket.io';
-import { CONSOLE_PATH, OPERATOR_COOKIE } from './console/auth.ts';
+import { OPERATOR_COOKIE } from './console/auth.ts';
+import { CONSOLE_PATH, SOCKET_PATH } from '../protocol/paths.ts';
 import { apiSecurityHeaders } from './http/security.ts';
 
 const HEAD_END = Buffer.from('\r\n\r\n');
@@ -33,7 +34,7 @@ const TAGGED_OPERATOR = new RegExp(`(?:^|;)\\s*${OPERATOR_COOKIE}=(w(\\d+)-[\\w-
 
 /** The id in a request that only one worker knows, and that worker's number. */
 export function ownerOf(url: string, cookie: string | undefined): { key: string; worker: number } | undefined {
-  const found = url.startsWith('/socket.io/') ? TAGGED_SID.exec(url)
+  const found = url.startsWith(`${SOCKET_PATH}/`) ? TAGGED_SID.exec(url)
     : url.startsWith(`${CONSOLE_PATH}/`) && cookie ? TAGGED_OPERATOR.exec(cookie) : null;
   return found ? { key: found[1]!, worker: Number(found[2]) } : undefined;
 }

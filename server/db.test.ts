@@ -116,7 +116,7 @@ describe('database', () => {
       const other = await h.otherConnection();
       await other.run('UPDATE products SET active = 0 WHERE id = 1');
       await other.close();
-      const ids = (await h.call('getProducts')).body.data.map((p: { id: number }) => p.id);
+      const ids = (await h.call('getProducts')).body.data.map((p) => p.id);
       expect(ids).toEqual([2, 3]);
     } finally {
       await h.close();

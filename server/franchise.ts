@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX } from './domain/franchise.ts';
 import { ActionError } from './errors.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './http/origin.ts';
+import { APPLY_PATH } from '../protocol/paths.ts';
 
-export const APPLY_PATH = '/apply.html';
 const CSS_PATH = '/apply.css';
 const FORM_LIMIT = 8 * 1024;
 

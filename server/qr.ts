@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOO_MANY_QR, type Limits } from './auth/limits.ts';
 import { takeSlots } from './domain/limits.ts';
 import { qrDrawer } from './qr-draw.ts';
+import { QR_PATH } from '../protocol/paths.ts';
 
-// Same query as the public api.qrserver.com service, so the app may point at either.
-const PATH = '/v1/create-qr-code/';
 // A 512-character code at 600 px still takes some 60 ms of CPU (drawn on a worker thread),
 // so both are kept to what a pick-up receipt needs.
 export const MAX_DATA = 512;
@@ -88,6 +87,7 @@ export function registerQr(app: FastifyInstance, deps: QrDeps): void {
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400')
       .header('Cross-Origin-Resource-Policy', 'cross-origin').send(png);
   };
-  app.get(PATH, handler);
-  app.get(PATH.slice(0, -1), handler);
+  // same query as the public api.qrserver.com service, so the app may point at either
+  app.get(QR_PATH, handler);
+  app.get(QR_PATH.slice(0, -1), handler);
 }

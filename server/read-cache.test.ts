@@ -22,7 +22,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const ids = async () => (await h.call('getProducts')).body.data.map((p: { id: number }) => p.id);
+const ids = async () => (await h.call('getProducts')).body.data.map((p) => p.id);
 
 describe('the catalogue kept in memory', () => {
   it.each([

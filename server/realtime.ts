@@ -5,6 +5,7 @@ import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from './db.ts';
 import { Server, type Socket } from 'socket.io';
+import { SOCKET_PATH } from '../protocol/paths.ts';
 import { findSession, SESSION_COOKIE } from './auth/sessions.ts';
 import type { Push } from './http/action.ts';
 import { parseCookies } from './http/cookies.ts';
@@ -88,6 +89,7 @@ export function attachRealtime(server: HttpServer, deps: Deps) {
   const signedIn = new WeakMap<object, () => void>();
 
   const io = new Server(server, {
+    path: SOCKET_PATH,
     cors: deps.appOrigin ? { origin: [deps.appOrigin], credentials: true } : undefined,
     allowRequest: (req, done) => done(null, originAllowed(req, deps.appOrigin) && pendingAt(clientAddress(req, trustProxy)) < caps.pendingPerAddress),
     maxHttpBufferSize: caps.packetBytes,

@@ -1,7 +1,7 @@
 // Build constants. Each may be set at build time through the VITE_* variable
 // named beside it; the README lists them.
 
-import { DEFAULT_BIGDATACLOUD_BASE, DEFAULT_NOMINATIM_BASE, DEFAULT_QR_BASE, settingOrigin } from './origins.ts';
+import { APPLY_PATH, DEFAULT_BIGDATACLOUD_BASE, DEFAULT_NOMINATIM_BASE, DEFAULT_QR_BASE, settingOrigin } from '../protocol/paths.ts';
 
 const env = import.meta.env;
 const pageOrigin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
@@ -12,7 +12,7 @@ const origin = (value: string | undefined, fallback: string) => settingOrigin(va
 export const apiBase = origin(env.VITE_API_BASE, pageOrigin);
 
 /** The franchise application page, opened outside the app. */
-export const franchiseApplyUrl = (env.VITE_FRANCHISE_APPLY_URL || '').trim() || apiBase + '/apply.html';
+export const franchiseApplyUrl = (env.VITE_FRANCHISE_APPLY_URL || '').trim() || apiBase + APPLY_PATH;
 
 export const nominatimBase = origin(env.VITE_NOMINATIM_BASE, DEFAULT_NOMINATIM_BASE);
 export const bigDataCloudBase = origin(env.VITE_BIGDATACLOUD_BASE, DEFAULT_BIGDATACLOUD_BASE);

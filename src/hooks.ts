@@ -4,7 +4,7 @@
 // nothing, so a feature that is not built (or not loaded) is skipped. Calls inside one feature,
 // and between features, are plain imports.
 
-import type { ProductId } from '../protocol/actions.ts';
+import type { ProductId } from '../protocol/records.ts';
 
 export const hooks = {
   // the shell into the session and the features

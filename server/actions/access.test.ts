@@ -1,7 +1,7 @@
 // Tests of the access checks: login and ownership per action.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../time.ts';
-import { harness, type Harness } from '../test/harness.ts';
+import { harness, type AnyCall, type Harness } from '../test/harness.ts';
 
 const ME = '13912340001';
 const OTHER = '13912340002';
@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const OWNED: [action: string, body: Record<string, unknown>][] = [
+const OWNED: AnyCall[] = [
   ['getOrders', { phone: ME }],
   ['getWallet', { phone: ME }],
   ['getWalletTransactions', { phone: ME }],
@@ -32,13 +32,13 @@ describe.each(OWNED)('%s', (action, body) => {
     ['an unknown token', () => 'lwg_sid=forged', 401],
     ["another customer's session", () => theirs, 403],
   ])('refuses %s', async (_case, cookie, status) => {
-    const res = await h.call(action, body, cookie());
+    const res = await h.send(action, body, cookie());
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ success: false, error: '请重新登录' });
   });
 
   it("answers the customer's own session", async () => {
-    const res = await h.call(action, body, mine);
+    const res = await h.send(action, body, mine);
     expect(res.status).toBe(200);
     expect(res.body.success).toBe(true);
   });
@@ -63,7 +63,7 @@ describe('sessions', () => {
   it('are replaced by a new login, and only hashes of tokens are stored', async () => {
     const first = await h.login('13912340005');
     const send = await h.call('sendSmsCode', { phone: '13912340005', role: 'customer' });
-    const again = await h.call('loginBySmsCode', { phone: '13912340005', code: send.body.data.code }, first);
+    const again = await h.call('loginBySmsCode', { phone: '13912340005', code: send.body.data.code! }, first);
     expect((await h.call('getWallet', { phone: '13912340005' }, first)).status).toBe(401);
     expect((await h.call('getWallet', { phone: '13912340005' }, again.cookie)).status).toBe(200);
     const stored = JSON.stringify(await h.db.all('SELECT * FROM sessions'));

@@ -19,7 +19,7 @@ const passwordLogin = (password: string, phone = OWNER, from = THEIRS) => h.call
 const sendCode = (phone = OWNER, from = MINE) => h.call('sendSmsCode', { phone, role: 'customer' }, undefined, from);
 async function smsLogin(phone = OWNER, from = MINE): Promise<Reply> {
   const sent = await sendCode(phone, from);
-  return h.call('loginBySmsCode', { phone, code: sent.body.data.code, role: 'customer' }, undefined, from);
+  return h.call('loginBySmsCode', { phone, code: sent.body.data.code!, role: 'customer' }, undefined, from);
 }
 const count = (sql: string, ...args: (string | number)[]) => value(h.db, sql, ...args);
 const qr = (query: string, ip = '10.0.0.9') => h.app.inject({ method: 'GET', url: `/v1/create-qr-code/?${query}`, remoteAddress: ip });

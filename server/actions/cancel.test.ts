@@ -128,7 +128,7 @@ describe('cancelOrder', () => {
     // have none to check, so a third of the reports go first, a third after, and a third a
     // moment later: both outcomes come about on either engine.
     const prepay = new Map<string, string>();
-    for (const id of ids) prepay.set(id, (await pay(id)).body.data.prepayId);
+    for (const id of ids) prepay.set(id, (await pay(id)).body.data.prepayId!);
     const report = async (id: string, late: boolean) => {
       if (late) await new Promise((r) => setTimeout(r, 30));
       return h.call('notifyPay', { orderId: id, method: 'wechat', prepayId: prepay.get(id) });

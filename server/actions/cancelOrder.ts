@@ -1,12 +1,12 @@
 // cancelOrder: the customer cancels an unpaid order that the merchant has not confirmed;
 // the balance it used goes back to the wallet.
 import { fenToYuan } from '../../protocol/money.ts';
-import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
+import { STATUS_LABELS } from '../../protocol/orders.ts';
 import { ORDER_STATUS, type OrderStatusPush } from '../../protocol/realtime.ts';
 import { cancelOrder as cancel } from '../domain/order-cancel.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
-import { text } from '../http/fields.ts';
+import { cancelOrder as declared } from '../../protocol/actions/cancel-order.ts';
 
 const REFUSALS = {
   missing: '订单不存在',
@@ -15,19 +15,12 @@ const REFUSALS = {
   online: '订单已支付，不能取消；如需退款请联系客服',
 } as const;
 
-export const cancelOrder = defineAction({
-  name: 'cancelOrder',
-  fields: {
-    phone: text({ max: 32 }),
-    orderId: text({ max: 32, message: '订单号不正确' }),
-  },
-  owner: 'phone',
-}, async ({ phone, orderId }, { db, now, push }) => {
+export const cancelOrder = defineAction(declared, async ({ phone, orderId }, { db, now, push }) => {
   const done = await cancel(db, orderId, { by: 'customer', phone }, now());
   if (!done.ok) throw new ActionError(REFUSALS[done.reason]);
   // the customer's other devices redraw too; a repeated cancel has nothing new to tell
   if (!done.already) {
-    const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
+    const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: STATUS_LABELS.cancelled };
     push(phone, ORDER_STATUS, pushed);
   }
   return { order: done.order, refunded: fenToYuan(done.refundedFen), wallet: done.wallet ?? undefined };

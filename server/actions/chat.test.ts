@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
 import { ASSISTANT_DELAY_MS, answerFor } from '../assistant.ts';
 import { CHAT_MESSAGES_PER_MINUTE } from '../../protocol/chat.ts';
-import { addMessage, parseChatTime } from '../domain/messages.ts';
+import { addMessage, parseChatTime, type Conversation } from '../domain/messages.ts';
 import { harness, testServer, type Harness } from '../test/harness.ts';
 
 const ME = '13912340001';
@@ -15,11 +15,12 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
+// sent as any client might, since the tests below also send what the contract refuses
 const send = (content: unknown, to = 'merchant', extra: Record<string, unknown> = {}) =>
-  h.call('sendMessage', {
+  h.send('sendMessage', {
     from: 'customer', to, customerPhone: ME, customerName: '张伟', content, brand: 'luwang', landingPage: 'direct', ...extra,
   }, cookie);
-const get = async (to: string, since?: string) => {
+const get = async (to: Conversation, since?: string) => {
   const res = await h.call('getMessages', { customerPhone: ME, to, ...(since === undefined ? {} : { since }) }, cookie);
   expect(res.body.success).toBe(true);
   return res.body.data as Record<string, unknown>[];
@@ -28,7 +29,7 @@ const staff = (content: string, to: 'merchant' | 'admin' = 'merchant') =>
   addMessage(h.db, { phone: ME, to, from: to, role: 'staff', content }, h.clock.ms);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** waits for the assistant's answer: the conversation's history has grown to `n` */
-async function historyOf(to: string, n: number) {
+async function historyOf(to: Conversation, n: number) {
   for (let waited = 0; waited < 1000; waited += 50) {
     const list = await get(to);
     if (list.length >= n) return list;
@@ -83,8 +84,8 @@ describe('sending and the assistant', () => {
   });
 
   it.each([
-    ['another conversation', { to: 'driver' }, '参数错误：to'],
-    ['a message in the other side’s name', { from: 'merchant' }, '参数错误：from'],
+    ['another conversation', { to: 'driver' }, '参数错误：会话'],
+    ['a message in the other side’s name', { from: 'merchant' }, '参数错误：发送方'],
   ])('refuses %s', async (_case, extra, error) => {
     expect((await send('你好', 'merchant', extra)).body).toEqual({ success: false, error });
   });
@@ -139,18 +140,18 @@ describe('reading a conversation', () => {
     'refuses the since %s',
     async (since) => {
       const res = await h.call('getMessages', { customerPhone: ME, to: 'merchant', since }, cookie);
-      expect(res.body).toEqual({ success: false, error: '参数错误：since' });
+      expect(res.body).toEqual({ success: false, error: '参数错误：起始时间' });
     },
   );
 
   it('refuses to mark as read for the other side', async () => {
-    const res = await h.call('markRead', { customerPhone: ME, side: 'merchant' }, cookie);
-    expect(res.body).toEqual({ success: false, error: '参数错误：side' });
+    const res = await h.send('markRead', { customerPhone: ME, side: 'merchant' }, cookie);
+    expect(res.body).toEqual({ success: false, error: '参数错误：阅读方' });
   });
 });
 
 describe('floods', () => {
-  const sendAs = (c: string, content: string, to = 'merchant') =>
+  const sendAs = (c: string, content: string, to: Conversation = 'merchant') =>
     h.call('sendMessage', { from: 'customer', to, customerPhone: ME, customerName: '张伟', content }, c);
 
   it('refuses the 21st message in a minute over all sessions of the customer, not another customer', async () => {

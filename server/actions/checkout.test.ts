@@ -68,7 +68,7 @@ describe('createOrder', () => {
     const lf = order({ remark: '放门口\n别敲门，打电话' });
     const crlf = order({ remark: '上午送\r\n\r\n走后门' });
     for (const body of [lf, crlf]) expect((await h.call('createOrder', body, mine)).body.success).toBe(true);
-    const remarks = Object.fromEntries((await myOrders()).map((o: { id: string; remark: string }) => [o.id, o.remark]));
+    const remarks = Object.fromEntries((await myOrders()).map((o) => [o.id, o.remark]));
     expect(remarks).toEqual({ [lf.id]: '放门口\n别敲门，打电话', [crlf.id]: '上午送\n\n走后门' });
   });
 
@@ -84,7 +84,7 @@ describe('createOrder', () => {
 
   it('spends the wallet once per order under concurrent orders, never below zero', async () => {
     await topUp(1000);
-    const avail = (await wallet()).totalAvail;
+    const avail = (await wallet()).totalAvail!;
     const one = { items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148, useBalance: 148 };
     const replies = await Promise.all(Array.from({ length: 20 }, () => h.call('createOrder', order(one), mine)));
     const placed = replies.filter((r) => r.body.success).length;
@@ -92,7 +92,7 @@ describe('createOrder', () => {
     expect(replies.filter((r) => !r.body.success).map((r) => r.body.error)).toEqual(Array(20 - placed).fill('钱包余额不足'));
     expect((await wallet()).totalAvail).toBeCloseTo(avail - placed * 148, 2);
     const ledger = (await h.call('getWalletTransactions', { phone: ME }, mine)).body.data;
-    expect(ledger.filter((t: { type: string }) => t.type === 'consume')).toHaveLength(placed);
+    expect(ledger.filter((t) => t.type === 'consume')).toHaveLength(placed);
   });
 
   it('places a resent order once, answering the stored one', async () => {
@@ -181,11 +181,11 @@ describe('createPayOrder and notifyPay', () => {
   ])('refuses a report with %s and leaves the order unpaid', async (_case, make) => {
     const a = await placed();
     const b = await placed();
-    const pa = (await pay(a.id, 1480)).body.data.prepayId;
-    const pb = (await pay(b.id, 1480)).body.data.prepayId;
+    const pa = (await pay(a.id, 1480)).body.data.prepayId!;
+    const pb = (await pay(b.id, 1480)).body.data.prepayId!;
     const res = await h.call('notifyPay', { orderId: a.id, method: 'wechat', ...make(pa, pb) });
     expect(res.body.success).toBe(false);
-    expect((await myOrders()).find((o: { id: string }) => o.id === a.id).payStatus).toBe('unpaid');
+    expect((await myOrders()).find((o) => o.id === a.id)!.payStatus).toBe('unpaid');
   });
 
   it('asks for the total or the payable amount, and refuses any other', async () => {
@@ -223,13 +223,13 @@ describe('listWarehousesNearby', () => {
     // standing at the 二七 warehouse
     const near = (await h.call('listWarehousesNearby', { lat: 34.7262, lng: 113.6313 })).body.data;
     expect(near[0]).toMatchObject({ _id: 'wh-zz-erqi', distance: 0 });
-    const km = near.map((w: { distance: number }) => w.distance);
+    const km = near.map((w) => w.distance!);
     expect(km).toEqual([...km].sort((a, b) => a - b));
     for (const d of km) expect(Math.round(d * 10) / 10).toBe(d);
-    expect(near[1].distance).toBeGreaterThan(5);
+    expect(near[1]!.distance).toBeGreaterThan(5);
   });
 
   it.each([[{ lat: 91, lng: 0 }], [{ lat: 34 }], [{ lat: '34', lng: '113' }]])('refuses the position %j', async (pos) => {
-    expect((await h.call('listWarehousesNearby', pos)).body.success).toBe(false);
+    expect((await h.send('listWarehousesNearby', pos)).body.success).toBe(false);
   });
 });

@@ -3,18 +3,9 @@ import { exactFen } from '../../protocol/money.ts';
 import { openPayment } from '../domain/checkout.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
-import { num, oneOf, text } from '../http/fields.ts';
+import { createPayOrder as declared } from '../../protocol/actions/create-pay-order.ts';
 
-export const createPayOrder = defineAction({
-  name: 'createPayOrder',
-  fields: {
-    orderId: text({ max: 32 }),
-    amount: num(),
-    method: oneOf(['wechat', 'alipay']),
-    phone: text({ max: 32, fallback: '' }),
-  },
-  forSession: true,
-}, async ({ orderId, amount, method, phone }, { db, now, session }) => {
+export const createPayOrder = defineAction(declared, async ({ orderId, amount, method, phone }, { db, now, session }) => {
   const amountFen = exactFen(amount);
   if (amountFen === null) throw new ActionError('支付金额与订单不符');
   const prepayId = await openPayment(db, { orderId, method, amountFen, account: session?.phone ?? '', phone: phone.trim() }, now());

@@ -1,10 +1,6 @@
 // getOrders: the customer's own orders.
 import { customerOrders } from '../domain/orders.ts';
 import { defineAction } from '../http/action.ts';
-import { text } from '../http/fields.ts';
+import { getOrders as declared } from '../../protocol/actions/get-orders.ts';
 
-export const getOrders = defineAction({
-  name: 'getOrders',
-  fields: { phone: text({ max: 32 }) },
-  owner: 'phone',
-}, ({ phone }, { db }) => customerOrders(db, phone));
+export const getOrders = defineAction(declared, ({ phone }, { db }) => customerOrders(db, phone));

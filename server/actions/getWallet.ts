@@ -1,10 +1,6 @@
 // getWallet: the customer's balance and bonus.
 import { walletSummary } from '../domain/wallet.ts';
 import { defineAction } from '../http/action.ts';
-import { text } from '../http/fields.ts';
+import { getWallet as declared } from '../../protocol/actions/get-wallet.ts';
 
-export const getWallet = defineAction({
-  name: 'getWallet',
-  fields: { phone: text({ max: 32 }) },
-  owner: 'phone',
-}, ({ phone }, { db }) => walletSummary(db, phone));
+export const getWallet = defineAction(declared, ({ phone }, { db }) => walletSummary(db, phone));

@@ -1,10 +1,6 @@
 // getWalletTransactions: the customer's own wallet ledger.
 import { walletTransactions } from '../domain/wallet.ts';
 import { defineAction } from '../http/action.ts';
-import { text } from '../http/fields.ts';
+import { getWalletTransactions as declared } from '../../protocol/actions/get-wallet-transactions.ts';
 
-export const getWalletTransactions = defineAction({
-  name: 'getWalletTransactions',
-  fields: { phone: text({ max: 32 }) },
-  owner: 'phone',
-}, ({ phone }, { db }) => walletTransactions(db, phone));
+export const getWalletTransactions = defineAction(declared, ({ phone }, { db }) => walletTransactions(db, phone));

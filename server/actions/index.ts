@@ -1,4 +1,6 @@
-// The list of actions the endpoint answers.
+// Every action the endpoint answers, one for each declaration of the catalogue: a declared
+// action without a handler here does not compile.
+import type { ActionName, Actions } from '../../protocol/actions/index.ts';
 import type { Action } from '../http/action.ts';
 import { cancelOrder } from './cancelOrder.ts';
 import { createInvoice } from './createInvoice.ts';
@@ -22,8 +24,7 @@ import { sendMessage } from './sendMessage.ts';
 import { sendSmsCode } from './sendSmsCode.ts';
 import { submitReview } from './submitReview.ts';
 
-/** Every action the endpoint answers; one line per action. */
-export const ACTIONS: readonly Action[] = [
+const HANDLERS: { [A in ActionName]: Action<Actions[A]> } = {
   getProducts,
   loginUser,
   registerUser,
@@ -45,4 +46,6 @@ export const ACTIONS: readonly Action[] = [
   getMessages,
   sendMessage,
   markRead,
-];
+};
+
+export const ACTIONS: readonly Action[] = Object.values(HANDLERS);

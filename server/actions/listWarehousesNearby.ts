@@ -2,14 +2,11 @@
 import { listWarehouses } from '../domain/warehouses.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
-import { num } from '../http/fields.ts';
+import { listWarehousesNearby as declared } from '../../protocol/actions/list-warehouses-nearby.ts';
 
-export const listWarehousesNearby = defineAction({
-  name: 'listWarehousesNearby',
-  fields: { lat: num({ fallback: NaN }), lng: num({ fallback: NaN }) },
-}, ({ lat, lng }, { db }) => {
-  const given = !Number.isNaN(lat) || !Number.isNaN(lng);
-  if (!given) return listWarehouses(db);
-  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw new ActionError('定位坐标不正确');
+export const listWarehousesNearby = defineAction(declared, ({ lat, lng }, { db }) => {
+  if (lat === undefined && lng === undefined) return listWarehouses(db);
+  // a position is both or nothing
+  if (lat === undefined || lng === undefined) throw new ActionError(declared.fields.lat.message);
   return listWarehouses(db, { lat, lng });
 });

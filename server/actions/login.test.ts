@@ -74,7 +74,7 @@ describe('SMS code login', () => {
   it('returns the code in mock mode and registers an unknown phone at login', async () => {
     const sent = await send();
     expect(sent.body.data).toEqual({ mock: true, code: expect.stringMatching(/^\d{6}$/) });
-    const res = await login(sent.body.data.code);
+    const res = await login(sent.body.data.code!);
     expect(res.body).toEqual({ success: true, data: { phone: PHONE, name: '', brand: 'luwang' } });
     expect(res.cookie).toMatch(/^lwg_sid=/);
     expect(await h.db.get('SELECT password_hash FROM customers WHERE phone = ?', PHONE)).toEqual({ password_hash: null });
@@ -82,12 +82,12 @@ describe('SMS code login', () => {
 
   it('logs the demo customer into the existing account', async () => {
     const sent = await send('13800138000');
-    const res = await login(sent.body.data.code, '13800138000');
+    const res = await login(sent.body.data.code!, '13800138000');
     expect(res.body.data).toEqual({ phone: '13800138000', name: '演示酒店', brand: 'luwang' });
   });
 
   it('stores only a hash of the code', async () => {
-    const { code } = (await send()).body.data;
+    const code = (await send()).body.data.code!;
     const rows = await h.db.all('SELECT * FROM sms_codes');
     expect(JSON.stringify(rows)).not.toContain(code);
   });
@@ -110,14 +110,14 @@ describe('SMS code login', () => {
   });
 
   it('kills a code after five wrong tries, even for the right code', async () => {
-    const { code } = (await send()).body.data;
+    const code = (await send()).body.data.code!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) expect((await login(wrong)).body.error).toBe('验证码错误');
     expect((await login(code)).body).toEqual({ success: false, error: '验证码错误次数过多，请重新获取' });
   });
 
   it('lets a code expire after five minutes and be used once only', async () => {
-    const { code } = (await send()).body.data;
+    const code = (await send()).body.data.code!;
     h.clock.ms += 5 * 60_000;
     expect((await login(code)).body).toEqual({ success: false, error: '验证码已过期，请重新获取' });
 

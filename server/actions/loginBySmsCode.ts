@@ -1,25 +1,16 @@
 // SMS code login: registers a new phone, and hands an unproven account to the phone's holder.
 import { TOO_MANY_LOGINS } from '../auth/limits.ts';
 import { consumeCode } from '../auth/sms.ts';
-import { checkPhone, createCustomer, findCustomer, toCustomerUser } from '../domain/customers.ts';
+import { createCustomer, findCustomer, toCustomerUser } from '../domain/customers.ts';
 import { countEvents, recordEvent } from '../domain/limits.ts';
 import { setApartRegistrant } from '../domain/registrants.ts';
 import { defineAction } from '../http/action.ts';
+import { loginBySmsCode as declared } from '../../protocol/actions/login-by-sms-code.ts';
 import { ActionError } from '../errors.ts';
-import { oneOf, text } from '../http/fields.ts';
 
-export const loginBySmsCode = defineAction({
-  name: 'loginBySmsCode',
-  fields: {
-    phone: text({ max: 32 }),
-    code: text({ max: 32, label: '验证码' }),
-    role: oneOf(['customer'], { fallback: 'customer' }),
-  },
-}, async (input, ctx) => {
+export const loginBySmsCode = defineAction(declared, async (input, ctx) => {
   const { db, limits } = ctx;
-  const phone = checkPhone(input.phone);
-  const code = input.code.trim();
-  if (!/^\d{6}$/.test(code)) throw new ActionError('验证码错误');
+  const { phone, code } = input;
   if (await countEvents(db, limits.loginPerAddress, ctx.ip, ctx.now()) >= limits.loginPerAddress.max) throw new ActionError(TOO_MANY_LOGINS);
   // Checking and using up the code is one step per phone, so a code logs in once only.
   try {

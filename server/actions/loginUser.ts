@@ -1,25 +1,18 @@
 // Password login, with wrong passwords counted per phone and failed logins per client address.
 import { TOO_MANY_LOGINS, TOO_MANY_PASSWORDS } from '../auth/limits.ts';
 import { dummyPasswordHash, HashBusy, hashLineFull, verifyPassword } from '../auth/passwords.ts';
-import { checkPhone, findCustomer, toCustomerUser } from '../domain/customers.ts';
+import { findCustomer, toCustomerUser } from '../domain/customers.ts';
 import { releaseSlots, takeSlots } from '../domain/limits.ts';
 import { defineAction } from '../http/action.ts';
+import { loginUser as declared } from '../../protocol/actions/login-user.ts';
 import { ActionError } from '../errors.ts';
-import { oneOf, text } from '../http/fields.ts';
 
 const WRONG = '手机号或密码错误';
 const NO_PASSWORD = '该账号未设置密码，请使用短信登录';
 
-export const loginUser = defineAction({
-  name: 'loginUser',
-  fields: {
-    phone: text({ max: 32 }),
-    password: text({ max: 200, label: '密码' }),
-    role: oneOf(['customer'], { fallback: 'customer' }),
-  },
-}, async (input, ctx) => {
+export const loginUser = defineAction(declared, async (input, ctx) => {
   const { db, limits } = ctx;
-  const phone = checkPhone(input.phone);
+  const { phone } = input;
   // Turned away for load before anything is counted: a busy server is not a wrong password.
   if (hashLineFull()) throw new HashBusy();
   // Every try holds a slot before the hash runs, so concurrent guesses cannot slip past the

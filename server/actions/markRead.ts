@@ -1,12 +1,9 @@
 // The customer has read both conversations.
 import { markReadByCustomer } from '../domain/messages.ts';
 import { defineAction } from '../http/action.ts';
-import { oneOf, text } from '../http/fields.ts';
+import { markRead as declared } from '../../protocol/actions/mark-read.ts';
 
-export const markRead = defineAction({
-  name: 'markRead',
-  fields: { customerPhone: text({ max: 32 }), side: oneOf(['customer']) },
-  owner: 'customerPhone',
-}, async ({ customerPhone }, { db }) => {
+export const markRead = defineAction(declared, async ({ customerPhone }, { db }) => {
   await markReadByCustomer(db, customerPhone);
+  return undefined;
 });

@@ -45,7 +45,7 @@ describe('guest orders', () => {
       expect((await h.call('createOrder', order(id), anna)).body).toMatchObject({ success: true, data: { id, payStatus: 'unpaid' } });
       expect((await h.call('createOrder', order(id), '', { ip: '198.51.100.2' })).body.success).toBe(true);
     }
-    expect((await h.call('getOrders', { phone: ANNA }, anna)).body.data.map((o: { id: string }) => o.id))
+    expect((await h.call('getOrders', { phone: ANNA }, anna)).body.data.map((o) => o.id))
       .toEqual(expect.arrayContaining([numbers[0], numbers[19_999]]));
 
     // the limit is a rolling hour
@@ -71,12 +71,12 @@ describe('one number, two customers', () => {
     const b = (await h.call('createOrder', order(ID, { items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148 }), bo)).body.data;
     expect(a._id).not.toBe(b._id);
     const list = async (phone: string, cookie: string) => (await h.call('getOrders', { phone }, cookie)).body.data;
-    expect((await list(ANNA, anna)).map((o: { _id: string; total: number }) => [o._id, o.total])).toEqual([[a._id, 296]]);
-    expect((await list(BO, bo)).map((o: { _id: string; total: number }) => [o._id, o.total])).toEqual([[b._id, 148]]);
+    expect((await list(ANNA, anna)).map((o) => [o._id, o.total])).toEqual([[a._id, 296]]);
+    expect((await list(BO, bo)).map((o) => [o._id, o.total])).toEqual([[b._id, 148]]);
 
     // Bo pays his: 148 is his total, and only his order is marked paid
     expect((await h.call('createPayOrder', { orderId: ID, amount: 296, method: 'wechat', phone: '13912345678' }, bo)).body.error).toBe('支付金额与订单不符');
-    const { prepayId } = (await h.call('createPayOrder', { orderId: ID, amount: 148, method: 'wechat', phone: '13912345678' }, bo)).body.data;
+    const prepayId = (await h.call('createPayOrder', { orderId: ID, amount: 148, method: 'wechat', phone: '13912345678' }, bo)).body.data.prepayId!;
     expect((await h.call('notifyPay', { orderId: ID, method: 'wechat', prepayId })).body.success).toBe(true);
     expect((await list(BO, bo))[0].payStatus).toBe('paid');
     expect((await list(ANNA, anna))[0].payStatus).toBe('unpaid');
@@ -86,8 +86,8 @@ describe('one number, two customers', () => {
     expect((await h.call('submitReview', { ...review, customerPhone: BO }, bo)).body.success).toBe(true);
     expect((await h.call('getMyReview', { orderId: ID }, anna)).body.data).toBeNull();
     expect((await h.call('submitReview', { ...review, customerPhone: ANNA, ratingService: 2 }, anna)).body.success).toBe(true);
-    expect((await h.call('getMyReview', { orderId: ID }, bo)).body.data.ratingService).toBe(4);
-    const invoice = { orderId: ID, type: 'normal', title: '测试酒店', taxNo: '', email: null, remark: '' };
+    expect((await h.call('getMyReview', { orderId: ID }, bo)).body.data?.ratingService).toBe(4);
+    const invoice = { orderId: ID, type: 'normal', title: '测试酒店', taxNo: '', email: null, remark: '' } as const;
     expect((await h.call('createInvoice', { ...invoice, phone: ANNA }, anna)).body.success).toBe(true);
     expect(await h.db.all('SELECT order_id, customer_phone FROM invoice_requests')).toEqual([{ order_id: ID, customer_phone: ANNA }]);
   });
@@ -134,7 +134,7 @@ describe('one number, two customers', () => {
     await h.call('createOrder', order(ID, token));
     expect((await h.call('createOrder', order(ID, { ...token, total: 148, items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }] }))).body.error)
       .toBe('订单号已被使用，请重新下单');
-    expect((await h.call('createOrder', order('LWG1', { guestToken: 'short' }))).body.error).toBe('参数错误：guestToken');
+    expect((await h.call('createOrder', order('LWG1', { guestToken: 'short' }))).body.error).toBe('设备标识格式不正确');
   });
 
   it("lets a guest pay the guest order with their contact phone, never an account's under the number", async () => {

@@ -14,11 +14,11 @@ afterAll(() => h.close());
 describe('demo account', () => {
   it('has three orders, newest first, in the app form with yuan', async () => {
     const orders = (await h.call('getOrders', { phone: DEMO }, demo)).body.data;
-    expect(orders.map((o: { status: string }) => o.status)).toEqual(['pending', 'delivering', 'delivered']);
+    expect(orders.map((o) => o.status)).toEqual(['pending', 'delivering', 'delivered']);
     for (const o of orders) {
       expect(o.id).toMatch(/^LWG\d{9}$/);
       expect(o.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-      expect(o.payable).toBe(o.total - o.useBalance);
+      expect(o.payable).toBe(o.total! - o.useBalance!);
     }
     const [pending, delivering, delivered] = orders;
     expect(pending).toMatchObject({ items: [{ name: '矿物油燃料', spec: '20L/桶', qty: 2, price: 118 }], total: 236, payStatus: 'unpaid' });
@@ -33,9 +33,9 @@ describe('demo account', () => {
     const wallet = (await h.call('getWallet', { phone: DEMO }, demo)).body.data;
     const ledger = (await h.call('getWalletTransactions', { phone: DEMO }, demo)).body.data;
     expect(wallet).toEqual({ balance: 1520, bonusBalance: 200, totalAvail: 1720 });
-    expect(ledger.map((t: { type: string }) => t.type)).toEqual(['consume', 'recharge']);
+    expect(ledger.map((t) => t.type)).toEqual(['consume', 'recharge']);
     expect(ledger[0].balanceAfter).toBe(wallet.totalAvail);
-    const sum = ledger.reduce((s: number, t: { amount: number; bonus: number }) => s + t.amount + t.bonus, 0);
+    const sum = ledger.reduce((s, t) => s + t.amount! + t.bonus!, 0);
     expect(sum).toBe(wallet.totalAvail);
   });
 });

@@ -38,7 +38,7 @@ describe('submitReview and getMyReview', () => {
 
   it('stores one review per order, read back by its author alone, tags in their fixed order', async () => {
     expect((await h.call('getMyReview', { orderId: MY_ORDER }, mine)).body).toEqual({ success: true, data: null });
-    expect((await h.call('submitReview', review(), mine)).body).toEqual({ success: true, data: null });
+    expect((await h.send('submitReview', review(), mine)).body).toEqual({ success: true, data: null });
 
     const got = (await h.call('getMyReview', { orderId: MY_ORDER }, mine)).body.data;
     expect(got).toEqual({ ...stars, tags: ['准时送达', '品质优秀'], content: '油品好', createTime: '2025-06-01 11:00:00', reply: '', replyTime: '' });
@@ -46,13 +46,13 @@ describe('submitReview and getMyReview', () => {
     expect((await h.call('getMyReview', { orderId: MY_ORDER }, theirs)).body.data).toBeNull();
     expect((await h.call('getMyReview', { orderId: MY_ORDER })).body).toEqual({ success: true, data: null });
 
-    const again = await h.call('submitReview', review({ rating: 1 }), mine);
+    const again = await h.send('submitReview', review({ rating: 1 }), mine);
     expect(again.body).toEqual({ success: false, error: '您已评价过该订单，每个订单只能评价一次' });
-    expect((await h.call('getMyReview', { orderId: MY_ORDER }, mine)).body.data.rating).toBe(4);
+    expect((await h.call('getMyReview', { orderId: MY_ORDER }, mine)).body.data?.rating).toBe(4);
   });
 
   it("shows the merchant's reply with its time", async () => {
-    await h.call('submitReview', review({ tags: [], content: '' }), mine);
+    await h.send('submitReview', review({ tags: [], content: '' }), mine);
     await replyToReview(h.db, MY_ORDER, ME, '感谢支持', h.clock.ms + 3600_000);
     const got = (await h.call('getMyReview', { orderId: MY_ORDER }, mine)).body.data;
     expect(got).toMatchObject({ tags: [], content: '', reply: '感谢支持', replyTime: '2025-06-01 12:00:00' });
@@ -69,21 +69,21 @@ describe('submitReview and getMyReview', () => {
     ["another customer's order", { orderId: THEIR_ORDER }, '订单不存在'],
     ['an unknown order', { orderId: 'LWG20240412001' }, '订单不存在'],
   ])('refuses %s', async (_case, over, error) => {
-    expect((await h.call('submitReview', review(over), mine)).body).toEqual({ success: false, error });
+    expect((await h.send('submitReview', review(over), mine)).body).toEqual({ success: false, error });
     expect(await h.db.get('SELECT COUNT(*) AS n FROM reviews')).toEqual({ n: 0 });
   });
 
   it('takes 500 characters, counted as the customer sees them', async () => {
     const content = '😀'.repeat(500); // 1000 UTF-16 units
-    expect((await h.call('submitReview', review({ content }), mine)).body.success).toBe(true);
-    expect((await h.call('getMyReview', { orderId: MY_ORDER }, mine)).body.data.content).toBe(content);
+    expect((await h.send('submitReview', review({ content }), mine)).body.success).toBe(true);
+    expect((await h.call('getMyReview', { orderId: MY_ORDER }, mine)).body.data?.content).toBe(content);
   });
 
   it.each([
     ['no session', () => '', 401],
     ["another customer's session", () => theirs, 403],
   ])('needs the named customer: refuses %s', async (_case, cookie, status) => {
-    const res = await h.call('submitReview', review(), cookie());
+    const res = await h.send('submitReview', review(), cookie());
     expect([res.status, res.body]).toEqual([status, { success: false, error: '请重新登录' }]);
   });
 });
@@ -103,7 +103,7 @@ describe('createInvoice', () => {
     ['a normal invoice without tax number or e-mail', { type: 'normal', taxNo: '', email: null }, { type: 'normal', tax_no: '', email: null }],
     ['an empty e-mail answer', { type: 'normal', taxNo: '', email: '' }, { email: null }],
   ])('records %s', async (_case, over, row) => {
-    const res = await h.call('createInvoice', invoice(over), mine);
+    const res = await h.send('createInvoice', invoice(over), mine);
     expect(res.body.success).toBe(true);
     expect(await stored()).toEqual([expect.objectContaining({ order_id: MY_ORDER, customer_phone: ME, title: '郑州悦华大酒店', ...row })]);
   });
@@ -120,7 +120,7 @@ describe('createInvoice', () => {
     ['an unknown type', { type: 'vat' }, '发票类型不正确'],
     ["another customer's order", { orderId: THEIR_ORDER }, '订单不存在'],
   ])('refuses %s', async (_case, over, error) => {
-    expect((await h.call('createInvoice', invoice(over), mine)).body).toEqual({ success: false, error });
+    expect((await h.send('createInvoice', invoice(over), mine)).body).toEqual({ success: false, error });
     expect(await stored()).toEqual([]);
   });
 
@@ -128,7 +128,7 @@ describe('createInvoice', () => {
     ['no session', () => '', 401],
     ["another customer's session", () => theirs, 403],
   ])('needs the named customer: refuses %s', async (_case, cookie, status) => {
-    const res = await h.call('createInvoice', invoice(), cookie());
+    const res = await h.send('createInvoice', invoice(), cookie());
     expect([res.status, res.body]).toEqual([status, { success: false, error: '请重新登录' }]);
   });
 });

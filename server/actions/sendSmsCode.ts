@@ -1,21 +1,14 @@
 // SMS code request: at most one a minute and ten a day per phone, twenty an hour per client address.
 import { TOO_MANY_CODES_HERE, TOO_MANY_CODES_TODAY } from '../auth/limits.ts';
 import { deliverCode, issueCode, withdrawCode } from '../auth/sms.ts';
-import { checkPhone } from '../domain/customers.ts';
 import { releaseSlots, takeSlots } from '../domain/limits.ts';
 import { defineAction } from '../http/action.ts';
+import { sendSmsCode as declared } from '../../protocol/actions/send-sms-code.ts';
 import { ActionError } from '../errors.ts';
-import { oneOf, text } from '../http/fields.ts';
 
-export const sendSmsCode = defineAction({
-  name: 'sendSmsCode',
-  fields: {
-    phone: text({ max: 32 }),
-    role: oneOf(['customer'], { fallback: 'customer' }),
-  },
-}, async (input, ctx) => {
+export const sendSmsCode = defineAction(declared, async (input, ctx) => {
   const { db, limits } = ctx;
-  const phone = checkPhone(input.phone);
+  const { phone } = input;
   const { mock, gatewayUrl } = ctx.sms;
   if (!mock && !gatewayUrl) throw new ActionError('短信服务未配置');
   const now = ctx.now();

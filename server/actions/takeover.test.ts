@@ -70,7 +70,8 @@ describe("the registrant's traces", () => {
     const mine = await h.login(OWNER);
     await new Promise((r) => setTimeout(r, 600));
 
-    const as = (action: string, body: object) => h.call(action, body, mine).then((r) => r.body);
+    // read as a test reads any reply: by the fields it names
+    const as = (action: string, body: object) => h.send(action, body, mine).then((r) => r.body);
     const me = await h.call('getWallet', { phone: OWNER }, mine);
     expect(me.body.data).toEqual({ balance: 0, bonusBalance: 0, totalAvail: 0 });
     expect((await as('getOrders', { phone: OWNER })).data).toEqual([]);

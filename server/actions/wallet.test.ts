@@ -11,8 +11,9 @@ beforeEach(async () => {
 });
 afterEach(() => h.close());
 
+// sent as any client might: the tests below also send amounts and methods the contract refuses
 const recharge = (amount: unknown, method?: string) =>
-  h.call('recharge', { phone: ME, amount, ...(method ? { method } : {}) }, cookie);
+  h.send('recharge', { phone: ME, amount, ...(method ? { method } : {}) }, cookie);
 const wallet = async () => (await h.call('getWallet', { phone: ME }, cookie)).body.data;
 const ledger = async () => (await h.call('getWalletTransactions', { phone: ME }, cookie)).body.data;
 
@@ -53,7 +54,7 @@ describe('wallet', () => {
   });
 
   it('refuses an unknown method and names the Alipay top-up', async () => {
-    expect((await recharge(100, 'cash')).body).toEqual({ success: false, error: '参数错误：method' });
+    expect((await recharge(100, 'cash')).body).toEqual({ success: false, error: '参数错误：支付方式' });
     await recharge(100, 'alipay');
     expect((await ledger())[0].remark).toBe('支付宝充值（体验）');
   });
@@ -64,7 +65,7 @@ describe('wallet', () => {
     await recharge(2.2);
     expect(await wallet()).toEqual({ balance: 3.3, bonusBalance: 0, totalAvail: 3.3 });
     const lines = await ledger();
-    expect(lines.map((t: { amount: number; balanceAfter: number }) => [t.amount, t.balanceAfter])).toEqual([[2.2, 3.3], [1.1, 1.1]]);
+    expect(lines.map((t) => [t.amount, t.balanceAfter])).toEqual([[2.2, 3.3], [1.1, 1.1]]);
     expect(await h.db.get('SELECT balance_fen FROM wallets WHERE phone = ?', ME)).toEqual({ balance_fen: 330 });
   });
 
@@ -84,8 +85,9 @@ describe('wallet', () => {
 });
 
 describe('top-up request ids', () => {
+  // sent as any client might: some of the ids below are no ids
   const withId = (amount: number, requestId: unknown, who = cookie, phone = ME) =>
-    h.call('recharge', { phone, amount, method: 'wechat', requestId }, who);
+    h.send('recharge', { phone, amount, method: 'wechat', requestId }, who);
   const ID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 
   it('credits one id once, however often and however concurrently it comes, and answers the wallet each time', async () => {

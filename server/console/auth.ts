@@ -1,9 +1,9 @@
 // The operator's way in: the password compared in constant time, and a
 // console session of its own held in an HttpOnly cookie scoped to /console.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { CONSOLE_PATH } from '../../protocol/paths.ts';
 
 export const OPERATOR_COOKIE = 'lwg_op';
-export const CONSOLE_PATH = '/console';
 const SESSION_TTL_MS = 12 * 3600_000;
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOO_MANY_CONSOLE_PASSWORDS } from '../auth/limits.ts';
 import { harness, type Harness } from '../test/harness.ts';
 import { placeOrder } from '../test/orders.ts';
+import type { Conversation } from '../../protocol/chat.ts';
 import { receiptCode } from '../../protocol/order-number.ts';
 import { createCustomer } from '../domain/customers.ts';
 import { addMessage } from '../domain/messages.ts';
@@ -69,8 +70,8 @@ describe('console access', () => {
   it.each([
     ['a wrong password', { password: 'correct horse' }, 401, '密码错误'],
     ['the password with a space more', { password: PASSWORD + ' ' }, 401, '密码错误'],
-    ['no password', {}, 200, '参数错误：password'],
-    ['a number', { password: 1234 }, 200, '参数错误：password'],
+    ['no password', {}, 200, '参数错误：运营密码'],
+    ['a number', { password: 1234 }, 200, '参数错误：运营密码'],
   ])('refuses %s', async (_case, body, status, error) => {
     const res = await con('api/login', body);
     expect([res.status, res.body.error, res.setCookie]).toEqual([status, error, undefined]);
@@ -149,7 +150,7 @@ describe('orders', () => {
     ['dispatch', 'delivered', { driverName: '张师傅', driverPhone: '13912345678' }, '当前状态为 delivered'],
     ['dispatch', 'pending', { driverName: '  ', driverPhone: '13912345678' }, '请填写配送员姓名'],
     ['dispatch', 'pending', { driverName: '张师傅', driverPhone: '1391234567' }, '配送员手机号不正确'],
-    ['dispatch', 'pending', { driverName: '张师傅' }, '参数错误：driverPhone'],
+    ['dispatch', 'pending', { driverName: '张师傅' }, '参数错误：配送员手机号'],
   ])('%s of a %s order with %j fails: %s, and the order stays', async (step, from, extra, error) => {
     const id = await placeOrder(h.db, CUSTOMER, from);
     const res = await con(`api/orders/${step}`, { orderId: id, ...extra }, as());
@@ -264,9 +265,9 @@ describe('products', () => {
 describe('notices', () => {
   it.each([
     [{ title: '  ' }, '请填写通知标题'],
-    [{ title: 'x'.repeat(41) }, '参数错误：title'],
-    [{ title: 'x', content: 'y'.repeat(501) }, '参数错误：content'],
-    [{ title: 'x', content: '第一行\r第二行' }, '参数含有不允许的字符：content'],
+    [{ title: 'x'.repeat(41) }, '通知标题最多 40 个字'],
+    [{ title: 'x', content: 'y'.repeat(501) }, '通知内容最多 500 个字'],
+    [{ title: 'x', content: '第一行\r第二行' }, '通知内容含有不允许的字符'],
   ])('refuses %j', async (body, error) => {
     expect((await con('api/notice', body, as())).body.error).toBe(error);
   });
@@ -282,10 +283,10 @@ describe('chat inboxes', () => {
   beforeAll(async () => {
     customer = await h.login(CHATTER);
   });
-  const send = (to: string, content: string) =>
+  const send = (to: Conversation, content: string) =>
     h.call('sendMessage', { from: 'customer', to, customerPhone: CHATTER, customerName: '李老板', content }, customer);
   /** the assistant answers each message a moment later; wait until it has */
-  async function answered(to: string, n: number) {
+  async function answered(to: Conversation, n: number) {
     for (let i = 0; i < 40; i++) {
       const list = (await h.call('getMessages', { customerPhone: CHATTER, to }, customer)).body.data as unknown[];
       if (list.length >= n) return;
@@ -337,7 +338,7 @@ describe('chat inboxes', () => {
 
   it.each([
     [{ phone: CHATTER, to: 'merchant', content: '  ' }, '回复内容不能为空'],
-    [{ phone: CHATTER, to: 'boss', content: 'x' }, '参数错误：to'],
+    [{ phone: CHATTER, to: 'boss', content: 'x' }, '参数错误：会话'],
     [{ phone: '13900000000', to: 'admin', content: 'x' }, '没有客户 13900000000'],
     [{ phone: CHATTER, to: 'admin', content: 'x'.repeat(1001) }, '回复最多 1000 字'],
   ])('refuses the reply %j', async (body, error) => {
@@ -394,6 +395,6 @@ describe('chat inboxes', () => {
     expect(pages.map((p) => [p.messages.length, p.more])).toEqual([[THREAD_PAGE, true], [THREAD_PAGE, true], [50, false]]);
     const whole = pages.reverse().flatMap((p) => p.messages.map((m) => m.content));
     expect(whole).toEqual(Array.from({ length: 450 }, (_, i) => `第${i}条`));
-    expect((await con('api/chats/thread', { phone: LONG, to: 'merchant', before: 'x1' }, as())).body.error).toBe('参数错误：before');
+    expect((await con('api/chats/thread', { phone: LONG, to: 'merchant', before: 'x1' }, as())).body.error).toBe('参数错误：起始消息');
   });
 });

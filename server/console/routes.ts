@@ -6,27 +6,30 @@ import type { Sql } from '../db.ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   advanceOrder, dispatchOrder, findOrders, listAllOrders, listAllProducts, resolveOrder, setProductActive,
-  type ChangeResult, type OrderStep,
+  type ChangeResult, type StatusStep,
 } from '../domain/operator.ts';
+import {
+  CONSOLE_API_PATH, CONSOLE_ENDPOINTS, consolePageContract, type ConsoleInput, type ConsolePath, type ConsoleReply,
+} from '../../protocol/console.ts';
 import { readReceiptCode } from '../../protocol/order-number.ts';
 import { TOO_MANY_CONSOLE_PASSWORDS, type Limits } from '../auth/limits.ts';
 import { releaseSlots, takeSlots } from '../domain/limits.ts';
 import { cancelOrder } from '../domain/order-cancel.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { fenToYuan } from '../../protocol/money.ts';
-import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
+import { STATUS_LABELS, statusLabel } from '../../protocol/orders.ts';
+import { CONSOLE_PATH } from '../../protocol/paths.ts';
 import {
   CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS, type NoticePush, type OrderAssignedPush, type OrderStatusPush,
 } from '../../protocol/realtime.ts';
 import { addStaffReply, listInbox, readThread } from '../domain/operator-chats.ts';
-import { CONVERSATIONS } from '../domain/messages.ts';
 import { listApplications } from '../domain/franchise.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
 import { ActionError } from '../errors.ts';
-import { bool, num, oneOf, readFields, text, type Fields, type Input } from '../http/fields.ts';
-import { nameField } from '../http/names.ts';
-import { CONSOLE_PATH, OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
+import { readFields } from '../http/fields.ts';
+import { checkName } from '../http/names.ts';
+import { OPERATOR_COOKIE, operatorCookie, operatorSessions, passwordMatches } from './auth.ts';
 
 export interface ConsoleDeps {
   db: Sql;
@@ -41,8 +44,6 @@ export interface ConsoleDeps {
   limits: Limits;
 }
 
-const API = `${CONSOLE_PATH}/api`;
-const STATUS_TEXT: Record<string, string> = { confirmed: '已确认', delivering: '配送中', delivered: '已完成', cancelled: CANCELLED_TEXT };
 
 const FILES = {
   page: { file: 'index.html', type: 'text/html; charset=utf-8' },
@@ -51,11 +52,36 @@ const FILES = {
 };
 const read = (file: string) => readFileSync(new URL(`./public/${file}`, import.meta.url), 'utf8');
 
+// The page reads the names and limits it shows from here, so they are the backend's own.
+const PAGE_CONTRACT = JSON.stringify(consolePageContract()).replace(/</g, '\\u003c');
+const CONTRACT_MARK = '<!-- contract -->';
+const pageWithContract = (html: string) =>
+  html.replace(CONTRACT_MARK, `<script type="application/json" id="contract">${PAGE_CONTRACT}</script>`);
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function _input<F extends Fields>(fields: F, body: unknown): Input<F> {
+function _input<P extends ConsolePath>(path: P, body: unknown): ConsoleInput<P> {
   if (!isRecord(body)) throw new ActionError('请求格式错误');
-  return readFields(fields, body);
+  return readFields(CONSOLE_ENDPOINTS[path].fields, body) as ConsoleInput<P>;
+}
+
+/**
+ * One endpoint, at its declared path and method, its fields read from the query string (GET) or
+ * the body (POST); what it replies must fit its declared reply.
+ */
+function _route<P extends ConsolePath>(
+  api: FastifyInstance,
+  path: P,
+  run: (input: ConsoleInput<P>, req: FastifyRequest, reply: FastifyReply) => Promise<ConsoleReply<P>>,
+): void {
+  const url = `${CONSOLE_API_PATH}/${path}`;
+  const get = CONSOLE_ENDPOINTS[path].method === 'GET';
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const data = await run(_input(path, get ? req.query : req.body), req, reply);
+    return data === undefined ? { success: true } : { success: true, data };
+  };
+  if (get) api.get(url, handler);
+  else api.post(url, handler);
 }
 
 function _changed(result: ChangeResult, named: string) {
@@ -63,9 +89,6 @@ function _changed(result: ChangeResult, named: string) {
   if (result.reason === 'missing') throw new ActionError(`没有订单 ${named}`);
   throw new ActionError(`订单 ${named} 当前状态为 ${result.status}，不能这样操作`);
 }
-
-/** The order an operator call names: `key` (the stored order's own), or an `orderId` that only one order holds. */
-const ORDER_REF = { key: text({ max: 64, fallback: '' }), orderId: text({ max: 64, fallback: '' }) };
 
 /** The stored order's key, and how to name it back to the operator. */
 async function _orderKey(db: Sql, input: { key: string; orderId: string }): Promise<{ key: string; named: string }> {
@@ -98,6 +121,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
   if (!password) return;
   const sessions = operatorSessions(deps.now, deps.tokenTag);
   const files = Object.fromEntries(Object.entries(FILES).map(([k, f]) => [k, { ...f, body: read(f.file) }]));
+  files.page!.body = pageWithContract(files.page!.body);
   const token = (req: FastifyRequest) => parseCookies(req.headers.cookie).get(OPERATOR_COOKIE);
   const secure = (req: FastifyRequest) => req.protocol === 'https';
 
@@ -127,8 +151,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     // they hold however the path of a request is spelt.
     await con.register(async (door) => {
       door.addHook('onRequest', sameOriginOnly);
-      door.post(`${API}/login`, async (req, reply) => {
-        const { password: given } = _input({ password: text({ max: 1000 }) }, req.body);
+      _route(door, 'login', async ({ password: given }, req, reply) => {
         // Every try holds a slot first, so concurrent guesses cannot slip past the count; the
         // right password gives its slot back.
         const limit = deps.limits.consolePasswordPerAddress;
@@ -137,7 +160,7 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         if (!passwordMatches(password, given)) throw new ActionError('密码错误', 401);
         await releaseSlots(deps.db, taken.ids);
         reply.header('set-cookie', operatorCookie(sessions.open(), secure(req)));
-        return { success: true };
+        return undefined;
       });
     });
 
@@ -165,51 +188,43 @@ function _operatorRoutes(
   door: { logout(req: FastifyRequest, reply: FastifyReply): void },
 ): void {
   const { db } = deps;
-  api.post(`${API}/logout`, async (req, reply) => {
+  _route(api, 'logout', async (_input, req, reply) => {
     door.logout(req, reply);
-    return { success: true };
+    return undefined;
   });
 
-  api.get(`${API}/orders`, async () => ({ success: true, data: await listAllOrders(db) }));
-  // What a pick-up receipt's QR code holds, or a number typed in: the orders it names.
-  api.post(`${API}/orders/find`, async (req) => {
-    const { code } = _input({ code: text({ max: 100 }) }, req.body);
+  _route(api, 'orders', () => listAllOrders(db));
+  _route(api, 'orders/find', async ({ code }) => {
     const read = readReceiptCode(code);
     if (!read) throw new ActionError('请输入订单号或扫描提货码');
-    return { success: true, data: await findOrders(db, read.orderId, read.phone) };
+    return findOrders(db, read.orderId, read.phone);
   });
-  const step = (path: string, s: OrderStep) =>
-    api.post(`${API}/orders/${path}`, async (req) => {
-      const { key, named } = await _orderKey(db, _input(ORDER_REF, req.body));
+  const step = (path: 'orders/confirm' | 'orders/deliver', s: StatusStep) =>
+    _route(api, path, async (input) => {
+      const { key, named } = await _orderKey(db, input);
       const order = _changed(await advanceOrder(db, key, s), named);
-      const pushed: OrderStatusPush = { orderId: order.id, status: order.status, statusText: STATUS_TEXT[order.status] ?? '' };
+      const pushed: OrderStatusPush = { orderId: order.id, status: order.status, statusText: statusLabel(order.status) };
       deps.push(order.customerPhone, ORDER_STATUS, pushed);
-      return { success: true, data: order };
+      return order;
     });
-  step('confirm', 'confirm');
-  step('deliver', 'deliver');
+  step('orders/confirm', 'confirm');
+  step('orders/deliver', 'deliver');
 
   // A cancel gives the order's balance share back to the customer's wallet. An order paid
   // online is refused: its money went through the payment channel, not the wallet.
-  api.post(`${API}/orders/cancel`, async (req) => {
-    const { key, named } = await _orderKey(db, _input(ORDER_REF, req.body));
+  _route(api, 'orders/cancel', async (input) => {
+    const { key, named } = await _orderKey(db, input);
     const done = await cancelOrder(db, key, { by: 'operator' }, deps.now());
     if (!done.ok && done.reason === 'online') throw new ActionError(`订单 ${named} 已在线支付，不能在控制台取消`);
     if (!done.ok) throw new ActionError(done.reason === 'missing' ? `没有订单 ${named}` : `订单 ${named} 当前状态为 ${done.status}，不能这样操作`);
     if (done.already) throw new ActionError(`订单 ${named} 已取消`);
-    const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: CANCELLED_TEXT };
+    const pushed: OrderStatusPush = { orderId: done.order.id, status: done.order.status, statusText: STATUS_LABELS.cancelled };
     if (done.customerPhone) deps.push(done.customerPhone, ORDER_STATUS, pushed);
-    return { success: true, data: { ...done.order, customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) } };
+    return { ...done.order, customerPhone: done.customerPhone, refunded: fenToYuan(done.refundedFen) };
   });
 
-  api.post(`${API}/orders/dispatch`, async (req) => {
-    const input = _input({
-      ...ORDER_REF,
-      driverName: nameField({ max: 20, label: '配送员姓名' }),
-      driverPhone: text({ max: 11 }),
-      trackingNo: text({ max: 40, fallback: '' }),
-    }, req.body);
-    const driverName = input.driverName;
+  _route(api, 'orders/dispatch', async (input) => {
+    const driverName = checkName(input.driverName.trim(), CONSOLE_ENDPOINTS['orders/dispatch'].fields.driverName);
     if (!driverName) throw new ActionError('请填写配送员姓名');
     if (!isPhone(input.driverPhone)) throw new ActionError('配送员手机号不正确');
     const trackingNo = input.trackingNo.trim() || 'LW' + String(deps.now()).slice(-10);
@@ -217,48 +232,35 @@ function _operatorRoutes(
     const order = _changed(await dispatchOrder(db, key, { driverName, driverPhone: input.driverPhone, trackingNo }, deps.now()), named);
     const pushed: OrderAssignedPush = { orderId: order.id, driverName, driverPhone: input.driverPhone, trackingNo };
     deps.push(order.customerPhone, ORDER_ASSIGNED, pushed);
-    return { success: true, data: order };
+    return order;
   });
 
-  api.get(`${API}/products`, async () => ({ success: true, data: await listAllProducts(db) }));
+  _route(api, 'products', () => listAllProducts(db));
 
-  api.post(`${API}/products/active`, async (req) => {
-    const { id, active } = _input({ id: num(), active: bool() }, req.body);
+  _route(api, 'products/active', async ({ id, active }) => {
     if (!Number.isInteger(id) || !await setProductActive(db, id, active)) throw new ActionError(`没有编号为 ${id} 的产品`);
-    return { success: true, data: await listAllProducts(db) };
+    return listAllProducts(db);
   });
 
-  // GET /chats?after=CURSOR: the next page of the inbox, from the `next` of the page before
-  api.get(`${API}/chats`, async (req) => {
-    const after = (req.query as Record<string, unknown> | undefined)?.after;
-    return { success: true, data: await listInbox(db, typeof after === 'string' ? after : null) };
-  });
-  api.get(`${API}/applications`, async () => ({ success: true, data: await listApplications(db) }));
+  _route(api, 'chats', ({ after }) => listInbox(db, after || null));
+  _route(api, 'applications', () => listApplications(db));
 
-  const conversation = { phone: text({ max: 32 }), to: oneOf(CONVERSATIONS) };
-  // `before`: the id of the oldest message shown, for the page before it
-  api.post(`${API}/chats/thread`, async (req) => {
-    const { phone, to, before } = _input({ ...conversation, before: text({ max: 20, fallback: '' }) }, req.body);
-    if (before && !/^\d{1,15}$/.test(before)) throw new ActionError('参数错误：before');
-    return { success: true, data: await readThread(db, phone, to, before ? Number(before) : null) };
-  });
+  _route(api, 'chats/thread', ({ phone, to, before }) => readThread(db, phone, to, before ? Number(before) : null));
 
-  api.post(`${API}/chats/reply`, async (req) => {
-    const input = _input({ ...conversation, content: text({ max: 1000, multiline: true, message: '回复最多 1000 字' }) }, req.body);
+  _route(api, 'chats/reply', async (input) => {
     const content = input.content.trim();
     if (!content) throw new ActionError('回复内容不能为空');
     const message = await addStaffReply(db, input.phone, input.to, content, deps.now());
     if (!message) throw new ActionError(`没有客户 ${input.phone}`);
     deps.push(input.phone, CHAT_MESSAGE, message);
-    return { success: true, data: message };
+    return message;
   });
 
-  api.post(`${API}/notice`, async (req) => {
-    const input = _input({ title: text({ max: 40 }), content: text({ max: 500, fallback: '', multiline: true }) }, req.body);
+  _route(api, 'notice', async (input) => {
     const title = input.title.trim();
     if (!title) throw new ActionError('请填写通知标题');
     const pushed: NoticePush = { title, content: input.content.trim() };
     deps.broadcast(NOTICE_BROADCAST, pushed);
-    return { success: true };
+    return undefined;
   });
 }

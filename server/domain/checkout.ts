@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
-import { CANCELLED } from '../../protocol/order-cancel.ts';
+import { CANCELLED } from '../../protocol/orders.ts';
 import { ActionError } from '../errors.ts';
 import { shanghaiTime } from '../time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';

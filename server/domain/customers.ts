@@ -1,7 +1,5 @@
 // Customer queries and the customer record.
 import type { Sql } from '../db.ts';
-import { isPhone } from '../../protocol/customer.ts';
-import { ActionError } from '../errors.ts';
 
 /** The customer record the login actions reply with; never carries the password hash. A type, not an interface, so it fits the catalogue's open record. */
 export type CustomerUser = {
@@ -14,14 +12,6 @@ interface CustomerRow extends CustomerUser {
   password_hash: string | null;
   /** 1 once the phone has logged in by SMS code (or the account began that way). */
   phone_proven: number;
-}
-
-export const NAME_MAX = 20;
-
-export function checkPhone(phone: string): string {
-  const p = phone.trim();
-  if (!isPhone(p)) throw new ActionError('手机号格式不正确');
-  return p;
 }
 
 export function findCustomer(db: Sql, phone: string): Promise<CustomerRow | undefined> {

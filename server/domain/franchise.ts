@@ -1,6 +1,7 @@
 // Franchise applications: checking what a visitor sent, the per-address
 // limit, storing and listing them for the operator.
 import type { Sql } from '../db.ts';
+import type { FranchiseApplication } from '../../protocol/console.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { ActionError } from '../errors.ts';
 import { hasInvisible } from '../http/names.ts';
@@ -19,11 +20,6 @@ export interface ApplicationInput {
   message: string;
 }
 
-export interface Application extends ApplicationInput {
-  id: number;
-  client: string;
-  created_at: number;
-}
 
 const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
@@ -68,7 +64,7 @@ export function addApplication(db: Sql, app: ApplicationInput, client: string, n
 }
 
 /** Newest first. */
-export function listApplications(db: Sql, limit = 200): Promise<Application[]> {
-  return db.all<Application>(
+export function listApplications(db: Sql, limit = 200): Promise<FranchiseApplication[]> {
+  return db.all<FranchiseApplication>(
     'SELECT id, name, phone, city, message, client, created_at FROM franchise_applications ORDER BY id DESC LIMIT ?', limit);
 }

@@ -1,9 +1,9 @@
 // Chat messages of the two conversations ("merchant", "admin") of each customer.
 import type { Sql } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
+import type { Conversation } from '../../protocol/chat.ts';
 
-export const CONVERSATIONS = ['merchant', 'admin'] as const;
-export type Conversation = (typeof CONVERSATIONS)[number];
+export { CONVERSATIONS, type Conversation } from '../../protocol/chat.ts';
 
 /** A message as the app receives it. */
 export interface ChatRecord {

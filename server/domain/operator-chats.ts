@@ -1,31 +1,8 @@
 // The operator's side of the two conversations: the inbox of every customer's
 // conversations, one conversation read by the staff, and the staff's replies.
 import type { Sql } from '../db.ts';
+import type { InboxEntry, InboxPage, ThreadPage } from '../../protocol/console.ts';
 import { addMessage, messagesBefore, type ChatRecord, type Conversation } from './messages.ts';
-
-export interface InboxEntry {
-  phone: string;
-  to: Conversation;
-  customerName: string;
-  /** the newest message of the conversation, from either side */
-  last: string;
-  lastTime: string;
-  /** the customer's messages no staff member has read yet */
-  unread: number;
-}
-
-export interface InboxPage {
-  entries: InboxEntry[];
-  /** where the next page starts; null on the last page */
-  next: string | null;
-}
-
-export interface ThreadPage {
-  /** oldest first */
-  messages: ChatRecord[];
-  /** whether older messages than these exist */
-  more: boolean;
-}
 
 /** Conversations per inbox page. */
 export const INBOX_PAGE = 50;

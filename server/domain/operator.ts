@@ -2,34 +2,17 @@
 // progress from confirmation to delivery, and which products are on sale.
 import type { Sql } from '../db.ts';
 import { shanghaiTime } from '../time.ts';
+import type { ConsoleOrder, ConsoleProduct } from '../../protocol/console.ts';
+import { ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
-import { toCloudOrder, type CloudOrder } from './orders.ts';
+import { toCloudOrder } from './orders.ts';
 
-export type OrderStep = 'confirm' | 'deliver';
+/** The steps that move an order's status and nothing else. */
+export type StatusStep = 'confirm' | 'deliver';
 
-/** The statuses each step may start from, and the one it leads to. */
-const STEPS: Record<OrderStep, { from: readonly string[]; to: string }> = {
-  confirm: { from: ['pending'], to: 'confirmed' },
-  deliver: { from: ['confirmed', 'delivering'], to: 'delivered' },
-};
-/** A driver may be (re)assigned until the order is delivered or cancelled. */
-const DISPATCH_FROM = ['pending', 'confirmed', 'delivering'];
 
-export interface OperatorOrder extends CloudOrder {
-  /** the account that placed the order, which its pushes go to; '' for a guest */
-  customerPhone: string;
-  /** set when the order was placed by an unproven registrant of this phone and set apart from its holder */
-  registrantOf?: string;
-}
 
-export interface OperatorProduct {
-  id: number;
-  name: string;
-  category: string;
-  active: boolean;
-}
-
-export type ChangeResult = { ok: true; order: OperatorOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
+export type ChangeResult = { ok: true; order: ConsoleOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
 
 /** Which stored order an operator means: its key, or a number that only one order holds. */
 export type OrderRef = { key: string } | { orderId: string };
@@ -40,13 +23,13 @@ const OPERATOR_COLS = `o.*, c.registrant_of AS registrant_of FROM orders o
   LEFT JOIN customers c ON c.phone = o.customer_phone AND c.registrant_of IS NOT NULL`;
 const ORDER_BY_KEY = `SELECT ${OPERATOR_COLS} WHERE o._id = ?`;
 
-function _operatorOrder(row: any): OperatorOrder {
-  const order: OperatorOrder = { ...toCloudOrder(row), customerPhone: row.customer_phone as string };
+function _operatorOrder(row: any): ConsoleOrder {
+  const order: ConsoleOrder = { ...toCloudOrder(row), customerPhone: row.customer_phone as string };
   if (row.registrant_of) order.registrantOf = row.registrant_of as string;
   return order;
 }
 
-export async function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrder[]> {
+export async function listAllOrders(db: Sql, limit = 200): Promise<ConsoleOrder[]> {
   return (await db.all<any>(`SELECT ${OPERATOR_COLS} ORDER BY o.created_at DESC, o._id DESC LIMIT ?`, limit)).map(_operatorOrder);
 }
 
@@ -54,7 +37,7 @@ export async function listAllOrders(db: Sql, limit = 200): Promise<OperatorOrder
  * The orders under a number, newest first: with a phone, only the one placed by that account,
  * or by guests who gave it as their contact (what a pick-up receipt's code names).
  */
-export async function findOrders(db: Sql, orderId: string, phone = ''): Promise<OperatorOrder[]> {
+export async function findOrders(db: Sql, orderId: string, phone = ''): Promise<ConsoleOrder[]> {
   const rows = phone
     ? await db.all<any>(`SELECT ${OPERATOR_COLS} WHERE o.id = ? AND (o.customer_phone = ? OR (o.customer_phone = '' AND o.phone = ?))
         ORDER BY o.created_at DESC, o._id DESC LIMIT 50`, orderId, phone, phone)
@@ -83,8 +66,8 @@ function _change(db: Sql, key: string, from: readonly string[], change: (tx: Sql
 }
 
 /** Moves the order with this key one step on. */
-export function advanceOrder(db: Sql, key: string, step: OrderStep): Promise<ChangeResult> {
-  const { from, to } = STEPS[step];
+export function advanceOrder(db: Sql, key: string, step: StatusStep): Promise<ChangeResult> {
+  const { from, to } = ORDER_STEPS[step];
   return _change(db, key, from, (tx) => tx.run('UPDATE orders SET status = ? WHERE _id = ?', to, key));
 }
 
@@ -95,12 +78,13 @@ export interface Dispatch {
 }
 
 export function dispatchOrder(db: Sql, key: string, d: Dispatch, now: number): Promise<ChangeResult> {
-  return _change(db, key, DISPATCH_FROM, (tx) =>
-    tx.run(`UPDATE orders SET status = 'delivering', driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
-      WHERE _id = ?`, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key));
+  const { from, to } = ORDER_STEPS.dispatch;
+  return _change(db, key, from, (tx) =>
+    tx.run(`UPDATE orders SET status = ?, driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
+      WHERE _id = ?`, to, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key));
 }
 
-export async function listAllProducts(db: Sql): Promise<OperatorProduct[]> {
+export async function listAllProducts(db: Sql): Promise<ConsoleProduct[]> {
   const rows = await db.all<{ id: number; name: string; category: string; active: number }>(
     'SELECT id, name, category, active FROM products ORDER BY sort, id');
   return rows.map((r) => ({ ...r, active: r.active === 1 }));

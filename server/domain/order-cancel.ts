@@ -1,16 +1,17 @@
 // Cancelling an order, by its customer or by the operator: the order turns "cancelled" and
 // the balance it used goes back to the wallet, each pot what it gave, in one transaction.
 import type { Sql } from '../db.ts';
-import { CANCELLED, customerMayCancel } from '../../protocol/order-cancel.ts';
+import { CANCELLED, customerMayCancel, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
-import { toCloudOrder, type CloudOrder } from './orders.ts';
+import type { PlacedOrder } from '../../protocol/records.ts';
+import { toCloudOrder } from './orders.ts';
 import { moveMoney, walletKey, walletSummary, type WalletSummary } from './wallet.ts';
 
 /** Who cancels: the customer may cancel only their own unpaid, unconfirmed orders. */
 export type Canceller = { by: 'customer'; phone: string } | { by: 'operator' };
 
 export type CancelOutcome =
-  | { ok: true; order: CloudOrder; customerPhone: string; refundedFen: number; wallet: WalletSummary | null; already: boolean }
+  | { ok: true; order: PlacedOrder; customerPhone: string; refundedFen: number; wallet: WalletSummary | null; already: boolean }
   /**
    * missing: no such order (of this customer); paid: the customer's order is paid; status: its
    * status forbids it; online: the operator's order was paid online, which only a refund of the
@@ -18,8 +19,6 @@ export type CancelOutcome =
    */
   | { ok: false; reason: 'missing' | 'paid' | 'status' | 'online'; status?: string };
 
-/** Statuses the operator may still cancel from: not once delivered. */
-const OPERATOR_FROM = ['pending', 'confirmed', 'delivering'];
 
 type Row = Parameters<typeof toCloudOrder>[0] & { customer_phone: string; use_bonus_fen: number };
 
@@ -29,7 +28,7 @@ function _refusal(row: Row, who: Canceller): CancelOutcome | null {
     if (!customerMayCancel({ status: row.status, payStatus: row.pay_status })) return { ok: false, reason: 'status', status: row.status };
     return null;
   }
-  if (!OPERATOR_FROM.includes(row.status)) return { ok: false, reason: 'status', status: row.status };
+  if (!(ORDER_STEPS.cancel.from as readonly string[]).includes(row.status)) return { ok: false, reason: 'status', status: row.status };
   if (row.pay_status === 'paid' && row.pay_method !== 'balance') return { ok: false, reason: 'online', status: row.status };
   return null;
 }

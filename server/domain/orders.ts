@@ -1,5 +1,6 @@
 // Order queries and the backend form of an order.
 import type { Sql } from '../db.ts';
+import type { PlacedOrder } from '../../protocol/records.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 
 interface StoredItem {
@@ -33,33 +34,10 @@ interface OrderRow {
   create_time: string;
 }
 
-/** An order in the app's backend form, money in yuan. */
-export interface CloudOrder {
-  _id: string;
-  id: string;
-  hotel: string;
-  contact: string;
-  phone: string;
-  address: string;
-  items: { name: string; spec: string; qty: number; price: number }[];
-  total: number;
-  payable: number;
-  useBalance: number;
-  status: string;
-  createTime: string;
-  remark: string;
-  payStatus: string;
-  payMethod: string;
-  payTime: string;
-  trackingNo: string;
-  trackingTime: string;
-  driverName?: string;
-  driverPhone?: string;
-}
 
-export function toCloudOrder(r: OrderRow): CloudOrder {
+export function toCloudOrder(r: OrderRow): PlacedOrder {
   const items = (JSON.parse(r.items) as StoredItem[]).map((i) => ({ name: i.name, spec: i.spec, qty: i.qty, price: yuan(i.price) }));
-  const order: CloudOrder = {
+  const order: PlacedOrder = {
     _id: r._id, id: r.id, hotel: r.hotel, contact: r.contact, phone: r.phone, address: r.address, items,
     total: yuan(r.total_fen), payable: yuan(r.payable_fen), useBalance: yuan(r.use_balance_fen),
     status: r.status, createTime: r.create_time, remark: r.remark,
@@ -71,7 +49,7 @@ export function toCloudOrder(r: OrderRow): CloudOrder {
   return order;
 }
 
-export async function customerOrders(db: Sql, phone: string): Promise<CloudOrder[]> {
+export async function customerOrders(db: Sql, phone: string): Promise<PlacedOrder[]> {
   const rows = await db.all<OrderRow>('SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, id DESC', phone);
   return rows.map(toCloudOrder);
 }

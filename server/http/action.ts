@@ -1,10 +1,9 @@
-// How an action is declared: its fields, its access rule and its handler.
-import type { ActionCatalogue, ActionName } from '../../protocol/actions.ts';
+// An action as the backend runs it: its declaration from the catalogue and its handler.
+import type { ActionDeclaration, InputOf, ReplyOf } from '../../protocol/actions/declaration.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
 import type { Sql } from '../db.ts';
 import type { Session } from '../auth/sessions.ts';
-import type { Fields, Input } from './fields.ts';
 
 export type Push = (phone: string, event: string, payload: unknown) => void;
 
@@ -28,35 +27,15 @@ export interface ActionContext {
   endSession(): Promise<void>;
 }
 
-export interface ActionDeclaration<F extends Fields, A extends string = string> {
-  name: A;
-  fields: F;
-  /**
-   * The field that names the customer the action acts for. Such an action needs
-   * a session, and that session must be this customer's.
-   */
-  owner?: keyof F & string;
-  /**
-   * The action acts for whoever the session names, or for a guest without one. A
-   * cookie naming a session that has ended is refused (401) rather than taken for a
-   * guest, so the customer's order is not filed as a stranger's.
-   */
-  forSession?: boolean;
-}
-
 /** An action as the endpoint holds it: its checked input is known only to its handler. */
-export interface Action extends ActionDeclaration<Fields> {
-  owner?: string;
+export type Action<D extends ActionDeclaration = ActionDeclaration> = D & {
   run(input: Record<string, unknown>, ctx: ActionContext): unknown;
-}
+};
 
-/** What the app reads from an action's reply; the handler's result must fit it. */
-type Reply<A extends ActionName> = ActionCatalogue[A][1];
-
-/** Ties the field types of one action to its handler's input, and its result to the app's catalogue. */
-export function defineAction<F extends Fields, A extends ActionName>(
-  declaration: ActionDeclaration<F, A>,
-  run: (input: Input<F>, ctx: ActionContext) => Reply<A> | Promise<Reply<A>>,
-): Action {
+/** Ties the declaration's checked fields to the handler's input, and its result to the declared reply. */
+export function defineAction<D extends ActionDeclaration>(
+  declaration: D,
+  run: (input: InputOf<D>, ctx: ActionContext) => ReplyOf<D> | Promise<ReplyOf<D>>,
+): Action<D> {
   return { ...declaration, run: run as Action['run'] };
 }

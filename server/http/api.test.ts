@@ -22,10 +22,10 @@ describe('envelope', () => {
     ['form body', '/lwg-api?action=getProducts', 'a=1', 'application/x-www-form-urlencoded', '请求格式错误'],
     ['prototype poisoning', '/lwg-api?action=getProducts', '{"__proto__":{"x":1}}', 'application/json', '请求格式错误'],
     ['over the body limit', '/lwg-api?action=getProducts', JSON.stringify({ pad: 'x'.repeat(70_000) }), 'application/json', '请求内容过大'],
-    ['phone of the wrong type', '/lwg-api?action=loginUser', '{"phone":13800138000,"password":"1234"}', 'application/json', '参数错误：phone'],
-    ['missing password', '/lwg-api?action=loginUser', '{"phone":"13800138000"}', 'application/json', '参数错误：password'],
-    ['role not a customer', '/lwg-api?action=sendSmsCode', '{"phone":"13800138000","role":"admin"}', 'application/json', '参数错误：role'],
-    ['phone as a list', '/lwg-api?action=sendSmsCode', '{"phone":["13800138000"]}', 'application/json', '参数错误：phone'],
+    ['phone of the wrong type', '/lwg-api?action=loginUser', '{"phone":13800138000,"password":"1234"}', 'application/json', '手机号格式不正确'],
+    ['missing password', '/lwg-api?action=loginUser', '{"phone":"13800138000"}', 'application/json', '参数错误：密码'],
+    ['role not a customer', '/lwg-api?action=sendSmsCode', '{"phone":"13800138000","role":"admin"}', 'application/json', '参数错误：身份'],
+    ['phone as a list', '/lwg-api?action=sendSmsCode', '{"phone":["13800138000"]}', 'application/json', '手机号格式不正确'],
   ])('%s gets a Chinese envelope', async (_case, url, payload, type, error) => {
     const res = await post(url, payload, type);
     expect(res.statusCode).toBe(200);

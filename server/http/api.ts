@@ -11,8 +11,8 @@ import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
 import { readFields } from './fields.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
 import { sendData, sendError } from './reply.ts';
+import { API_PATH } from '../../protocol/paths.ts';
 
-export const API_PATH = '/lwg-api';
 export const BODY_LIMIT = 64 * 1024;
 
 export interface ApiDeps {

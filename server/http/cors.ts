@@ -1,6 +1,6 @@
 // CORS for an app served from another origin.
 import type { FastifyInstance } from 'fastify';
-import { API_PATH } from './api.ts';
+import { API_PATH } from '../../protocol/paths.ts';
 
 /**
  * Credentialed CORS for exactly one other origin, the app's own when it is served

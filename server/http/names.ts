@@ -4,7 +4,6 @@
 // nickname, besides, must not pass for a phone number, or a customer could pose in the
 // console as another customer's phone.
 import { ActionError } from '../errors.ts';
-import { text, type Field } from './fields.ts';
 
 // Whole emoji sequences go first: a ZWJ inside 👨‍🍳, the selector of ❤️ and the tags of a
 // regional flag are part of what is drawn, the same characters alone draw nothing. (The `v`
@@ -59,22 +58,9 @@ export function nameRefusal(name: string, label: string, opts: { nickname?: bool
   return null;
 }
 
-interface NameOpts {
-  max: number;
-  /** the field's name for the customer: 昵称, 联系人 */
-  label: string;
-  fallback?: string;
-  /** a nickname: no phone numbers either */
-  nickname?: boolean;
-}
-
-/** A name field: the text field's checks, trimmed, then the name rules above. */
-export function nameField(opts: NameOpts): Field<string> {
-  const check = text({ max: opts.max, trim: true, label: opts.label, fallback: opts.fallback });
-  return (value, field) => {
-    const v = check(value, field);
-    const refusal = nameRefusal(v, opts.label, opts);
-    if (refusal) throw new ActionError(refusal);
-    return v;
-  };
+/** The name as given, or the refusal naming the field by its declared label. */
+export function checkName(name: string, field: { label: string }, opts: { nickname?: boolean } = {}): string {
+  const refusal = nameRefusal(name, field.label, opts);
+  if (refusal) throw new ActionError(refusal);
+  return name;
 }

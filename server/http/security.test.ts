@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harness } from '../test/harness.ts';
-import { servicesRecord } from '../../src/origins.ts';
+import { servicesRecord } from '../../protocol/paths.ts';
 import { appServicesFrom } from './security.ts';
 
 const INLINE = "performance.mark('lwg:login-drawn')";

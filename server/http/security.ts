@@ -6,10 +6,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
-import { API_PATH } from './api.ts';
-import { readServicesRecord, SELF, type AppServices } from '../../src/origins.ts';
+import { API_PATH, readServicesRecord, SELF, type AppServices } from '../../protocol/paths.ts';
 
-export { appServicesFrom, type AppServices } from '../../src/origins.ts';
+export { appServicesFrom, type AppServices } from '../../protocol/paths.ts';
 
 // Only host names and ports go into the header; anything else in Host is left out.
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;

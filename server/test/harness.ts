@@ -5,16 +5,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { ActionData, ActionName, ActionRequest } from '../../protocol/actions/index.ts';
 import { buildServer, startServer, type BuiltServer, type RunningServer, type ServerOptions } from '../app.ts';
 import { openDb, type Sql } from '../db.ts';
 
-export interface Reply {
+/** A reply as a test reads it: `data` is the action's declared reply, read after success is checked. */
+export interface Reply<D = unknown> {
   status: number;
-  body: { success: boolean; data?: any; error?: string };
+  body: { success: boolean; data: D; error?: string };
   /** The lwg_sid cookie the reply set, as "lwg_sid=..." for a Cookie header; '' when it set none. */
   cookie: string;
   setCookie: string | undefined;
 }
+
+/** Any action with a request that keeps to its declaration: a row of a table over several actions. */
+export type AnyCall = { [A in ActionName]: [action: A, body: ActionRequest<A>] }[ActionName];
 
 /** Where a request comes from: the client address and any extra headers (Origin...). */
 export interface From {
@@ -108,7 +113,10 @@ export async function testServer(opts: Omit<ServerOptions, 'dbPath'> & { dbPath?
 export interface Harness extends BuiltServer {
   /** The test clock, in ms; move it with `clock.ms += ...`. */
   clock: { ms: number };
-  call(action: string, body?: unknown, cookie?: string, from?: From): Promise<Reply>;
+  /** An action with a request that keeps to its declaration. */
+  call<A extends ActionName>(action: A, body?: ActionRequest<A>, cookie?: string, from?: From): Promise<Reply<ActionData<A>>>;
+  /** Anything at all, as a client that does not keep to the contract might send it. */
+  send(action: string, body?: unknown, cookie?: string, from?: From): Promise<Reply<any>>;
   /** A second connection on the same data, as another process would have. */
   otherConnection(): Promise<Sql>;
   /** Logs the phone in by SMS code (registering it when new) and gives its cookie. */
@@ -121,7 +129,7 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
   const storage = await testStorage(opts.dbPath);
   const built = await buildServer({ smsMock: true, staticDir: '/nonexistent', now: () => clock.ms, ...opts, ...storage.options });
 
-  const call = async (action: string, body: unknown = {}, cookie?: string, from: From = {}): Promise<Reply> => {
+  const send = async (action: string, body: unknown = {}, cookie?: string, from: From = {}): Promise<Reply<any>> => {
     const res = await built.app.inject({
       method: 'POST',
       url: `/lwg-api?action=${encodeURIComponent(action)}`,
@@ -133,10 +141,12 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     return { status: res.statusCode, body: res.json(), cookie: setCookie ? setCookie.split(';')[0]! : '', setCookie };
   };
 
+  const call: Harness['call'] = (action, body, cookie, from) => send(action, body, cookie, from);
+
   const login = async (phone: string): Promise<string> => {
     const sent = await call('sendSmsCode', { phone, role: 'customer' });
     if (!sent.body.success) throw new Error(`sendSmsCode: ${sent.body.error}`);
-    const res = await call('loginBySmsCode', { phone, code: sent.body.data.code, role: 'customer' });
+    const res = await call('loginBySmsCode', { phone, code: sent.body.data.code ?? '', role: 'customer' });
     if (!res.body.success) throw new Error(`loginBySmsCode: ${res.body.error}`);
     clock.ms += 61_000; // past the resend interval, so the next login may ask again
     return res.cookie;
@@ -147,5 +157,5 @@ export async function harness(opts: Partial<ServerOptions> = {}): Promise<Harnes
     await storage.drop();
   };
   const otherConnection = () => connectAgain(storage.options);
-  return { ...built, clock, call, login, otherConnection, close };
+  return { ...built, clock, call, send, login, otherConnection, close };
 }

@@ -1,7 +1,7 @@
 // The customer's favourite products: ids in the order they were added, kept
 // on the phone per customer. Nothing is cached, so a login switches lists.
 
-import type { ProductId } from '../../protocol/actions.ts';
+import type { ProductId } from '../../protocol/records.ts';
 import { changes } from '../app/changes.ts';
 import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
 import { storeSuffix } from '../session/state.ts';

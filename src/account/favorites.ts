@@ -2,7 +2,7 @@
 
 import './pages.css';
 import { html, render } from 'lit-html';
-import type { ProductId } from '../../protocol/actions.ts';
+import type { ProductId } from '../../protocol/records.ts';
 import { lazy } from '../app/chunks.ts';
 import { closeSub, isSubOpen, openSub, subPageSlot } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';

@@ -2,7 +2,7 @@
 // newest first, kept per customer on the phone only. Nothing is cached: each
 // call reads the store afresh, so a login switches lists with no extra step.
 
-import type { ProductId } from '../../protocol/actions.ts';
+import type { ProductId } from '../../protocol/records.ts';
 import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
 import { storeSuffix } from '../session/state.ts';
 

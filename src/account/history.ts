@@ -3,7 +3,7 @@
 
 import './pages.css';
 import { html, render } from 'lit-html';
-import type { ProductId } from '../../protocol/actions.ts';
+import type { ProductId } from '../../protocol/records.ts';
 import { closeSub, openSub, subPageSlot } from '../app/shell.ts';
 import { lazy } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';

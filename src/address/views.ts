@@ -5,6 +5,7 @@ import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { lazy } from '../app/chunks.ts';
+import { createOrder } from '../../protocol/actions/create-order.ts';
 import type { LocationSlot } from './location-view.ts';
 import './address.css';
 import {
@@ -55,12 +56,14 @@ function _list(list: AddrList) {
   </select>`;
 }
 
+// The detail alone may take the whole address's limit; when the lists' names push the address
+// over it, the sheet's check before sending says so.
 export function addrBlockView() {
   return html`<div class="addr-block">
     <div id="addr-locate" ${ref(PLACES.button)}></div>
     <div class="addr-lists">${_list('province')}${_list('city')}${_list('district')}</div>
     <input id="addr-detail" class="sh-input" type="text" autocomplete="street-address"
-      placeholder=${ADDR_DETAIL_PH} .value=${live(ADDR_DETAIL)}
+      maxlength=${createOrder.fields.address.max} placeholder=${ADDR_DETAIL_PH} .value=${live(ADDR_DETAIL)}
       @input=${(e: Event) => setAddrDetail((e.target as HTMLInputElement).value)} ${ref(PLACES.detail)} />
     <div id="addr-loc-status" ${ref(PLACES.status)}></div>
   </div>`;

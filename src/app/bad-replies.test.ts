@@ -3,7 +3,7 @@
 // tells the customer in Chinese.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, byAction, offline, ok, type BackendScript, type Booted } from '../testing/boot.ts';
+import { boot, byAction, malformed, offline, ok, type BackendScript, type Booted } from '../testing/boot.ts';
 
 const CUSTOMER = { lwg_customer_user: JSON.stringify({ phone: '13812345678', name: '', brand: 'luwang' }) };
 /** the real one: the fake timers replace the global */
@@ -32,7 +32,7 @@ interface Case {
 
 const cases: Record<string, Case> = {
   'null and bare values among the products': {
-    backend: byAction({ getProducts: ok([null, 7, 'x', [], { id: 5, name: '甲', category: 'hotpot' }]) }),
+    backend: byAction({ getProducts: malformed([null, 7, 'x', [], { id: 5, name: '甲', category: 'hotpot' }]) }),
     act: (b) => b.click('.guest-link'),
     want: (b) => expect(names(b)).toEqual(['甲']),
     warnings: [],
@@ -52,7 +52,7 @@ const cases: Record<string, Case> = {
     store: CUSTOMER,
     backend: byAction({
       getWallet: ok({ balance: 5, bonusBalance: 0, totalAvail: 5 }),
-      getWalletTransactions: ok([null, { type: 'recharge', amount: 5 }, 3]),
+      getWalletTransactions: malformed([null, { type: 'recharge', amount: 5 }, 3]),
     }),
     act: openWallet,
     want: (b) => {

@@ -3,12 +3,13 @@
 // rejected promise with a message, logged once as "API <action> <message>".
 
 import { apiBase } from '../config.ts';
+import { API_PATH } from '../../protocol/paths.ts';
 import { http } from '../platform/http.ts';
 import { logWarn } from '../platform/log.ts';
 import { hooks } from '../hooks.ts';
-import type { ActionName, ActionReply, ActionRequest } from '../../protocol/actions.ts';
+import type { ActionName, ActionReply, ActionRequest } from '../../protocol/actions/index.ts';
 
-export const API_URL = apiBase + '/lwg-api';
+export const API_URL = apiBase + API_PATH;
 
 export interface ApiReply {
   success?: boolean;

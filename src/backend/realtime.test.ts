@@ -1,6 +1,6 @@
 // Tests of the push channel wrapper and the four events the app follows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { actions, boot, fail, ok, type BackendScript, type Booted } from '../testing/boot.ts';
+import { actions, boot, fail, ok, type BackendReply, type BackendScript, type Booted } from '../testing/boot.ts';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -216,8 +216,8 @@ describe('events followed after login', () => {
     ['order:status', { orderId: 'LWG000000001', statusText: '配送中' }, '📦 订单 000001 配送中'],
     ['order:assigned', { orderId: 'LWG000000001', driverName: '李师傅' }, '🚚 配送员 李师傅 已接单'],
   ])('%s toasts at once and redraws all orders only once the merge has finished, also when it failed', async (event, payload, shown) => {
-    let answer: (r: ReturnType<typeof ok>) => void = () => {};
-    const { b, s, redraws } = await loggedIn((a) => (a === 'getOrders' ? new Promise<ReturnType<typeof ok>>((r) => (answer = r)) : ok()));
+    let answer: (r: BackendReply<'getOrders'>) => void = () => {};
+    const { b, s, redraws } = await loggedIn((a) => (a === 'getOrders' ? new Promise<BackendReply<'getOrders'>>((r) => (answer = r)) : ok()));
     s.fire(event, payload);
     await b.settle();
     expect([b.toastText(), redraws]).toEqual([shown, []]);

@@ -1,6 +1,7 @@
 // LwgRT: the one push connection to the backend, and a registry of event
 // handlers that outlives connections and is attached to every new one.
 
+import { SOCKET_PATH } from '../../protocol/paths.ts';
 import type { RealtimeAuth } from '../../protocol/realtime.ts';
 import { apiBase } from '../config.ts';
 import { logInfo, logWarn } from '../platform/log.ts';
@@ -19,6 +20,7 @@ export type Payload = Record<string, unknown> | undefined;
  * ever. The waits are exact, without the client's usual random spread.
  */
 const SETTINGS = {
+  path: SOCKET_PATH,
   transports: ['websocket', 'polling'],
   reconnection: true,
   reconnectionAttempts: Infinity,

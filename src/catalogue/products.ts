@@ -1,7 +1,7 @@
 // The product catalogue: the built-in products and the mapping of the
 // backend's product form.
 
-import type { BackendProduct, ProductId } from '../../protocol/actions.ts';
+import type { BackendProduct, ProductId } from '../../protocol/records.ts';
 import { BUILTIN_PRODUCTS } from '../../protocol/catalogue.ts';
 import { fenToYuan } from '../../protocol/money.ts';
 

@@ -2,7 +2,7 @@
 // list and redraws the strip and the list.
 
 import { api } from '../backend/api.ts';
-import type { BackendProduct } from '../../protocol/actions.ts';
+import type { BackendProduct } from '../../protocol/records.ts';
 import { logWarn } from '../platform/log.ts';
 import { isRecord } from '../app/format.ts';
 import { cloudProductToLocal, setProds } from './products.ts';

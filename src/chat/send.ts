@@ -8,6 +8,8 @@ import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
 import { USER_NAME, USER_PHONE } from '../session/state.ts';
 import { CHAT_MSGS_BY_TO, CHAT_TO, chatListChanged, replaceChatMsgs, setChatLast, setSendState, sendStateOf, type ChatMsg, type ChatTo } from './state.ts';
 import { chatTimeText } from './time.ts';
+import { sendMessage } from '../../protocol/actions/send-message.ts';
+import { refusalOf } from '../../protocol/fields.ts';
 
 const LANDING_KEY = 'LWG_LANDING';
 
@@ -66,11 +68,16 @@ async function _send(to: ChatTo, content: string): Promise<void> {
   }
 }
 
-/** Sends the text of the chat screen's input, trimmed, to the current conversation, and empties it; an empty text sends nothing. */
+/**
+ * Sends the text of the chat screen's input, trimmed, to the current conversation, and empties
+ * it; an empty text sends nothing, and one the backend would refuse stays in the input with the reason.
+ */
 export function sendChatMsg(input: HTMLInputElement | null): Promise<void> | undefined {
   if (!USER_PHONE) return void toast('请先登录');
   const content = input?.value.trim() ?? '';
   if (!input || !content) return;
+  const refused = refusalOf(sendMessage.fields.content, content);
+  if (refused) return void toast(refused);
   input.value = '';
   return _send(CHAT_TO, content);
 }

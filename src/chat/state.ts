@@ -3,7 +3,7 @@
 // Only the chat modules change it; everything else reads it.
 
 import { api } from '../backend/api.ts';
-import type { ChatMessage } from '../../protocol/actions.ts';
+import type { ChatMessage } from '../../protocol/records.ts';
 import { changes } from '../app/changes.ts';
 import { setChatBadge } from '../app/shell.ts';
 import { USER_PHONE } from '../session/state.ts';

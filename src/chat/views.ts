@@ -5,9 +5,9 @@
 import '../styles/chat.css';
 import { html, nothing } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { CHAT_CONTENT_MAX } from '../../protocol/chat.ts';
 import { isAi, type ChatMsg, type ChatTo, type SendState } from './state.ts';
 import { separators } from './time.ts';
+import { sendMessage } from '../../protocol/actions/send-message.ts';
 
 /** messages per block of the drawn list */
 const BLOCK = 50;
@@ -51,7 +51,7 @@ export function chatFrameView(act: ChatActions) {
     <div id="chat-body" class="chat-body"></div>
     <div class="chat-input-row">
       <input id="chat-input" class="chat-input" type="text" placeholder="输入消息..." aria-label="输入消息" enterkeyhint="send"
-        autocomplete="off" maxlength=${CHAT_CONTENT_MAX} @keydown=${onKey} />
+        autocomplete="off" maxlength=${sendMessage.fields.content.max} @keydown=${onKey} />
       <button id="chat-send" class="chat-send" @click=${act.send}>发送</button>
     </div>`;
 }

@@ -4,7 +4,7 @@
 import { html, nothing } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { live } from 'lit-html/directives/live.js';
-import type { Warehouse } from '../../protocol/actions.ts';
+import type { Warehouse } from '../../protocol/records.ts';
 import './checkout.css';
 
 const DRAWN = 20;

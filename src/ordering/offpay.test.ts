@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fail, ok, type Booted } from '../testing/boot.ts';
+import { fail, malformed, ok, type Booted } from '../testing/boot.ts';
 import { PHONE, WAREHOUSES, fill, openSheet, overlayOpen, sent, start, stored, submit, type Script } from './checkout.fixture.ts';
 
 type Fix = { lat: number; lng: number; accuracy: number };
@@ -92,7 +92,7 @@ describe('the offline-payment block', () => {
 describe('a list with broken entries', () => {
   it('skips the entries that are no record, never marks one without _id, and the sheet keeps working', async () => {
     const list = [null, WAREHOUSES[0], { name: '无编号仓', city: '郑州市' }, 'w9', { _id: '', name: '空编号仓' }, WAREHOUSES[1]];
-    const { b } = await sheet(null, { warehouses: () => ok(list) });
+    const { b } = await sheet(null, { warehouses: () => malformed(list) });
     await tick(b);
     await b.click('#wh-all');
     expect(entries(b).map((e) => e.querySelector('.wh-name')!.textContent)).toEqual(['金水自营仓', '无编号仓', '空编号仓', '高新合作仓']);

@@ -4,7 +4,7 @@
 
 import { changes } from '../app/changes.ts';
 import { api } from '../backend/api.ts';
-import type { Warehouse } from '../../protocol/actions.ts';
+import type { Warehouse } from '../../protocol/records.ts';
 import { getFix, hasLocation } from '../platform/location.ts';
 import type { ListNote, OffPayState } from './offpay-view.ts';
 

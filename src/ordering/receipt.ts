@@ -5,15 +5,16 @@ import { html, render } from 'lit-html';
 import { yuan2 } from '../app/format.ts';
 import { hideOverlay, overlayHost, showOverlay } from '../app/layers.ts';
 import { goTab } from '../app/shell.ts';
-import type { Warehouse } from '../../protocol/actions.ts';
+import type { Warehouse } from '../../protocol/records.ts';
 import { qrBase } from '../config.ts';
+import { QR_PATH } from '../../protocol/paths.ts';
 import type { Order } from '../orders/store.ts';
 import { receiptCode } from '../../protocol/order-number.ts';
 import { USER_PHONE } from '../session/state.ts';
 import './checkout.css';
 
 export function qrImageUrl(data: string): string {
-  return `${qrBase}/v1/create-qr-code/?size=400x400&margin=8&data=${encodeURIComponent(data)}`;
+  return `${qrBase}${QR_PATH}?size=400x400&margin=8&data=${encodeURIComponent(data)}`;
 }
 
 type Receipt = Pick<Order, 'id' | 'total' | 'phone'>;

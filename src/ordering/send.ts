@@ -4,7 +4,7 @@
 // screen, so orders left unsent go out at the next start.
 
 import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
-import type { CreateOrderRequest } from '../../protocol/actions.ts';
+import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { refreshWallet } from '../account/wallet/state.ts';
 import { acceptCreation, fetchCloudOrders, findOrder, myOrders, orderOwner, refuseCreation, type Order } from '../orders/store.ts';
@@ -47,8 +47,8 @@ export function refusalText(o: Pick<Order, 'id' | 'createError'>, withNumber: bo
   return `订单${withNumber ? ' ' + o.id + ' ' : ''}未提交成功：${o.createError || '商家未接单'}`;
 }
 
-export function createRequest(o: Order): CreateOrderRequest {
-  const req: CreateOrderRequest = {
+export function createRequest(o: Order): ActionRequest<'createOrder'> {
+  const req: ActionRequest<'createOrder'> = {
     id: o.id,
     ...localOrderToCloud(o),
     useBalance: o.useBalance ?? 0,

@@ -7,7 +7,8 @@ import { isSheetOpen, showSheet } from '../app/layers.ts';
 import { changes } from '../app/changes.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
-import type { Warehouse } from '../../protocol/actions.ts';
+import type { Warehouse } from '../../protocol/records.ts';
+import { createOrder } from '../../protocol/actions/create-order.ts';
 import type { Product, ProductSpec } from '../catalogue/products.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { USER_PHONE } from '../session/state.ts';
@@ -22,6 +23,9 @@ export let csi = 0;
 export let qty = 1;
 export let USE_BALANCE = false;
 export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: '', phone: '', remark: '' };
+
+/** the quantities one line of an order may have */
+const QTY = createOrder.fields.items.item.fields.qty;
 
 // Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
 export let priceLine = '';
@@ -64,7 +68,7 @@ export function selSpec(index: number): void {
 }
 
 export function dq(d: number): void {
-  qty = Math.max(1, qty + d);
+  qty = Math.max(QTY.min, Math.min(QTY.max, qty + d));
   updPrice();
 }
 

@@ -2,14 +2,14 @@
 // quantity, the customer's details with the address block, the balance row,
 // room for the pick-up block, and the submit button.
 
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { live } from 'lit-html/directives/live.js';
 import { yuan, yuan2 } from '../app/format.ts';
 import type { Product } from '../catalogue/products.ts';
 import { addrBlockView } from '../address/views.ts';
 import { picLabel } from '../app/pic.ts';
-import { CONTACT_MAX, HOTEL_MAX, REMARK_MAX } from '../../protocol/order-fields.ts';
+import { createOrder } from '../../protocol/actions/create-order.ts';
 import { offPayView, type OffPayState } from './offpay-view.ts';
 import './sheet.css';
 
@@ -41,13 +41,13 @@ export interface SheetState {
 }
 
 const req = html`<span class="req" aria-hidden="true">* </span>`;
+const { fields } = createOrder;
 
-const MAX: Partial<Record<SheetField, number>> = { hotel: HOTEL_MAX, contact: CONTACT_MAX };
-
-function _text(s: SheetState, field: SheetField, placeholder: string, type = 'text') {
-  return html`<input id=${'sh-' + field} class="sh-input" type=${type} placeholder=${placeholder}
-    ?required=${field !== 'remark'} maxlength=${MAX[field] ?? nothing}
-    inputmode=${type === 'tel' ? 'numeric' : 'text'} .value=${live(s.fields[field])}
+// The typed fields stop at the backend's own limits, so a sheet is never refused for its length.
+function _text(s: SheetState, field: Exclude<SheetField, 'remark'>, placeholder: string, type = 'text') {
+  const rule = fields[field];
+  return html`<input id=${'sh-' + field} class="sh-input" type=${type} placeholder=${placeholder} required
+    maxlength=${rule.max} inputmode=${'inputmode' in rule ? rule.inputmode : 'text'} .value=${live(s.fields[field])}
     @input=${(e: Event) => s.on.field(field, (e.target as HTMLInputElement).value)} />`;
 }
 
@@ -105,8 +105,8 @@ function _view(s: SheetState) {
       <div><label class="sh-label" for="sh-phone">${req}手机号</label>${_text(s, 'phone', '手机号码', 'tel')}</div>
     </div>
     <label class="sh-label" for="sh-remark">备注</label>
-    <textarea id="sh-remark" class="sh-input sh-remark" rows="2" maxlength=${REMARK_MAX} placeholder="如需发票、特殊要求等可在此说明"
-      .value=${live(s.fields.remark)}
+    <textarea id="sh-remark" class="sh-input sh-remark" rows="2" placeholder="如需发票、特殊要求等可在此说明"
+      maxlength=${fields.remark.max} .value=${live(s.fields.remark)}
       @input=${(e: Event) => s.on.field('remark', (e.target as HTMLTextAreaElement).value)}></textarea>
     ${_balance(s)}
     <div id="sh-offline">${offPayView(s.offPay)}</div>

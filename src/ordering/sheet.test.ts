@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, ok, type BackendScript, type Booted } from '../testing/boot.ts';
+import type { BackendProduct } from '../../protocol/records.ts';
 
 const PHONE = '13812345678';
 
 /** A backend with the given wallet figure and catalogue (none: the built-in one stays). */
-function backend(opts: { avail?: number; products?: unknown[] } = {}): BackendScript {
+function backend(opts: { avail?: number; products?: BackendProduct[] } = {}): BackendScript {
   return (action) => {
     if (action === 'getWallet') return ok({ balance: opts.avail ?? 0, bonusBalance: 0, totalAvail: opts.avail ?? 0 });
     if (action === 'getProducts') return ok(opts.products ?? []);
@@ -12,7 +13,7 @@ function backend(opts: { avail?: number; products?: unknown[] } = {}): BackendSc
   };
 }
 
-async function guest(opts: { products?: unknown[] } = {}): Promise<Booted> {
+async function guest(opts: { products?: BackendProduct[] } = {}): Promise<Booted> {
   const b = await boot({ backend: backend(opts) });
   await b.click('.guest-link');
   return b;

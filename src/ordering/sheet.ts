@@ -5,7 +5,7 @@
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { lazy } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
-import type { ProductId } from '../../protocol/actions.ts';
+import type { ProductId } from '../../protocol/records.ts';
 import { PRODS, findProduct } from '../catalogue/products.ts';
 import { addToHistory } from '../account/history-record.ts';
 import { addrChanged, loadPcaIfNeeded } from '../address/selectors.ts';

@@ -13,6 +13,11 @@ describe('the checks of a submission', () => {
     ['no contact', { contact: '' }, false, '请填写联系人'],
     ['a phone whose second digit is 2', { phone: '12900001111' }, false, '请填写正确手机号'],
     ['a phone of 10 digits', { phone: '1390000111' }, false, '请填写正确手机号'],
+    // what the backend would refuse, in its own words, before anything is sent
+    ['a hotel name over the limit', { hotel: '酒'.repeat(101) }, false, '酒店/单位名称最多 100 个字'],
+    ['a contact with a right-to-left override', { contact: '王\u202E经理' }, false, '联系人含有不允许的字符'],
+    ['an address that the lists push over the limit', { detail: '路'.repeat(295) }, false, '配送地址最多 300 个字'],
+    ['a remark over the limit', { remark: '备'.repeat(501) }, false, '备注最多 500 个字'],
   ])('%s: its toast, nothing stored or sent, the sheet stays as typed', async (_case, f, pickUp, toastText) => {
     const b = await start();
     await openSheet(b);
@@ -28,6 +33,20 @@ describe('the checks of a submission', () => {
     expect(sent(b, 'createOrder')).toEqual([]);
     expect(sheetOpen(b, 'order')).toBe(true);
     expect((b.$('#sh-hotel') as HTMLInputElement).value).toBe(f.hotel ?? '金水大酒店');
+  });
+});
+
+describe('the quantity', () => {
+  it('stops at the most one line of an order may have, and that many is sent', async () => {
+    const b = await start();
+    await openSheet(b);
+    await fill(b);
+    const { dq } = await import('./sheet-state.ts');
+    dq(250_000);
+    await b.settle();
+    expect(b.text('#sh-qty')).toBe('100000');
+    await submit(b);
+    expect(sent(b, 'createOrder').map((o) => o.items?.[0]?.qty)).toEqual([100_000]);
   });
 });
 

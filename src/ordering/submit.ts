@@ -11,6 +11,8 @@ import { goTab, setCartBadge } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { isPhone } from '../../protocol/customer.ts';
+import { createOrder } from '../../protocol/actions/create-order.ts';
+import { refusalAmong } from '../../protocol/fields.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
 import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/store.ts';
@@ -19,7 +21,7 @@ import { SHEET_FIELDS, USE_BALANCE, cp, qty, resetSheet, restoreSheet, setSheetB
   sheetSpec, type SheetDraft } from './sheet-state.ts';
 import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
 import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './send.ts';
-import type { Warehouse } from '../../protocol/actions.ts';
+import type { Warehouse } from '../../protocol/records.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { sleep, timers } from '../platform/timers.ts';
 
@@ -128,19 +130,30 @@ export async function submitOrder(): Promise<void> {
   if (failed) return toast(failed);
   const spec = sheetSpec();
   if (!cp || !spec) return;
+  const addr = getFullAddress();
+  const wh = pickUp ? OFF_WAREHOUSE : null;
+  const address = wh ? `[到仓库自提] ${wh.name ?? ''} ${wh.address ?? ''}` : addr.full;
+  // What the backend would refuse is told now, while the sheet still holds what was typed.
+  const refused = refusalAmong(createOrder.fields, {
+    hotel: fields.hotel,
+    contact: fields.contact,
+    phone: fields.phone,
+    address,
+    items: [{ name: cp.name, spec: spec.l, qty, price: spec.p }],
+    remark: SHEET_FIELDS.remark,
+  });
+  if (refused) return toast(refused);
 
   const totalFen = toFen(lineTotal(spec.p, qty));
   const usedFen = !pickUp && USE_BALANCE ? Math.max(0, Math.min(toFen(WALLET.totalAvail ?? 0), totalFen)) : 0;
   const payableFen = totalFen - usedFen;
-  const addr = getFullAddress();
-  const wh = pickUp ? OFF_WAREHOUSE : null;
   const balancePaid = !pickUp && payableFen <= 0;
   const order: Order = {
     id: newOrderNo(),
     hotel: fields.hotel,
     contact: fields.contact,
     phone: fields.phone,
-    addr: wh ? `[到仓库自提] ${wh.name ?? ''} ${wh.address ?? ''}` : addr.full,
+    addr: address,
     province: addr.province,
     city: addr.city,
     district: addr.district,

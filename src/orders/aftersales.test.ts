@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { boot, fail, ok, type BackendScript, type Booted } from '../testing/boot.ts';
+import { boot, fail, ok, type AnyReply, type BackendScript, type Booted } from '../testing/boot.ts';
 import type { Order } from './store.ts';
 
 const KEY = 'lwg_customer_orders';
@@ -116,7 +116,7 @@ describe('the review sheet', () => {
   });
 
   it('a second tap while the review is on its way sends nothing more, and only the success is told', async () => {
-    let answer: (v: ReturnType<typeof ok>) => void = () => {};
+    let answer: (v: AnyReply) => void = () => {};
     const b = await detail((a) => (a === 'submitReview' ? new Promise((r) => (answer = r)) : ok()));
     await openSheet(b);
     await b.click('#sheet-review .rsubmit');
@@ -200,7 +200,7 @@ describe('the invoice chain', () => {
   });
 
   it('a second tap while a chain runs starts no second one', async () => {
-    let answer: (v: ReturnType<typeof ok>) => void = () => {};
+    let answer: (v: AnyReply) => void = () => {};
     const b = await detail((a) => (a === 'createInvoice' ? new Promise((r) => (answer = r)) : ok()));
     b.answers.push(false, '悦华', '', '', false, '另一个抬头', '', '');
     const button = b.$('#sheet-det .dbtn-invoice')!;

@@ -2,7 +2,7 @@
 // merchant has not confirmed. The backend gives the balance share back in the same step,
 // and its reply carries the wallet as it then stands.
 
-import { customerMayCancel } from '../../protocol/order-cancel.ts';
+import { customerMayCancel } from '../../protocol/orders.ts';
 import { toFen } from '../../protocol/money.ts';
 import { setWallet } from '../account/wallet/state.ts';
 import { changes } from '../app/changes.ts';

@@ -5,7 +5,7 @@
 import '../styles/orders.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
-import { CANCELLED, CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
+import { CANCELLED, STATUS_LABELS } from '../../protocol/orders.ts';
 import { lazy } from '../app/chunks.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
@@ -48,7 +48,7 @@ function _payValue(o: Order) {
   // the backend turned the order down: there is nothing to pay
   if (o.createState === 'refused') return html`<span class="dvoid">无需支付</span>`;
   // a cancelled order asks for nothing, whatever it had paid (the balance went back)
-  if (o.status === CANCELLED) return html`<span class="dcancelled">${CANCELLED_TEXT}</span>`;
+  if (o.status === CANCELLED) return html`<span class="dcancelled">${STATUS_LABELS.cancelled}</span>`;
   if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
   // a demonstration order is nobody's to pay
   return html`<span class="dunpaid">待支付</span>

@@ -12,6 +12,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { lazy } from '../app/chunks.ts';
 import { yuan } from '../app/format.ts';
 import { tabSlot } from '../app/shell.ts';
+import { STATUS_LABELS } from '../../protocol/orders.ts';
 import { timers } from '../platform/timers.ts';
 import { demoTag, statusBadge } from './badge.ts';
 import { awaitsPayment, myOrders, ordersChanged, type Order } from './store.ts';
@@ -20,9 +21,9 @@ import { unsentLine } from './unsent.ts';
 export const FILTERS = [
   { key: 'all', label: '全部' },
   { key: 'unpaid', label: '待付款' },
-  { key: 'pending', label: '待确认' },
-  { key: 'delivering', label: '配送中' },
-  { key: 'delivered', label: '已完成' },
+  { key: 'pending', label: STATUS_LABELS.pending },
+  { key: 'delivering', label: STATUS_LABELS.delivering },
+  { key: 'delivered', label: STATUS_LABELS.delivered },
 ] as const;
 
 /** Cards drawn at first, and added each time the end of the drawn ones comes near. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CloudOrder } from '../../protocol/actions.ts';
+import type { CloudOrder } from '../../protocol/records.ts';
 import { cloudOrderToLocal, localOrderToCloud } from './order-wire.ts';
 import { cloud, local } from './orders.fixture.ts';
 import type { Order } from './store.ts';

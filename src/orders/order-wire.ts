@@ -2,13 +2,14 @@
 // app's record, and the part of the creation request built from a record. Orders stored by
 // earlier versions carry the short item names; both forms are read.
 
-import type { CloudOrder, CloudOrderItem, CreateOrderRequest } from '../../protocol/actions.ts';
+import type { CloudOrder, CloudOrderItem } from '../../protocol/records.ts';
+import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { isRecord } from '../app/format.ts';
 import type { Order, OrderItem } from './store.ts';
 
 /** The part of the creation request built from the order itself; submission adds the rest. */
 export type CloudOrderDraft = Pick<
-  CreateOrderRequest,
+  ActionRequest<'createOrder'>,
   'hotel' | 'contact' | 'phone' | 'address' | 'items' | 'total' | 'remark' | 'payStatus' | 'payMethod'
 >;
 

@@ -1,7 +1,7 @@
 // The orders of the order store's and the wire mapping's tests: a record as the app keeps it,
 // one stored by an earlier version, and one as the backend lists it.
 
-import type { CloudOrder } from '../../protocol/actions.ts';
+import type { CloudOrder } from '../../protocol/records.ts';
 import type { Order } from './store.ts';
 
 export const ME = '13812345678';

@@ -2,7 +2,7 @@
 // assignment merges the backend's orders and redraws the list, and tells the customer; a
 // cancel (the operator's too) has given the order's balance share back, so the wallet follows.
 
-import { CANCELLED } from '../../protocol/order-cancel.ts';
+import { CANCELLED } from '../../protocol/orders.ts';
 import { refreshWallet } from '../account/wallet/state.ts';
 import { lazy } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';

@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { REVIEW_TAGS } from '../../protocol/reviews.ts';
+import { submitReview } from '../../protocol/actions/submit-review.ts';
 
 export type StarKey = 'rating' | 'ratingDelivery' | 'ratingService' | 'ratingProduct';
 
@@ -56,7 +57,7 @@ export function reviewSheetView(s: ReviewSheetState, act: ReviewActions) {
     </div>
     <div class="rlabel">详细评价（可选）</div>
     <textarea class="rtext" rows="4" placeholder="说点什么吧，您的评价会帮助其他客户～"
-      .value=${live(s.content)} @input=${(e: Event) => act.input((e.target as HTMLTextAreaElement).value)}></textarea>
+      maxlength=${submitReview.fields.content.max} .value=${live(s.content)} @input=${(e: Event) => act.input((e.target as HTMLTextAreaElement).value)}></textarea>
     <button class="btn-primary rsubmit" ?disabled=${s.sending} aria-busy=${s.sending ? 'true' : 'false'}
       @click=${act.submit}>${s.sending ? '⏳ 提交中…' : '提交评价'}</button>`;
 }

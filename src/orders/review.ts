@@ -6,7 +6,7 @@ import { render } from 'lit-html';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { api } from '../backend/api.ts';
-import type { Review } from '../../protocol/actions.ts';
+import type { Review } from '../../protocol/records.ts';
 import { REVIEW_TAGS } from '../../protocol/reviews.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';

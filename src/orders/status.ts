@@ -1,9 +1,9 @@
 // Delivery statuses the app knows how to show. Statuses the backend may send
 // beyond these have no entry and no badge of their own.
 
-import { CANCELLED_TEXT } from '../../protocol/order-cancel.ts';
+import { STATUS_LABELS, type OrderStatus } from '../../protocol/orders.ts';
 
-export type OrderStatus = 'pending' | 'confirmed' | 'delivering' | 'delivered' | 'cancelled';
+export type { OrderStatus };
 
 export interface StatusStyle {
   label: string;
@@ -16,11 +16,11 @@ export interface StatusStyle {
 
 /** the status table: label and badge style of each status */
 export const ST: Readonly<Record<OrderStatus, StatusStyle>> = {
-  pending: { label: '待确认', cls: 'bp', color: '#F9A825', bg: '#FFF8E1' },
-  confirmed: { label: '已确认', cls: 'bc', color: '#3949AB', bg: '#E8EAF6' },
-  delivering: { label: '配送中', cls: 'bd', color: '#00796B', bg: '#E0F2F1' },
-  delivered: { label: '已完成', cls: 'bdk', color: '#2E7D32', bg: '#E8F5E9' },
-  cancelled: { label: CANCELLED_TEXT, cls: 'bx', color: '#546E7A', bg: '#ECEFF1' },
+  pending: { label: STATUS_LABELS.pending, cls: 'bp', color: '#F9A825', bg: '#FFF8E1' },
+  confirmed: { label: STATUS_LABELS.confirmed, cls: 'bc', color: '#3949AB', bg: '#E8EAF6' },
+  delivering: { label: STATUS_LABELS.delivering, cls: 'bd', color: '#00796B', bg: '#E0F2F1' },
+  delivered: { label: STATUS_LABELS.delivered, cls: 'bdk', color: '#2E7D32', bg: '#E8F5E9' },
+  cancelled: { label: STATUS_LABELS.cancelled, cls: 'bx', color: '#546E7A', bg: '#ECEFF1' },
 };
 
 /** The style of `status`, or undefined for one the table does not hold. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLog, memoryLog } from '../platform/log.ts';
 import { installStore, memoryStore } from '../platform/store.ts';
 import { setSession } from '../session/state.ts';
-import { fail, installBackend, offline, ok, type BackendReply } from '../testing/backend.ts';
+import { fail, installBackend, malformed, offline, ok, type BackendReply } from '../testing/backend.ts';
 import {
   DEFAULT_ORDERS,
   ORDERS,
@@ -264,7 +264,7 @@ describe('fetchCloudOrders', () => {
 
   it('skips elements that are not records instead of failing', async () => {
     start('[]');
-    fakeBackend(ok([null, 7, cloud('B1')]));
+    fakeBackend(malformed([null, 7, cloud('B1')]));
     await expect(fetchCloudOrders()).resolves.toBeUndefined();
     expect(ORDERS.map((o) => o.id)).toEqual(['B1']);
   });

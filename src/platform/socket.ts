@@ -14,6 +14,8 @@ export interface SocketLike {
 }
 
 export interface SocketOptions {
+  /** the channel's path on the backend's origin */
+  path: string;
   auth: Record<string, string>;
   transports: string[];
   reconnection: boolean;

@@ -3,8 +3,11 @@
 
 import { html, render } from 'lit-html';
 import { api } from '../backend/api.ts';
-import type { CustomerUser } from '../../protocol/actions.ts';
-import { isPhone, PASSWORD_MIN } from '../../protocol/customer.ts';
+import type { CustomerUser } from '../../protocol/records.ts';
+import { isPhone, PHONE_FIELD } from '../../protocol/customer.ts';
+import { loginBySmsCode } from '../../protocol/actions/login-by-sms-code.ts';
+import { registerUser } from '../../protocol/actions/register-user.ts';
+import { refusalOf } from '../../protocol/fields.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { pic, picLabel } from '../app/pic.ts';
 import { loginSlot } from '../app/shell.ts';
@@ -15,6 +18,11 @@ const SMS_WAIT_S = 60;
 const MOCK_FILL_MS = 500;
 
 type LoginTab = 'pwd' | 'sms';
+
+// One password field serves login and registration: it keeps to what registration accepts.
+const PASSWORD = registerUser.fields.password;
+const NICKNAME = registerUser.fields.name;
+const CODE = loginBySmsCode.fields.code;
 
 let loginTab: LoginTab = 'pwd';
 let pwdShown = false;
@@ -52,17 +60,17 @@ function _view() {
           aria-selected=${loginTab === 'sms' ? 'true' : 'false'} aria-controls="lg-sms-block"
           @click=${() => switchLoginTab('sms')}>${picLabel('📱 短信登录')}</button>
       </div>
-      <input id="lg-phone" class="lg-input" type="tel" inputmode="tel" maxlength="11" autocomplete="tel"
+      <input id="lg-phone" class="lg-input" type="tel" inputmode=${PHONE_FIELD.inputmode} maxlength=${PHONE_FIELD.max} autocomplete="tel"
         placeholder="请输入手机号" aria-label="手机号" />
 
       <div class="lg-block" id="lg-pwd-block" role="tabpanel" aria-labelledby="lg-tab-pwd" ?hidden=${loginTab !== 'pwd'}>
         <div class="lg-pwd-row">
-          <input id="lg-pwd" class="lg-input" type=${pwdShown ? 'text' : 'password'} maxlength="20"
-            autocomplete="current-password" placeholder=${`请输入密码（至少 ${PASSWORD_MIN} 位）`} aria-label="密码" />
+          <input id="lg-pwd" class="lg-input" type=${pwdShown ? 'text' : 'password'} maxlength=${PASSWORD.max}
+            autocomplete="current-password" placeholder=${`请输入密码（至少 ${PASSWORD.min} 位）`} aria-label="密码" />
           <button class="lg-eye" id="lg-eye" title="显示/隐藏密码" aria-label="显示密码"
             aria-pressed=${pwdShown ? 'true' : 'false'} @click=${togglePwd}>${pic(pwdShown ? '🙈' : '👁')}</button>
         </div>
-        <input id="lg-nick" class="lg-input" type="text" maxlength="20" placeholder="昵称（可选，注册时填）"
+        <input id="lg-nick" class="lg-input" type="text" maxlength=${NICKNAME.max} placeholder="昵称（可选，注册时填）"
           aria-label="昵称" ?hidden=${!nickShown} />
         <div class="lg-btns">
           <button class="lg-btn lg-btn-grey" id="lg-register" @click=${doRegisterPwd}>注 册</button>
@@ -74,7 +82,7 @@ function _view() {
 
       <div class="lg-block" id="lg-sms-block" role="tabpanel" aria-labelledby="lg-tab-sms" ?hidden=${loginTab !== 'sms'}>
         <div class="lg-code-row">
-          <input id="lg-code" class="lg-input" type="text" inputmode="numeric" maxlength="6"
+          <input id="lg-code" class="lg-input" type="text" inputmode=${CODE.inputmode} maxlength=${CODE.max}
             autocomplete="one-time-code" placeholder="6 位短信验证码" aria-label="短信验证码" />
           <button class="lg-code-btn" id="lg-code-btn" ?disabled=${smsBusy || smsCountdown > 0}
             @click=${sendSmsCode}>${smsLabel}</button>
@@ -112,8 +120,10 @@ export function validatePhonePwd(): { phone: string; password: string } | null {
   const phone = _checkedPhone();
   if (!phone) return null;
   const password = _value('lg-pwd');
-  if (password.length < PASSWORD_MIN) {
-    toast(`密码至少 ${PASSWORD_MIN} 位`);
+  // the backend's own words: "密码至少 4 位"
+  const refused = refusalOf(PASSWORD, password);
+  if (refused) {
+    toast(refused);
     return null;
   }
   return { phone, password };
@@ -145,6 +155,8 @@ export async function doRegisterPwd(): Promise<void> {
   const input = validatePhonePwd();
   if (!input) return;
   const name = _value('lg-nick').trim();
+  const refused = refusalOf(NICKNAME, name);
+  if (refused) return toast(refused);
   let user;
   try {
     user = await api('registerUser', { ...input, role: 'customer', name });
@@ -198,8 +210,8 @@ export async function doLoginSms(): Promise<void> {
   const phone = _checkedPhone();
   if (!phone) return;
   const code = _value('lg-code').trim();
-  if (!/^\d{6}$/.test(code)) {
-    toast('请输入 6 位验证码');
+  if (refusalOf(CODE, code)) {
+    toast(`请输入 ${CODE.max} 位验证码`);
     return;
   }
   let user;

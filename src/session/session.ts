@@ -3,7 +3,7 @@
 // way back to the login screen when the backend has ended the session.
 
 import { api } from '../backend/api.ts';
-import type { CustomerUser } from '../../protocol/actions.ts';
+import type { CustomerUser } from '../../protocol/records.ts';
 import { maskPhone } from '../../protocol/customer.ts';
 import { closeEverything, enterMain, goLoginPage, showAccount } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';

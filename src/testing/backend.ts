@@ -3,24 +3,46 @@
 // platform's HTTP client.
 
 import { installHttp, type Http } from '../platform/http.ts';
+import type { ActionData, ActionName, ActionRequest } from '../../protocol/actions/index.ts';
+
+/** An envelope: `success` defaults to true unless an `error` is given, `status` to 200. */
+export interface Envelope<D> {
+  data?: D;
+  error?: string;
+  success?: boolean;
+  status?: number;
+}
 
 /**
- * One answer: an envelope (`success` defaults to true unless an `error` is
- * given, `status` to 200), a raw
- * body that is sent as it is, or an Error, which stands for a request that
- * never got an answer.
+ * One answer to action A: an envelope whose data keeps to A's declared reply, a raw body that
+ * is sent as it is, or an Error, which stands for a request that never got an answer.
  */
-export type BackendReply =
-  | { data?: unknown; error?: string; success?: boolean; status?: number }
+export type BackendReply<A extends ActionName = ActionName> =
+  | Envelope<ActionData<A>>
   | { raw: string; status?: number }
   | Error;
 
-export type BackendScript = (action: string, body: Record<string, unknown>) => BackendReply | Promise<BackendReply>;
+type AnyRequest = ActionRequest<ActionName>;
+type KeysOfUnion<T> = T extends unknown ? keyof T : never;
+type ValueAt<T, K extends PropertyKey> = T extends unknown ? (K extends keyof T ? T[K] : never) : never;
 
+/** A request's body as a script reads it: any field some action declares, with the values declared for it. */
+export type RequestBody = { [K in KeysOfUnion<AnyRequest>]?: ValueAt<AnyRequest, K> };
+
+/** One request as the backend got it. */
 export interface Call {
-  action: string;
-  body: Record<string, unknown>;
+  action: ActionName;
+  body: RequestBody;
 }
+
+/** An answer that fits some action's reply: what a script that answers every action may give. */
+export type AnyReply = Envelope<ActionData<ActionName>> | { raw: string; status?: number } | Error;
+
+/** Answers any action. */
+export type BackendScript = (action: ActionName, body: RequestBody) => AnyReply | Promise<AnyReply>;
+
+/** Answers by action, each with a reply of its own action's shape. */
+export type BackendTable = { [A in ActionName]?: BackendReply<A> | Promise<BackendReply<A>> };
 
 export interface FakeBackend {
   /** the requests so far, in the order they were sent */
@@ -31,8 +53,13 @@ export interface FakeBackend {
   http: Http;
 }
 
-export const ok = (data?: unknown): BackendReply => ({ success: true, data });
-export const fail = (error?: string, status = 200): BackendReply => ({ success: false, error, status });
+export const ok = <D>(data?: D): Envelope<D> => ({ success: true, data });
+export const fail = (error?: string, status = 200): Envelope<never> => ({ success: false, error, status });
+/**
+ * A reply that breaks the contract (nulls in a list, a text for a record), for the tests of
+ * how the app survives one; everywhere else a reply keeps to its action's declared shape.
+ */
+export const malformed = (data: unknown): Envelope<never> => ({ success: true, data: data as never });
 /** A request that never got an answer, as the browser reports it. */
 export const offline = (): BackendReply => new TypeError('Failed to fetch');
 
@@ -41,10 +68,7 @@ export const offline = (): BackendReply => new TypeError('Failed to fetch');
  * may change an answer between requests; an action not in it gets `fallback`.
  * A value may be a promise, to hold the answer back.
  */
-export function byAction(
-  table: Record<string, BackendReply | Promise<BackendReply> | undefined>,
-  fallback: BackendReply = ok(null),
-): BackendScript {
+export function byAction(table: BackendTable, fallback: AnyReply = ok(null as never)): BackendScript {
   return (action) => table[action] ?? fallback;
 }
 
@@ -58,11 +82,14 @@ export function installBackend(script: BackendScript = () => ok(), install: (imp
   const urls: string[] = [];
   const http: Http = {
     async postJSON(url, body) {
-      const action = new URL(url, 'http://app.test').searchParams.get('action') ?? '';
-      const parsed = JSON.parse(body) as Record<string, unknown>;
-      calls.push({ action, body: parsed });
+      // the app's client is typed by the catalogue, so what it sends is one of its requests
+      const call = {
+        action: new URL(url, 'http://app.test').searchParams.get('action') ?? '',
+        body: JSON.parse(body),
+      } as Call;
+      calls.push(call);
       urls.push(url);
-      const reply = await current(action, parsed);
+      const reply = await current(call.action, call.body);
       if (reply instanceof Error) throw reply;
       if ('raw' in reply) return { status: reply.status ?? 200, text: reply.raw };
       const { status = 200, ...env } = reply;

@@ -6,7 +6,7 @@ import { afterAll, vi } from 'vitest';
 import { fakeSocketFactory, type FakeSocket } from './fake-socket.ts';
 import { installBackend, type BackendScript, type Call } from './backend.ts';
 
-export { byAction, fail, offline, ok, type BackendReply, type BackendScript, type Call } from './backend.ts';
+export { byAction, fail, malformed, offline, ok, type AnyReply, type BackendReply, type BackendScript, type BackendTable, type Call } from './backend.ts';
 
 export interface Booted {
   store: Map<string, string>;

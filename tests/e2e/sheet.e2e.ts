@@ -102,3 +102,23 @@ test('a customer sees how much of the order the balance covers', async ({ page }
   await sheet(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
   await page.screenshot({ path: test.info().outputPath('sheet-customer-foot.png') });
 });
+
+test('a hotel name stops at 100 characters, and one sent past the sheet is refused by the field’s label', async ({ page }) => {
+  await enterAsGuest(page);
+  await openFromCart(page);
+  const hotel = page.locator('#sh-hotel');
+  await hotel.pressSequentially('酒'.repeat(101));
+  await expect(hotel).toHaveValue('酒'.repeat(100));
+
+  const reply = await page.evaluate(async (name) => {
+    const order = {
+      id: 'LWG000000101', hotel: name, contact: '王经理', phone: '13900001111', address: '河南省郑州市花园路99号',
+      items: [{ name: '小火锅燃料油', spec: '1L/瓶', qty: 1, price: 9 }], total: 9,
+    };
+    const res = await fetch('/lwg-api?action=createOrder', {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(order),
+    });
+    return res.json();
+  }, '酒'.repeat(101));
+  expect(reply).toEqual({ success: false, error: '酒店/单位名称最多 100 个字' });
+});

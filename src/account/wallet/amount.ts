@@ -2,15 +2,18 @@
 // whole fen without going through floating point. Full-width digits (a Chinese keyboard's
 // "１００") are digits; exponents, hex, signs and grouping are not amounts.
 
-import { fenToYuan } from '../../../protocol/money.ts';
-import { TOP_UP_MAX_FEN, TOP_UP_MIN_FEN } from '../../../protocol/wallet.ts';
+import { fenToYuan, toFen } from '../../../protocol/money.ts';
+import { recharge } from '../../../protocol/actions/recharge.ts';
 
 export type AmountRead = { fen: number } | { error: string };
 
 const PLAIN = /^(\d+)(?:\.(\d{1,2}))?$/;
 const TOO_PRECISE = /^\d+\.\d{3,}$/;
+// the backend's range of one top-up
+const MIN_FEN = toFen(recharge.fields.amount.min);
+const MAX_FEN = toFen(recharge.fields.amount.max);
 /** more integer digits than any allowed amount has: refused before Number() can round them */
-const MAX_INT_DIGITS = String(TOP_UP_MAX_FEN / 100).length;
+const MAX_INT_DIGITS = String(recharge.fields.amount.max).length;
 
 function _halfWidth(typed: string): string {
   return typed
@@ -27,7 +30,7 @@ export function readTopUpAmount(typed: string): AmountRead {
   const [, whole, cents = ''] = m;
   const digits = whole!.replace(/^0+(?=\d)/, '');
   const fen = digits.length > MAX_INT_DIGITS ? Infinity : Number(digits) * 100 + Number(cents.padEnd(2, '0'));
-  if (fen < TOP_UP_MIN_FEN) return { error: `充值金额最少 ¥${fenToYuan(TOP_UP_MIN_FEN)}` };
-  if (fen > TOP_UP_MAX_FEN) return { error: `单次充值最多 ¥${fenToYuan(TOP_UP_MAX_FEN)}` };
+  if (fen < MIN_FEN) return { error: `充值金额最少 ¥${fenToYuan(MIN_FEN)}` };
+  if (fen > MAX_FEN) return { error: `单次充值最多 ¥${fenToYuan(MAX_FEN)}` };
   return { fen };
 }

@@ -7,7 +7,7 @@ import { fenToYuan, toFen } from '../../../protocol/money.ts';
 import { hidePage, pageHost, showPage } from '../../app/layers.ts';
 import { toast, toastFail } from '../../app/toast.ts';
 import { api, ApiError } from '../../backend/api.ts';
-import type { WalletTransaction } from '../../../protocol/actions.ts';
+import type { WalletTransaction } from '../../../protocol/records.ts';
 import { askConfirm } from '../../platform/dialogs.ts';
 import { USER_PHONE } from '../../session/state.ts';
 import { bonusFor } from '../../../protocol/wallet.ts';

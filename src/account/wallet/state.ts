@@ -4,7 +4,7 @@
 
 import { changes } from '../../app/changes.ts';
 import { api } from '../../backend/api.ts';
-import type { WalletSummary } from '../../../protocol/actions.ts';
+import type { WalletSummary } from '../../../protocol/records.ts';
 import { logWarn } from '../../platform/log.ts';
 import { USER_PHONE } from '../../session/state.ts';
 

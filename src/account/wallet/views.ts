@@ -8,8 +8,11 @@ import { yuan, yuan2 } from '../../app/format.ts';
 import { picLabel } from '../../app/pic.ts';
 import { pressKeys } from '../../app/press.ts';
 import { toFen } from '../../../protocol/money.ts';
-import type { WalletSummary, WalletTransaction } from '../../../protocol/actions.ts';
+import type { WalletSummary, WalletTransaction } from '../../../protocol/records.ts';
 import { PACKAGES } from './packages.ts';
+import { recharge } from '../../../protocol/actions/recharge.ts';
+
+const AMOUNT = recharge.fields.amount;
 
 /** A top-up under way: the tile tapped (null for a custom amount), and whether its request is out. */
 export interface TopUpState {
@@ -116,7 +119,7 @@ export function walletPageView(
         <h3 class="wlt-h">${picLabel('🎁 充值优惠')}</h3>
         <div class="wlt-tiles">${PACKAGES.map((p) => _tile(p, act, topUp))}</div>
         <div class="wlt-custom">
-          <input id="wlt-custom" type="text" inputmode="decimal" autocomplete="off" maxlength="16"
+          <input id="wlt-custom" type="text" inputmode=${AMOUNT.inputmode} autocomplete="off" maxlength="16"
             placeholder="自定义金额（无优惠）" aria-label="自定义金额"
             @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && act.rechargeCustom()} />
           <button class="wlt-custom-go" aria-disabled=${sending ? 'true' : 'false'}

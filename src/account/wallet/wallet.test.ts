@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WalletTransaction } from '../../../protocol/actions.ts';
+import type { WalletTransaction } from '../../../protocol/records.ts';
 import { byAction, installBackend, type BackendReply } from '../../testing/backend.ts';
 
 const PHONE = '13812345678';

@@ -1,5 +1,36 @@
-// The public services the app calls unless its build says otherwise; the backend builds its
-// Content-Security-Policy from the same values, so both read them from here.
+// Where things are: the backend's paths on its origin, the app's own, and the public services
+// the app calls unless its build says otherwise. The backend builds its Content-Security-Policy
+// from the same service values, so both read them from here.
+
+/** The one action endpoint: POST with `?action=NAME`. */
+export const API_PATH = '/lwg-api';
+/** The realtime channel (Socket.IO's own default, named so both ends agree). */
+export const SOCKET_PATH = '/socket.io';
+/** The operator console and its endpoints. */
+export const CONSOLE_PATH = '/console';
+/** The public franchise application page. */
+export const APPLY_PATH = '/apply.html';
+/** The QR-code image endpoint, with the query of the public service the app may call instead. */
+export const QR_PATH = '/v1/create-qr-code/';
+
+/** The backend's paths on the app's origin: none of them is the app, in any spelling. */
+export const BACKEND_PATHS = [API_PATH, SOCKET_PATH, CONSOLE_PATH, APPLY_PATH, QR_PATH] as const;
+
+/** The addresses of the app itself, which the service worker answers with the app shell. */
+export const APP_SHELL_PATHS = ['/', '/index.html'] as const;
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A navigation the service worker answers from its cache: an app shell path, with or without a query. */
+export function appShellNavigation(): RegExp {
+  return new RegExp(`^(${APP_SHELL_PATHS.map(escapeRe).join('|')})(\\?|$)`);
+}
+
+/** Navigations the service worker must leave to the network, whatever else it allows: the backend's paths. */
+export function backendNavigation(): RegExp[] {
+  return BACKEND_PATHS.map((path) => new RegExp(`^${escapeRe(path)}`, 'i'));
+}
+
 export const DEFAULT_NOMINATIM_BASE = 'https://nominatim.openstreetmap.org';
 export const DEFAULT_BIGDATACLOUD_BASE = 'https://api.bigdatacloud.net';
 export const DEFAULT_QR_BASE = 'https://api.qrserver.com';

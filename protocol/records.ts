@@ -1,0 +1,172 @@
+// The records the backend's replies carry, and the ones the app keeps of them. They list
+// only the fields the app uses; the app survives any of them missing.
+
+export type ProductId = number | string;
+
+export interface CustomerUser {
+  phone?: string;
+  name?: string;
+  brand?: string;
+  [more: string]: unknown;
+}
+
+// Products and specs may arrive in the long or the short form of each field.
+export interface BackendSpec {
+  label?: string;
+  /** short form of `label` */
+  l?: string;
+  price?: number | string;
+  /** short form of `price`, yuan */
+  p?: number | string;
+}
+
+export interface BackendProduct {
+  id?: ProductId;
+  _id?: ProductId;
+  name?: string;
+  subtitle?: string;
+  /** short form of `subtitle` */
+  sub?: string;
+  category?: string;
+  /** short form of `category` */
+  cat?: string;
+  emoji?: string;
+  /** short form of `emoji` */
+  e?: string;
+  tag?: string;
+  features?: unknown;
+  /** short form of `features` */
+  feats?: unknown;
+  safetyLevel?: string;
+  /** short form of `safetyLevel` */
+  safe?: string;
+  specs?: BackendSpec[];
+  active?: unknown;
+}
+
+export interface CloudOrderItem {
+  name?: string;
+  spec?: string;
+  qty?: number;
+  price?: number;
+  /** the short forms of name, spec, qty and price, read where the long one is absent, empty or zero */
+  n?: string;
+  s?: string;
+  q?: number;
+  p?: number;
+}
+
+export interface CloudOrder {
+  _id?: string;
+  id?: string;
+  hotel?: string;
+  contact?: string;
+  phone?: string;
+  address?: string;
+  items?: CloudOrderItem[];
+  total?: number;
+  payable?: number;
+  useBalance?: number;
+  status?: string;
+  createTime?: string;
+  time?: string;
+  remark?: string;
+  payStatus?: string;
+  payMethod?: string;
+  payTime?: string;
+  trackingNo?: string;
+  trackingTime?: string;
+  driverName?: string;
+  driverPhone?: string;
+}
+
+/**
+ * An order as the reference backend keeps and sends it: every field there, money in yuan. The
+ * app reads it as a CloudOrder, which survives any field missing.
+ */
+export interface PlacedOrder {
+  _id: string;
+  id: string;
+  hotel: string;
+  contact: string;
+  phone: string;
+  address: string;
+  items: { name: string; spec: string; qty: number; price: number }[];
+  total: number;
+  payable: number;
+  useBalance: number;
+  status: string;
+  createTime: string;
+  remark: string;
+  payStatus: string;
+  payMethod: string;
+  payTime: string;
+  trackingNo: string;
+  trackingTime: string;
+  driverName?: string;
+  driverPhone?: string;
+}
+
+export interface Warehouse {
+  _id: string;
+  name: string;
+  isSelfOperated?: boolean;
+  distance?: number;
+  city?: string;
+  districts?: string[];
+  address?: string;
+}
+
+export interface Review {
+  rating?: number;
+  ratingDelivery?: number;
+  ratingService?: number;
+  ratingProduct?: number;
+  tags?: string[];
+  content?: string;
+  createTime?: string;
+  reply?: string;
+  replyTime?: string;
+}
+
+/** A chat message as the backend stores it; the app keeps every field it is sent. */
+export interface ChatMessage {
+  _id?: string;
+  /** "customer", or the other side */
+  from?: string;
+  /** the conversation: "merchant" or "admin" */
+  to?: string;
+  customerPhone?: string;
+  customerName?: string;
+  content?: string;
+  createTime?: string;
+  role?: string;
+  fromAi?: boolean;
+  aiHandled?: boolean;
+  brand?: string;
+  landingPage?: string;
+}
+
+export interface WalletSummary {
+  balance?: number;
+  bonusBalance?: number;
+  totalAvail?: number;
+  [more: string]: unknown;
+}
+
+export interface WalletTransaction {
+  type?: string;
+  amount?: number;
+  bonus?: number;
+  balanceAfter?: number;
+  createTime?: string;
+  remark?: string;
+}
+
+export interface CancelOrderReply {
+  order?: CloudOrder;
+  /** the balance share given back to the wallet, yuan; 0 when the order used none or was cancelled already */
+  refunded?: number;
+  /** the wallet after the refund */
+  wallet?: WalletSummary;
+}
