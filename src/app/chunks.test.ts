@@ -4,7 +4,7 @@ let chunks: typeof import('./chunks.ts');
 let warnings: string[];
 beforeEach(async () => {
   vi.resetModules();
-  const platform = await import('../platform/index.ts');
+  const platform = await import('../platform/log.ts');
   const log = platform.memoryLog();
   platform.installLog(log);
   warnings = log.warnings;

@@ -145,7 +145,7 @@ describe('LwgRT wrapper', () => {
 
   it('without a socket client: one warning and no connection', async () => {
     const b = await boot();
-    const platform = await import('../platform/index.ts');
+    const platform = await import('../platform/socket.ts');
     platform.installSocketFactory(null);
     const { LwgRT } = await import('./realtime.ts');
     expect(LwgRT.connect({ role: 'customer' })).toBeUndefined();

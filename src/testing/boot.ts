@@ -65,7 +65,17 @@ export async function boot(
   vi.resetModules();
   _stopTimers();
   document.body.innerHTML = opts.html ?? '<div id="app"></div>';
-  const platform = await import('../platform/index.ts');
+  // the fresh modules' platform facilities, for the fakes to go into
+  const platform = {
+    ...(await import('../platform/timers.ts')),
+    ...(await import('../platform/store.ts')),
+    ...(await import('../platform/log.ts')),
+    ...(await import('../platform/http.ts')),
+    ...(await import('../platform/dialogs.ts')),
+    ...(await import('../platform/socket.ts')),
+    ...(await import('../platform/restart.ts')),
+    ...(await import('../platform/openPage.ts')),
+  };
   // looked up at each call, so a test's fake clock drives them as it drives the page's own
   const tracked = (h: ReturnType<typeof setTimeout>) => (RUNNING.add(h), h);
   platform.installTimers({
