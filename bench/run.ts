@@ -8,6 +8,8 @@
 //                                   then the stall under each flood (--stall-seconds N per figure, 5 by default)
 //   npm run bench -- --backend --workers 4
 //                                   the chat poll on PostgreSQL from 1 process and from 4 behind one port
+//   npm run bench -- --soak [--minutes N] [--rate R] [--heap MB]
+//                                   resident memory of one backend process under N minutes of mixed load
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +22,7 @@ import { benchFirstScreen } from './first-screen.ts';
 import { benchOrders } from './orders.ts';
 import { option } from './report.ts';
 import { benchSheet } from './sheet.ts';
+import { benchSoak } from './soak.ts';
 import { benchStall } from './stall.ts';
 
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
@@ -38,6 +41,10 @@ function build(): boolean {
 }
 
 async function main(): Promise<number> {
+  if (process.argv.includes('--soak')) {
+    await benchSoak();
+    return 0;
+  }
   if (process.argv.includes('--backend') && process.argv.includes('--workers')) {
     await benchCluster(option('--workers', 4));
     return 0;

@@ -67,6 +67,8 @@ export interface CloudOrder {
   total?: number;
   payable?: number;
   useBalance?: number;
+  /** yuan a coupon took off the total */
+  discount?: number;
   status?: string;
   createTime?: string;
   time?: string;
@@ -95,6 +97,9 @@ export interface PlacedOrder {
   total: number;
   payable: number;
   useBalance: number;
+  /** yuan the order's coupon took off; 0 without one */
+  discount: number;
+  couponId: string;
   status: string;
   createTime: string;
   remark: string;

@@ -11,6 +11,10 @@ export interface Postgres {
   url: string;
   dir: string;
   port: number;
+  /** Stops the server, keeping its data, as a restart or an outage would; `fast` unless given. */
+  halt(mode?: 'fast' | 'immediate'): Promise<void>;
+  /** Starts a halted server again on its port; resolves once it takes connections. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 export declare function findPostgres(options?: Pick<PostgresOptions, 'path' | 'libRoot'>): { initdb: string; pgCtl: string } | null;

@@ -243,10 +243,25 @@ export async function startPostgres(options = {}) {
     if (!started) throw new Error(`pg_ctl start failed:\n${lastLines(failure, 8)}`);
     await createDatabase(port);
 
+    const startArgs = ['start', '-D', data, '-l', join(dir, 'postgres.log'), '-w', '-t', '30', '-s'];
     return {
       url: `postgres://${ROLE}@127.0.0.1:${port}/${DATABASE}`,
       dir,
       port,
+      /** Stops the server and keeps its data, as a database restart or outage does (`fast` or `immediate`). */
+      async halt(mode = 'fast') {
+        if (!started) return;
+        const stopped = await run(pgCtl, stopArgs(mode), dir);
+        if (!stopped.ok) throw new Error(`pg_ctl stop failed:\n${lastLines(stopped.output)}`);
+        started = false;
+      },
+      /** Starts a halted server again on the same port; resolves once it takes connections. */
+      async resume() {
+        if (started) return;
+        const start = await run(pgCtl, startArgs, dir);
+        if (!start.ok) throw new Error(`pg_ctl start failed:\n${lastLines(`${start.output}\n${logTail(dir)}`)}`);
+        started = true;
+      },
       async stop() {
         if (!RUNNING.has(server)) return;
         if (started) {

@@ -11,6 +11,8 @@ import { API_PATH } from '../protocol/paths.ts';
 import { registerConsole } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
 import { registerFranchise } from './franchise.ts';
+import { answerStorageFault } from './http/faults.ts';
+import { registerHealth } from './health.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { COMPRESS_OVER_BYTES } from './http/reply.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
@@ -97,6 +99,15 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     db, now, appOrigin, trustProxy: opts.trustProxy ?? false, log: app.log, caps: opts.realtime,
   });
   const crossProcess = opts.databaseUrl ? await attachPostgresAdapter(io, opts.databaseUrl, opts.pgSchema) : undefined;
+  const inFlight = _countInFlight(app);
+
+  // Before any route: a storage that fails is "try again soon" (503) on every page, not a crash's 500.
+  app.setErrorHandler((err, req, reply) => {
+    const fault = answerStorageFault(err, reply, req.log);
+    if (fault) return fault;
+    throw err;
+  });
+  registerHealth(app, { db, listening: crossProcess?.listening });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
@@ -123,14 +134,53 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   });
   await registerStatic(app, opts.staticDir);
 
+  // Closing: no new connections, the requests begun are let finish (new ones on kept-alive
+  // connections get 503 meanwhile), the realtime clients are told to come back, then the storage goes.
+  app.addHook('preClose', async () => {
+    if (app.server.listening) app.server.close();
+    _closeSocketsForRestart(io);
+    const until = Date.now() + DRAIN_MS;
+    while (inFlight() > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    app.server.closeAllConnections();
+  });
   app.addHook('onClose', async () => {
-    io.disconnectSockets(true);
-    io.engine.close();
     await crossProcess?.close();
     await db.close();
   });
   await app.ready();
   return { app, routes, io, db, push };
+}
+
+/** How long a closing backend lets the requests it has begun run on, before it drops what is left. */
+export const DRAIN_MS = 3000;
+
+/**
+ * Counts the requests being served, so that a closing backend can let them finish. A worker of
+ * several gets its connections handed over and never listens itself, so Node's own server
+ * close would not wait for them there.
+ */
+function _countInFlight(app: FastifyInstance): () => number {
+  let inFlight = 0;
+  const done = () => { inFlight--; };
+  app.addHook('onRequest', async (_req, reply) => {
+    inFlight++;
+    // 'close' comes once for every response, finished or cut off
+    reply.raw.once('close', done);
+  });
+  return () => inFlight;
+}
+
+/**
+ * The realtime connections are closed as a lost connection, which the socket client answers by
+ * connecting again, and not as a dismissal ("io server disconnect"), after which it would stay
+ * away. A WebSocket is told "service restart" (1012) on the way.
+ */
+function _closeSocketsForRestart(io: IoServer): void {
+  const clients = (io.engine as unknown as { clients: Record<string, unknown> }).clients;
+  for (const client of Object.values(clients) as { transport?: { name?: string; socket?: { close(code: number, why: string): void } } }[]) {
+    if (client.transport?.name === 'websocket') client.transport.socket?.close(1012, 'service restart');
+  }
+  io.engine.close();
 }
 
 function hostForUrl(host: string): string {

@@ -2,16 +2,22 @@
 // connection to a worker (sticky by Socket.IO session), and the workers that serve them.
 import cluster, { type Worker } from 'node:cluster';
 import { createServer } from 'node:net';
-import { buildServer } from './app.ts';
+import { buildServer, DRAIN_MS } from './app.ts';
 import { routeConnections, takeConnections, workerTag } from './cluster-route.ts';
 import type { Config } from './config.ts';
 
-// A worker that dies this often within the window is not started again: the fault is not passing.
-const RESTARTS_KEPT = 5;
-const RESTART_WINDOW_MS = 60_000;
+// A worker that dies is started again, at once the first time, then after a wait that doubles
+// with each death in a row, up to RESTART_MAX_MS: a fault from outside (the database restarting,
+// the machine short of memory) passes by itself, and the launcher must still be there when it has.
+// Deaths in a row are those less than QUIET_MS apart.
+const RESTART_FIRST_WAIT_MS = 1000;
+const RESTART_MAX_MS = 30_000;
+const QUIET_MS = 60_000;
 const STOP_WAIT_MS = 8000;
+/** A worker's exit code when it could not reach the database at start: a cause outside it, waited out. */
+export const EXIT_STORAGE_UNREACHABLE = 75;
 
-type Note = { type: 'lwg:ready' };
+type Note = { type: 'lwg:ready' | 'lwg:closing' };
 
 /** The number of processes asked for: `--workers N` on the command line, else LWG_WORKERS; 1 when neither. */
 export function workerCount(argv: string[], env: NodeJS.ProcessEnv): number {
@@ -39,7 +45,21 @@ export function clusterRefusal(config: Config, count: number): string | undefine
   return undefined;
 }
 
-/** The primary: forks `count` workers, listens once all are ready, restarts one that dies, stops them all on a signal. */
+/** The wait before the next start after `deaths` deaths in a row. */
+function restartWait(deaths: number): number {
+  return deaths <= 1 ? 0 : Math.min(RESTART_MAX_MS, RESTART_FIRST_WAIT_MS * 2 ** (deaths - 2));
+}
+
+/** Why a worker ended, for the log. */
+function _why(code: number | null, signal: string | null): string {
+  if (code === EXIT_STORAGE_UNREACHABLE) return '数据库暂时无法连接 (the database cannot be reached)';
+  return signal ? `signal ${signal}` : `exit code ${code}`;
+}
+
+/**
+ * The primary: forks `count` workers (the first alone, as it brings the schema up to date), listens
+ * once all are ready, starts again one that dies, stops them all on a signal.
+ */
 export async function runPrimary(config: Config, count: number): Promise<void> {
   const refusal = clusterRefusal(config, count);
   if (refusal) _fail(refusal);
@@ -53,16 +73,46 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
 
   let started = false;
   let closing = false;
-  const deaths: number[] = [];
+  let othersForked = false;
+  let listenAsked = false;
+  let deaths = 0;
+  let lastDeathAt = 0;
+
+  const listen = () => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      const why = err.code === 'EADDRINUSE' ? `端口 ${config.port} 已被占用 (port in use)` : err.message;
+      void stopAll(`炉旺客户端 启动失败：${why}`, 1);
+    });
+    server.listen({ host: config.host, port: config.port }, () => {
+      started = true;
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      for (const line of startedLines(config, port)) console.log(line);
+    });
+  };
+
+  // The first worker brings the schema up to date alone; then the others start together; the
+  // port opens once all are ready. Later starts (after a death) just join.
+  const onReady = (worker: Worker) => {
+    ready.add(worker);
+    if (closing || listenAsked) return;
+    if (!othersForked) {
+      othersForked = true;
+      for (let i = 1; i < count; i++) fork();
+    }
+    if (ready.size >= count) {
+      listenAsked = true;
+      listen();
+    }
+  };
 
   const fork = (): Worker => {
     const worker = cluster.fork();
-    const onNote = (note: Note) => {
-      if (note?.type !== 'lwg:ready') return;
-      worker.off('message', onNote);
-      ready.add(worker);
-    };
-    worker.on('message', onNote);
+    worker.on('message', (note: Note) => {
+      if (note?.type === 'lwg:ready') onReady(worker);
+      // it is closing on a signal of its own: no new connections for it
+      if (note?.type === 'lwg:closing') ready.delete(worker);
+    });
     return worker;
   };
 
@@ -85,8 +135,11 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
   cluster.on('exit', (worker, code, signal) => {
     ready.delete(worker);
     if (closing) return;
-    const how = signal ?? `exit code ${code}`;
-    if (!started) return void stopAll(`炉旺客户端 启动失败：工作进程退出 (a worker exited while starting: ${how})`, 1);
+    // Before the port opens, a worker that fails for a reason of its own (its settings, a
+    // database that takes no writes) fails the start: waiting would not mend it.
+    if (!started && code !== EXIT_STORAGE_UNREACHABLE) {
+      return void stopAll(`炉旺客户端 启动失败：工作进程退出 (a worker exited while starting: ${_why(code, signal)})`, 1);
+    }
     // A worker that closed itself was told to (a signal of its own, the terminal's Ctrl-C
     // reaching it first): it is not started again, and the last one takes the primary along.
     if (code === 0 && !signal) {
@@ -94,49 +147,26 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
       return;
     }
     const now = Date.now();
-    deaths.push(now);
-    while (deaths.length && deaths[0]! < now - RESTART_WINDOW_MS) deaths.shift();
-    if (deaths.length >= RESTARTS_KEPT) {
-      return void stopAll(`工作进程反复退出，停止运行 (workers died ${deaths.length} times within a minute: stopping)`, 1);
-    }
-    console.warn(`工作进程 ${worker.process.pid} 意外退出 (${how})，重新启动 (restarting it)`);
-    // the first at once, then a second more for each recent death, so a passing fault can pass
+    deaths = now - lastDeathAt > QUIET_MS ? 1 : deaths + 1;
+    lastDeathAt = now;
+    const wait = restartWait(deaths);
+    const when = wait ? `${wait / 1000} 秒后` : '';
+    console.warn(`工作进程 ${worker.process.pid} 意外退出 (${_why(code, signal)})，${when}重新启动 (restarting it${wait ? ` in ${wait / 1000} s` : ''}; ${deaths} in a row)`);
     setTimeout(() => {
       if (!closing) fork();
-    }, (deaths.length - 1) * 1000);
+    }, wait);
   });
 
   process.on('SIGINT', () => void stopAll('SIGINT: closing', 0));
   process.on('SIGTERM', () => void stopAll('SIGTERM: closing', 0));
-
-  const readyOf = (w: Worker) => new Promise<void>((resolve) => {
-    w.on('message', (note: Note) => {
-      if (note?.type === 'lwg:ready') resolve();
-    });
-  });
-  // The first brings the database's schema up to date alone; then the others start together.
-  await readyOf(fork());
-  if (closing) return;
-  await Promise.all(Array.from({ length: count - 1 }, () => readyOf(fork())));
-  if (closing) return;
-
-  server.once('error', (err: NodeJS.ErrnoException) => {
-    const why = err.code === 'EADDRINUSE' ? `端口 ${config.port} 已被占用 (port in use)` : err.message;
-    void stopAll(`炉旺客户端 启动失败：${why}`, 1);
-  });
-  server.listen({ host: config.host, port: config.port }, () => {
-    started = true;
-    const address = server.address();
-    const port = typeof address === 'object' && address ? address.port : config.port;
-    for (const line of startedLines(config, port)) console.log(line);
-  });
+  fork();
 }
 
 /** A worker: the whole backend on a server that never listens; the primary hands it its connections. */
 export async function runWorker(config: Config): Promise<void> {
-  const built = await buildServer({ ...config, processTag: workerTag(cluster.worker!.id) }).catch((err: Error) => {
+  const built = await buildServer({ ...config, processTag: workerTag(cluster.worker!.id) }).catch((err: Error & { fault?: string }) => {
     console.error(`炉旺客户端 启动失败：${err.message}`);
-    process.exit(1);
+    process.exit(err.fault === 'unreachable' ? EXIT_STORAGE_UNREACHABLE : 1);
   });
   takeConnections(built.io, config.appOrigin);
 
@@ -144,7 +174,8 @@ export async function runWorker(config: Config): Promise<void> {
   const shutdown = async () => {
     if (closing) return;
     closing = true;
-    setTimeout(() => process.exit(1), 5000).unref();
+    process.send?.({ type: 'lwg:closing' } satisfies Note, () => {});
+    setTimeout(() => process.exit(1), DRAIN_MS + 2000).unref();
     await built.app.close();
     process.exit(0);
   };

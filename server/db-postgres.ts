@@ -1,7 +1,7 @@
 // PostgreSQL behind the storage interface: a pool of connections, statements prepared per
 // connection, transactions on one connection with advisory locks for check-then-write steps.
 import pg from 'pg';
-import type { Param, Sql } from './db.ts';
+import { STORAGE_DOWN, storageFault, type Param, type Sql } from './db.ts';
 
 // 64-bit integers (times in ms, counts) and sums come back as numbers, as SQLite gives them:
 // every value this backend stores fits a double exactly.
@@ -31,11 +31,86 @@ function prepared(sql: string): { name: string; text: string } {
   return p;
 }
 
-type Queryable = pg.Pool | pg.PoolClient;
+// A connection that cannot be had within this (a server that does not answer at all) is an
+// outage, answered rather than waited for; a refused one fails at once anyway.
+const CONNECT_TIMEOUT_MS = 10_000;
+// After a failed connection, the next try waits a little longer each time, up to this: requests
+// meanwhile are answered at once, and a server coming back is not met by every request at once.
+const RETRY_FIRST_MS = 100;
+const RETRY_MAX_MS = 2000;
+
+interface Queryable {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+  query(text: string): Promise<pg.QueryResult>;
+}
 
 function query(on: Queryable, sql: string, params: Param[]): Promise<pg.QueryResult> {
   const { name, text } = prepared(sql);
   return on.query({ name, text, values: params });
+}
+
+/**
+ * The pool's connections, taken with a growing wait between failed tries. A connection out of the
+ * pool has nobody listening for its `'error'` (the pool listens only while it is idle), and a
+ * server that ends it then would take the process down: each holds a listener while it is out,
+ * and one that broke is destroyed rather than given back.
+ */
+export class Connections {
+  private failures = 0;
+  private retryAt = 0;
+
+  constructor(readonly pool: pg.Pool, private readonly clock: () => number = Date.now) {}
+
+  /** Whether the last try reached the server. */
+  get reachable(): boolean {
+    return this.failures === 0;
+  }
+
+  async take(): Promise<{ client: pg.PoolClient; done(err?: unknown): void }> {
+    if (this.failures > 0 && this.clock() < this.retryAt) {
+      throw Object.assign(new Error('PostgreSQL is unreachable; waiting before the next try'), { code: STORAGE_DOWN });
+    }
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (err) {
+      // a refused or broken connection; not a wait in the pool's queue, which is load, not an outage
+      if (typeof (err as { code?: unknown }).code === 'string' && storageFault(err) === 'unreachable') {
+        this.failures++;
+        this.retryAt = this.clock() + Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (this.failures - 1));
+      }
+      throw err;
+    }
+    this.failures = 0;
+    let broken: unknown;
+    const onError = (err: Error) => { broken = err; };
+    client.on('error', onError);
+    let given = false;
+    return {
+      client,
+      done: (err?: unknown) => {
+        if (given) return;
+        given = true;
+        client.off('error', onError);
+        // a connection the server ended, or one in an unknown state, is not used again
+        const bad = broken ?? (storageFault(err) ? err : undefined);
+        client.release(bad instanceof Error ? bad : bad ? new Error(String(bad)) : undefined);
+      },
+    };
+  }
+
+  /** One statement on a connection of its own, as the pool's own `query` would run it. */
+  async query(config: pg.QueryConfig | string): Promise<pg.QueryResult> {
+    const { client, done } = await this.take();
+    try {
+      const result = await client.query(config as pg.QueryConfig);
+      done();
+      return result;
+    } catch (err) {
+      done(err);
+      throw err;
+    }
+  }
 }
 
 class PgHandle implements Sql {
@@ -73,26 +148,32 @@ class PgHandle implements Sql {
 }
 
 class PostgresSql extends PgHandle {
-  constructor(private readonly pool: pg.Pool) {
-    super(pool);
+  constructor(private readonly connections: Connections) {
+    super(connections);
+  }
+
+  /** Whether the last connection tried reached the server. */
+  get reachable(): boolean {
+    return this.connections.reachable;
   }
 
   override async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
+      const { client, done } = await this.connections.take();
+      let broken: unknown;
       try {
         await client.query('BEGIN');
         const value = await fn(new PgHandle(client));
         await client.query('COMMIT');
         return value;
       } catch (err) {
+        broken = storageFault(err) ? err : undefined;
         await client.query('ROLLBACK').catch((e: Error) => { broken = e; });
         const code = (err as { code?: string }).code;
         if (attempt < TRIES && code && RETRIED.has(code)) continue;
         throw err;
       } finally {
-        client.release(broken);
+        done(broken);
       }
     }
   }
@@ -103,7 +184,7 @@ class PostgresSql extends PgHandle {
 
   override close(): Promise<void> {
     this.open = false;
-    return this.pool.end();
+    return this.connections.pool.end();
   }
 }
 
@@ -115,6 +196,8 @@ export async function openPostgres(url: string, schema?: string, max = 10): Prom
   if (schema !== undefined && !isSchemaName(schema)) throw new Error(`not a schema name: ${schema}`);
   if (schema) {
     const setup = new pg.Client({ connectionString: url });
+    // a server that goes away between two statements fails the next one, not the process
+    setup.on('error', () => {});
     await setup.connect();
     try {
       // two sessions creating the same schema at once collide, IF NOT EXISTS or not
@@ -130,11 +213,14 @@ export async function openPostgres(url: string, schema?: string, max = 10): Prom
     connectionString: url,
     max,
     types: TYPES,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // a server gone without a word (a cut cable) is noticed by the socket, not by a hung request
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection the server dropped must not take the process down.
+  // An idle connection the server dropped must not take the process down; the next request opens another.
   pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
-  const db = new PostgresSql(pool);
+  const db = new PostgresSql(new Connections(pool));
   try {
     await db.get('SELECT 1');
   } catch (err) {

@@ -4,6 +4,9 @@ import type { Param, Sql } from './db.ts';
 
 type Statement = Database.Statement<Param[], unknown>;
 
+/** The connection's page cache, in KB: SQLite's own default. */
+export const PAGE_CACHE_KB = 2000;
+
 /**
  * better-sqlite3 answers at once, so a read costs no more than before it was wrapped. The one
  * connection is shared by every request, though: while a transaction is open across awaits,
@@ -142,5 +145,9 @@ export function openSqlite(path: string): Sql & { raw: Database.Database } {
   raw.pragma('foreign_keys = ON');
   // Other processes (the operator CLI, test rigs) may write the same file.
   raw.pragma('busy_timeout = 5000');
+  // better-sqlite3 is built with a page cache of 16 MB, which fills as the database grows and
+  // looks like a leak for its first 16 MB; the pages read often (the catalogue, a customer's
+  // latest orders and messages) are few, and the system keeps the file's other pages at hand.
+  raw.pragma(`cache_size = -${PAGE_CACHE_KB}`);
   return new SqliteSql(raw);
 }

@@ -7,3 +7,8 @@ export class ActionError extends Error {
 }
 
 export const NOT_LOGGED_IN = '请重新登录';
+
+/** The database cannot be reached just now (restarting, connection lost); nothing was done. */
+export const STORAGE_UNREACHABLE = '服务暂时不可用，请稍后重试';
+/** The database cannot take writes just now (a full disk, a read-only file). */
+export const STORAGE_UNWRITABLE = '服务器暂时无法保存，请稍后重试';

@@ -5,6 +5,7 @@
 // and between features, are plain imports.
 
 import type { ProductId } from '../protocol/records.ts';
+import type { Opened } from './app/routes.ts';
 
 export const hooks = {
   // the shell into the session and the features
@@ -12,6 +13,10 @@ export const hooks = {
   hasSession: (): boolean => false,
   /** the main screens' code and styles while they are still on their way; null once they are in place */
   mainScreensArriving: (): Promise<unknown> | null => null,
+  /** opens one layer of a place (a link's, a reload's), settling once it shows or cannot */
+  openLayer: async (_layer: Opened): Promise<void> => {},
+  /** the current customer's key in the device's store: the phone, or "guest" */
+  customerKey: (): string => 'guest',
   fetchCloudProducts: (): Promise<void> | void => {},
   refreshWallet: (): Promise<void> | void => {},
   loadPcaIfNeeded: () => {},

@@ -2,14 +2,18 @@
 // figures, with their styles. They come in a chunk of their own, fetched once the cover is idle.
 
 import './styles/app.css';
+import './styles/gestures.css';
 import { lazy } from './app/chunks.ts';
 import { renderHome, startBanner } from './app/home.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { loadOrders, ordersChanged, placedThisRun } from './orders/store.ts';
 import { setCartBadge } from './app/shell.ts';
+import { startResending } from './ordering/resend-timer.ts';
+import { resendUnsent } from './ordering/send.ts';
 
 export { fetchCloudProducts } from './catalogue/sync.ts';
-export { resendUnsent, syncOrders } from './ordering/send.ts';
+export { syncOrders } from './ordering/send.ts';
+export { resendUnsent };
 export { dropWallet, refreshWallet } from './account/wallet/state.ts';
 
 const profile = lazy('profile', () => import('./account/profile.ts'));
@@ -17,6 +21,7 @@ const profile = lazy('profile', () => import('./account/profile.ts'));
 /** What start-up draws behind the cover, in its order; runs once, as the chunk arrives. */
 export function startMainScreens(): void {
   loadOrders();
+  startResending(resendUnsent);
   renderHome();
   void profile.use((m) => m.renderProfile());
   startBanner();

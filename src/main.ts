@@ -10,9 +10,10 @@ import { lazy, prefetchWhenIdle } from './app/chunks.ts';
 import { wireHooks } from './hooks.ts';
 import { renderLogin } from './session/login.ts';
 import { autoLoginCustomer, onLoginSuccess, onSessionExpired } from './session/session.ts';
-import { USER_PHONE } from './session/state.ts';
+import { storeSuffix, USER_PHONE } from './session/state.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
 import { whenFirstIdle } from './platform/timers.ts';
+import { openLayer } from './open-layer.ts';
 
 const mainScreens = lazy('main screens', () => import('./main-screens.ts').then((m) => (m.startMainScreens(), m)));
 const profile = lazy('profile', () => import('./account/profile.ts'));
@@ -30,6 +31,8 @@ function start(): void {
   wireHooks({
     hasSession: () => USER_PHONE !== '',
     mainScreensArriving: () => (mainScreens.ready ? null : mainScreens.load()),
+    openLayer,
+    customerKey: storeSuffix,
     fetchCloudProducts: () => mainScreens.use((m) => m.fetchCloudProducts()),
     refreshWallet: () => mainScreens.use((m) => m.refreshWallet()),
     loadPcaIfNeeded: () => void address.use((m) => m.loadPcaIfNeeded()),

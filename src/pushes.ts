@@ -8,6 +8,7 @@ import { lazy } from './app/chunks.ts';
 import { toast } from './app/toast.ts';
 import { LwgRT, guarded, payloadText, type Payload } from './backend/realtime.ts';
 import { mergeAndRedraw, onOrderAssigned, onOrderStatus } from './orders/pushes.ts';
+import { showMessage } from './platform/dialogs.ts';
 import { logWarn } from './platform/log.ts';
 import { loadSocketClient } from './platform/socket.ts';
 import { USER_PHONE } from './session/state.ts';
@@ -22,8 +23,11 @@ function _pollChat(): void {
 
 export function onNoticeBroadcast(p?: Payload): void {
   guarded(() => {
+    const title = payloadText(p, 'title');
     const content = payloadText(p, 'content');
-    toast('📢 ' + payloadText(p, 'title') + (content ? '：' + content.slice(0, NOTICE_CONTENT_MAX) : ''));
+    // the toast has room for the start; a tap shows the whole notice
+    const whole = content ? `📢 ${title}\n\n${content}` : '📢 ' + title;
+    toast('📢 ' + title + (content ? '：' + content.slice(0, NOTICE_CONTENT_MAX) : ''), () => void showMessage(whole));
   });
 }
 

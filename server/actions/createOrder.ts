@@ -53,7 +53,7 @@ export const createOrder = defineAction(declared, async (input, { db, now, sessi
 
   const order = {
     id: input.id, account, guestToken: account ? '' : input.guestToken, hotel, contact, phone: input.phone,
-    address: input.address.trim(), items, totalFen, useBalanceFen,
+    address: input.address.trim(), items, totalFen, useBalanceFen, couponId: input.couponId,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
   if (account) return placeOrder(db, order, now());

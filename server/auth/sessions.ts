@@ -1,6 +1,6 @@
 // Login sessions: a random token in the cookie, only its hash in the database; live sessions are also kept in memory.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Sql } from '../db.ts';
+import { storageFault, type Sql } from '../db.ts';
 import { DAY_MS } from '../time.ts';
 
 export const SESSION_COOKIE = 'lwg_sid';
@@ -81,6 +81,8 @@ function _recheck(db: Sql): void {
 // cookie again, and hashing it was a tenth of a read.
 const HASHED = new Map<string, string>();
 const HASHED_KEPT = 16_384;
+/** Sessions kept in memory, as many as the hashes: the oldest looked up goes first, and is read again when it comes back. */
+export const SESSIONS_KEPT = HASHED_KEPT;
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -113,12 +115,18 @@ export async function findSession(db: Sql, token: string | undefined, now: numbe
       'SELECT phone, created_at, last_seen_at FROM sessions WHERE token_hash = ?', tokenHash);
     if (!row) return null;
     session = { phone: row.phone, createdAt: row.created_at, lastSeenAt: row.last_seen_at };
+    // new sessions alone do not move the epoch: without a bound the map would keep every one
+    // opened since the last logout, a busy day's logins
+    if (known.size >= SESSIONS_KEPT) known.delete(known.keys().next().value!);
     known.set(tokenHash, session);
   }
   if (session.createdAt <= now - SESSION_TTL_MS) return null;
   if (now - session.lastSeenAt >= TOUCH_EVERY_MS) {
     session.lastSeenAt = now;
-    await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash);
+    // only informative: a disk that is full must not turn the customer's reads away too
+    await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash).catch((err: unknown) => {
+      if (storageFault(err) !== 'unwritable') throw err;
+    });
   }
   return { phone: session.phone, tokenHash };
 }

@@ -26,6 +26,7 @@ import { addStaffReply, listInbox, readThread } from '../domain/operator-chats.t
 import { listApplications } from '../domain/franchise.ts';
 import type { Push } from '../http/action.ts';
 import { parseCookies } from '../http/cookies.ts';
+import { answerStorageFault } from '../http/faults.ts';
 import { ActionError } from '../errors.ts';
 import { readFields } from '../http/fields.ts';
 import { checkName } from '../http/names.ts';
@@ -129,6 +130,8 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
     con.setErrorHandler((err: FastifyError | ActionError, req, reply) => {
       if (err instanceof ActionError) return reply.code(err.status).send({ success: false, error: err.message });
       if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send({ success: false, error: '请求格式错误' });
+      const fault = answerStorageFault(err, reply, req.log, (r, text) => r.send({ success: false, error: text }));
+      if (fault) return fault;
       req.log.error({ err }, 'console request failed');
       return reply.code(500).send({ success: false, error: '服务器错误' });
     });

@@ -3,6 +3,7 @@
 import type { Sql } from '../db.ts';
 import { CANCELLED, customerMayCancel, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
+import { releaseCoupon } from './coupons.ts';
 import type { PlacedOrder } from '../../protocol/records.ts';
 import { toCloudOrder } from './orders.ts';
 import { moveMoney, walletKey, walletSummary, type WalletSummary } from './wallet.ts';
@@ -59,6 +60,8 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
     const refused = _refusal(row, who);
     if (refused) return refused;
     await tx.run("UPDATE orders SET status = 'cancelled' WHERE _id = ?", row._id);
+    // after the wallet's key, as placing an order takes them; the coupon is usable again
+    await releaseCoupon(tx, row.coupon_id, row._id);
     let wallet: WalletSummary | null = account ? await walletSummary(tx, account) : null;
     // a guest's order never used balance: there is no wallet to return it to
     if (refundFen > 0 && account) {

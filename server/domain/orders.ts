@@ -22,6 +22,8 @@ interface OrderRow {
   total_fen: number;
   use_balance_fen: number;
   payable_fen: number;
+  discount_fen: number;
+  coupon_id: string;
   status: string;
   pay_status: string;
   pay_method: string;
@@ -40,6 +42,7 @@ export function toCloudOrder(r: OrderRow): PlacedOrder {
   const order: PlacedOrder = {
     _id: r._id, id: r.id, hotel: r.hotel, contact: r.contact, phone: r.phone, address: r.address, items,
     total: yuan(r.total_fen), payable: yuan(r.payable_fen), useBalance: yuan(r.use_balance_fen),
+    discount: yuan(r.discount_fen), couponId: r.coupon_id,
     status: r.status, createTime: r.create_time, remark: r.remark,
     payStatus: r.pay_status, payMethod: r.pay_method, payTime: r.pay_time,
     trackingNo: r.tracking_no, trackingTime: r.tracking_time,

@@ -9,6 +9,7 @@ import type { Action, ActionContext, Push } from './action.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
 import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
 import { readFields } from './fields.ts';
+import { answerStorageFault } from './faults.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
 import { sendData, sendError } from './reply.ts';
 import { API_PATH } from '../../protocol/paths.ts';
@@ -28,6 +29,9 @@ export interface ApiDeps {
   appOrigin?: string;
 }
 
+/** A storage fault's text in the action endpoint's envelope; the status is set already. */
+const envelope = (reply: FastifyReply, text: string) => sendError(reply, text, reply.statusCode);
+
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -46,6 +50,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
     api.setErrorHandler((err: FastifyError, req, reply) => {
       const text = parserFailure(err);
       if (text) return sendError(reply, text);
+      const fault = answerStorageFault(err, reply, req.log, envelope);
+      if (fault) return fault;
       req.log.error({ err }, 'request failed');
       return sendError(reply, '服务器错误');
     });
@@ -62,6 +68,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         data = await runAction(action, req, reply, deps);
       } catch (err) {
         if (err instanceof ActionError) return sendError(reply, err.message, err.status);
+        const fault = answerStorageFault(err, reply, req.log, envelope);
+        if (fault) return fault;
         req.log.error({ err, action: action.name }, 'action failed');
         return sendError(reply, '服务器错误');
       }

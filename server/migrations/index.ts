@@ -5,6 +5,7 @@ import { catalogue } from './catalogue.ts';
 import { catalogueEpoch } from './catalogue-epoch.ts';
 import { chat } from './chat.ts';
 import { chatSharedSeconds } from './chat-shared-seconds.ts';
+import { coupons } from './coupons.ts';
 import { checkout } from './checkout.ts';
 import { demo } from './demo.ts';
 import { franchise } from './franchise.ts';
@@ -19,4 +20,4 @@ import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
 export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch, accounts, franchise, catalogueEpoch, realtimeAttachments,
-  refundsAndTopUps, orderNumbers, registrants, chatSharedSeconds];
+  refundsAndTopUps, orderNumbers, registrants, chatSharedSeconds, coupons];

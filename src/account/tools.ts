@@ -10,7 +10,7 @@ import { goTab } from '../app/shell.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
 import { awaitsPayment, myOrders, ordersChanged, type Order } from '../orders/store.ts';
-import { getCoupons } from './coupons-store.ts';
+import { couponsChanged, couponsKnown, fetchCoupons, getCoupons } from './coupons-store.ts';
 import { favoritesChanged, getFavorites } from './favorites-store.ts';
 
 const coupons = lazy('coupons', () => import('./coupons.ts'));
@@ -99,6 +99,8 @@ function _countOrders(): void {
 /** Recounts the four badges, each on its own so one failure leaves the others shown. */
 export function refreshToolBadges(): void {
   _count('coupons', () => {
+    // the backend's list is asked for once; its answer recounts through couponsChanged
+    if (!couponsKnown()) void fetchCoupons();
     TOOL_BADGES.coupons = getCoupons().filter((c) => c?.status === 'available').length;
   });
   _count('favorites', () => {
@@ -108,14 +110,16 @@ export function refreshToolBadges(): void {
   renderTools();
 }
 
-// The order counts follow every change of the orders (a cancel, a payment, a push). Counting
-// the coupons issues a customer's welcome set on the first count, so they are counted where
-// the badges are shown afresh: the profile tab, a new customer, a favourite's change.
+// The order counts follow every change of the orders (a cancel, a payment, a push). The first
+// count of the coupons asks the backend for a customer's list or issues a guest's welcome set,
+// so the four are counted where the badges are shown afresh: the profile tab, a new customer,
+// a favourite's change, the coupons' own.
 ordersChanged.watch(() => {
   _countOrders();
   renderTools();
 });
 favoritesChanged.watch(refreshToolBadges);
+couponsChanged.watch(refreshToolBadges);
 
 function _ordersFiltered(key: string): void {
   goTab('orders');

@@ -2,24 +2,25 @@
 // of its own), full-screen pages and overlays. A feature registers its layer once and renders
 // into the element it gets; which layers exist and which are open is state kept here and drawn
 // into the places the shell hands over. Each open layer is modal: focus moves in, stays in, and
-// returns to its opener on close.
+// returns to its opener on close. Each is an entry of the history too, so back closes it as
+// Escape does.
 
 import { html, nothing, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { releaseAll, releaseFocus, trapFocus } from '../platform/focus.ts';
+import { dropLayers, layerClosed, layerOpened, onBack } from './navigation.ts';
+import type { OverlayLayer, PageLayer, SheetLayer } from './routes.ts';
 
-export type SheetLayer = 'order' | 'det' | 'review' | 'pay';
-export type PageLayer = 'wallet' | 'chat';
-export type OverlayLayer = 'paying' | 'receipt';
+export type { OverlayLayer, PageLayer, SheetLayer } from './routes.ts';
 
 type Kind = 'sheet' | 'page' | 'overlay';
 
 interface Layer {
   /** spoken as a modal dialog of this title; without one its content says what it is */
   label?: string;
-  /** what Escape (and a sheet's mask) does; absent: the layer closes only by its own controls */
+  /** what Escape and back (and a sheet's mask) do; absent: the layer closes only by its own controls */
   close?: () => void;
   el: HTMLElement | null;
 }
@@ -75,9 +76,15 @@ function _draw(): void {
   }
 }
 
-function _host<N extends string>(map: Map<N, Layer>, name: N, close: (() => void) | undefined, label: string | undefined): HTMLElement {
+function _host<N extends SheetLayer | PageLayer | OverlayLayer>(
+  map: Map<N, Layer>,
+  name: N,
+  close: (() => void) | undefined,
+  label: string | undefined,
+): HTMLElement {
   const layer = map.get(name) ?? { el: null };
   layer.close = close;
+  if (close) onBack(name, close);
   layer.label = label;
   map.set(name, layer);
   _draw();
@@ -85,18 +92,22 @@ function _host<N extends string>(map: Map<N, Layer>, name: N, close: (() => void
   return layer.el;
 }
 
-function _open(kind: Kind, name: string, layer: Layer | undefined): void {
-  if (!layer?.el) return;
-  OPEN.add(kind + '-' + name);
-  _draw();
-  trapFocus(layer.el, layer.close);
+function _open(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: Layer | undefined, arg?: string): void {
+  if (layer?.el) {
+    OPEN.add(kind + '-' + name);
+    _draw();
+    trapFocus(layer.el, layer.close);
+  }
+  layerOpened(name, arg);
 }
 
-function _close(kind: Kind, name: string, layer: Layer | undefined): void {
-  if (!layer?.el) return;
-  OPEN.delete(kind + '-' + name);
-  _draw();
-  releaseFocus(layer.el);
+function _close(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: Layer | undefined): void {
+  if (layer?.el) {
+    OPEN.delete(kind + '-' + name);
+    _draw();
+    releaseFocus(layer.el);
+  }
+  layerClosed(name);
 }
 
 /** The shell's places for the layers; a new place starts with no layers in it. */
@@ -108,15 +119,16 @@ export function placeLayers(at: LayerPlaces): void {
 }
 
 /**
- * A bottom sheet named `name`, spoken as `label`; `onMask` runs when its mask
- * is tapped or Escape is pressed (no handler: both do nothing). Gives the sheet element.
+ * A bottom sheet named `name`, spoken as `label`; `onMask` runs when its mask is tapped,
+ * Escape is pressed or back is (no handler: all three leave it open). Gives the sheet element.
  */
 export function sheetHost(name: SheetLayer, onMask?: () => void, label?: string): HTMLElement {
   return _host(SHEETS, name, onMask, label);
 }
 
-export function showSheet(name: SheetLayer): void {
-  _open('sheet', name, SHEETS.get(name));
+/** Shows the sheet; `arg` names what it shows (an order, a product), for its address. */
+export function showSheet(name: SheetLayer, arg?: string): void {
+  _open('sheet', name, SHEETS.get(name), arg);
 }
 
 export function hideSheet(name: SheetLayer): void {
@@ -127,20 +139,23 @@ export function isSheetOpen(name: SheetLayer): boolean {
   return OPEN.has('sheet-' + name);
 }
 
-/** A full-screen page, spoken as `label`; `onBack` is what Escape does, as its back mark. */
-export function pageHost(name: PageLayer, onBack?: () => void, label?: string): HTMLElement {
-  return _host(PAGES, name, onBack, label);
+/** A full-screen page, spoken as `label`; `back` is what Escape and the back gesture do, as its back mark. */
+export function pageHost(name: PageLayer, back?: () => void, label?: string): HTMLElement {
+  return _host(PAGES, name, back, label);
 }
 
-export function showPage(name: PageLayer): void {
-  _open('page', name, PAGES.get(name));
+export function showPage(name: PageLayer, arg?: string): void {
+  _open('page', name, PAGES.get(name), arg);
 }
 
 export function hidePage(name: PageLayer): void {
   _close('page', name, PAGES.get(name));
 }
 
-/** A full-screen overlay, spoken as `label`; `onClose`, when given, is what Escape does. */
+/**
+ * A full-screen overlay, spoken as `label`; `onClose`, when given, is what Escape and the
+ * back gesture do. Without one both leave it up.
+ */
 export function overlayHost(name: OverlayLayer, onClose?: () => void, label?: string): HTMLElement {
   return _host(OVERLAYS, name, onClose, label);
 }
@@ -158,4 +173,5 @@ export function closeAllLayers(): void {
   OPEN.clear();
   _draw();
   releaseAll();
+  dropLayers();
 }

@@ -2,6 +2,7 @@
 // sub-pages, the layer hosts and the toast; tab navigation and entering the main
 // screens. Each feature draws into the place the shell hands it (a tab screen, a
 // sub-page's body, the login card); everything else here is drawn from its state.
+// Tab switches, sub-pages and the login screen brought back are history entries.
 
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
@@ -10,13 +11,15 @@ import { timers, type TimerHandle } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
 import { releaseFocus, trapFocus } from '../platform/focus.ts';
 import { closeAllLayers, placeLayers } from './layers.ts';
+import { enteredMain, layerClosed, layerOpened, onBack, startNavigation, tabSwitched } from './navigation.ts';
+import { followKeyboard } from './keyboard.ts';
+import type { SubPage, TabKey } from './routes.ts';
 import { pic, picLabel } from './pic.ts';
 import { adoptCover } from './cover.ts';
 import { tellLoadFailed } from './chunks.ts';
 import { mountToast } from './toast.ts';
 
-export type TabKey = 'home' | 'products' | 'orders' | 'profile';
-export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
+export type { SubPage, TabKey } from './routes.ts';
 
 const REFRESH_MS = 30000;
 
@@ -44,6 +47,8 @@ let chatUnread = 0;
 /** the name the header shows for the logged-in customer; null: the login button */
 let account: string | null = null;
 const openSubs = new Set<SubPage>();
+/** each tab screen's scroll as it was left, for going back to it */
+const SCROLLED: Partial<Record<TabKey, number>> = {};
 
 let _prodTimer: TimerHandle | null = null;
 let _wltTimer: TimerHandle | null = null;
@@ -151,6 +156,11 @@ export function mountShell(el: HTMLElement): void {
     pages: { wallet: _own('#pages-wallet'), chat: _own('#pages-chat') },
     overlays: { paying: _own('#layer-paying'), receipt: _own('#layer-receipt') },
   });
+  for (const s of SUBS) onBack(s.key, () => closeSub(s.key));
+  // back on the login screen brought over the main screens dismisses it, as the guest link does
+  onBack('login', () => enterMain());
+  startNavigation({ go: goTab, restore: _backToTab });
+  followKeyboard(el);
 }
 
 /** The screen of the tab `key`, for its feature to draw into; null before the shell is mounted. */
@@ -200,6 +210,7 @@ export function enterMain(): void {
   covered = false;
   mainShown = true;
   _draw();
+  layerClosed('login');
   void hooks.fetchCloudProducts();
   _prodTimer ??= timers.every(REFRESH_MS, () => void hooks.fetchCloudProducts());
   if (hooks.hasSession()) {
@@ -208,11 +219,20 @@ export function enterMain(): void {
   }
   hooks.loadPcaIfNeeded();
   if (hooks.hasSession()) hooks.startChatPoll();
+  enteredMain();
+}
+
+/** Shows `key`'s screen, keeping the scroll of the one it leaves. */
+function _show(key: TabKey): void {
+  const left = tabSlot(tab);
+  if (left && key !== tab) SCROLLED[tab] = left.scrollTop;
+  tab = key;
+  _draw();
 }
 
 export function goTab(key: TabKey): void {
-  tab = key;
-  _draw();
+  _show(key);
+  tabSwitched(key);
   if (key === 'orders') {
     hooks.resetOrderFilter();
     hooks.renderO('all');
@@ -220,9 +240,17 @@ export function goTab(key: TabKey): void {
   if (key === 'profile') hooks.refreshToolBadges();
 }
 
+/** Back to a tab: its screen as it was left, filter and scroll included. */
+function _backToTab(key: TabKey): void {
+  _show(key);
+  const el = tabSlot(key);
+  if (el) el.scrollTop = SCROLLED[key] ?? el.scrollTop;
+}
+
 export function goLoginPage(): void {
   covered = true;
   _draw();
+  if (mainShown) layerOpened('login');
 }
 
 /** Closes every sub-page, sheet, page and overlay, so that the login screen is on top. */
@@ -242,6 +270,7 @@ export function openSub(page: SubPage): void {
   _draw();
   const el = _subEl(page);
   if (el) trapFocus(el, () => closeSub(page));
+  layerOpened(page);
 }
 
 export function closeSub(page: SubPage): void {
@@ -249,6 +278,7 @@ export function closeSub(page: SubPage): void {
   _draw();
   const el = _subEl(page);
   if (el) releaseFocus(el);
+  layerClosed(page);
 }
 
 export function setCartBadge(n: number): void {

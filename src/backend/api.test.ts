@@ -41,6 +41,23 @@ describe('api', () => {
     expect(log.warnings).toEqual('error' in want ? [`API getOrders ${want.error}`] : []);
   });
 
+  it.each([
+    // status, body: the kind, and the message the caller may show
+    [401, '{"success":false,"error":"请重新登录"}', 'session', '请重新登录'],
+    [403, '{"success":false,"error":"请重新登录"}', 'session', '请重新登录'],
+    [200, '{"success":false,"error":"钱包余额不足"}', 'refused', '钱包余额不足'],
+    [400, '{"success":false,"error":"请求格式错误"}', 'refused', '请求格式错误'],
+    [503, '{"success":false,"error":"服务暂时不可用，请稍后重试"}', 'network', '服务暂时不可用，请稍后重试'],
+    [500, '{"success":false,"error":"服务器错误"}', 'network', '服务器错误'],
+    [200, '<html>portal</html>', 'network', '服务器响应异常'],
+    [0, null, 'network', '网络连接失败，请检查网络后重试'],
+  ] as const)('HTTP %s %s: a failure of kind %s', async (status, raw, kind, message) => {
+    hooks.onSessionExpired = () => {};
+    backendAnswers(raw === null ? offline() : { status, raw });
+    const e = await api('getOrders', { phone: '1' }).catch((err: unknown) => err);
+    expect(e).toMatchObject({ kind, message });
+  });
+
   it('tells the session hook about a refused session (401 and 403), and only then', async () => {
     let seen = 0;
     hooks.onSessionExpired = () => void seen++;

@@ -22,13 +22,30 @@ export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
 /** Shown when the answer was not the backend's envelope (a proxy's error page, say). */
 export const BAD_REPLY = '服务器响应异常';
 
+/**
+ * What a failure means to the caller: `refused`, the backend said no by its rules (final);
+ * `network`, no answer that could be read, or a backend that cannot serve just now (5xx: its
+ * storage is down or full), so what was asked may be asked again; `session`, the session is gone.
+ */
+export type FailKind = 'refused' | 'network' | 'session';
+
+function _kindOf(status: number): FailKind {
+  if (status === 401 || status === 403) return 'session';
+  if (status === 0 || status >= 500) return 'network';
+  return 'refused';
+}
+
 /** Failure of an action; `status` is the HTTP status when the backend answered (0: no answer). */
 export class ApiError extends Error {
+  readonly kind: FailKind;
+
   constructor(
     message: string,
     readonly status = 0,
+    kind?: FailKind,
   ) {
     super(message);
+    this.kind = kind ?? _kindOf(status);
   }
 
   /**
@@ -36,7 +53,7 @@ export class ApiError extends Error {
    * The way back to the login screen has told the customer already.
    */
   get sessionGone(): boolean {
-    return this.status === 401 || this.status === 403;
+    return this.kind === 'session';
   }
 }
 
@@ -52,7 +69,8 @@ async function _call(action: string, body: string): Promise<unknown> {
   try {
     env = JSON.parse(reply.text) as ApiReply;
   } catch {
-    throw new ApiError(BAD_REPLY, reply.status);
+    // a page that is not the backend's (a proxy's, a portal's) says nothing of the request
+    throw new ApiError(BAD_REPLY, reply.status, 'network');
   }
   if (!env || env.success !== true) {
     const err = new ApiError((env && typeof env.error === 'string' && env.error) || 'API错误', reply.status);

@@ -3,12 +3,13 @@
 // resend of orders whose request never got an answer. Loaded with the first
 // screen, so orders left unsent go out at the next start.
 
-import { api, ApiError, BAD_REPLY, NETWORK_FAILED } from '../backend/api.ts';
+import { api, ApiError } from '../backend/api.ts';
 import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { refreshWallet } from '../account/wallet/state.ts';
 import { acceptCreation, fetchCloudOrders, findOrder, myOrders, orderOwner, refuseCreation, type Order } from '../orders/store.ts';
 import { localOrderToCloud } from '../orders/order-wire.ts';
+import { resendLater } from './resend-timer.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { storeGet, storeSet } from '../platform/store.ts';
 import { GUEST_TOKEN } from '../../protocol/order-number.ts';
@@ -54,6 +55,7 @@ export function createRequest(o: Order): ActionRequest<'createOrder'> {
     useBalance: o.useBalance ?? 0,
     payOffline: o.payOffline === true,
   };
+  if (o.couponId) req.couponId = o.couponId;
   if (o.payOffline) {
     req.targetWarehouseId = o.targetWarehouseId ?? '';
     req.targetWarehouseName = o.targetWarehouseName ?? '';
@@ -64,9 +66,9 @@ export function createRequest(o: Order): ActionRequest<'createOrder'> {
   return req;
 }
 
-/** The backend answered and said no; a lost request or a gone session is tried again instead. */
+/** The backend answered and said no by its rules; a lost request, a backend that cannot serve just now or a gone session is tried again instead. */
 function _refused(e: unknown): e is ApiError {
-  return e instanceof ApiError && !e.sessionGone && e.message !== NETWORK_FAILED && e.message !== BAD_REPLY && e.status < 500;
+  return e instanceof ApiError && e.kind === 'refused';
 }
 
 function _refuse(id: string, owner: string, reason: string): void {
@@ -86,7 +88,10 @@ async function _send(id: string, o: Order): Promise<SendOutcome> {
   try {
     data = await api('createOrder', createRequest(o));
   } catch (e) {
-    if (!_refused(e)) return 'unsent';
+    if (!_refused(e)) {
+      resendLater();
+      return 'unsent';
+    }
     _refuse(id, owner, e.message);
     return 'refused';
   }
@@ -111,9 +116,9 @@ export function sendOrder(id: string): Promise<SendOutcome> {
   return p;
 }
 
-/** Sends again every order of the current customer (or the guest) whose creation never got an answer. */
-export function resendUnsent(): void {
-  for (const o of myOrders()) if (o.createState === 'sending') void sendOrder(o.id);
+/** Sends again every order of the current customer (or the guest) whose creation never got an answer; one promise per order sent. */
+export function resendUnsent(): Promise<SendOutcome>[] {
+  return myOrders().filter((o) => o.createState === 'sending').map((o) => sendOrder(o.id));
 }
 
 /** The backend's orders merged in, after the orders left unsent have gone out again. Never rejects. */

@@ -1,19 +1,21 @@
 // The order sheet on screen: opened for a product, drawn from its state again after every
 // change of it, of the address block or of the pick-up block, and its button's submission,
-// fetched ahead with the payment and the receipt while the customer fills the sheet.
+// fetched ahead with the payment and the receipt while the customer fills the sheet. Every
+// choice and keystroke on it makes what is on the sheet the customer's draft.
 
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { lazy } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
 import type { ProductId } from '../../protocol/records.ts';
-import { PRODS, findProduct } from '../catalogue/products.ts';
 import { addToHistory } from '../account/history-record.ts';
+import { fetchCoupons } from '../account/coupons-store.ts';
 import { addrChanged, loadPcaIfNeeded } from '../address/selectors.ts';
+import { USER_PHONE } from '../session/state.ts';
 import { renderSheetView } from './sheet-view.ts';
 import { offPayChanged, offPayState } from './offpay.ts';
 import {
-  SHEET_FIELDS, USE_BALANCE, balance, busy, cp, csi, dq, priceLine, putOnSheet, qty, selSpec, setSheetField,
-  sheetChanged, updBalanceUI,
+  SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qty, selSpec,
+  selectCoupon, setSheetField, sheetChanged, sheetEdited, toggleCouponList, updBalanceUI,
 } from './sheet-state.ts';
 
 const submission = lazy('submit', () => import('./submit.ts'));
@@ -21,14 +23,31 @@ const payment = lazy('pay', () => import('./pay.ts'));
 const receipt = lazy('receipt', () => import('./receipt.ts'));
 
 let drawn = false;
+let listening = false;
+
+function _host(): HTMLElement {
+  const host = sheetHost('order', closeSheet, '订货单');
+  if (!listening) {
+    listening = true;
+    // every choice and keystroke lands in state before it bubbles here, whichever part of the
+    // sheet drew it; the submission has reset the sheet by the time its click arrives
+    const edited = (e: Event) => {
+      if ((e.target as Element | null)?.closest?.('#sh-submit')) return;
+      sheetEdited();
+    };
+    for (const type of ['input', 'change', 'click']) host.addEventListener(type, edited);
+  }
+  return host;
+}
 
 function _draw(): void {
-  renderSheetView(sheetHost('order', closeSheet, '订货单'), {
+  renderSheetView(_host(), {
     product: cp,
     csi,
     qty,
     priceLine,
     balance,
+    coupon,
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
     busy,
@@ -37,6 +56,8 @@ function _draw(): void {
       spec: selSpec,
       dq,
       useBalance: updBalanceUI,
+      couponList: toggleCouponList,
+      coupon: selectCoupon,
       field: setSheetField,
       submit: () => void submission.use((m) => m.submitOrder()),
     },
@@ -52,18 +73,23 @@ sheetChanged.watch(_redraw);
 offPayChanged.watch(_redraw);
 addrChanged.watch(_redraw);
 
-/** Opens the sheet for the product with id `pid`, or the first product when no product has it. */
+/**
+ * Opens the sheet for the product with id `pid`; without one, for the product already on it
+ * (a draft's), else the first. An id that no product has opens the first product.
+ */
 export function openSheet(pid?: ProductId): void {
-  const product = (pid === undefined ? undefined : findProduct(pid)) ?? PRODS[0];
+  const product = putOnSheet(pid);
   if (!product) return void toast('产品加载失败');
   addToHistory(product.id);
-  putOnSheet(product);
   if (!drawn) _draw();
-  showSheet('order');
+  showSheet('order', String(product.id));
+  if (USER_PHONE) void fetchCoupons();
   // the submission, the payment and the receipt are fetched ahead, while the customer fills the sheet
   for (const part of [submission, payment, receipt]) void part.load().catch(() => {});
   // the province list normally fills at entry; this covers a tree that failed to load then
-  loadPcaIfNeeded();
+  loadPcaIfNeeded(applyDraftAddr);
+  // the product chosen is part of the draft
+  sheetEdited();
 }
 
 export function closeSheet(): void {

@@ -6,6 +6,7 @@ import { customerMayCancel } from '../../protocol/orders.ts';
 import { toFen } from '../../protocol/money.ts';
 import { setWallet } from '../account/wallet/state.ts';
 import { changes } from '../app/changes.ts';
+import { fetchCoupons } from '../account/coupons-store.ts';
 import { yuan2 } from '../app/format.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { api, ApiError } from '../backend/api.ts';
@@ -52,7 +53,7 @@ export async function cancelOrder(id: string): Promise<void> {
   } catch (e) {
     toastFail(e, '取消失败，请稍后再试');
     // a refusal means the backend's order moved on (confirmed, paid): show it as it is
-    if (e instanceof ApiError && e.status !== 0 && !e.sessionGone) void syncOrders().then(() => cancelChanged.changed(id));
+    if (e instanceof ApiError && e.kind === 'refused') void syncOrders().then(() => cancelChanged.changed(id));
     return;
   } finally {
     CANCELLING.delete(id);
@@ -64,6 +65,8 @@ export async function cancelOrder(id: string): Promise<void> {
     ? { status: fresh.status, payStatus: fresh.payStatus, payMethod: fresh.payMethod, payable: fresh.payable, useBalance: fresh.useBalance }
     : { status: 'cancelled' }, phone);
   setWallet(phone, reply?.wallet);
+  // its coupon is the customer's to use again
+  if (toFen(o.discount) > 0) void fetchCoupons();
   const refunded = toFen(reply?.refunded);
   toast(refunded > 0 ? `订单已取消，¥${yuan2(refunded / 100)} 已退回余额` : '订单已取消');
   cancelChanged.changed(id);

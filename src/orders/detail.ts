@@ -63,11 +63,14 @@ function _driverValue(o: Order) {
 
 function _balanceRows(o: Order): TemplateResult | typeof nothing {
   const used = toFen(o.useBalance);
-  // a refused order took nothing from the wallet and owes nothing
-  if (!(used > 0) || o.createState === 'refused') return nothing;
-  const payable = toFen(o.payable) || toFen(o.total) - used;
-  if (o.status === CANCELLED) return _row('余额抵扣', `−¥${fenToYuan(used)}（已退回）`, 'dsum');
-  return html`${_row('余额抵扣', `−¥${fenToYuan(used)}`, 'dsum')}${_row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
+  const off = toFen(o.discount);
+  // a refused order took nothing from the wallet or the coupon and owes nothing
+  if (!(used > 0 || off > 0) || o.createState === 'refused') return nothing;
+  const payable = toFen(o.payable) || Math.max(0, toFen(o.total) - off - used);
+  const back = o.status === CANCELLED ? '（已退回）' : '';
+  return html`${off > 0 ? _row('优惠券', `−¥${fenToYuan(off)}${back}`, 'dsum dcoupon') : nothing}
+    ${used > 0 ? _row('余额抵扣', `−¥${fenToYuan(used)}${back}`, 'dsum') : nothing}
+    ${back ? nothing : _row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
 }
 
 /** The payment sheet takes the detail's place once it has opened. */
@@ -158,7 +161,7 @@ export function openDet(id: string): void {
   if (!o) return;
   OPEN = { id, owner: USER_PHONE };
   render(_view(o), _host());
-  showSheet(SHEET);
+  showSheet(SHEET, id);
 }
 
 /** Hides the sheet; its content stays until the next openDet. */

@@ -4,7 +4,8 @@
 // screen however many orders are stored. Each filter draws into a list of its
 // own; a long list left behind is hidden at once and taken down a slice at a
 // time after the switch is on screen. A card's "查看详情" opens the detail
-// sheet, loaded on first use. The list is drawn again whenever the stored list changes.
+// sheet, loaded on first use. The list is drawn again whenever the stored list changes;
+// pulled down from its top, it asks the backend for the customer's orders again.
 
 import '../styles/orders.css';
 import { html, nothing, render } from 'lit-html';
@@ -14,8 +15,10 @@ import { yuan } from '../app/format.ts';
 import { tabSlot } from '../app/shell.ts';
 import { STATUS_LABELS } from '../../protocol/orders.ts';
 import { timers } from '../platform/timers.ts';
+import { pullToRefresh, type PullOutcome } from '../app/pull-refresh.ts';
+import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { awaitsPayment, myOrders, ordersChanged, type Order } from './store.ts';
+import { awaitsPayment, mergeCloudOrders, myOrders, ordersChanged, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
@@ -166,10 +169,22 @@ function _retire(old: HTMLElement): void {
   if (LEAVING.push(old) === 1) timers.after(TAKE_DOWN_AFTER_MS, _takeDown);
 }
 
+/** Pulled down: the customer's orders again; a guest's are all on this phone already. */
+async function _refetch(): Promise<PullOutcome> {
+  if (!USER_PHONE) return 'same';
+  const before = JSON.stringify(myOrders());
+  if (!(await mergeCloudOrders())) return 'failed';
+  redrawO();
+  return JSON.stringify(myOrders()) === before ? 'same' : 'new';
+}
+
+let pullable: HTMLElement | null = null;
+
 /** Redraws the list for `filter` (absent: all); the tab highlight stays where it is. */
 export function renderO(filter = 'all'): void {
   const el = tabSlot('orders');
   if (!el) return;
+  if (pullable !== el) pullToRefresh((pullable = el), () => el, _refetch);
   // Another filter's list starts at its top, with its first page.
   const fresh = filter !== shownFilter;
   shownFilter = filter;

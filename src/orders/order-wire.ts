@@ -41,6 +41,7 @@ export function cloudOrderToLocal(c: CloudOrder): Order {
     total: c.total as number,
     payable: c.payable ?? c.total,
     useBalance: c.useBalance ?? 0,
+    discount: c.discount || undefined,
     status: c.status as string,
     time: (c.createTime || c.time) as string,
     remark: c.remark ?? '',

@@ -5,6 +5,7 @@
 import { CANCELLED } from '../../protocol/orders.ts';
 import { refreshWallet } from '../account/wallet/state.ts';
 import { lazy } from '../app/chunks.ts';
+import { openPlace } from '../app/navigation.ts';
 import { toast } from '../app/toast.ts';
 import { guarded, payloadText, type Payload } from '../backend/realtime.ts';
 import { syncOrders } from '../ordering/send.ts';
@@ -24,16 +25,22 @@ export function mergeAndRedraw(): void {
   merge.then(done, done);
 }
 
+/** A tap on an order's toast opens that order's detail over the orders list. */
+function _openOrder(p: Payload): (() => void) | undefined {
+  const id = payloadText(p, 'orderId');
+  return id ? () => void openPlace({ tab: 'orders', open: [{ layer: 'det', arg: id }] }) : undefined;
+}
+
 export function onOrderStatus(p?: Payload): void {
   guarded(mergeAndRedraw);
   guarded(() => payloadText(p, 'status') === CANCELLED && refreshWallet());
   guarded(() => {
     const id = payloadText(p, 'orderId').slice(-6);
-    toast(`📦 订单 ${id} ${payloadText(p, 'statusText') || '状态已变更'}`);
+    toast(`📦 订单 ${id} ${payloadText(p, 'statusText') || '状态已变更'}`, _openOrder(p));
   });
 }
 
 export function onOrderAssigned(p?: Payload): void {
   guarded(mergeAndRedraw);
-  guarded(() => toast(`🚚 配送员 ${payloadText(p, 'driverName')} 已接单`));
+  guarded(() => toast(`🚚 配送员 ${payloadText(p, 'driverName')} 已接单`, _openOrder(p)));
 }

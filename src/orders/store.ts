@@ -45,6 +45,10 @@ export interface Order {
   items: OrderItem[];
   total: number;
   useBalance?: number;
+  /** what the order's coupon took off the total, yuan */
+  discount?: number;
+  /** the coupon the order was placed with, sent with its creation request */
+  couponId?: string;
   payable?: number;
   /** "pending" | "confirmed" | "delivering" | "delivered", or whatever else the backend sends */
   status: string;
@@ -138,6 +142,10 @@ export let ORDERS: Order[] = _demoCopy();
 /** The owner of each order placed in this run, for the cart badge. */
 const PLACED_HERE: string[] = [];
 
+/** The customers whose list the backend has answered in this run, and who waits for one. */
+const MERGED = new Set<string>();
+const MERGE_WAITERS: { owner: string; resolve: () => void }[] = [];
+
 /** Run after every saved change of the list and when the customer changes, so what shows an order redraws it. */
 export const ordersChanged = changes('orders');
 
@@ -157,6 +165,17 @@ function _storedDemo(r: Record<string, unknown>): boolean {
 /** The demonstration orders end once anything is stored or a customer logs in. */
 function _dropDemos(): void {
   if (ORDERS.some((o) => o.demo)) ORDERS = ORDERS.filter((o) => !o.demo);
+}
+
+/** The answer for `owner` has come, applied or not: whoever waits on it goes on (after it is applied). */
+function _merged(owner: string): void {
+  MERGED.add(owner);
+  for (let i = MERGE_WAITERS.length - 1; i >= 0; i--) {
+    const w = MERGE_WAITERS[i]!;
+    if (w.owner !== owner) continue;
+    MERGE_WAITERS.splice(i, 1);
+    queueMicrotask(w.resolve);
+  }
 }
 
 /** Whose order this is: the placing or listing account, "" for a guest (and for records without an owner). */
@@ -224,8 +243,10 @@ export function acceptCreation(id: string, owner: string, reply: unknown): void 
   const o = findOrder(id, owner);
   if (!o) return;
   if (reply && typeof reply === 'object') {
-    const d = reply as { _id?: string; payable?: number; payStatus?: string; payMethod?: string };
+    const d = reply as { _id?: string; payable?: number; payStatus?: string; payMethod?: string; discount?: number };
     Object.assign(o, { _id: d._id, payable: d.payable, payStatus: d.payStatus, payMethod: d.payMethod });
+    // the backend's own figure stands; an answer without one (an older backend) keeps the app's
+    if (typeof d.discount === 'number') o.discount = d.discount || undefined;
   }
   delete o.createState;
   delete o.createError;
@@ -238,6 +259,8 @@ export function refuseCreation(id: string, owner: string, reason: string): Order
   if (!o) return undefined;
   o.createState = 'refused';
   o.createError = reason;
+  // nothing was taken from the wallet, and the coupon was not used
+  delete o.discount;
   if (o.payMethod === 'balance') Object.assign(o, { payStatus: 'unpaid', payMethod: '' });
   _save();
   return o;
@@ -257,23 +280,40 @@ function _replacedBy(o: Order, owner: string): boolean {
  * Merges the backend's orders of the logged-in customer: its records first,
  * in its order, then the local orders it does not know, in their order. The
  * records are the customer's whose list it is, also when the reply comes after
- * a change of customer. Settles once the merge is applied or dropped; never rejects.
+ * a change of customer. Settles once the merge is applied or dropped, with
+ * whether it was applied; never rejects.
  */
-export async function fetchCloudOrders(): Promise<void> {
+export async function mergeCloudOrders(): Promise<boolean> {
   const owner = USER_PHONE;
-  if (!owner) return;
+  if (!owner) return false;
   _dropDemos();
   let data: unknown;
   try {
     data = await api('getOrders', { phone: owner });
   } catch {
-    return; // the client has logged it; the list stays as it is
+    return false; // the client has logged it; the list stays as it is
+  } finally {
+    _merged(owner);
   }
-  if (!Array.isArray(data)) return;
+  if (!Array.isArray(data)) return false;
   const fresh = data.filter(isRecord).map((c) => ({ ...cloudOrderToLocal(c as CloudOrder), placedBy: owner }));
   const ids = new Set(fresh.map((o) => o.id));
   ORDERS = [...fresh, ...ORDERS.filter((o) => !(ids.has(o.id) && _replacedBy(o, owner)))];
   _save();
+  return true;
+}
+
+export async function fetchCloudOrders(): Promise<void> {
+  await mergeCloudOrders();
+}
+
+/**
+ * Settles once the backend has answered (or failed) a merge for `owner` in this run: at once
+ * when one has, else at the end of the next. A link to an order waits on it.
+ */
+export function whenMerged(owner = USER_PHONE): Promise<void> {
+  if (MERGED.has(owner)) return Promise.resolve();
+  return new Promise((resolve) => MERGE_WAITERS.push({ owner, resolve }));
 }
 
 /**

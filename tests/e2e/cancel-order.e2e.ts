@@ -3,7 +3,7 @@
 // with its ledger line.
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend } from './fixtures.ts';
+import { declineCoupon, expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend } from './fixtures.ts';
 
 const storedOrders = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('lwg_customer_orders') ?? '[]') as Record<string, unknown>[]);
@@ -20,6 +20,7 @@ async function placeBalanceOrder(page: Page): Promise<void> {
   await page.locator('#addr-prov').selectOption('河南省');
   await page.locator('#addr-city').selectOption('郑州市');
   await page.locator('#addr-detail').fill('花园路99号');
+  await declineCoupon(page);
   await expect(page.locator('#sh-bal-text')).toContainText('可用 ¥1720.00');
   await page.locator('#sh-use-bal').check();
   await page.locator('#sh-submit').click();

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
-import { expect, netLog, test, uniquePhone, type Backend, logIn } from './fixtures.ts';
+import { declineCoupon, expect, netLog, test, uniquePhone, type Backend, logIn } from './fixtures.ts';
 
 async function enterAsGuest(page: Page): Promise<void> {
   await page.goto('/');
@@ -56,6 +56,7 @@ test('a delivery order paid by WeChat Pay: the overlay steps, createPayOrder wit
   await expect(page.locator('#tabbar')).toBeVisible();
   await openSheet(page);
   await fill(page);
+  await declineCoupon(page);
   await page.locator('#sh-use-bal').check();
   await submit(page);
   await expect(page.locator('#sheet-pay')).toBeInViewport();
@@ -132,6 +133,7 @@ test('an order the wallet covers: paid toast once accepted, orders tab after 800
   await expect(page.locator('#tabbar')).toBeVisible();
   await openSheet(page, 2);
   await fill(page);
+  await declineCoupon(page);
   await expect(page.locator('#sh-bal-text')).toHaveText('可用 ¥1050.00，本单可抵 ¥296.00');
   await page.locator('#sh-use-bal').check();
   await page.clock.pauseAt(Date.now() + 60_000);
@@ -247,16 +249,58 @@ test('the backend stopped during a submission, then started again: the order rea
 
     server = await startServer({ ...opts, port });
     await page.reload();
-    await expect.poll(() => net.count('createOrder')).toBe(2);
     await expect.poll(async () => (await storedOrders(page))[0]?.createState).toBeUndefined();
+    // tried again meanwhile, on the timer and at the reload, always under its number; once
+    // the backend has it, nothing more goes out
+    const tries = net.count('createOrder');
+    expect(tries).toBeGreaterThanOrEqual(2);
     await page.reload();
     await page.waitForLoadState('networkidle');
-    expect(net.count('createOrder')).toBe(2);
+    expect(net.count('createOrder')).toBe(tries);
     const rows = await server.db.all("SELECT id FROM orders WHERE id = ?", order!.id as string);
     expect(rows).toHaveLength(1);
-    expect(net.calls.filter((c) => c.action === 'createOrder').map((c) => (c.body as { id: string }).id)).toEqual([order!.id, order!.id]);
+    expect(new Set(net.calls.filter((c) => c.action === 'createOrder').map((c) => (c.body as { id: string }).id))).toEqual(new Set([order!.id]));
   } finally {
     await server.close().catch(() => {});
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a createOrder whose answer is lost to a reset connection goes again on its own within 10 s, with the page online and no reload, and is placed once', async ({ page, backend }) => {
+  const net = netLog(page);
+  let tries = 0;
+  await page.route('**/lwg-api?action=createOrder', async (route) => {
+    tries++;
+    if (tries === 1) {
+      // the backend stores the order; its answer never reaches the phone
+      await route.fetch();
+      return route.abort('connectionreset');
+    }
+    // held a moment, so the card can be seen while it is sent again
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    return route.continue();
+  });
+  await enterAsGuest(page);
+  await page.locator('#tabbar [data-key="orders"]').click();
+  await expect(page.locator('.ocard').first()).toBeVisible();
+  await openSheet(page);
+  await fill(page);
+  await submit(page);
+  await page.locator('#sheet-pay').getByText('✕').click();
+  await page.locator('#tabbar [data-key="orders"]').click();
+  const [order] = await storedOrders(page);
+  const note = page.locator('.ocard').first().locator('.ounsent');
+  await expect(note).toHaveText('⏳ 订单尚未送达商家，联网后将自动重新提交');
+  const lostAt = Date.now();
+
+  await expect(note).toHaveText('⏳ 正在重新提交…', { timeout: 10_000 });
+  await page.screenshot({ path: test.info().outputPath('resending-card.png') });
+  await expect(note).toHaveCount(0, { timeout: 10_000 });
+  expect(Date.now() - lostAt).toBeLessThan(10_000);
+  await expect(page.locator('#toast')).toHaveText('订单已提交');
+  await page.screenshot({ path: test.info().outputPath('resent-card.png') });
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  expect(net.calls.filter((c) => c.action === 'createOrder').map((c) => (c.body as { id: string }).id)).toEqual([order!.id, order!.id]);
+  expect(await backend.db.all('SELECT id FROM orders WHERE id = ?', order!.id as string)).toHaveLength(1);
+  expect((await storedOrders(page))[0]).not.toHaveProperty('createState');
 });

@@ -105,12 +105,12 @@ test('a shared phone: B sees none of A\'s orders, also after a reload; A gets th
   await page.goto('/');
   await passwordLogin(page, a, '注 册');
   const sent = await placeCashOrder(page, '甲记火锅店');
-  // the second order gets no answer: it stays on the phone, to be sent again
+  // the second order gets no answer, also when the app tries again on its own while A is
+  // logged in: it stays on the phone, to be sent again
   await page.route(isCreate, (route) => route.abort('internetdisconnected'));
   const unsent = await placeCashOrder(page, '甲记火锅店二店');
   await expect(cards(page).filter({ hasText: unsent }).locator('.ounsent')).toBeVisible();
   await expect(page.locator('#cart-badge')).toHaveText('2');
-  await page.unroute(isCreate);
   await logout(page);
 
   net.clear();
@@ -125,6 +125,7 @@ test('a shared phone: B sees none of A\'s orders, also after a reload; A gets th
   const createdUnderB = (calls: readonly ApiCall[]) => calls.filter((c) => c.action === 'createOrder');
   expect(createdUnderB(net.calls)).toEqual([]);
   await logout(page);
+  await page.unroute(isCreate);
 
   net.clear();
   await passwordLogin(page, a, '登 录');

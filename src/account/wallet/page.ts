@@ -5,6 +5,7 @@ import { render } from 'lit-html';
 import { isRecord, yuan, yuan2 } from '../../app/format.ts';
 import { fenToYuan, toFen } from '../../../protocol/money.ts';
 import { hidePage, pageHost, showPage } from '../../app/layers.ts';
+import { pullToRefresh, type PullOutcome } from '../../app/pull-refresh.ts';
 import { toast, toastFail } from '../../app/toast.ts';
 import { api, ApiError } from '../../backend/api.ts';
 import type { WalletTransaction } from '../../../protocol/records.ts';
@@ -40,9 +41,18 @@ const actions: WalletActions = {
   rechargeCustom: () => void rechargeCustom(),
 };
 
+/** Pulled down: the figures and the ledger again; new when either differs from what was shown. */
+async function _refetch(): Promise<PullOutcome> {
+  const before = JSON.stringify([WALLET, txs]);
+  const [, ledger] = await Promise.all([refreshWallet(), loadWalletTx()]);
+  if (!ledger) return 'failed';
+  return JSON.stringify([WALLET, txs]) === before ? 'same' : 'new';
+}
+
 function _renderPage(): void {
-  pageEl = pageHost('wallet', closeWallet, '我的钱包');
-  render(walletPageView(WALLET, txs, actions, underWay), pageEl);
+  const host = (pageEl = pageHost('wallet', closeWallet, '我的钱包'));
+  render(walletPageView(WALLET, txs, actions, underWay), host);
+  if (!pageDrawn) pullToRefresh(host, () => host.querySelector<HTMLElement>('.wlt-body'), _refetch);
   pageDrawn = true;
 }
 
@@ -79,19 +89,23 @@ export function closeWallet(): void {
   hidePage('wallet');
 }
 
-/** Fetches the ledger and lists it in the order received; a failure keeps the list as drawn. */
-export async function loadWalletTx(): Promise<void> {
+/**
+ * Fetches the ledger and lists it in the order received; a failure keeps the list as drawn.
+ * Gives whether the backend answered.
+ */
+export async function loadWalletTx(): Promise<boolean> {
   const mine = ++txAsked;
   let data: unknown;
   try {
     data = await api('getWalletTransactions', { phone: USER_PHONE });
   } catch {
-    return;
+    return false;
   }
-  if (mine !== txAsked) return;
+  if (mine !== txAsked) return true;
   // a null or bare value is no ledger line; drawing it would break the page
   txs = Array.isArray(data) ? (data.filter(isRecord) as WalletTransaction[]) : [];
   if (pageDrawn) _renderPage();
+  return true;
 }
 
 function _requestId(): string {
@@ -118,8 +132,9 @@ async function _topUp(amount: number): Promise<void> {
   try {
     reply = await api('recharge', { phone, amount, method: 'wechat', requestId });
   } catch (e) {
-    // no answer: the credit may have happened, so a retry of this amount must not add another
-    unsettled = e instanceof ApiError && e.status === 0 ? { fen, requestId } : null;
+    // no answer, or a backend that could not serve just now (its storage may have failed mid-way):
+    // the credit may have happened, so a retry of this amount must not add another
+    unsettled = e instanceof ApiError && e.kind === 'network' ? { fen, requestId } : null;
     return toastFail(e, '充值失败');
   }
   unsettled = null;

@@ -232,11 +232,14 @@ describe('topping up', () => {
     expect(toastText()).toBe('✅ 充值成功，到账 ¥1000+赠 ¥50，余额 ¥1050.00');
   });
 
-  it('sends a top-up that got no answer under the same request id when the same amount is tried again', async () => {
+  it.each([
+    ['got no answer', new TypeError('Failed to fetch'), '网络连接失败，请检查网络后重试'],
+    ['was answered 503 by a backend that could not save', { success: false, error: '服务器暂时无法保存，请稍后重试', status: 503 }, '服务器暂时无法保存，请稍后重试'],
+  ] as const)('sends a top-up that %s under the same request id when the same amount is tried again', async (_case, lost, told) => {
     const { page, answers, calls } = await boot();
-    answers.recharge = new TypeError('Failed to fetch');
+    answers.recharge = lost;
     await page.recharge(1000);
-    expect(toastText()).toBe('网络连接失败，请检查网络后重试');
+    expect(toastText()).toBe(told);
     answers.recharge = credited(1050);
     await page.recharge(1000);
     await page.recharge(1000);
