@@ -15,13 +15,22 @@ import { openFranchiseeApply } from './account/franchise.ts';
 import { whenFirstIdle } from './platform/timers.ts';
 import { openLayer } from './open-layer.ts';
 
-const mainScreens = lazy('main screens', () => import('./main-screens.ts').then((m) => (m.startMainScreens(), m)));
-const profile = lazy('profile', () => import('./account/profile.ts'));
+const mainScreens = lazy('main screens', () =>
+  import('./main-screens.ts').then((m) => {
+    m.startMainScreens();
+    // the bench times the main screens' arrival by it
+    performance.mark('lwg:main-screens');
+    return m;
+  }),
+);
+// Each part that draws a layer draws it closed once its code is in and the app is idle, so that
+// the tap that first opens it only fills it in.
+const profile = lazy('profile', () => import('./account/profile.ts'), { prepare: (m) => m.prepareWalletPage() });
 const history = lazy('history', () => import('./account/history.ts'));
-const orders = lazy('orders', () => import('./orders/list.ts'));
+const orders = lazy('orders', () => import('./orders/list.ts'), { prepare: (m) => m.prepareO() });
 const chatPoll = lazy('chat-poll', () => import('./chat/poll.ts'));
-const chatScreen = lazy('chat', () => import('./chat/screen.ts'));
-const sheet = lazy('sheet', () => import('./ordering/sheet.ts'));
+const chatScreen = lazy('chat', () => import('./chat/screen.ts'), { prepare: (m) => m.prepareChat() });
+const sheet = lazy('sheet', () => import('./ordering/sheet.ts'), { prepare: (m) => m.prepareSheet() });
 const address = lazy('address', () => import('./address/selectors.ts'), { idle: false });
 const pushes = lazy('realtime', () => import('./pushes.ts'), { idle: false });
 

@@ -16,6 +16,7 @@ import { mountTools } from './tools.ts';
 import { openFranchiseeApply } from './franchise.ts';
 
 export { refreshToolBadges } from './tools.ts';
+export { prepareWalletPage } from './wallet/page.ts';
 
 const chat = lazy('chat', () => import('../chat/screen.ts'));
 

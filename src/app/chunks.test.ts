@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 let chunks: typeof import('./chunks.ts');
 let warnings: string[];
@@ -42,6 +42,22 @@ describe('lazy parts', () => {
       expect(loads.map((l) => l.mock.calls.length)).toEqual([0, 0]);
       await vi.advanceTimersByTimeAsync(2000);
       expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fetch a chunk declared after the idle fetch began (one the fetched code declares) when idle too', async () => {
+    vi.useFakeTimers();
+    try {
+      chunks.lazy('first', async () => 1);
+      chunks.prefetchWhenIdle();
+      await vi.advanceTimersByTimeAsync(2000);
+      const late = vi.fn(async () => 2);
+      chunks.lazy('late', late);
+      expect(late).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(late).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }
@@ -102,6 +118,48 @@ describe('using a lazy part', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a chunk that prepares its layer', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+    vi.useFakeTimers();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('prepares it once, when idle after its code is in, whether a use or the idle fetch brought it', async () => {
+    for (const bringing of ['a use', 'the idle fetch']) {
+      const prepare = vi.fn();
+      const get = chunks.lazy('sheet ' + bringing, async () => ({ page: 'sheet' }), { prepare }).load;
+      if (bringing === 'a use') await get();
+      else chunks.prefetchWhenIdle();
+      expect(prepare, bringing).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(4000);
+      await get();
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(prepare.mock.calls, bringing).toEqual([[{ page: 'sheet' }]]);
+    }
+  });
+
+  it('prepares nothing once the page it was fetched for is gone', async () => {
+    const prepare = vi.fn();
+    await chunks.lazy('sheet', async () => 1, { prepare }).load();
+    document.body.innerHTML = '<div id="app"></div>';
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it('prepares nothing after a failed fetch, and prepares after the fetch that works', async () => {
+    const prepare = vi.fn();
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(1);
+    const get = chunks.lazy('sheet', load, { prepare }).load;
+    await expect(get()).rejects.toThrow('offline');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(prepare).not.toHaveBeenCalled();
+    await get();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,6 +2,8 @@
 // in a chunk of its own, reached through the one face `lazy` gives it, with one policy for all:
 // fetched on first use or once the first screen is idle, a failed fetch tried again at the next
 // use, and the customer told "加载失败，请检查网络" once for each fetch that failed under a call.
+// A part that draws a layer can have it drawn, closed, once its code is in and the app is idle
+// again, so that the tap that first opens it only fills it in.
 
 import { logWarn } from '../platform/log.ts';
 import { whenIdle } from '../platform/timers.ts';
@@ -29,9 +31,16 @@ export interface Lazy<M> {
   ifStarted(run: (m: M) => unknown): void;
 }
 
+export interface LazyOptions<M> {
+  /** false: kept out of the fetch once the first screen is idle (a part only a logged-in customer or a later step needs) */
+  idle?: boolean;
+  /** drawing done while the app is idle once the code is in: a layer drawn closed, a list behind its tab */
+  prepare?: (m: M) => void;
+}
+
 interface Face {
   lazy: Lazy<unknown>;
-  idle: boolean;
+  opts: LazyOptions<unknown>;
 }
 
 /** Every face by its name; a name declared again gives the face already made. */
@@ -42,6 +51,11 @@ let prefetching = false;
 
 const _noop = () => {};
 
+/** The app's frame; none once a test's page is torn down under a late idle call. */
+function _frame(): Element | null {
+  return globalThis.document?.getElementById('app') ?? null;
+}
+
 /** Tells the customer that a part of the app could not be fetched; the next tap tries again. */
 export function tellLoadFailed(): void {
   toast(LOAD_FAILED);
@@ -49,13 +63,17 @@ export function tellLoadFailed(): void {
 
 /**
  * The face of the module `load` fetches, named `name` in the log. Every module fetched later
- * has one, declared where it is called from; the same name declared elsewhere shares the one
- * fetch. `idle: false` keeps it out of the fetch once the first screen is idle (a part only a
- * logged-in customer or a later step needs).
+ * has one, declared where it is called from; the same name declared elsewhere is the same part,
+ * with one fetch, and the options any of its declarations give.
  */
-export function lazy<M>(name: string, load: () => Promise<M>, opts: { idle?: boolean } = {}): Lazy<M> {
+export function lazy<M>(name: string, load: () => Promise<M>, opts: LazyOptions<M> = {}): Lazy<M> {
   const known = FACES.get(name);
-  if (known) return known.lazy as Lazy<M>;
+  if (known) {
+    if (opts.idle === false) known.opts.idle = false;
+    known.opts.prepare ??= opts.prepare as ((m: unknown) => void) | undefined;
+    return known.lazy as Lazy<M>;
+  }
+  const own: LazyOptions<M> = { ...opts };
   let ready: M | null = null;
   let fetching: Promise<M> | null = null;
   /** the failed fetch last told, so the calls that waited on it make one toast */
@@ -64,6 +82,8 @@ export function lazy<M>(name: string, load: () => Promise<M>, opts: { idle?: boo
   const get = (): Promise<M> => {
     if (ready) return Promise.resolve(ready);
     if (fetching) return fetching;
+    // the page this fetch is for: a late idle call must not draw into a test's next one
+    const frame = _frame();
     const attempt = load();
     fetching = attempt;
     inFlight.add(attempt);
@@ -71,6 +91,8 @@ export function lazy<M>(name: string, load: () => Promise<M>, opts: { idle?: boo
       (m) => {
         inFlight.delete(attempt);
         ready = m;
+        const prepare = own.prepare;
+        if (prepare) whenIdle(() => frame && _frame() === frame && prepare(m));
       },
       (e: unknown) => {
         inFlight.delete(attempt);
@@ -100,10 +122,9 @@ export function lazy<M>(name: string, load: () => Promise<M>, opts: { idle?: boo
       fetching?.then(run, _noop);
     },
   };
-  const idle = opts.idle !== false;
-  FACES.set(name, { lazy: face as Lazy<unknown>, idle });
+  FACES.set(name, { lazy: face as Lazy<unknown>, opts: own as LazyOptions<unknown> });
   // declared by a part that came after the first idle moment: fetched at the next one
-  if (prefetching && idle) whenIdle(() => void get().catch(_noop));
+  if (prefetching && own.idle !== false) whenIdle(() => void get().catch(_noop));
   return face;
 }
 
@@ -111,7 +132,7 @@ export function lazy<M>(name: string, load: () => Promise<M>, opts: { idle?: boo
 export function prefetchWhenIdle(): void {
   whenIdle(() => {
     prefetching = true;
-    for (const { lazy: face, idle } of FACES.values()) if (idle) face.load().catch(_noop);
+    for (const { lazy: face, opts } of FACES.values()) if (opts.idle !== false) face.load().catch(_noop);
   });
 }
 

@@ -39,6 +39,7 @@ const SUBS: readonly { key: SubPage; title: string }[] = [
 ];
 
 let root: HTMLElement | null = null;
+let cover: HTMLElement | null = null;
 let covered = true;
 let mainShown = false;
 let tab: TabKey = 'home';
@@ -60,6 +61,18 @@ function _badge(n: number, id: string) {
   return html`<span id=${id} class="badge" aria-hidden="true" ?hidden=${n <= 0}>${n}</span>`;
 }
 
+/** The cover as index.html paints it; drawn only where the page came without it. */
+const _coverView = () => html`
+  <div id="login-screen" class="cover" aria-hidden="false">
+    <div class="login-brand">
+      <div class="login-logo" aria-hidden="true">🔥</div>
+      <div class="login-name">炉旺</div>
+      <div class="login-slogan">同城酒店厨房燃料配送专家</div>
+    </div>
+    <div id="login-body"></div>
+    <button class="guest-link">游客浏览 →</button>
+  </div>`;
+
 function _accountView() {
   if (!mainShown) return '';
   return account !== null
@@ -71,17 +84,6 @@ const _toastPlace = (el?: Element) => el && mountToast(el as HTMLElement);
 
 function _view() {
   return html`
-    <div id="login-screen" class=${classMap({ cover: true, gone: !covered })} aria-hidden=${covered ? 'false' : 'true'}
-      ?inert=${!covered}>
-      <div class="login-brand">
-        <div class="login-logo" aria-hidden="true">🔥</div>
-        <div class="login-name">炉旺</div>
-        <div class="login-slogan">同城酒店厨房燃料配送专家</div>
-      </div>
-      <div id="login-body"></div>
-      <button class="guest-link" @click=${() => enterMain()}>游客浏览 →</button>
-    </div>
-
     <header id="hdr" ?hidden=${!mainShown} ?inert=${covered}>
       <div class="logo">${picLabel('🔥 炉旺')}</div>
       <div class="hdr-right">
@@ -138,7 +140,17 @@ function _view() {
   `;
 }
 
+// The cover's nodes stay the ones the first paint showed: only its state is drawn on them.
+function _drawCover(): void {
+  if (!cover) return;
+  cover.classList.toggle('gone', !covered);
+  cover.setAttribute('aria-hidden', covered ? 'false' : 'true');
+  cover.toggleAttribute('inert', !covered);
+}
+
 function _draw(): void {
+  _drawCover();
+  // after the cover, which stays the first child: lit adds its own nodes behind what is there
   if (root) render(_view(), root);
 }
 
@@ -146,10 +158,16 @@ function _own(selector: string): HTMLElement | null {
   return root?.querySelector<HTMLElement>(selector) ?? null;
 }
 
-/** Draws the frame into `el`; the login cover shows from the first moment. */
+/**
+ * Draws the frame into `el` behind the login cover that index.html painted, keeping that cover's
+ * nodes: new nodes in their place would be painted again, and the largest of them (the logo)
+ * would give the first screen a largest paint later than its first. Without a painted cover
+ * (a test's bare page) the same cover is drawn first.
+ */
 export function mountShell(el: HTMLElement): void {
   root = el;
-  adoptCover(el);
+  cover = adoptCover(el) ?? _drawnCover(el);
+  cover.querySelector('.guest-link')?.addEventListener('click', () => enterMain());
   _draw();
   placeLayers({
     sheets: _own('#sheets'),
@@ -161,6 +179,14 @@ export function mountShell(el: HTMLElement): void {
   onBack('login', () => enterMain());
   startNavigation({ go: goTab, restore: _backToTab });
   followKeyboard(el);
+}
+
+function _drawnCover(el: HTMLElement): HTMLElement {
+  const holder = document.createElement('div');
+  render(_coverView(), holder);
+  const drawn = holder.querySelector<HTMLElement>('#login-screen')!;
+  el.prepend(drawn);
+  return drawn;
 }
 
 /** The screen of the tab `key`, for its feature to draw into; null before the shell is mounted. */

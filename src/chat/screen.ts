@@ -100,6 +100,14 @@ export function switchChatTab(to: ChatTo): void {
   void loadChatHistory(to);
 }
 
+/** Draws the closed screen for a customer, with the conversation as held, before its first opening. */
+export function prepareChat(): void {
+  if (!USER_PHONE || framed) return;
+  _host();
+  renderChatTabs();
+  renderChatList();
+}
+
 /** Opens the screen on `to`, or on the conversation shown last. */
 export function openChat(to: ChatTo = CHAT_TO): void {
   if (!USER_PHONE) return void toast('请先登录');

@@ -7,6 +7,7 @@ import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { lazy } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
 import type { ProductId } from '../../protocol/records.ts';
+import { PRODS } from '../catalogue/products.ts';
 import { addToHistory } from '../account/history-record.ts';
 import { fetchCoupons } from '../account/coupons-store.ts';
 import { addrChanged, loadPcaIfNeeded } from '../address/selectors.ts';
@@ -42,7 +43,8 @@ function _host(): HTMLElement {
 
 function _draw(): void {
   renderSheetView(_host(), {
-    product: cp,
+    // before the first opening, the first product on the closed sheet (prepareSheet)
+    product: cp ?? PRODS[0] ?? null,
     csi,
     qty,
     priceLine,
@@ -72,6 +74,15 @@ function _redraw(): void {
 sheetChanged.watch(_redraw);
 offPayChanged.watch(_redraw);
 addrChanged.watch(_redraw);
+
+/**
+ * Draws the closed sheet, for the first product, once its code has come while the app is idle:
+ * the first opening then fills in a sheet that is built and laid out already, instead of doing
+ * all of that in the tap's frame. Nothing of the sheet's state changes.
+ */
+export function prepareSheet(): void {
+  if (!drawn) _draw();
+}
 
 /**
  * Opens the sheet for the product with id `pid`; without one, for the product already on it

@@ -83,7 +83,8 @@ function _items(o: Order): string {
   return items.map((it) => `${it.n} ${it.s} ×${it.q}`).join(' · ');
 }
 
-const detail = lazy('order detail', () => import('./detail.ts'), { idle: false });
+// fetched once the app is idle too, so the first "查看详情" only draws
+const detail = lazy('order detail', () => import('./detail.ts'));
 
 function _openDet(id: string): void {
   void detail.use((m) => m.openDet(id));
@@ -200,6 +201,11 @@ export function renderO(filter = 'all'): void {
   render(_list(filter), LIST);
   if (fresh) el.scrollTop = 0;
   if (limit !== Infinity) _watchEnd(el, LIST);
+}
+
+/** Draws the list behind its tab if nothing has drawn it yet; the first switch to the tab then only shows it. */
+export function prepareO(): void {
+  if (!LIST) renderO(shownFilter);
 }
 
 /** Draws the list again as it stands, filter and highlight unchanged; nothing before its first draw. */

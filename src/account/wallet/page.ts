@@ -77,6 +77,11 @@ function renderWalletCard(): void {
   if (cardPlace) render(walletCardView(WALLET, actions), cardPlace);
 }
 
+/** Draws the closed page for a customer before its first opening, with the figures as held. */
+export function prepareWalletPage(): void {
+  if (USER_PHONE && !pageDrawn) _renderPage();
+}
+
 export function openWallet(): void {
   if (!USER_PHONE) return void toast('请先登录');
   _renderPage();
