@@ -6,7 +6,7 @@ import './styles/gestures.css';
 import { lazy } from './app/chunks.ts';
 import { renderHome, startBanner } from './app/home.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
-import { loadOrders, ordersChanged, placedThisRun } from './orders/store.ts';
+import { listsAgain, loadOrders, ordersChanged, placedThisRun } from './orders/store.ts';
 import { setCartBadge } from './app/shell.ts';
 import { startResending } from './ordering/resend-timer.ts';
 import { resendUnsent } from './ordering/send.ts';
@@ -36,6 +36,7 @@ export function startMainScreens(): void {
  */
 export function showCustomerOrders(): void {
   setCartBadge(placedThisRun());
+  listsAgain.changed(false);
   ordersChanged.changed();
   void profile.use((m) => m.refreshToolBadges());
 }

@@ -9,7 +9,7 @@ import { lazy } from '../app/chunks.ts';
 import { goTab } from '../app/shell.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
-import { awaitsPayment, myOrders, ordersChanged, type Order } from '../orders/store.ts';
+import { awaitsPayment, countsAgain, myOrders, type Order } from '../orders/store.ts';
 import { couponsChanged, couponsKnown, fetchCoupons, getCoupons } from './coupons-store.ts';
 import { favoritesChanged, getFavorites } from './favorites-store.ts';
 
@@ -86,16 +86,6 @@ function _count(key: string, work: () => void): void {
 
 const _isShipping = (o: Order) => o.status === 'delivering' || o.status === 'confirmed';
 
-function _countOrders(): void {
-  _count('orders', () => {
-    // the current customer's only: a shared phone holds other customers' orders too;
-    // a demonstration order is nobody's to pay or wait for
-    const list = myOrders().filter((o) => !o.demo);
-    TOOL_BADGES.unpaid = list.filter(awaitsPayment).length;
-    TOOL_BADGES.shipping = list.filter(_isShipping).length;
-  });
-}
-
 /** Recounts the four badges, each on its own so one failure leaves the others shown. */
 export function refreshToolBadges(): void {
   _count('coupons', () => {
@@ -106,18 +96,20 @@ export function refreshToolBadges(): void {
   _count('favorites', () => {
     TOOL_BADGES.favorites = getFavorites().length;
   });
-  _countOrders();
+  _count('orders', () => {
+    // the current customer's only: a shared phone holds other customers' orders too;
+    // a demonstration order is nobody's to pay or wait for
+    const list = myOrders().filter((o) => !o.demo);
+    TOOL_BADGES.unpaid = list.filter(awaitsPayment).length;
+    TOOL_BADGES.shipping = list.filter(_isShipping).length;
+  });
   renderTools();
 }
 
-// The order counts follow every change of the orders (a cancel, a payment, a push). The first
-// count of the coupons asks the backend for a customer's list or issues a guest's welcome set,
-// so the four are counted where the badges are shown afresh: the profile tab, a new customer,
-// a favourite's change, the coupons' own.
-ordersChanged.watch(() => {
-  _countOrders();
-  renderTools();
-});
+// Counted where the badges are shown afresh: the profile tab, a new customer, a cancel, a
+// favourite's change, the coupons' own. The first count of the coupons asks the backend for a
+// customer's list or issues a guest's welcome set, so an order's every change does not recount.
+countsAgain.watch(refreshToolBadges);
 favoritesChanged.watch(refreshToolBadges);
 couponsChanged.watch(refreshToolBadges);
 

@@ -4,7 +4,7 @@
 // and on a timer that waits longer each round (2, 4, 8 … 60 s) while any is still unsent.
 
 import { toast } from '../app/toast.ts';
-import { ordersChanged } from '../orders/store.ts';
+import { listsAgain, ordersChanged } from '../orders/store.ts';
 import { setResending } from '../orders/unsent.ts';
 import { network } from '../platform/network.ts';
 import { page } from '../platform/page.ts';
@@ -24,6 +24,7 @@ let round: Promise<void> | null = null;
 
 /** The list and an open detail show the cards' line afresh. */
 function _redraw(): void {
+  listsAgain.changed(false);
   ordersChanged.changed();
 }
 

@@ -14,7 +14,7 @@ import { syncOrders } from '../ordering/send.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { cloudOrderToLocal } from './order-wire.ts';
-import { findOrder, orderOwner, updateOrder, type Order } from './store.ts';
+import { countsAgain, findOrder, listsAgain, orderOwner, updateOrder, type Order } from './store.ts';
 
 /** Orders whose cancel request is out: their button waits, and a second tap does nothing. */
 const CANCELLING = new Set<string>();
@@ -53,7 +53,12 @@ export async function cancelOrder(id: string): Promise<void> {
   } catch (e) {
     toastFail(e, '取消失败，请稍后再试');
     // a refusal means the backend's order moved on (confirmed, paid): show it as it is
-    if (e instanceof ApiError && e.kind === 'refused') void syncOrders().then(() => cancelChanged.changed(id));
+    if (e instanceof ApiError && e.kind === 'refused') {
+      void syncOrders().then(() => {
+        listsAgain.changed(true);
+        cancelChanged.changed(id);
+      });
+    }
     return;
   } finally {
     CANCELLING.delete(id);
@@ -69,5 +74,7 @@ export async function cancelOrder(id: string): Promise<void> {
   if (toFen(o.discount) > 0) void fetchCoupons();
   const refunded = toFen(reply?.refunded);
   toast(refunded > 0 ? `订单已取消，¥${yuan2(refunded / 100)} 已退回余额` : '订单已取消');
+  listsAgain.changed(true);
+  countsAgain.changed();
   cancelChanged.changed(id);
 }

@@ -15,10 +15,13 @@ import { dial } from '../platform/dialler.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
 import { cancelChanged, cancelOrder, isCancelling, mayCancel } from './cancel.ts';
-import { findOrder, ordersChanged, type Order } from './store.ts';
+import { findOrder, ordersChanged, whenMerged, type Order } from './store.ts';
+import { sleep } from '../platform/timers.ts';
 import { unsentLine } from './unsent.ts';
 
 const SHEET = 'det';
+/** How long a link to an order this device does not hold waits for the customer's list. */
+const ORDER_WAIT_MS = 8000;
 
 const payment = lazy('pay', () => import('../ordering/pay.ts'));
 const review = lazy('review', () => import('./review.ts'), { idle: false });
@@ -162,6 +165,13 @@ export function openDet(id: string): void {
   OPEN = { id, owner: USER_PHONE };
   render(_view(o), _host());
   showSheet(SHEET, id);
+}
+
+/** A link's order of the current customer's, once their list has come if it is not here yet; else the list says so. */
+export async function openLinkedOrder(id: string): Promise<void> {
+  if (!findOrder(id) && USER_PHONE) await Promise.race([whenMerged(), sleep(ORDER_WAIT_MS)]);
+  if (findOrder(id)) return openDet(id);
+  toast('订单不存在');
 }
 
 /** Hides the sheet; its content stays until the next openDet. */

@@ -18,7 +18,7 @@ import { timers } from '../platform/timers.ts';
 import { pullToRefresh, type PullOutcome } from '../app/pull-refresh.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { awaitsPayment, mergeCloudOrders, myOrders, ordersChanged, type Order } from './store.ts';
+import { awaitsPayment, listsAgain, mergeCloudOrders, myOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
@@ -213,7 +213,7 @@ export function redrawO(): void {
   if (LIST) renderO(shownFilter);
 }
 
-ordersChanged.watch(redrawO);
+listsAgain.watch((atHighlighted) => (atHighlighted ? renderO(O_TAB) : redrawO()));
 
 export function filterO(key: string): void {
   O_TAB = key;

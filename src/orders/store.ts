@@ -148,6 +148,14 @@ const MERGE_WAITERS: { owner: string; resolve: () => void }[] = [];
 
 /** Run after every saved change of the list and when the customer changes, so what shows an order redraws it. */
 export const ordersChanged = changes('orders');
+/**
+ * Run where the order lists are to be drawn again: a new customer's orders shown, a resend
+ * round, a cancel (which shows the list at its highlighted filter, `atHighlighted`). A saved
+ * change alone leaves a drawn list as it is until then.
+ */
+export const listsAgain = changes<[atHighlighted: boolean]>('order lists');
+/** Run where the profile's order counts are to be worked out again: after a cancel. */
+export const countsAgain = changes('order counts');
 
 function _demoCopy(): Order[] {
   return structuredClone(DEFAULT_ORDERS) as Order[];
