@@ -119,7 +119,10 @@ export function chunkPlan(start: string, facts: (id: string) => ModuleFacts | nu
   for (const id of first) place.set(id, 'entry');
   const home = parts.find((p) => opts.isHome(p));
   if (!home) return place;
-  for (const id of own.get(home)!) if (!first.has(id)) place.set(id, 'home');
+  // All it loads statically, a part among it too (one that code elsewhere also imports with
+  // import()): that part comes with the main screens whatever its own chunk, and a chunk of its
+  // own importing from theirs while they import it would tie the two in a cycle.
+  for (const id of reach.get(home)!) if (!first.has(id)) place.set(id, 'home');
 
   // the would-be common chunks of later parts, by the set of parts that need them
   const shared = new Map<string, string[]>();

@@ -52,6 +52,8 @@ export function cloudOrderToLocal(c: CloudOrder): Order {
     trackingTime: c.trackingTime ?? '',
     driverName: c.driverName,
     driverPhone: c.driverPhone,
+    cancelReason: c.cancelReason || undefined,
+    invoiceNo: c.invoiceNo || undefined,
   });
 }
 

@@ -66,6 +66,10 @@ export interface Order {
   driverName?: string;
   driverPhone?: string;
   reviewed?: boolean;
+  /** why the merchant cancelled it, when the merchant did */
+  cancelReason?: string;
+  /** the number of the invoice issued for it, once one is */
+  invoiceNo?: string;
   /**
    * How far the creation request got, for an order placed here: "sending"
    * until the backend has answered (sent again at start, login and merge),
