@@ -31,7 +31,7 @@ export const LAYERS = [
     name: 'features',
     match: (p) => ['catalogue/', 'ordering/', 'address/', 'orders/', 'chat/', 'account/'].some((f) => p.startsWith(f)),
   },
-  { name: 'root', match: (p) => ['main.ts', 'main-screens.ts', 'pushes.ts', 'open-layer.ts'].includes(p) },
+  { name: 'root', match: (p) => ['main.ts', 'main-screens.ts', 'push-routing.ts', 'open-layer.ts'].includes(p) },
 ];
 
 /** Test code stands outside the layers: it may reach anything, and nothing but tests reach it. */

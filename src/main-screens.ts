@@ -6,13 +6,13 @@ import './styles/gestures.css';
 import { lazy } from './app/chunks.ts';
 import { renderHome, startBanner } from './app/home.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
-import { listsAgain, loadOrders, ordersChanged, placedThisRun } from './orders/store.ts';
+import { listsAgain, loadOrders, ordersChanged, placedThisRun } from './orders/order-store.ts';
 import { setCartBadge } from './app/shell.ts';
 import { startResending } from './ordering/resend-timer.ts';
-import { resendUnsent } from './ordering/send.ts';
+import { resendUnsent } from './ordering/order-send.ts';
 
 export { fetchCloudProducts } from './catalogue/sync.ts';
-export { syncOrders } from './ordering/send.ts';
+export { syncOrders } from './ordering/order-send.ts';
 export { resendUnsent };
 export { dropWallet, refreshWallet } from './account/wallet/state.ts';
 

@@ -32,7 +32,7 @@ const chatPoll = lazy('chat-poll', () => import('./chat/poll.ts'));
 const chatScreen = lazy('chat', () => import('./chat/screen.ts'), { prepare: (m) => m.prepareChat() });
 const sheet = lazy('sheet', () => import('./ordering/sheet.ts'), { prepare: (m) => m.prepareSheet() });
 const address = lazy('address', () => import('./address/selectors.ts'), { idle: false });
-const pushes = lazy('realtime', () => import('./pushes.ts'), { idle: false });
+const pushes = lazy('realtime', () => import('./push-routing.ts'), { idle: false });
 
 function start(): void {
   const root = document.getElementById('app');

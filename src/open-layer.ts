@@ -6,7 +6,7 @@ import type { Opened } from './app/routes.ts';
 
 const sheet = lazy('sheet', () => import('./ordering/sheet.ts'));
 const detail = lazy('order detail', () => import('./orders/detail.ts'));
-const wallet = lazy('wallet', () => import('./account/wallet/page.ts'));
+const wallet = lazy('wallet', () => import('./account/wallet/wallet-page.ts'));
 const chat = lazy('chat', () => import('./chat/screen.ts'));
 const coupons = lazy('coupons', () => import('./account/coupons.ts'));
 const history = lazy('history', () => import('./account/history.ts'));

@@ -5,7 +5,7 @@
 
 import { changes } from '../app/changes.ts';
 import { api } from '../backend/api.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { logWarn } from '../platform/log.ts';
 import { storeSuffix, USER_PHONE } from '../session/state.ts';
 import { couponCondition, WELCOME_COUPONS, type CouponRecord, type CouponStatus } from '../../protocol/coupons.ts';

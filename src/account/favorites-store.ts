@@ -3,7 +3,7 @@
 
 import type { ProductId } from '../../protocol/records.ts';
 import { changes } from '../app/changes.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { storeSuffix } from '../session/state.ts';
 
 /** Run after every change of the favourites. */

@@ -11,12 +11,12 @@ import { toast } from '../app/toast.ts';
 import { pic } from '../app/pic.ts';
 import { displayName, logoutCustomer, switchCustomerAccount } from '../session/session.ts';
 import { sessionShown, USER_PHONE } from '../session/state.ts';
-import { mountWalletCard, openWallet } from './wallet/page.ts';
+import { mountWalletCard, openWallet } from './wallet/wallet-page.ts';
 import { mountTools } from './tools.ts';
 import { openFranchiseeApply } from './franchise.ts';
 
 export { refreshToolBadges } from './tools.ts';
-export { prepareWalletPage } from './wallet/page.ts';
+export { prepareWalletPage } from './wallet/wallet-page.ts';
 
 const chat = lazy('chat', () => import('../chat/screen.ts'));
 

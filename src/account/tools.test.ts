@@ -145,7 +145,7 @@ describe('franchise link', () => {
     ['throws', () => { throw new Error('no popups'); }, 1],
   ])('when the page %s, the app itself goes there %i times', async (_case, opener, goes) => {
     const b = await profile();
-    const { installOpenPage } = await import('../platform/openPage.ts');
+    const { installOpenPage } = await import('../platform/open-page.ts');
     const opened: string[] = [];
     const went: string[] = [];
     installOpenPage((url) => (opened.push(url), opener()), (url) => went.push(url));

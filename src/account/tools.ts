@@ -9,7 +9,7 @@ import { lazy } from '../app/chunks.ts';
 import { currentTab, goTab } from '../app/shell.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
-import { awaitsPayment, countsAgain, myOrders, type Order } from '../orders/store.ts';
+import { awaitsPayment, countsAgain, myOrders, type Order } from '../orders/order-store.ts';
 import { couponsChanged, couponsKnown, fetchCoupons, getCoupons } from './coupons-store.ts';
 import { favoritesChanged, getFavorites } from './favorites-store.ts';
 

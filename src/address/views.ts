@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { lazy } from '../app/chunks.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
-import type { LocationSlot } from './location-view.ts';
+import type { LocationSlot } from './auto-locate-view.ts';
 import './address.css';
 import {
   ADDR_DETAIL,
@@ -23,7 +23,7 @@ import {
 } from './selectors.ts';
 
 // The one-tap location is its own chunk, fetched together with the sheet's code.
-const location = lazy('location', () => import('./location.ts'));
+const location = lazy('location', () => import('./auto-locate.ts'));
 
 void location.load().catch(() => {});
 

@@ -7,8 +7,8 @@
 
 import { hooks } from '../hooks.ts';
 import { cancelDialog } from '../platform/dialogs.ts';
-import { sessionHistory } from '../platform/history.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { sessionHistory } from '../platform/session-history.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import {
   homePlace, isRestored, parsePlace, placeHash, validPlace, type Layer, type Opened, type Place, type TabKey,

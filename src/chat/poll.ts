@@ -3,7 +3,7 @@
 
 import { api } from '../backend/api.ts';
 import { logWarn } from '../platform/log.ts';
-import { page } from '../platform/page.ts';
+import { page } from '../platform/page-info.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { playNotifySound } from './alert.ts';

@@ -9,7 +9,7 @@ import { toast } from '../app/toast.ts';
 import { timers } from '../platform/timers.ts';
 import { USER_NAME, USER_PHONE } from '../session/state.ts';
 import { loadChatHistory } from './poll.ts';
-import { resendChatMsg, sendChatMsg } from './send.ts';
+import { resendChatMsg, sendChatMsg } from './message-send.ts';
 import {
   CHAT_MSGS_BY_TO, CHAT_TO, CHAT_UNREAD_BY_TO, chatListChanged, chatTabsChanged, clearUnread, identityKey, sendFailureOf,
   sendReadMark, sendStateOf, setChatOpen, setChatTo,

@@ -51,7 +51,7 @@ export async function bootChat(opts: { name?: string; store?: Record<string, str
   const shown: (() => void)[] = [];
   // Installed before start-up: the poll's chunk may arrive and ask for it while the app boots.
   const installFakePage = async () => {
-    const platform = await import('../platform/page.ts');
+    const platform = await import('../platform/page-info.ts');
     platform.installPage({
       hidden: () => rig.hidden,
       onShown: (fn) => void shown.push(fn),

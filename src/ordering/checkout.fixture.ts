@@ -3,7 +3,7 @@
 
 import { expect, vi } from 'vitest';
 import { boot, ok, type BackendReply, type BackendScript, type Booted } from '../testing/boot.ts';
-import type { Order } from '../orders/store.ts';
+import type { Order } from '../orders/order-store.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import type { CouponRecord } from '../../protocol/coupons.ts';
 

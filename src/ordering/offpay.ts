@@ -5,7 +5,7 @@
 import { changes } from '../app/changes.ts';
 import { api } from '../backend/api.ts';
 import type { Warehouse } from '../../protocol/records.ts';
-import { getFix, hasLocation } from '../platform/location.ts';
+import { getFix, hasLocation } from '../platform/geolocation.ts';
 import type { ListNote, OffPayState } from './offpay-view.ts';
 
 const FIX = { timeoutMs: 10000, maxAgeMs: 60000 };

@@ -9,10 +9,10 @@ import { hideOverlay, hideSheet, overlayHost, sheetHost, showOverlay, showSheet 
 import { goTab } from '../app/shell.ts';
 import { isLayerOpen, onBack } from '../app/navigation.ts';
 import { toast } from '../app/toast.ts';
-import { findOrder, updateOrder, type Order } from '../orders/store.ts';
+import { findOrder, updateOrder, type Order } from '../orders/order-store.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { sleep, timers } from '../platform/timers.ts';
-import { UNSENT_TEXT, sendOrder, watchRefusals } from './send.ts';
+import { UNSENT_TEXT, sendOrder, watchRefusals } from './order-send.ts';
 import { payingView, paySheetView, type OverlayText, type PayMethod } from './pay-view.ts';
 
 const SHEET = 'pay';

@@ -4,10 +4,10 @@
 // and on a timer that waits longer each round (2, 4, 8 … 60 s) while any is still unsent.
 
 import { toast } from '../app/toast.ts';
-import { listsAgain, ordersChanged } from '../orders/store.ts';
+import { listsAgain, ordersChanged } from '../orders/order-store.ts';
 import { setResending } from '../orders/unsent.ts';
 import { network } from '../platform/network.ts';
-import { page } from '../platform/page.ts';
+import { page } from '../platform/page-info.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 
 export const FIRST_WAIT_MS = 2000;

@@ -15,13 +15,13 @@ import { createOrder } from '../../protocol/actions/create-order.ts';
 import { refusalAmong } from '../../protocol/fields.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
-import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/store.ts';
+import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/order-store.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { SHEET_FIELDS, USE_BALANCE, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetCoupon, sheetDraft, sheetFree,
   sheetSpec, type SheetDraft } from './sheet-state.ts';
 import { clearPickedCoupon, fetchCoupons } from '../account/coupons-store.ts';
 import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
-import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './send.ts';
+import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './order-send.ts';
 import type { Warehouse } from '../../protocol/records.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { sleep, timers } from '../platform/timers.ts';

@@ -10,11 +10,11 @@ import { fetchCoupons } from '../account/coupons-store.ts';
 import { yuan2 } from '../app/format.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { api, ApiError } from '../backend/api.ts';
-import { syncOrders } from '../ordering/send.ts';
+import { syncOrders } from '../ordering/order-send.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { cloudOrderToLocal } from './order-wire.ts';
-import { countsAgain, findOrder, listsAgain, orderOwner, updateOrder, type Order } from './store.ts';
+import { countsAgain, findOrder, listsAgain, orderOwner, updateOrder, type Order } from './order-store.ts';
 
 /** Orders whose cancel request is out: their button waits, and a second tap does nothing. */
 const CANCELLING = new Set<string>();

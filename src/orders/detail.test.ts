@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, fail, ok, type Booted } from '../testing/boot.ts';
-import type { Order } from './store.ts';
+import type { Order } from './order-store.ts';
 
 const KEY = 'lwg_customer_orders';
 
@@ -149,7 +149,7 @@ describe('an open detail', () => {
     b.setBackend((a) => (a === 'getOrders'
       ? ok([{ ...mine, address: mine.addr, status: 'delivering', driverName: '张师傅', driverPhone: '13912345678' }])
       : ok()));
-    const { fetchCloudOrders } = await import('./store.ts');
+    const { fetchCloudOrders } = await import('./order-store.ts');
     await fetchCloudOrders();
     expect(rows(b)[1]).toEqual(['状态', '配送中']);
     expect(rows(b).find(([k]) => k === '配送员')?.[1]).toBe('张师傅 📞 拨打 139****5678');

@@ -15,7 +15,7 @@ import { dial } from '../platform/dialler.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
 import { cancelChanged, cancelOrder, isCancelling, mayCancel } from './cancel.ts';
-import { findOrder, ordersChanged, whenMerged, type Order } from './store.ts';
+import { findOrder, ordersChanged, whenMerged, type Order } from './order-store.ts';
 import { sleep } from '../platform/timers.ts';
 import { unsentLine } from './unsent.ts';
 

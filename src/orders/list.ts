@@ -18,7 +18,7 @@ import { timers } from '../platform/timers.ts';
 import { pullToRefresh, type PullOutcome } from '../app/pull-refresh.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { awaitsPayment, listsAgain, mergeCloudOrders, myOrders, type Order } from './store.ts';
+import { awaitsPayment, listsAgain, mergeCloudOrders, myOrders, type Order } from './order-store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CloudOrder } from '../../protocol/records.ts';
 import { cloudOrderToLocal, localOrderToCloud } from './order-wire.ts';
 import { cloud, local } from './orders.fixture.ts';
-import type { Order } from './store.ts';
+import type { Order } from './order-store.ts';
 
 describe('cloudOrderToLocal', () => {
   it('maps every field the backend sends and none of the local-only ones', () => {

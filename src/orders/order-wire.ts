@@ -5,7 +5,7 @@
 import type { CloudOrder, CloudOrderItem } from '../../protocol/records.ts';
 import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { isRecord } from '../app/format.ts';
-import type { Order, OrderItem } from './store.ts';
+import type { Order, OrderItem } from './order-store.ts';
 
 /** The part of the creation request built from the order itself; submission adds the rest. */
 export type CloudOrderDraft = Pick<

@@ -2,7 +2,7 @@
 // one stored by an earlier version, and one as the backend lists it.
 
 import type { CloudOrder } from '../../protocol/records.ts';
-import type { Order } from './store.ts';
+import type { Order } from './order-store.ts';
 
 export const ME = '13812345678';
 

@@ -11,7 +11,7 @@ import { hooks } from '../hooks.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { logWarn } from '../platform/log.ts';
 import { restart } from '../platform/restart.ts';
-import { storeGetJSON, storeRemove, storeSet, storeSetJSON } from '../platform/store.ts';
+import { storeGetJSON, storeRemove, storeSet, storeSetJSON } from '../platform/storage.ts';
 import { sleep } from '../platform/timers.ts';
 import { sessionShown, setSession, USER_NAME, USER_PHONE } from './state.ts';
 

@@ -21,7 +21,7 @@ async function boot(opts: { phone?: string; confirm?: boolean } = {}) {
   const log = await import('../../platform/log.ts');
   const dialogs = await import('../../platform/dialogs.ts');
   const state = await import('./state.ts');
-  const page = await import('./page.ts');
+  const page = await import('./wallet-page.ts');
 
   const answers: Record<string, Reply | undefined> = {};
   const { calls } = installBackend(byAction(answers), http.installHttp);

@@ -3,7 +3,7 @@
 
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { openPage } from '../platform/openPage.ts';
+import { openPage } from '../platform/open-page.ts';
 
 const OSM_COPYRIGHT = 'https://www.openstreetmap.org/copyright';
 

@@ -7,8 +7,8 @@ import { refreshWallet } from '../account/wallet/state.ts';
 import { lazy } from '../app/chunks.ts';
 import { openPlace } from '../app/navigation.ts';
 import { toast } from '../app/toast.ts';
-import { guarded, payloadText, type Payload } from '../backend/realtime.ts';
-import { syncOrders } from '../ordering/send.ts';
+import { guarded, payloadText, type Payload } from '../backend/push-channel.ts';
+import { syncOrders } from '../ordering/order-send.ts';
 
 const list = lazy('orders', () => import('./list.ts'));
 

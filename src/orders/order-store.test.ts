@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installLog, memoryLog } from '../platform/log.ts';
-import { installStore, memoryStore } from '../platform/store.ts';
+import { installStore, memoryStore } from '../platform/storage.ts';
 import { setSession } from '../session/state.ts';
 import { fail, installBackend, malformed, offline, ok, type BackendReply } from '../testing/backend.ts';
 import {
@@ -15,7 +15,7 @@ import {
   updateOrder,
   ordersChanged,
   type Order,
-} from './store.ts';
+} from './order-store.ts';
 import { ME, cloud, legacy, local } from './orders.fixture.ts';
 
 const KEY = 'lwg_customer_orders';

@@ -14,7 +14,7 @@ import { changes } from '../app/changes.ts';
 import { isRecord } from '../app/format.ts';
 import { api } from '../backend/api.ts';
 import type { CloudOrder } from '../../protocol/records.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { cloudOrderToLocal } from './order-wire.ts';
 

@@ -13,8 +13,8 @@ import {
   selectAddr,
   setAddrDetailPlaceholder,
 } from './selectors.ts';
-import { focusAddrDetail, placeLocation, renderLocation, type LocationSlot } from './location-view.ts';
-import { getFix, hasLocation } from '../platform/location.ts';
+import { focusAddrDetail, placeLocation, renderLocation, type LocationSlot } from './auto-locate-view.ts';
+import { getFix, hasLocation } from '../platform/geolocation.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
 

@@ -6,8 +6,8 @@
 import { CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS } from '../protocol/realtime.ts';
 import { lazy } from './app/chunks.ts';
 import { toast } from './app/toast.ts';
-import { LwgRT, guarded, payloadText, type Payload } from './backend/realtime.ts';
-import { mergeAndRedraw, onOrderAssigned, onOrderStatus } from './orders/pushes.ts';
+import { LwgRT, guarded, payloadText, type Payload } from './backend/push-channel.ts';
+import { mergeAndRedraw, onOrderAssigned, onOrderStatus } from './orders/order-pushes.ts';
 import { showMessage } from './platform/dialogs.ts';
 import { logWarn } from './platform/log.ts';
 import { loadSocketClient } from './platform/socket.ts';

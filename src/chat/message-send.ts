@@ -3,8 +3,8 @@
 
 import { failText, api } from '../backend/api.ts';
 import { toast } from '../app/toast.ts';
-import { page } from '../platform/page.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { page } from '../platform/page-info.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { USER_NAME, USER_PHONE } from '../session/state.ts';
 import { CHAT_MSGS_BY_TO, CHAT_TO, chatListChanged, replaceChatMsgs, setChatLast, setSendState, sendStateOf, type ChatMsg, type ChatTo } from './state.ts';
 import { chatTimeText } from './time.ts';

@@ -7,11 +7,11 @@ import { api, ApiError } from '../backend/api.ts';
 import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { refreshWallet } from '../account/wallet/state.ts';
-import { acceptCreation, fetchCloudOrders, findOrder, myOrders, orderOwner, refuseCreation, type Order } from '../orders/store.ts';
+import { acceptCreation, fetchCloudOrders, findOrder, myOrders, orderOwner, refuseCreation, type Order } from '../orders/order-store.ts';
 import { localOrderToCloud } from '../orders/order-wire.ts';
 import { resendLater } from './resend-timer.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { storeGet, storeSet } from '../platform/store.ts';
+import { storeGet, storeSet } from '../platform/storage.ts';
 import { GUEST_TOKEN } from '../../protocol/order-number.ts';
 
 /** accepted: the backend holds it; refused: it turned it down; unsent: no answer, tried again later */
