@@ -6,7 +6,6 @@
 // Escape does.
 
 import { html, nothing, render } from 'lit-html';
-import { classMap } from 'lit-html/directives/class-map.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { releaseAll, releaseFocus, trapFocus } from '../platform/focus.ts';
@@ -51,28 +50,31 @@ function _keep(id: string, layer: Layer): (el?: Element) => void {
   return keep;
 }
 
-function _layerView(kind: Kind, name: string, layer: Layer, cls: Record<string, boolean>) {
+/** The classes of a layer's element: its own, then "open" while it is. */
+const _classes = (own: string, open: boolean) => (open ? own + ' open' : own);
+
+function _layerView(kind: Kind, name: string, layer: Layer, cls: string) {
   const id = kind + '-' + name;
   const label = layer.label;
-  return html`<div id=${id} class=${classMap({ ...cls, open: OPEN.has(id) })} tabindex=${-1}
+  return html`<div id=${id} class=${_classes(cls, OPEN.has(id))} tabindex=${-1}
     role=${label ? 'dialog' : nothing} aria-modal=${label ? 'true' : nothing} aria-label=${label ?? nothing}
     ${ref(_keep(id, layer))}></div>`;
 }
 
 function _sheetView(name: SheetLayer, layer: Layer) {
-  return html`<div id=${'mask-' + name} class=${classMap({ mask: true, open: OPEN.has('sheet-' + name) })}
-    @click=${() => SHEETS.get(name)?.close?.()}></div>${_layerView('sheet', name, layer, { sheet: true })}`;
+  return html`<div id=${'mask-' + name} class=${_classes('mask', OPEN.has('sheet-' + name))}
+    @click=${() => SHEETS.get(name)?.close?.()}></div>${_layerView('sheet', name, layer, 'sheet')}`;
 }
 
 function _draw(): void {
   if (places.sheets) render(repeat([...SHEETS], ([name]) => name, ([name, layer]) => _sheetView(name, layer)), places.sheets);
   for (const [name, layer] of PAGES) {
     const place = places.pages?.[name];
-    if (place) render(_layerView('page', name, layer, { page: true, ['page-' + name]: true }), place);
+    if (place) render(_layerView('page', name, layer, 'page page-' + name), place);
   }
   for (const [name, layer] of OVERLAYS) {
     const place = places.overlays?.[name];
-    if (place) render(_layerView('overlay', name, layer, { overlay: true }), place);
+    if (place) render(_layerView('overlay', name, layer, 'overlay'), place);
   }
 }
 
