@@ -6,7 +6,5 @@ export const REVIEW_TAGS = [
   '送货迟到', '态度差', '包装破损', '品质问题', '少送漏送',
 ] as const;
 
-export type ReviewTag = (typeof REVIEW_TAGS)[number];
-
 /** Longest review text, in characters as the customer sees them. */
 export const REVIEW_CONTENT_MAX = 500;

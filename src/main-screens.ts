@@ -3,26 +3,27 @@
 
 import './styles/app.css';
 import './styles/gestures.css';
+import { lazy } from './app/chunks.ts';
 import { renderHome, startBanner } from './app/home.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
-import { loadOrders, placedThisRun, redrawOrderViews } from './orders/store.ts';
-import { redrawO } from './orders/entry.ts';
+import { listsAgain, loadOrders, ordersChanged, placedThisRun } from './orders/order-store.ts';
 import { setCartBadge } from './app/shell.ts';
-import { refreshToolBadges, renderProfile } from './account/profile-chunk.ts';
 import { startResending } from './ordering/resend-timer.ts';
-import { resendUnsent } from './ordering/send.ts';
+import { resendUnsent } from './ordering/order-send.ts';
 
 export { fetchCloudProducts } from './catalogue/sync.ts';
-export { fetchCloudOrders } from './orders/store.ts';
+export { syncOrders } from './ordering/order-send.ts';
 export { resendUnsent };
 export { dropWallet, refreshWallet } from './account/wallet/state.ts';
+
+const profile = lazy('profile', () => import('./account/profile.ts'));
 
 /** What start-up draws behind the cover, in its order; runs once, as the chunk arrives. */
 export function startMainScreens(): void {
   loadOrders();
   startResending(resendUnsent);
   renderHome();
-  renderProfile();
+  void profile.use((m) => m.renderProfile());
   startBanner();
   renderHomeProds();
   renderP('all');
@@ -35,7 +36,7 @@ export function startMainScreens(): void {
  */
 export function showCustomerOrders(): void {
   setCartBadge(placedThisRun());
-  redrawO();
-  redrawOrderViews();
-  refreshToolBadges();
+  listsAgain.changed(false);
+  ordersChanged.changed();
+  void profile.use((m) => m.refreshToolBadges());
 }

@@ -1,91 +1,72 @@
-// Composition root: draws the login cover, fills the hooks between features and runs the
-// start-up sequence in its order. The main screens behind the cover come in a chunk of their
-// own (main-screens.ts), fetched once the cover is idle or at the first entry, whichever is first.
+// Composition root: draws the login cover, fills the hooks with the parts they reach and runs
+// the start-up sequence in its order. Everything the cover does not show comes in a chunk of
+// its own: the main screens behind it once the cover is idle or at the first entry, whichever
+// is first, and the rest after them.
 
 // The cover's own reach (focus, 44 px taps) as well as the main screens': it stands from the first screen.
 import './styles/a11y.css';
 import { mountShell } from './app/shell.ts';
+import { lazy, prefetchWhenIdle } from './app/chunks.ts';
 import { wireHooks } from './hooks.ts';
 import { renderLogin } from './session/login.ts';
-import { autoLoginCustomer, onLoginSuccess, onSessionExpired, updateUserHeader } from './session/session.ts';
-import { USER_PHONE } from './session/state.ts';
-import { clearHistory, refreshToolBadges, updateMeCurrPhone, updateProfileName } from './account/profile-chunk.ts';
-import { chunk, prefetchWhenIdle } from './app/chunks.ts';
+import { autoLoginCustomer, onLoginSuccess, onSessionExpired } from './session/session.ts';
+import { storeSuffix, USER_PHONE } from './session/state.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
-import { filterO, renderO, resetOrderFilter } from './orders/entry.ts';
-import * as chat from './chat/entry.ts';
-import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts';
 import { whenFirstIdle } from './platform/timers.ts';
-import { loadPcaLazy, openSheetLazy } from './ordering/sheet-loader.ts';
-import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
-import { openPlace } from './app/navigation.ts';
 import { openLayer } from './open-layer.ts';
 
-type MainScreens = typeof import('./main-screens.ts');
-
-let screens: MainScreens | null = null;
-
-const mainScreens = chunk('main screens', () =>
+const mainScreens = lazy('main screens', () =>
   import('./main-screens.ts').then((m) => {
     m.startMainScreens();
     // the bench times the main screens' arrival by it
     performance.mark('lwg:main-screens');
-    return (screens = m);
+    return m;
   }),
 );
-
-/** A call into the main screens: straight through once they are in place, else once they arrive. */
-function _onScreens(run: (m: MainScreens) => Promise<void>): () => Promise<void> {
-  return () => (screens ? run(screens) : mainScreens().then(run, () => {}));
-}
-
-/** A call that waits for the main screens, so a chunk it fetches has its styles after theirs. */
-function _afterScreens(run: () => void): () => void {
-  return () => void (screens ? run() : mainScreens().then(run, () => {}));
-}
+// Each part that draws a layer draws it closed once its code is in and the app is idle, so that
+// the tap that first opens it only fills it in.
+const profile = lazy('profile', () => import('./account/profile.ts'), { prepare: (m) => m.prepareWalletPage() });
+const history = lazy('history', () => import('./account/history.ts'));
+const orders = lazy('orders', () => import('./orders/list.ts'), { prepare: (m) => m.prepareO() });
+const chatPoll = lazy('chat-poll', () => import('./chat/poll.ts'));
+const chatScreen = lazy('chat', () => import('./chat/screen.ts'), { prepare: (m) => m.prepareChat() });
+const sheet = lazy('sheet', () => import('./ordering/sheet.ts'), { prepare: (m) => m.prepareSheet() });
+const address = lazy('address', () => import('./address/selectors.ts'), { idle: false });
+const pushes = lazy('realtime', () => import('./push-routing.ts'), { idle: false });
 
 function start(): void {
   const root = document.getElementById('app');
   if (!root) return;
   wireHooks({
     hasSession: () => USER_PHONE !== '',
-    updateUserHeader,
+    mainScreensArriving: () => (mainScreens.ready ? null : mainScreens.load()),
+    openLayer,
+    customerKey: storeSuffix,
+    fetchCloudProducts: () => mainScreens.use((m) => m.fetchCloudProducts()),
+    refreshWallet: () => mainScreens.use((m) => m.refreshWallet()),
+    loadPcaIfNeeded: () => void address.use((m) => m.loadPcaIfNeeded()),
+    openSheet: (pid) => void sheet.use((m) => m.openSheet(pid)),
+    openChat: () => void chatScreen.use((m) => m.openChat()),
+    resetOrderFilter: () => void orders.use((m) => m.resetOrderFilter()),
+    renderO: (filter) => void orders.use((m) => m.renderO(filter)),
+    refreshToolBadges: () => void profile.use((m) => m.refreshToolBadges()),
+    openFranchiseeApply,
+    clearHistory: () => void history.use((m) => m.clearHistory()),
+
     onSessionExpired,
+
     dropCustomerData: () => {
       // before the main screens arrive there is no wallet to drop and no order shown
-      screens?.dropWallet();
-      chat.dropChat();
-      screens?.showCustomerOrders();
+      mainScreens.ready?.dropWallet();
+      chatPoll.ifStarted((m) => m.dropChat());
+      mainScreens.ready?.showCustomerOrders();
     },
-    showCustomerOrders: () => screens?.showCustomerOrders(),
-    mainScreensArriving: () => (screens ? null : mainScreens()),
-    fetchCloudProducts: _onScreens((m) => m.fetchCloudProducts()),
-    // orders whose creation never got an answer go out again before each merge
-    fetchCloudOrders: _onScreens((m) => {
-      m.resendUnsent();
-      return m.fetchCloudOrders();
-    }),
-    renderO,
-    resetOrderFilter,
-    filterO,
-    refreshWallet: _onScreens((m) => m.refreshWallet()),
-    updateProfileName: _afterScreens(updateProfileName),
-    updateMeCurrPhone: _afterScreens(updateMeCurrPhone),
-    // realtime
-    connectRealtime: (brand) => void connectRealtime(brand),
-    disconnectRealtime,
-    // chat
-    openChat: () => void chat.openChat(),
-    startChatPoll: () => void chat.startChatPoll(),
-    pollChatMsgs: () => void chat.pollChatMsgs(),
-    renderChatList: chat.renderChatList,
-    renderChatTabs: chat.renderChatTabs,
-    fillChatInput: (text) => void chat.fillChatInput(text),
+    showCustomerOrders: () => mainScreens.ready?.showCustomerOrders(),
+    fetchCloudOrders: () => mainScreens.use((m) => m.syncOrders()),
+    startChatPoll: () => void chatPoll.use((m) => m.startChatPoll()),
+    connectRealtime: (brand) => void pushes.use((m) => m.connectRealtime(brand)),
+    disconnectRealtime: () => pushes.ifStarted((m) => m.disconnectRealtime()),
   });
-  wireHooks({ refreshToolBadges, clearHistory, openFranchiseeApply });
-  wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
-  wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
-  wireHooks({ openLayer, openPlace: (place) => void openPlace(place) });
   mountShell(root);
   renderLogin();
 
@@ -95,7 +76,8 @@ function start(): void {
   // The main screens first, so their styles stand before those of the chunks that build on them;
   // orders left unsent go out again once the store is read (a login sends them before its merge).
   whenFirstIdle(() => {
-    mainScreens()
+    mainScreens
+      .load()
       .then((m) => pendingLogin || m.resendUnsent(), () => {})
       .then(() => {
         prefetchWhenIdle();

@@ -3,13 +3,15 @@
 
 import './pages.css';
 import { html, render } from 'lit-html';
-import { closeSub, openSub } from '../app/shell.ts';
+import { lazy } from '../app/chunks.ts';
+import { closeSub, openSub, subPageSlot } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
-import { hooks } from '../hooks.ts';
 import { timers } from '../platform/timers.ts';
 
 // the chat screen is drawn when it opens; the text goes in once it stands
 const FILL_DELAY_MS = 150;
+
+const chat = lazy('chat', () => import('../chat/screen.ts'));
 
 interface Entry {
   icon: string;
@@ -25,7 +27,7 @@ const ENTRIES: readonly Entry[] = [
   { icon: '📢', title: '投诉与建议', sub: '服务/质量问题反馈', run: () => openChatWith('我要投诉/建议') },
   { icon: '📞', title: '电话客服', sub: '400-000-0000（工作时间 8:00 - 22:00）', run: () => toast('客服热线 400-000-0000') },
   // the after-sales page stays open under the chat
-  { icon: '💬', title: '在线客服', sub: '直接进入客服会话', run: () => hooks.openChat() },
+  { icon: '💬', title: '在线客服', sub: '直接进入客服会话', run: () => void chat.use((m) => m.openChat()) },
 ];
 
 function _view() {
@@ -39,7 +41,7 @@ function _view() {
 }
 
 export function openAfterSale(): void {
-  const el = document.getElementById('sub-aftersale-body');
+  const el = subPageSlot('aftersale');
   if (el) render(_view(), el);
   openSub('aftersale');
 }
@@ -47,6 +49,6 @@ export function openAfterSale(): void {
 /** Opens the chat with `text` ready in its input, unsent. A guest is told to log in by the chat itself. */
 export function openChatWith(text: string): void {
   closeSub('aftersale');
-  hooks.openChat();
-  timers.after(FILL_DELAY_MS, () => hooks.fillChatInput(text));
+  void chat.use((m) => m.openChat());
+  timers.after(FILL_DELAY_MS, () => void chat.use((m) => m.fillChatInput(text)));
 }

@@ -3,8 +3,9 @@
 // phone only, one list for all guests, issued at the first reading and good for nothing
 // until the guest logs in.
 
+import { changes } from '../app/changes.ts';
 import { api } from '../backend/api.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { logWarn } from '../platform/log.ts';
 import { storeSuffix, USER_PHONE } from '../session/state.ts';
 import { couponCondition, WELCOME_COUPONS, type CouponRecord, type CouponStatus } from '../../protocol/coupons.ts';
@@ -21,21 +22,14 @@ const LOCAL_IDS = ['cp-welcome-50', 'cp-200-30', 'cp-100-10'] as const;
 let CLOUD: { phone: string; list: Coupon[] } | null = null;
 /** The coupon "去使用" was tapped for: the next sheet it fits takes it. */
 export let CP_PICKED = '';
-const listeners: (() => void)[] = [];
+
+/** Run whenever the backend's list arrives or the picked coupon changes. */
+export const couponsChanged = changes('coupons');
 
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 function _key(): string {
   return 'LWG_COUPONS_' + storeSuffix();
-}
-
-function _changed(): void {
-  for (const l of listeners) l();
-}
-
-/** Runs `redraw` whenever the backend's list arrives or the picked coupon changes. */
-export function onCouponsChange(redraw: () => void): void {
-  listeners.push(redraw);
 }
 
 /** The local calendar date of `ms`, as YYYY-MM-DD. */
@@ -92,13 +86,13 @@ export async function fetchCoupons(): Promise<void> {
     logWarn('fetchCoupons', e);
     return;
   }
-  _changed();
+  couponsChanged.changed();
 }
 
 /** "去使用": the coupon to take on the next sheet where it fits. */
 export function pickCoupon(id: string): void {
   CP_PICKED = id;
-  _changed();
+  couponsChanged.changed();
 }
 
 /** The picked coupon went with an order (or is no longer the customer's choice). */

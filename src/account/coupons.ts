@@ -5,11 +5,11 @@
 import './pages.css';
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
-import { closeSub, goTab, openSub } from '../app/shell.ts';
+import { closeSub, goTab, openSub, subPageSlot } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { emptyState } from './product-card.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { couponsKnown, fetchCoupons, getCoupons, onCouponsChange, pickCoupon, type Coupon, type CouponStatus } from './coupons-store.ts';
+import { couponsKnown, fetchCoupons, getCoupons, couponsChanged, pickCoupon, type Coupon, type CouponStatus } from './coupons-store.ts';
 
 const TABS: readonly { key: CouponStatus; text: string; empty: string }[] = [
   { key: 'available', text: '可使用', empty: '暂无可用优惠券' },
@@ -50,7 +50,7 @@ function _view() {
 }
 
 export function renderCoupons(): void {
-  const el = document.getElementById('sub-coupons-body');
+  const el = subPageSlot('coupons');
   if (el) render(_view(), el);
 }
 
@@ -59,7 +59,7 @@ export function switchCpTab(key: CouponStatus): void {
   renderCoupons();
 }
 
-onCouponsChange(renderCoupons);
+couponsChanged.watch(renderCoupons);
 
 export function openCoupons(): void {
   switchCpTab('available');

@@ -2,8 +2,12 @@
 // on the phone per customer. Nothing is cached, so a login switches lists.
 
 import type { ProductId } from '../../protocol/records.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { changes } from '../app/changes.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { storeSuffix } from '../session/state.ts';
+
+/** Run after every change of the favourites. */
+export const favoritesChanged = changes('favorites');
 
 function _key(): string {
   return 'LWG_FAV_' + storeSuffix();
@@ -17,6 +21,7 @@ export function getFavorites(): ProductId[] {
 
 export function saveFavorites(list: readonly ProductId[]): void {
   storeSetJSON(_key(), list);
+  favoritesChanged.changed();
 }
 
 /** Ids compare by type and value: 1 and "1" are different products. */

@@ -3,12 +3,14 @@
 import './pages.css';
 import { html, render } from 'lit-html';
 import type { ProductId } from '../../protocol/records.ts';
-import { closeSub, isSubOpen, openSub } from '../app/shell.ts';
+import { lazy } from '../app/chunks.ts';
+import { closeSub, isSubOpen, openSub, subPageSlot } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { findProduct, type Product } from '../catalogue/products.ts';
-import { hooks } from '../hooks.ts';
 import { emptyState, productCard } from './product-card.ts';
 import { getFavorites, saveFavorites } from './favorites-store.ts';
+
+const sheet = lazy('sheet', () => import('../ordering/sheet.ts'));
 
 /** Adds `pid` at the end, or removes it; the badges follow, and an open favourites page is redrawn. */
 export function toggleFavorite(pid: ProductId): void {
@@ -22,7 +24,6 @@ export function toggleFavorite(pid: ProductId): void {
     toast('已加入收藏');
   }
   saveFavorites(list);
-  hooks.refreshToolBadges();
   if (isSubOpen('favorites')) renderFavorites();
 }
 
@@ -34,7 +35,7 @@ export function fromPrice(p: Product): number {
 }
 
 function _order(pid: ProductId): void {
-  hooks.openSheet(pid);
+  void sheet.use((m) => m.openSheet(pid));
   closeSub('favorites');
 }
 
@@ -52,7 +53,7 @@ function _view() {
 }
 
 export function renderFavorites(): void {
-  const el = document.getElementById('sub-favorites-body');
+  const el = subPageSlot('favorites');
   if (el) render(_view(), el);
 }
 

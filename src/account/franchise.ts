@@ -2,7 +2,7 @@
 // view when the phone will not open it outside.
 
 import { franchiseApplyUrl } from '../config.ts';
-import { goToPage, openPage } from '../platform/openPage.ts';
+import { goToPage, openPage } from '../platform/open-page.ts';
 
 export function openFranchiseeApply(): void {
   if (!openPage(franchiseApplyUrl)) goToPage(franchiseApplyUrl);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installStore, memoryStore } from '../platform/store.ts';
+import { installStore, memoryStore } from '../platform/storage.ts';
 import { setSession } from '../session/state.ts';
 import { addToHistory, getHistory, saveHistory } from './history-record.ts';
 

@@ -3,7 +3,7 @@
 // call reads the store afresh, so a login switches lists with no extra step.
 
 import type { ProductId } from '../../protocol/records.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { storeSuffix } from '../session/state.ts';
 
 const HISTORY_MAX = 30;

@@ -4,15 +4,17 @@
 import './pages.css';
 import { html, render } from 'lit-html';
 import type { ProductId } from '../../protocol/records.ts';
-import { closeSub, openSub } from '../app/shell.ts';
+import { closeSub, openSub, subPageSlot } from '../app/shell.ts';
+import { lazy } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
 import { findProduct, type Product } from '../catalogue/products.ts';
-import { hooks } from '../hooks.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { getHistory, saveHistory } from './history-record.ts';
 import { isFav } from './favorites-store.ts';
 import { toggleFavorite } from './favorites.ts';
 import { emptyState, productCard } from './product-card.ts';
+
+const sheet = lazy('sheet', () => import('../ordering/sheet.ts'));
 
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
@@ -23,7 +25,7 @@ export function viewTimeText(ms: number): string {
 }
 
 function _order(pid: ProductId): void {
-  hooks.openSheet(pid);
+  void sheet.use((m) => m.openSheet(pid));
   closeSub('history');
 }
 
@@ -50,7 +52,7 @@ function _view() {
 }
 
 export function renderHistory(): void {
-  const el = document.getElementById('sub-history-body');
+  const el = subPageSlot('history');
   if (el) render(_view(), el);
 }
 

@@ -65,15 +65,12 @@ describe('history page', () => {
 
   it('"立即下单" opens that product\'s sheet and closes the page', async () => {
     const b = await start({ LWG_HISTORY_guest: HIST });
-    const { hooks, wireHooks } = await import('../hooks.ts');
-    const openSheet = vi.fn();
-    const real = hooks.openSheet;
-    wireHooks({ openSheet });
+    const openSheet = vi.spyOn(await import('../ordering/sheet.ts'), 'openSheet').mockReturnValue();
     await open(b, '浏览记录', 'history');
     await b.click('#sub-history-body .pl-card:nth-child(2) .pl-go');
     expect(openSheet).toHaveBeenCalledWith('1');
     expect(b.$('#sub-history.open')).toBeNull();
-    wireHooks({ openSheet: real });
+    openSheet.mockRestore();
   });
 
   it('"加入收藏" toasts and raises the badge, while its text waits for the next drawing', async () => {

@@ -32,10 +32,8 @@ const badges = (b: Booted) =>
   Object.fromEntries(b.$$('.tool').map((t) => [t.dataset.tool, t.querySelector('.tool-badge')?.textContent ?? null]));
 
 async function spyHooks() {
-  const { wireHooks } = await import('../hooks.ts');
-  const spies = { filterO: vi.fn(), openChat: vi.fn(), fillChatInput: vi.fn() };
-  wireHooks(spies);
-  return spies;
+  const chat = await import('../chat/screen.ts');
+  return { openChat: vi.spyOn(chat, 'openChat').mockReturnValue(), fillChatInput: vi.spyOn(chat, 'fillChatInput').mockReturnValue() };
 }
 
 describe('tool badges', () => {
@@ -117,6 +115,7 @@ describe('after-sales page', () => {
     const b = await afterSale();
     const spies = await spyHooks();
     row(b, title).click();
+    await b.settle();
     expect(b.$('#sub-aftersale.open')).toBeNull();
     expect(spies.openChat).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(149);
@@ -129,6 +128,7 @@ describe('after-sales page', () => {
     const b = await afterSale();
     const spies = await spyHooks();
     row(b, '在线客服').click();
+    await b.settle();
     expect(spies.openChat).toHaveBeenCalled();
     expect(b.$('#sub-aftersale.open')).not.toBeNull();
     row(b, '电话客服').click();
@@ -145,7 +145,7 @@ describe('franchise link', () => {
     ['throws', () => { throw new Error('no popups'); }, 1],
   ])('when the page %s, the app itself goes there %i times', async (_case, opener, goes) => {
     const b = await profile();
-    const { installOpenPage } = await import('../platform/openPage.ts');
+    const { installOpenPage } = await import('../platform/open-page.ts');
     const opened: string[] = [];
     const went: string[] = [];
     installOpenPage((url) => (opened.push(url), opener()), (url) => went.push(url));

@@ -1,16 +1,23 @@
 // The profile's "我的工具" grid with its count badges, and the two order
-// tools that lead to a filtered orders list.
+// tools that lead to a filtered orders list. The counts follow the orders, the
+// favourites and the coupons they count. Each page behind a tool is a chunk of
+// its own, fetched at its first opening or once the first screen is idle.
 
 import './tools.css';
 import { html, render } from 'lit-html';
+import { lazy } from '../app/chunks.ts';
 import { currentTab, goTab } from '../app/shell.ts';
-import { hooks } from '../hooks.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
-import { awaitsPayment, myOrders, type Order } from '../orders/store.ts';
-import { couponsKnown, fetchCoupons, getCoupons, onCouponsChange } from './coupons-store.ts';
-import { getFavorites } from './favorites-store.ts';
-import { openAfterSale, openCoupons, openFavorites, openHistory } from './pages.ts';
+import { awaitsPayment, countsAgain, myOrders, type Order } from '../orders/order-store.ts';
+import { couponsChanged, couponsKnown, fetchCoupons, getCoupons } from './coupons-store.ts';
+import { favoritesChanged, getFavorites } from './favorites-store.ts';
+
+const coupons = lazy('coupons', () => import('./coupons.ts'));
+const history = lazy('history', () => import('./history.ts'));
+const favorites = lazy('favorites', () => import('./favorites.ts'));
+const aftersale = lazy('aftersale', () => import('./aftersale.ts'));
+const orders = lazy('orders', () => import('../orders/list.ts'));
 
 // goTab draws the "all" list first; the filter is applied once that has run
 const FILTER_DELAY_MS = 50;
@@ -36,12 +43,12 @@ interface Tool {
 }
 
 const TOOLS: readonly Tool[] = [
-  { icon: '🎟️', text: '优惠券', badge: 'coupons', run: openCoupons },
-  { icon: '🕘', text: '浏览记录', run: openHistory },
-  { icon: '⭐', text: '商品收藏', badge: 'favorites', run: openFavorites },
+  { icon: '🎟️', text: '优惠券', badge: 'coupons', run: () => void coupons.use((m) => m.openCoupons()) },
+  { icon: '🕘', text: '浏览记录', run: () => void history.use((m) => m.openHistory()) },
+  { icon: '⭐', text: '商品收藏', badge: 'favorites', run: () => void favorites.use((m) => m.openFavorites()) },
   { icon: '💰', text: '待付款', badge: 'unpaid', run: () => goPay() },
   { icon: '🚚', text: '配送中', badge: 'shipping', run: () => goShipping() },
-  { icon: '🛠️', text: '售后服务', run: openAfterSale },
+  { icon: '🛠️', text: '售后服务', run: () => void aftersale.use((m) => m.openAfterSale()) },
 ];
 
 function _tool(t: Tool) {
@@ -54,8 +61,17 @@ function _tool(t: Tool) {
   </button>`;
 }
 
+/** the profile's place for the grid */
+let place: HTMLElement | null = null;
+
+/** Draws the grid into the profile's place for it, and again at every recount. */
+export function mountTools(el: HTMLElement): void {
+  place = el;
+  renderTools();
+}
+
 export function renderTools(): void {
-  const el = document.getElementById('me-tools');
+  const el = place;
   if (!el) return;
   render(html`<div class="tools"><div class="tools-title">我的工具</div><div class="tools-grid">${TOOLS.map(_tool)}</div></div>`, el);
 }
@@ -69,8 +85,6 @@ function _count(key: string, work: () => void): void {
 }
 
 const _isShipping = (o: Order) => o.status === 'delivering' || o.status === 'confirmed';
-
-onCouponsChange(() => refreshToolBadges());
 
 /** Recounts the four badges, each on its own so one failure leaves the others shown. */
 export function refreshToolBadges(): void {
@@ -93,9 +107,16 @@ export function refreshToolBadges(): void {
   renderTools();
 }
 
+// Counted where the badges are shown afresh: the profile tab, a new customer, a cancel, a
+// favourite's change, the coupons' own. The first count of the coupons asks the backend for a
+// customer's list or issues a guest's welcome set, so an order's every change does not recount.
+countsAgain.watch(refreshToolBadges);
+favoritesChanged.watch(refreshToolBadges);
+couponsChanged.watch(refreshToolBadges);
+
 function _ordersFiltered(key: string): void {
   goTab('orders');
-  timers.after(FILTER_DELAY_MS, () => hooks.filterO(key));
+  timers.after(FILTER_DELAY_MS, () => void orders.use((m) => m.filterO(key)));
 }
 
 export function goPay(): void {

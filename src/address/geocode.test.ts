@@ -74,7 +74,7 @@ describe('reverseGeocode', () => {
 
   async function load() {
     vi.resetModules();
-    const platform = await import('../platform/index.ts');
+    const platform = { ...(await import('../platform/log.ts')), ...(await import('../platform/http.ts')) };
     const log = platform.memoryLog();
     warnings = log.warnings;
     platform.installLog(log);

@@ -2,6 +2,7 @@
 // filled from the division tree, the detailed-address text, and the reading
 // of the whole address. Lists hold division names only; codes never leave the tree.
 
+import { changes } from '../app/changes.ts';
 import { PCA_DATA, loadPcaData, type Division } from './data/division.ts';
 import { logWarn } from '../platform/log.ts';
 
@@ -34,16 +35,8 @@ export let ADDR_DETAIL = '';
 /** The detailed-address field's placeholder; the one-tap location changes it to guide the customer. */
 export let ADDR_DETAIL_PH = '详细地址（街道、楼号、收货部门）';
 
-const listeners: (() => void)[] = [];
-
-/** Runs `redraw` after every change of the lists. */
-export function onAddrChange(redraw: () => void): void {
-  listeners.push(redraw);
-}
-
-function _changed(): void {
-  for (const redraw of listeners) redraw();
-}
+/** Run after every change of the lists, and of the detailed address from outside the customer's typing. */
+export const addrChanged = changes('address');
 
 function _province(name: string): Division | undefined {
   return PCA_DATA?.find((d) => d.name === name);
@@ -80,7 +73,7 @@ export function initAddrSelectors(): void {
   if (!PCA_DATA) return;
   if (ADDR_OPTS.province.length > 0) return;
   ADDR_OPTS.province = PCA_DATA.map((d) => d.name);
-  _changed();
+  addrChanged.changed();
 }
 
 /**
@@ -89,7 +82,7 @@ export function initAddrSelectors(): void {
  */
 export function selectAddr(list: AddrList, name: string): void {
   ADDR_SEL[list] = ADDR_OPTS[list].includes(name) ? name : '';
-  _changed();
+  addrChanged.changed();
 }
 
 export function onAddrProvince(): void {
@@ -107,7 +100,7 @@ export function onAddrProvince(): void {
     return;
   }
   if (prov) ADDR_OPTS.city = (prov.children ?? []).map((c) => c.name);
-  _changed();
+  addrChanged.changed();
 }
 
 export function onAddrCity(): void {
@@ -124,7 +117,7 @@ export function onAddrCity(): void {
     if (city) districts = _unwrapped(city) ?? city.children ?? [];
   }
   ADDR_OPTS.district = districts.map((d) => d.name);
-  _changed();
+  addrChanged.changed();
 }
 
 /** A district pick changes nothing below it. */
@@ -138,12 +131,12 @@ export function setAddrDetail(text: string): void {
 /** Puts `text` into the detailed-address field from outside the customer's typing. */
 export function fillAddrDetail(text: string): void {
   ADDR_DETAIL = text;
-  _changed();
+  addrChanged.changed();
 }
 
 export function setAddrDetailPlaceholder(text: string): void {
   ADDR_DETAIL_PH = text;
-  _changed();
+  addrChanged.changed();
 }
 
 export function getFullAddress(): FullAddress {

@@ -4,9 +4,9 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
-import { logWarn } from '../platform/log.ts';
-import { chunk } from '../app/chunks.ts';
+import { lazy } from '../app/chunks.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
+import type { LocationSlot } from './auto-locate-view.ts';
 import './address.css';
 import {
   ADDR_DETAIL,
@@ -23,18 +23,18 @@ import {
 } from './selectors.ts';
 
 // The one-tap location is its own chunk, fetched together with the sheet's code.
-const _loadLocation = chunk('location', () => import('./location.ts'));
+const location = lazy('location', () => import('./auto-locate.ts'));
 
-void _loadLocation().catch(() => {});
+void location.load().catch(() => {});
 
-/** Called by lit whenever the block's location slot is created: the location draws itself into it. */
-function _mountLocation(el?: Element): void {
-  if (!el) return;
-  _loadLocation().then(
-    (m) => m.mountLocation(),
-    (e: unknown) => logWarn('mountLocation', e),
-  );
+/** Called by lit whenever one of the block's places for the location is created: the location draws itself into it. */
+function _place(slot: LocationSlot) {
+  return (el?: Element) => {
+    if (el) void location.use((m) => m.mountLocation(slot, el as HTMLElement));
+  };
 }
+
+const PLACES = { button: _place('button'), status: _place('status'), detail: _place('detail') };
 
 const PICK: Record<AddrList, () => void> = {
   province: onAddrProvince,
@@ -60,11 +60,11 @@ function _list(list: AddrList) {
 // over it, the sheet's check before sending says so.
 export function addrBlockView() {
   return html`<div class="addr-block">
-    <div id="addr-locate" ${ref(_mountLocation)}></div>
+    <div id="addr-locate" ${ref(PLACES.button)}></div>
     <div class="addr-lists">${_list('province')}${_list('city')}${_list('district')}</div>
     <input id="addr-detail" class="sh-input" type="text" autocomplete="street-address"
       maxlength=${createOrder.fields.address.max} placeholder=${ADDR_DETAIL_PH} .value=${live(ADDR_DETAIL)}
-      @input=${(e: Event) => setAddrDetail((e.target as HTMLInputElement).value)} />
-    <div id="addr-loc-status"></div>
+      @input=${(e: Event) => setAddrDetail((e.target as HTMLInputElement).value)} ${ref(PLACES.detail)} />
+    <div id="addr-loc-status" ${ref(PLACES.status)}></div>
   </div>`;
 }

@@ -2,9 +2,10 @@
 // the franchise banner.
 
 import { html, render } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 import { timers } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
-import { goTab } from './shell.ts';
+import { goTab, tabSlot } from './shell.ts';
 import { pic, picLabel } from './pic.ts';
 import { pressKeys } from './press.ts';
 
@@ -33,6 +34,11 @@ const WHY = [
 /** index of the banner slide shown */
 export let si = 0;
 
+/** the home screen's own places: the banner, and the product strip the catalogue draws */
+const places: { banner: HTMLElement | null; strip: HTMLElement | null } = { banner: null, strip: null };
+const _bannerPlace = (el?: Element) => void (places.banner = (el as HTMLElement | undefined) ?? null);
+const _stripPlace = (el?: Element) => void (places.strip = (el as HTMLElement | undefined) ?? null);
+
 function _bannerView() {
   return html`
     <div class="banner"><div class="banner-track" style="transform: translateX(${-si * 100}%)">
@@ -54,13 +60,12 @@ function _bannerView() {
 }
 
 function _drawBanner(): void {
-  const el = document.getElementById('banner');
-  if (el) render(_bannerView(), el);
+  if (places.banner) render(_bannerView(), places.banner);
 }
 
 function _homeView() {
   return html`
-    <div id="banner" class="banner-wrap"></div>
+    <div id="banner" class="banner-wrap" ${ref(_bannerPlace)}></div>
     <div class="quick">
       ${QUICK.map(
         (q) => html`<button class="quick-item" @click=${q.run}>
@@ -72,7 +77,7 @@ function _homeView() {
       <span>主营产品</span>
       <button class="sec-more" @click=${() => goTab('products')}>查看全部 ›</button>
     </div>
-    <div id="home-prods" class="home-prods"></div>
+    <div id="home-prods" class="home-prods" ${ref(_stripPlace)}></div>
     <div class="sec-title"><span>为什么选我们</span></div>
     <div class="why">
       ${WHY.map(
@@ -97,10 +102,15 @@ function _homeView() {
 }
 
 export function renderHome(): void {
-  const el = document.getElementById('tab-home');
+  const el = tabSlot('home');
   if (!el) return;
   render(_homeView(), el);
   _drawBanner();
+}
+
+/** The home screen's place for the product strip; null before the home screen is drawn. */
+export function homeStripSlot(): HTMLElement | null {
+  return places.strip;
 }
 
 export function swTo(i: number): void {

@@ -1,10 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { askConfirm, askText, showMessage } from '../platform/dialogs.ts';
-import { hideSheet, sheetHost, showSheet, type SheetLayer } from './layers.ts';
+import { hideSheet, placeLayers, sheetHost, showSheet, type SheetLayer } from './layers.ts';
 
-beforeEach(() => {
-  document.body.innerHTML = '<div id="sheets"></div>';
-});
+/** The page with the sheets' place the shell would hand over, and `before` ahead of it. */
+function page(before = ''): void {
+  document.body.innerHTML = before + '<div id="sheets"></div>';
+  placeLayers({ sheets: document.getElementById('sheets') });
+}
+
+beforeEach(() => page());
 
 describe('bottom sheets', () => {
   it('each sheet has its own mask; showing and hiding moves both together', () => {
@@ -47,9 +51,7 @@ describe('focus in modal layers', () => {
     return sheet;
   }
 
-  beforeEach(() => {
-    document.body.innerHTML = '<button id="opener">open</button><div id="sheets"></div>';
-  });
+  beforeEach(() => page('<button id="opener">open</button>'));
 
   it('focus moves into an opened sheet, wraps at both ends, and returns to the opener when Escape closes it', () => {
     const sheet = fixture('order', () => hideSheet('order'));

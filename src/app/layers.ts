@@ -1,62 +1,123 @@
-// Hosts for the layers that features open over the main screens: bottom
-// sheets (each over a dimming mask of its own), full-screen pages and
-// overlays. A feature registers its host once and renders into it. Each open
-// layer is modal: focus moves in, stays in, and returns to its opener on close.
-// Each is an entry of the history too, so back closes it as Escape does.
+// The layers that features open over the main screens: bottom sheets (each over a dimming mask
+// of its own), full-screen pages and overlays. A feature registers its layer once and renders
+// into the element it gets; which layers exist and which are open is state kept here and drawn
+// into the places the shell hands over. Each open layer is modal: focus moves in, stays in, and
+// returns to its opener on close. Each is an entry of the history too, so back closes it as
+// Escape does.
 
+import { html, nothing, render } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { releaseAll, releaseFocus, trapFocus } from '../platform/focus.ts';
 import { dropLayers, layerClosed, layerOpened, onBack } from './navigation.ts';
 import type { OverlayLayer, PageLayer, SheetLayer } from './routes.ts';
 
 export type { OverlayLayer, PageLayer, SheetLayer } from './routes.ts';
 
-/** What Escape does on each open layer, by element id; a layer without one closes only by its own controls. */
-const CLOSERS = new Map<string, () => void>();
+type Kind = 'sheet' | 'page' | 'overlay';
 
-function _layer(id: string): HTMLElement {
-  const el = document.getElementById(id);
-  if (!el) throw new Error('shell not mounted: #' + id);
-  return el;
+interface Layer {
+  /** spoken as a modal dialog of this title; without one its content says what it is */
+  label?: string;
+  /** what Escape and back (and a sheet's mask) do; absent: the layer closes only by its own controls */
+  close?: () => void;
+  el: HTMLElement | null;
 }
 
-function _make(tag: string, id: string, className: string, parent: HTMLElement): HTMLElement {
-  const existing = document.getElementById(id);
-  if (existing) return existing;
-  const el = document.createElement(tag);
-  el.id = id;
-  el.className = className;
-  parent.appendChild(el);
-  return el;
+/** Where the shell lets the layers be drawn. */
+export interface LayerPlaces {
+  sheets?: HTMLElement | null;
+  pages?: Partial<Record<PageLayer, HTMLElement | null>>;
+  overlays?: Partial<Record<OverlayLayer, HTMLElement | null>>;
 }
 
-/**
- * A layer named `label` speaks as a modal dialog of that title; without one its content says
- * what it is (a dialog card of its own). Either way focus can rest on the layer itself.
- */
-function _modal(el: HTMLElement, label: string | undefined, close: (() => void) | undefined): HTMLElement {
-  el.tabIndex = -1;
-  if (label) {
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-label', label);
+const SHEETS = new Map<SheetLayer, Layer>();
+const PAGES = new Map<PageLayer, Layer>();
+const OVERLAYS = new Map<OverlayLayer, Layer>();
+/** the open layers, as "sheet-order", "page-wallet", "overlay-paying" */
+const OPEN = new Set<string>();
+let places: LayerPlaces = {};
+
+/** Keeps the element lit drew for a layer, so the feature can render into it. */
+const REFS = new Map<string, (el?: Element) => void>();
+
+function _keep(id: string, layer: Layer): (el?: Element) => void {
+  let keep = REFS.get(id);
+  if (!keep) {
+    keep = (el?: Element) => void (layer.el = (el as HTMLElement | undefined) ?? null);
+    REFS.set(id, keep);
   }
-  if (close) CLOSERS.set(el.id, close);
-  else CLOSERS.delete(el.id);
-  return el;
+  return keep;
 }
 
-function _open(id: string): void {
-  const el = document.getElementById(id);
-  if (!el) return;
-  el.classList.add('open');
-  trapFocus(el, CLOSERS.get(id));
+/** The classes of a layer's element: its own, then "open" while it is. */
+const _classes = (own: string, open: boolean) => (open ? own + ' open' : own);
+
+function _layerView(kind: Kind, name: string, layer: Layer, cls: string) {
+  const id = kind + '-' + name;
+  const label = layer.label;
+  return html`<div id=${id} class=${_classes(cls, OPEN.has(id))} tabindex=${-1}
+    role=${label ? 'dialog' : nothing} aria-modal=${label ? 'true' : nothing} aria-label=${label ?? nothing}
+    ${ref(_keep(id, layer))}></div>`;
 }
 
-function _close(id: string): void {
-  const el = document.getElementById(id);
-  if (!el) return;
-  el.classList.remove('open');
-  releaseFocus(el);
+function _sheetView(name: SheetLayer, layer: Layer) {
+  return html`<div id=${'mask-' + name} class=${_classes('mask', OPEN.has('sheet-' + name))}
+    @click=${() => SHEETS.get(name)?.close?.()}></div>${_layerView('sheet', name, layer, 'sheet')}`;
+}
+
+function _draw(): void {
+  if (places.sheets) render(repeat([...SHEETS], ([name]) => name, ([name, layer]) => _sheetView(name, layer)), places.sheets);
+  for (const [name, layer] of PAGES) {
+    const place = places.pages?.[name];
+    if (place) render(_layerView('page', name, layer, 'page page-' + name), place);
+  }
+  for (const [name, layer] of OVERLAYS) {
+    const place = places.overlays?.[name];
+    if (place) render(_layerView('overlay', name, layer, 'overlay'), place);
+  }
+}
+
+function _host<N extends SheetLayer | PageLayer | OverlayLayer>(
+  map: Map<N, Layer>,
+  name: N,
+  close: (() => void) | undefined,
+  label: string | undefined,
+): HTMLElement {
+  const layer = map.get(name) ?? { el: null };
+  layer.close = close;
+  if (close) onBack(name, close);
+  layer.label = label;
+  map.set(name, layer);
+  _draw();
+  if (!layer.el) throw new Error('shell not mounted: no place for ' + name);
+  return layer.el;
+}
+
+function _open(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: Layer | undefined, arg?: string): void {
+  if (layer?.el) {
+    OPEN.add(kind + '-' + name);
+    _draw();
+    trapFocus(layer.el, layer.close);
+  }
+  layerOpened(name, arg);
+}
+
+function _close(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: Layer | undefined): void {
+  if (layer?.el) {
+    OPEN.delete(kind + '-' + name);
+    _draw();
+    releaseFocus(layer.el);
+  }
+  layerClosed(name);
+}
+
+/** The shell's places for the layers; a new place starts with no layers in it. */
+export function placeLayers(at: LayerPlaces): void {
+  places = at;
+  for (const map of [SHEETS, PAGES, OVERLAYS] as Map<string, Layer>[]) map.clear();
+  OPEN.clear();
+  REFS.clear();
 }
 
 /**
@@ -64,40 +125,33 @@ function _close(id: string): void {
  * Escape is pressed or back is (no handler: all three leave it open). Gives the sheet element.
  */
 export function sheetHost(name: SheetLayer, onMask?: () => void, label?: string): HTMLElement {
-  const root = _layer('sheets');
-  const mask = _make('div', 'mask-' + name, 'mask', root);
-  mask.onclick = () => onMask?.();
-  if (onMask) onBack(name, onMask);
-  return _modal(_make('div', 'sheet-' + name, 'sheet', root), label, onMask);
+  return _host(SHEETS, name, onMask, label);
 }
 
 /** Shows the sheet; `arg` names what it shows (an order, a product), for its address. */
 export function showSheet(name: SheetLayer, arg?: string): void {
-  document.getElementById('mask-' + name)?.classList.add('open');
-  _open('sheet-' + name);
-  layerOpened(name, arg);
+  _open('sheet', name, SHEETS.get(name), arg);
 }
 
 export function hideSheet(name: SheetLayer): void {
-  document.getElementById('mask-' + name)?.classList.remove('open');
-  _close('sheet-' + name);
-  layerClosed(name);
+  _close('sheet', name, SHEETS.get(name));
+}
+
+export function isSheetOpen(name: SheetLayer): boolean {
+  return OPEN.has('sheet-' + name);
 }
 
 /** A full-screen page, spoken as `label`; `back` is what Escape and the back gesture do, as its back mark. */
 export function pageHost(name: PageLayer, back?: () => void, label?: string): HTMLElement {
-  if (back) onBack(name, back);
-  return _modal(_make('div', 'page-' + name, 'page page-' + name, _layer('pages-' + name)), label, back);
+  return _host(PAGES, name, back, label);
 }
 
 export function showPage(name: PageLayer, arg?: string): void {
-  _open('page-' + name);
-  layerOpened(name, arg);
+  _open('page', name, PAGES.get(name), arg);
 }
 
 export function hidePage(name: PageLayer): void {
-  _close('page-' + name);
-  layerClosed(name);
+  _close('page', name, PAGES.get(name));
 }
 
 /**
@@ -105,25 +159,21 @@ export function hidePage(name: PageLayer): void {
  * back gesture do. Without one both leave it up.
  */
 export function overlayHost(name: OverlayLayer, onClose?: () => void, label?: string): HTMLElement {
-  if (onClose) onBack(name, onClose);
-  return _modal(_make('div', 'overlay-' + name, 'overlay', _layer('layer-' + name)), label, onClose);
+  return _host(OVERLAYS, name, onClose, label);
 }
 
 export function showOverlay(name: OverlayLayer): void {
-  _open('overlay-' + name);
-  layerOpened(name);
+  _open('overlay', name, OVERLAYS.get(name));
 }
 
 export function hideOverlay(name: OverlayLayer): void {
-  _close('overlay-' + name);
-  layerClosed(name);
+  _close('overlay', name, OVERLAYS.get(name));
 }
 
 /** Hides every sheet with its mask, every page and every overlay: the login screen is then on top. */
 export function closeAllLayers(): void {
-  for (const el of document.querySelectorAll('#sheets .open, [id^="pages-"] .open, [id^="layer-"] .open')) {
-    el.classList.remove('open');
-  }
+  OPEN.clear();
+  _draw();
   releaseAll();
   dropLayers();
 }

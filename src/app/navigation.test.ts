@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, ok, type BackendReply, type BackendScript, type Booted } from '../testing/boot.ts';
-import { memoryHistory, type MemoryHistory } from '../platform/history.ts';
+import { memoryHistory, type MemoryHistory } from '../platform/session-history.ts';
 import { openSheet, script, sheetOpen, start, overlayOpen } from '../ordering/checkout.fixture.ts';
 
 const PHONE = '13812345678';
@@ -95,7 +95,7 @@ describe('back', () => {
     let answer: (v: BackendReply) => void = () => {};
     const b = await start({ createPayOrder: () => new Promise((resolve) => (answer = resolve)) });
     const { openPaySheet } = await import('../ordering/pay.ts');
-    const { findOrder } = await import('../orders/store.ts');
+    const { findOrder } = await import('../orders/order-store.ts');
     const order = findOrder(DEMO)!;
 
     openPaySheet(order, 148);
@@ -150,7 +150,7 @@ describe('reload and restart', () => {
   it('a reload brings the tab and the wallet page back, at the depth the history has', async () => {
     const first = await customer();
     await first.click('#tabbar [data-key="profile"]');
-    const { openWallet } = await import('../account/wallet/page.ts');
+    const { openWallet } = await import('../account/wallet/wallet-page.ts');
     openWallet();
     await first.settle();
     expect(at(first)).toEqual([2, '#/wallet']);
@@ -184,7 +184,7 @@ describe('reload and restart', () => {
     const first = await start({ avail: 0 });
     await openSheet(first);
     const { openPaySheet } = await import('../ordering/pay.ts');
-    const { findOrder } = await import('../orders/store.ts');
+    const { findOrder } = await import('../orders/order-store.ts');
     await first.click('#mask-order');
     openPaySheet(findOrder(DEMO, '') ?? { id: 'LWG1', total: 1 } as never, 148);
     await first.settle();

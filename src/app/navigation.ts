@@ -7,10 +7,9 @@
 
 import { hooks } from '../hooks.ts';
 import { cancelDialog } from '../platform/dialogs.ts';
-import { sessionHistory } from '../platform/history.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { sessionHistory } from '../platform/session-history.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
-import { storeSuffix } from '../session/state.ts';
 import {
   homePlace, isRestored, parsePlace, placeHash, validPlace, type Layer, type Opened, type Place, type TabKey,
 } from './routes.ts';
@@ -58,6 +57,9 @@ let pending: { place: Place; owner: string | null } | null = null;
 let tabs: TabControl = { go: () => {}, restore: () => {} };
 
 const _isTab = (e: Entry): e is { tab: TabKey } => 'tab' in e;
+
+/** whose places these are: the customer's key in the store, "guest" for nobody's */
+const storeSuffix = (): string => hooks.customerKey();
 
 function _find(layer: Layer): Opened | undefined {
   return STACK.find((e): e is Opened => !_isTab(e) && e.layer === layer);

@@ -1,19 +1,23 @@
 // The frame of the app: the login cover, header, tab screens, tab bar,
-// sub-pages and the layer hosts; tab navigation and entering the main screens.
+// sub-pages, the layer hosts and the toast; tab navigation and entering the main
+// screens. Each feature draws into the place the shell hands it (a tab screen, a
+// sub-page's body, the login card); everything else here is drawn from its state.
 // Tab switches, sub-pages and the login screen brought back are history entries.
 
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
 import { releaseFocus, trapFocus } from '../platform/focus.ts';
-import { closeAllLayers } from './layers.ts';
+import { closeAllLayers, placeLayers } from './layers.ts';
 import { enteredMain, layerClosed, layerOpened, onBack, startNavigation, tabSwitched } from './navigation.ts';
 import { followKeyboard } from './keyboard.ts';
 import type { SubPage, TabKey } from './routes.ts';
 import { pic, picLabel } from './pic.ts';
 import { adoptCover } from './cover.ts';
-import { toast } from './toast.ts';
+import { tellLoadFailed } from './chunks.ts';
+import { mountToast } from './toast.ts';
 
 export type { SubPage, TabKey } from './routes.ts';
 
@@ -41,6 +45,8 @@ let mainShown = false;
 let tab: TabKey = 'home';
 let cartCount = 0;
 let chatUnread = 0;
+/** the name the header shows for the logged-in customer; null: the login button */
+let account: string | null = null;
 const openSubs = new Set<SubPage>();
 /** each tab screen's scroll as it was left, for going back to it */
 const SCROLLED: Partial<Record<TabKey, number>> = {};
@@ -67,12 +73,21 @@ const _coverView = () => html`
     <button class="guest-link">游客浏览 →</button>
   </div>`;
 
+function _accountView() {
+  if (!mainShown) return '';
+  return account !== null
+    ? html`<button class="hdr-user" id="hdr-user" @click=${() => goTab('profile')}>${account}</button>`
+    : html`<button class="hdr-login" id="hdr-login" @click=${() => goLoginPage()}>${picLabel('👤 登录/注册')}</button>`;
+}
+
+const _toastPlace = (el?: Element) => el && mountToast(el as HTMLElement);
+
 function _view() {
   return html`
     <header id="hdr" ?hidden=${!mainShown} ?inert=${covered}>
       <div class="logo">${picLabel('🔥 炉旺')}</div>
       <div class="hdr-right">
-        <div id="hdr-account"></div>
+        <div id="hdr-account">${_accountView()}</div>
         <button class="hdr-icon" id="hdr-chat" aria-label=${chatUnread > 0 ? `客服消息，${chatUnread} 条未读消息` : '客服消息'}
           @click=${() => hooks.openChat()}>
           ${pic('💬')}${_badge(chatUnread, 'chat-badge')}
@@ -120,7 +135,7 @@ function _view() {
     <div id="pages-wallet"></div>
     <div id="pages-chat"></div>
     <div id="layer-paying"></div>
-    <div id="toast" role="status" aria-live="polite"></div>
+    <div id="toast" role="status" aria-live="polite" ${ref(_toastPlace)}></div>
     <div id="layer-receipt"></div>
   `;
 }
@@ -139,6 +154,10 @@ function _draw(): void {
   if (root) render(_view(), root);
 }
 
+function _own(selector: string): HTMLElement | null {
+  return root?.querySelector<HTMLElement>(selector) ?? null;
+}
+
 /**
  * Draws the frame into `el` behind the login cover that index.html painted, keeping that cover's
  * nodes: new nodes in their place would be painted again, and the largest of them (the logo)
@@ -150,6 +169,11 @@ export function mountShell(el: HTMLElement): void {
   cover = adoptCover(el) ?? _drawnCover(el);
   cover.querySelector('.guest-link')?.addEventListener('click', () => enterMain());
   _draw();
+  placeLayers({
+    sheets: _own('#sheets'),
+    pages: { wallet: _own('#pages-wallet'), chat: _own('#pages-chat') },
+    overlays: { paying: _own('#layer-paying'), receipt: _own('#layer-receipt') },
+  });
   for (const s of SUBS) onBack(s.key, () => closeSub(s.key));
   // back on the login screen brought over the main screens dismisses it, as the guest link does
   onBack('login', () => enterMain());
@@ -163,6 +187,27 @@ function _drawnCover(el: HTMLElement): HTMLElement {
   const drawn = holder.querySelector<HTMLElement>('#login-screen')!;
   el.prepend(drawn);
   return drawn;
+}
+
+/** The screen of the tab `key`, for its feature to draw into; null before the shell is mounted. */
+export function tabSlot(key: TabKey): HTMLElement | null {
+  return _own('#tab-' + key);
+}
+
+/** The body of the sub-page `page`, under its top bar. */
+export function subPageSlot(page: SubPage): HTMLElement | null {
+  return _own(`#sub-${page}-body`);
+}
+
+/** The login cover's place for the login card. */
+export function loginSlot(): HTMLElement | null {
+  return _own('#login-body');
+}
+
+/** The header's account area: the customer's name (a tap leads to the profile), or null for the login button. */
+export function showAccount(name: string | null): void {
+  account = name;
+  _draw();
 }
 
 /**
@@ -183,7 +228,7 @@ export function enterMain(): void {
       },
       () => {
         _entering = false;
-        toast('加载失败，请检查网络');
+        tellLoadFailed();
       },
     );
     return;
@@ -192,7 +237,6 @@ export function enterMain(): void {
   mainShown = true;
   _draw();
   layerClosed('login');
-  hooks.updateUserHeader();
   void hooks.fetchCloudProducts();
   _prodTimer ??= timers.every(REFRESH_MS, () => void hooks.fetchCloudProducts());
   if (hooks.hasSession()) {
@@ -204,13 +248,9 @@ export function enterMain(): void {
   enteredMain();
 }
 
-function _tabEl(key: TabKey): HTMLElement | null {
-  return document.getElementById('tab-' + key);
-}
-
 /** Shows `key`'s screen, keeping the scroll of the one it leaves. */
 function _show(key: TabKey): void {
-  const left = _tabEl(tab);
+  const left = tabSlot(tab);
   if (left && key !== tab) SCROLLED[tab] = left.scrollTop;
   tab = key;
   _draw();
@@ -232,7 +272,7 @@ export function goTab(key: TabKey): void {
 /** Back to a tab: its screen as it was left, filter and scroll included. */
 function _backToTab(key: TabKey): void {
   _show(key);
-  const el = _tabEl(key);
+  const el = tabSlot(key);
   if (el) el.scrollTop = SCROLLED[key] ?? el.scrollTop;
 }
 
@@ -250,7 +290,7 @@ export function closeEverything(): void {
 }
 
 function _subEl(page: SubPage): HTMLElement | null {
-  return document.getElementById('sub-' + page);
+  return _own('#sub-' + page);
 }
 
 export function openSub(page: SubPage): void {

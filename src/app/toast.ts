@@ -1,39 +1,56 @@
-// The one-line transient message. A new toast replaces the shown one and
-// gets its own full 2500 ms. A toast about something the customer can open
-// (an order, a notice) opens it when tapped; any other lets taps through.
+// The one-line transient message. A new toast replaces the shown one and gets its own full
+// 2500 ms. A toast about something the customer can open (an order, a notice) opens it when
+// tapped; any other lets taps through. The toast draws itself from its state into the element
+// the shell hands it, its text replaced at every toast so that a screen reader announces a
+// repeated one too.
 
 import { failText } from '../backend/api.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 
 const TOAST_MS = 2500;
 
+/** The toast as drawn: its text, whether it shows, and what a tap on it opens. */
+const TOAST: { text: string; shown: boolean; onTap: (() => void) | null } = { text: '', shown: false, onTap: null };
+
+let host: HTMLElement | null = null;
 let toastT: TimerHandle | null = null;
 
-function _el(): HTMLElement | null {
-  return document.getElementById('toast');
+function _draw(): void {
+  if (!host) return;
+  host.textContent = TOAST.text;
+  host.classList.toggle('show', TOAST.shown);
+  host.classList.toggle('tap', TOAST.shown && !!TOAST.onTap);
 }
 
-function _hide(el: HTMLElement): void {
+function _hide(): void {
   timers.cancel(toastT);
   toastT = null;
-  el.classList.remove('show', 'tap');
-  el.onclick = null;
+  TOAST.shown = false;
+  TOAST.onTap = null;
+  _draw();
+}
+
+function _tapped(): void {
+  const open = TOAST.onTap;
+  if (!open) return;
+  _hide();
+  open();
+}
+
+/** The shell's element for the toast. */
+export function mountToast(el: HTMLElement): void {
+  host = el;
+  el.addEventListener('click', _tapped);
+  _draw();
 }
 
 export function toast(message: string, onTap?: () => void): void {
-  const el = _el();
-  if (!el) return;
-  el.textContent = message;
-  el.classList.add('show');
-  el.classList.toggle('tap', !!onTap);
-  el.onclick = onTap
-    ? () => {
-        _hide(el);
-        onTap();
-      }
-    : null;
+  TOAST.text = message;
+  TOAST.shown = true;
+  TOAST.onTap = onTap ?? null;
   timers.cancel(toastT);
-  toastT = timers.after(TOAST_MS, () => _hide(el));
+  toastT = timers.after(TOAST_MS, _hide);
+  _draw();
 }
 
 /**

@@ -2,7 +2,9 @@
 
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { hooks } from '../hooks.ts';
+import { lazy } from '../app/chunks.ts';
+import { homeStripSlot } from '../app/home.ts';
+import { tabSlot } from '../app/shell.ts';
 import { yuan } from '../app/format.ts';
 import { picLabel } from '../app/pic.ts';
 import { pressKeys } from '../app/press.ts';
@@ -15,7 +17,14 @@ const CATS = [
   { key: 'mineral', label: '矿物油' },
 ] as const;
 
+const sheet = lazy('sheet', () => import('../ordering/sheet.ts'));
+
+/** the highlighted category tab */
 let catOn: string = 'all';
+
+function _openSheet(id: Product['id']): void {
+  void sheet.use((m) => m.openSheet(id));
+}
 
 function _pic(p: Product, big: boolean) {
   return html`<div class=${big ? 'pic pic-big' : 'pic'} style="background:${p.bg}">
@@ -25,7 +34,7 @@ function _pic(p: Product, big: boolean) {
 }
 
 function _stripCard(p: Product) {
-  const open = () => hooks.openSheet(p.id);
+  const open = () => _openSheet(p.id);
   return html`<div class="strip-card" role="button" tabindex="0" @click=${open} @keydown=${pressKeys(open)}>
     ${_pic(p, false)}
     <div class="strip-name">${p.name}</div>
@@ -46,12 +55,13 @@ function _card(p: Product) {
       <div class="prod-specs">
         ${p.specs.map((s) => html`<span class="chip">${s.l} <b>¥${yuan(s.p)}</b></span>`)}
       </div>
-      <button class="btn-order" aria-label=${'立即订货：' + p.name} @click=${() => hooks.openSheet(p.id)}>立即订货</button>
+      <button class="btn-order" aria-label=${'立即订货：' + p.name} @click=${() => _openSheet(p.id)}>立即订货</button>
     </div>
   </div>`;
 }
 
-function _screenView() {
+function _screenView(cat: string) {
+  const list = cat === 'all' ? PRODS : PRODS.filter((p) => p.cat === cat);
   return html`
     <div class="cat-tabs" role="group" aria-label="产品分类">
       ${CATS.map(
@@ -60,7 +70,7 @@ function _screenView() {
       )}
     </div>
     <div class="safety-banner">${picLabel('🛡 所有产品均为高闪点安全燃料，明火点不燃，合规无危化品风险')}</div>
-    <div id="prod-list" class="prod-list"></div>
+    <div id="prod-list" class="prod-list">${repeat(list, (p) => p.id, _card)}</div>
   `;
 }
 
@@ -70,25 +80,18 @@ export function shownCat(): string {
 }
 
 export function renderHomeProds(): void {
-  const el = document.getElementById('home-prods');
+  const el = homeStripSlot();
   if (el) render(repeat(PRODS, (p) => p.id, _stripCard), el);
 }
 
-function _drawTabs(): void {
-  const el = document.getElementById('tab-products');
-  if (el) render(_screenView(), el);
-}
-
+/** Draws the products screen with the list of `cat` (absent: all); the highlighted tab stays where it is. */
 export function renderP(cat: string = 'all'): void {
-  if (!document.getElementById('prod-list')) _drawTabs();
-  const el = document.getElementById('prod-list');
+  const el = tabSlot('products');
   if (!el) return;
-  const list = cat === 'all' ? PRODS : PRODS.filter((p) => p.cat === cat);
-  render(repeat(list, (p) => p.id, _card), el);
+  render(_screenView(cat), el);
 }
 
 export function filterP(cat: string): void {
   catOn = cat;
-  _drawTabs();
   renderP(cat);
 }

@@ -2,14 +2,13 @@
 // merge of what each reply brings, and the reload of one conversation's history.
 
 import { api } from '../backend/api.ts';
-import { hooks } from '../hooks.ts';
 import { logWarn } from '../platform/log.ts';
-import { page } from '../platform/page.ts';
+import { page } from '../platform/page-info.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { playNotifySound } from './alert.ts';
 import {
-  addUnread, CHAT_KEYS, CHAT_LAST_BY_TO, CHAT_MSGS_BY_TO, CHAT_OPEN, CHAT_TO, identityKey, resetChatState,
+  addUnread, CHAT_KEYS, chatListChanged, CHAT_LAST_BY_TO, CHAT_MSGS_BY_TO, CHAT_OPEN, CHAT_TO, identityKey, resetChatState,
   replaceChatMsgs, sendReadMark, sendStateOf, setChatLast, updateChatBadges, type ChatMsg, type ChatTo,
 } from './state.ts';
 
@@ -75,7 +74,7 @@ async function _pollOne(to: ChatTo, phone: string): Promise<void> {
   const theirs = fresh.filter((m) => m.from !== 'customer').length;
   if (!theirs) return;
   if (CHAT_OPEN && CHAT_TO === to) {
-    hooks.renderChatList();
+    chatListChanged.changed();
     sendReadMark();
     return;
   }
@@ -111,6 +110,6 @@ export async function loadChatHistory(to: ChatTo = CHAT_TO): Promise<boolean> {
   const unsent = CHAT_MSGS_BY_TO[to].filter((m) => sendStateOf(m));
   replaceChatMsgs(to, unsent.length ? [...list, ...unsent] : list);
   if (list.length) setChatLast(to, list[list.length - 1]!.createTime);
-  if (CHAT_TO === to) hooks.renderChatList();
+  if (CHAT_TO === to) chatListChanged.changed();
   return true;
 }

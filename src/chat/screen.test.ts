@@ -213,7 +213,7 @@ describe('sending', () => {
     ['a stored source', { fragment: '#new', referrer: '' }, { LWG_LANDING: '"hash:old"' }, 'hash:old'],
   ])('sends the entry source from %s', async (_case, link, store, want) => {
     const b = await bootChat({ store });
-    const platform = await import('../platform/index.ts');
+    const platform = await import('../platform/page-info.ts');
     platform.installPage({ hidden: () => false, onShown: () => {}, fragment: () => link.fragment, referrer: () => link.referrer });
     await b.openChat();
     await b.click('.chat-chip');
@@ -228,7 +228,7 @@ describe('sending', () => {
 
   it('sends "direct" as the entry source when the store cannot keep it', async () => {
     const b = await bootChat();
-    const platform = await import('../platform/index.ts');
+    const platform = { ...(await import('../platform/storage.ts')), ...(await import('../platform/page-info.ts')) };
     platform.installStore({ getItem: () => null, setItem: () => { throw new Error('quota'); }, removeItem: () => {} });
     platform.installPage({ hidden: () => false, onShown: () => {}, fragment: () => '#from-ad', referrer: () => '' });
     await b.openChat();

@@ -9,10 +9,10 @@ import { toast } from '../app/toast.ts';
 import { timers } from '../platform/timers.ts';
 import { USER_NAME, USER_PHONE } from '../session/state.ts';
 import { loadChatHistory } from './poll.ts';
-import { resendChatMsg, sendChatMsg } from './send.ts';
+import { resendChatMsg, sendChatMsg } from './message-send.ts';
 import {
-  CHAT_MSGS_BY_TO, CHAT_TO, CHAT_UNREAD_BY_TO, clearUnread, identityKey, sendFailureOf, sendReadMark, sendStateOf, setChatOpen,
-  setChatTo,
+  CHAT_MSGS_BY_TO, CHAT_TO, CHAT_UNREAD_BY_TO, chatListChanged, chatTabsChanged, clearUnread, identityKey, sendFailureOf,
+  sendReadMark, sendStateOf, setChatOpen, setChatTo,
   updateChatBadges, type ChatTo,
 } from './state.ts';
 import { chatBodyView, chatFrameView, chatHeadView, type ChatActions } from './views.ts';
@@ -23,7 +23,7 @@ const actions: ChatActions = {
   close: () => closeChat(),
   switchTab: (to) => switchChatTab(to),
   quickAsk: (text) => quickAsk(text),
-  send: () => void sendChatMsg(),
+  send: () => void sendChatMsg(_input()),
   resend: (m) => void resendChatMsg(m),
 };
 
@@ -52,19 +52,25 @@ function _slot(id: string): HTMLElement | null {
   return _host().querySelector<HTMLElement>('#' + id);
 }
 
+function _input(): HTMLInputElement | null {
+  return _slot('chat-input') as HTMLInputElement | null;
+}
+
 /** The letter in the customer's avatar: the nickname's first, or 我. */
 function _me(): string {
   return Array.from(USER_NAME)[0] ?? '我';
 }
 
-/** Redraws the header and the tabs with their badges. */
+/** Redraws the header and the tabs with their badges, once the screen has been drawn. */
 export function renderChatTabs(): void {
+  if (!framed) return;
   const el = _slot('chat-head');
   if (el) render(chatHeadView(CHAT_TO, CHAT_UNREAD_BY_TO, actions), el);
 }
 
-/** Redraws the current conversation, then scrolls to its newest message. */
+/** Redraws the current conversation, then scrolls to its newest message, once the screen has been drawn. */
 export function renderChatList(): void {
+  if (!framed) return;
   const el = _slot('chat-body');
   if (!el) return;
   const started = performance.now();
@@ -78,6 +84,9 @@ export function renderChatList(): void {
     if (list) list.scrollTop = list.scrollHeight;
   });
 }
+
+chatListChanged.watch(renderChatList);
+chatTabsChanged.watch(renderChatTabs);
 
 export function switchChatTab(to: ChatTo): void {
   setChatTo(to);
@@ -115,14 +124,15 @@ export function closeChat(): void {
 
 /** Sends a prepared question in place of whatever the input held. */
 export function quickAsk(text: string): void {
-  const input = _slot('chat-input') as HTMLInputElement | null;
+  const input = _input();
   if (input) input.value = text;
-  void sendChatMsg();
+  void sendChatMsg(input);
 }
 
-/** Leaves a prepared text in the input, in place of what it held, for the customer to edit and send. */
+/** Leaves a prepared text in the input, in place of what it held, for the customer to edit and send; nothing for a guest. */
 export function fillChatInput(text: string): void {
-  const input = _slot('chat-input') as HTMLInputElement | null;
+  if (!USER_PHONE) return;
+  const input = _input();
   if (!input) return;
   input.value = text;
   input.focus();

@@ -4,8 +4,8 @@
 
 import { api } from '../backend/api.ts';
 import type { ChatMessage } from '../../protocol/records.ts';
+import { changes } from '../app/changes.ts';
 import { setChatBadge } from '../app/shell.ts';
-import { hooks } from '../hooks.ts';
 import { USER_PHONE } from '../session/state.ts';
 
 export type ChatTo = 'merchant' | 'admin';
@@ -22,6 +22,11 @@ export const CHAT_MSGS_BY_TO: Record<ChatTo, ChatMsg[]> = { merchant: [], admin:
 export const CHAT_LAST_BY_TO: Record<ChatTo, string> = { merchant: '', admin: '' };
 export const CHAT_UNREAD_BY_TO: Record<ChatTo, number> = { merchant: 0, admin: 0 };
 export let CHAT_OPEN = false;
+
+/** The current conversation's messages changed: its list on screen is drawn again. */
+export const chatListChanged = changes('chat list');
+/** The unread counts changed: the chat screen's header and tabs are drawn again. */
+export const chatTabsChanged = changes('chat tabs');
 
 export type SendState = 'sending' | 'failed';
 /** local copies of the customer's messages whose send is out or has failed */
@@ -90,7 +95,7 @@ export function updateChatBadges(): void {
   const total = chatTotal();
   setChatBadge(total);
   document.title = total > 0 ? `(${total}) ${APP_TITLE}` : APP_TITLE;
-  hooks.renderChatTabs();
+  chatTabsChanged.changed();
 }
 
 /** Tells the backend the customer has read both conversations; nothing waits for it. */

@@ -51,7 +51,7 @@ export async function bootChat(opts: { name?: string; store?: Record<string, str
   const shown: (() => void)[] = [];
   // Installed before start-up: the poll's chunk may arrive and ask for it while the app boots.
   const installFakePage = async () => {
-    const platform = await import('../platform/index.ts');
+    const platform = await import('../platform/page-info.ts');
     platform.installPage({
       hidden: () => rig.hidden,
       onShown: (fn) => void shown.push(fn),
@@ -61,7 +61,7 @@ export async function bootChat(opts: { name?: string; store?: Record<string, str
   };
   const b = await boot({ store: { lwg_customer_user: user, ...opts.store }, backend: script, beforeStart: installFakePage });
   Object.assign(rig, b);
-  const platform = await import('../platform/index.ts');
+  const platform = await import('../platform/audio.ts');
   rig.beeps = rig.buzzes = 0;
   rig.toneFails = false;
   platform.installAudio({

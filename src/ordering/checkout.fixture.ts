@@ -3,7 +3,7 @@
 
 import { expect, vi } from 'vitest';
 import { boot, ok, type BackendReply, type BackendScript, type Booted } from '../testing/boot.ts';
-import type { Order } from '../orders/store.ts';
+import type { Order } from '../orders/order-store.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import type { CouponRecord } from '../../protocol/coupons.ts';
 
@@ -93,8 +93,7 @@ export async function fill(b: Booted, f: Filled = {}): Promise<void> {
 export async function submit(b: Booted): Promise<void> {
   await b.click('#sh-submit');
   // no vi.waitFor here: under fake timers it moves the clock, and the tests time what follows
-  const { loadSubmit } = await import('./checkout-loader.ts');
-  await loadSubmit();
+  await import('./submit.ts');
   await b.settle();
 }
 

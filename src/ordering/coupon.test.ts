@@ -15,7 +15,7 @@ const row = (b: Awaited<ReturnType<typeof start>>) => b.text('#sh-coupon-text');
 async function sheetWith(coupons: CouponRecord[], avail = 0, qty = 1) {
   const b = await start({ avail, coupons });
   await openSheet(b);
-  const { dq } = await import('./sheet.ts');
+  const { dq } = await import('./sheet-state.ts');
   dq(qty - 1);
   await b.settle();
   await vi.waitFor(() => expect(b.$('#sh-coupon')).not.toBeNull());
@@ -66,7 +66,7 @@ describe('the coupon row', () => {
     pickCoupon('c30');
     await b.settle();
     expect(row(b)).toBe('优惠券：满200减30 −¥30');
-    const { dq } = await import('./sheet.ts');
+    const { dq } = await import('./sheet-state.ts');
     dq(-3); // 148: the 30 does not fit
     await b.settle();
     expect(row(b)).toBe('优惠券：满100减10 −¥10');

@@ -3,7 +3,7 @@
 // never costs the customer what they entered. Emptied when the sheet is reset after an order.
 
 import type { ProductId, Warehouse } from '../../protocol/records.ts';
-import { storeGetJSON, storeRemove, storeSetJSON } from '../platform/store.ts';
+import { storeGetJSON, storeRemove, storeSetJSON } from '../platform/storage.ts';
 import type { SheetField } from './sheet-view.ts';
 
 const DRAFT_KEY = 'LWG_ORDER_DRAFT_';

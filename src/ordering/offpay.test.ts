@@ -7,7 +7,7 @@ type Fix = { lat: number; lng: number; accuracy: number };
 /** The sheet open with a locator that gives `fix` (an Error: a position error; null: no facility). */
 async function sheet(fix: Fix | Error | null = { lat: 34.7, lng: 113.6, accuracy: 10 }, s: Script = {}) {
   const b = await start(s);
-  const platform = await import('../platform/index.ts');
+  const platform = await import('../platform/geolocation.ts');
   const asked: unknown[] = [];
   platform.installLocator({
     available: () => fix !== null,

@@ -1,12 +1,12 @@
 // Pick-up with offline payment: the box on the order sheet, the warehouse list
-// with its nearby and full searches, and the chosen warehouse. Drawn into the
-// sheet's #sh-offline slot.
+// with its nearby and full searches, and the chosen warehouse. The sheet draws
+// the block from this state, again after every change of it.
 
-import { render } from 'lit-html';
+import { changes } from '../app/changes.ts';
 import { api } from '../backend/api.ts';
 import type { Warehouse } from '../../protocol/records.ts';
-import { getFix, hasLocation } from '../platform/location.ts';
-import { offPayView, type ListNote } from './offpay-view.ts';
+import { getFix, hasLocation } from '../platform/geolocation.ts';
+import type { ListNote, OffPayState } from './offpay-view.ts';
 
 const FIX = { timeoutMs: 10000, maxAgeMs: 60000 };
 
@@ -17,35 +17,33 @@ export let WAREHOUSE_LIST: Warehouse[] = [];
 /** what the list area says instead of the list; null while the list shows */
 let note: ListNote | null = { text: '点击下方按钮 📡 自动定位 找附近的自营仓库', tone: 'plain' };
 
+/** Run after every change of the block's state. */
+export const offPayChanged = changes('pick-up');
+
 function _say(text: string, tone: ListNote['tone'] = 'plain'): void {
   note = { text, tone };
-  renderOffPay();
+  offPayChanged.changed();
 }
 
 function _reason(e: unknown): string {
   return e instanceof Error ? e.message : '';
 }
 
-/** Draws the block into the order sheet's slot, when the sheet is there. */
-export function renderOffPay(): void {
-  const slot = document.getElementById('sh-offline');
-  if (!slot) return;
-  render(
-    offPayView({
-      ticked: OFF_PAY,
-      note,
-      list: WAREHOUSE_LIST,
-      chosenId: OFF_WAREHOUSE?._id,
-      on: { toggle: toggleOffPay, locate: locateNearbyWarehouses, all: loadAllWarehouses, select: selectWarehouse },
-    }),
-    slot,
-  );
+/** The block as the sheet draws it. */
+export function offPayState(): OffPayState {
+  return {
+    ticked: OFF_PAY,
+    note,
+    list: WAREHOUSE_LIST,
+    chosenId: OFF_WAREHOUSE?._id,
+    on: { toggle: toggleOffPay, locate: locateNearbyWarehouses, all: loadAllWarehouses, select: selectWarehouse },
+  };
 }
 
 /** The box was ticked (true) or unticked; the first ticking with no list held searches nearby. */
 export function toggleOffPay(ticked: boolean): void {
   OFF_PAY = ticked;
-  renderOffPay();
+  offPayChanged.changed();
   if (ticked && WAREHOUSE_LIST.length === 0) locateNearbyWarehouses();
 }
 
@@ -76,7 +74,7 @@ export function loadAllWarehouses(): void {
 export function renderWarehouseList(list: Warehouse[] | null | undefined): void {
   WAREHOUSE_LIST = Array.isArray(list) ? list.filter((w) => !!w && typeof w === 'object' && !Array.isArray(w)) : [];
   note = WAREHOUSE_LIST.length ? null : { text: '暂无可选仓库', tone: 'grey' };
-  renderOffPay();
+  offPayChanged.changed();
 }
 
 export function selectWarehouse(id: string): void {
@@ -85,7 +83,7 @@ export function selectWarehouse(id: string): void {
   const w = WAREHOUSE_LIST.find((x) => x._id === id);
   if (!w) return;
   OFF_WAREHOUSE = w;
-  renderOffPay();
+  offPayChanged.changed();
 }
 
 /**
@@ -99,13 +97,13 @@ export function restoreOffPay(ticked: boolean, warehouse: Warehouse | null): voi
     WAREHOUSE_LIST = [warehouse];
     note = null;
   }
-  renderOffPay();
+  offPayChanged.changed();
 }
 
 /** After a submission: unticked and hidden, no warehouse chosen; the held list stays. */
 export function resetOffPay(): void {
   OFF_PAY = false;
   OFF_WAREHOUSE = null;
-  renderOffPay();
+  offPayChanged.changed();
 }
 

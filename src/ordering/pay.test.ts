@@ -147,16 +147,14 @@ describe('rePay', () => {
     const order = { id: 'LWG000000001', hotel: 'h', contact: 'c', phone: '13900001111', addr: 'a', items: [], total: 148,
       status: 'pending', payStatus: 'unpaid', time: 't', remark: '', ...extra };
     const b = await start({ store: { lwg_customer_orders: JSON.stringify([order]) } });
-    const { hooks } = await import('../hooks.ts');
-    const { sheetHost, showSheet } = await import('../app/layers.ts');
-    sheetHost('det');
-    showSheet('det');
-    hooks.rePay('LWG000000001');
+    const { rePay } = await import('./pay.ts');
+    (await import('../orders/detail.ts')).openDet('LWG000000001');
+    await b.click('#sheet-det .dbtn-pay');
     await vi.waitFor(() => expect(sheetOpen(b, 'pay')).toBe(true));
     expect(b.text('#pay-amount')).toBe(shown);
     expect(b.text('#pay-no')).toBe('订单号：LWG000000001');
     expect(sheetOpen(b, 'det')).toBe(false);
-    hooks.rePay('LWG-none');
+    rePay('LWG-none');
     await b.settle();
     await b.click('.pay-row[data-method="cash"]');
     await b.click('.pay-row[data-method="cash"]');

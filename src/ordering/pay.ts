@@ -9,15 +9,13 @@ import { hideOverlay, hideSheet, overlayHost, sheetHost, showOverlay, showSheet 
 import { goTab } from '../app/shell.ts';
 import { isLayerOpen, onBack } from '../app/navigation.ts';
 import { toast } from '../app/toast.ts';
-import { findOrder, updateOrder, type Order } from '../orders/store.ts';
+import { findOrder, updateOrder, type Order } from '../orders/order-store.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { sleep, timers } from '../platform/timers.ts';
-import { UNSENT_TEXT, sendOrder, watchRefusals } from './send.ts';
+import { UNSENT_TEXT, sendOrder, watchRefusals } from './order-send.ts';
 import { payingView, paySheetView, type OverlayText, type PayMethod } from './pay-view.ts';
 
 const SHEET = 'pay';
-/** the order detail sheet, closed when its "去支付" opens this one */
-const DETAIL_SHEET = 'det';
 const TO_ORDERS_MS = 800;
 const CONFIRM_WAIT_MS = 1800;
 const DONE_MS = 1200;
@@ -90,12 +88,12 @@ export function dueAmount(o: Pick<Order, 'total' | 'payable' | 'useBalance'>): n
   return rest > 0 ? rest : o.total;
 }
 
-/** The order detail's "去支付"; an order the backend refused is not offered for payment. */
-export function rePay(id: string): void {
+/** The order detail's "去支付": gives whether the sheet opened; an order the backend refused is not offered for payment. */
+export function rePay(id: string): boolean {
   const o = findOrder(id);
-  if (!o || o.createState === 'refused') return;
+  if (!o || o.createState === 'refused') return false;
   openPaySheet(o, dueAmount(o));
-  hideSheet(DETAIL_SHEET);
+  return true;
 }
 
 export function closePay(): void {

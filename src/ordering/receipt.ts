@@ -8,7 +8,7 @@ import { goTab } from '../app/shell.ts';
 import type { Warehouse } from '../../protocol/records.ts';
 import { qrBase } from '../config.ts';
 import { QR_PATH } from '../../protocol/paths.ts';
-import type { Order } from '../orders/store.ts';
+import type { Order } from '../orders/order-store.ts';
 import { receiptCode } from '../../protocol/order-number.ts';
 import { USER_PHONE } from '../session/state.ts';
 import './checkout.css';

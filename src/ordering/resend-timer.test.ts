@@ -20,7 +20,7 @@ async function rig(answers: (BackendReply | Promise<BackendReply>)[]): Promise<R
   const b = await boot({
     backend: script({ createOrder: () => (answers.length > 1 ? answers.shift()! : answers[0]!) }),
     beforeStart: async () => {
-      const platform = await import('../platform/index.ts');
+      const platform = { ...(await import('../platform/network.ts')), ...(await import('../platform/page-info.ts')) };
       platform.installNetwork({ onOnline: (fn) => void online.push(fn) });
       platform.installPage({ hidden: () => false, onShown: (fn) => void shown.push(fn), fragment: () => '', referrer: () => '' });
     },

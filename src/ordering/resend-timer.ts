@@ -4,11 +4,10 @@
 // and on a timer that waits longer each round (2, 4, 8 … 60 s) while any is still unsent.
 
 import { toast } from '../app/toast.ts';
-import { redrawO } from '../orders/entry.ts';
-import { redrawOrderViews } from '../orders/store.ts';
+import { listsAgain, ordersChanged } from '../orders/order-store.ts';
 import { setResending } from '../orders/unsent.ts';
 import { network } from '../platform/network.ts';
-import { page } from '../platform/page.ts';
+import { page } from '../platform/page-info.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 
 export const FIRST_WAIT_MS = 2000;
@@ -25,8 +24,8 @@ let round: Promise<void> | null = null;
 
 /** The list and an open detail show the cards' line afresh. */
 function _redraw(): void {
-  redrawO();
-  redrawOrderViews();
+  listsAgain.changed(false);
+  ordersChanged.changed();
 }
 
 /** Sends every unsent order once; true when some are still unsent afterwards. */

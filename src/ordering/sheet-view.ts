@@ -10,6 +10,7 @@ import type { Product } from '../catalogue/products.ts';
 import { addrBlockView } from '../address/views.ts';
 import { picLabel } from '../app/pic.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
+import { offPayView, type OffPayState } from './offpay-view.ts';
 import { couponShortName } from '../../protocol/coupons.ts';
 import type { Coupon } from '../account/coupons-store.ts';
 import './sheet.css';
@@ -43,6 +44,7 @@ export interface SheetState {
   fields: Readonly<Record<SheetField, string>>;
   /** the order is on its way to the backend */
   busy: boolean;
+  offPay: OffPayState;
   on: {
     spec(index: number): void;
     dq(d: number): void;
@@ -146,7 +148,7 @@ function _view(s: SheetState) {
       maxlength=${fields.remark.max} .value=${live(s.fields.remark)}
       @input=${(e: Event) => s.on.field('remark', (e.target as HTMLTextAreaElement).value)}></textarea>
     ${_balance(s)}
-    <div id="sh-offline"></div>
+    <div id="sh-offline">${offPayView(s.offPay)}</div>
     <div class="sh-foot">
       ${orderable
         ? html`<button id="sh-submit" class="btn-primary" ?disabled=${s.busy} aria-busy=${s.busy ? 'true' : 'false'}

@@ -79,9 +79,7 @@ describe('opening the sheet', () => {
 
   it('a product without specs says it cannot be ordered and offers no submission', async () => {
     const b = await guest({ products: [{ id: 7, name: '试用装', specs: [] }] });
-    const { wireHooks } = await import('../hooks.ts');
-    const submit = vi.fn();
-    wireHooks({ submitOrder: submit });
+    const submit = vi.spyOn(await import('./submit.ts'), 'submitOrder').mockResolvedValue();
     await openFor(b, 7);
     expect(b.text('#sh-none')).toBe('该产品暂无可选规格，暂不能下单');
     expect(b.text('#sh-price')).toBe('暂无报价');
@@ -167,7 +165,7 @@ describe('the balance row', () => {
     const b = await customer(100);
     await openFor(b, 1);
     await b.click('#sh-use-bal');
-    const sheet = await import('./sheet.ts');
+    const sheet = await import('./sheet-state.ts');
     expect(sheet.USE_BALANCE).toBe(true);
     b.setBackend(backend({ avail: 0 }));
     const { hooks } = await import('../hooks.ts');
@@ -184,9 +182,7 @@ describe('the balance row', () => {
 describe('the fields', () => {
   it('typed details and the address survive closing and switching products; the button submits', async () => {
     const b = await guest();
-    const { wireHooks } = await import('../hooks.ts');
-    const submit = vi.fn();
-    wireHooks({ submitOrder: submit });
+    const submit = vi.spyOn(await import('./submit.ts'), 'submitOrder').mockResolvedValue();
     await openFor(b, 1);
     b.type('#sh-hotel', '金水大酒店');
     b.type('#sh-contact', '王经理');
@@ -272,7 +268,7 @@ describe('the draft', () => {
     expect(draftOf(b, PHONE).fields.hotel).toBe('金水大酒店');
     expect(b.store.get('LWG_ORDER_DRAFT_13900001111')).toBe(other);
 
-    const { resetSheet } = await import('./sheet.ts');
+    const { resetSheet } = await import('./sheet-state.ts');
     resetSheet();
     expect(draftOf(b, PHONE)).toBeNull();
     await b.click('#mask-order');

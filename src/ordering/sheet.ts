@@ -1,140 +1,29 @@
-// The order sheet: which product, spec and quantity are on it, the balance
-// flag and the customer's typed details. What is on it is the customer's
-// draft, kept in the store as it changes (draft.ts), so it survives a reload
-// and a closed sheet; only a submission clears it.
+// The order sheet on screen: opened for a product, drawn from its state again after every
+// change of it, of the address block or of the pick-up block, and its button's submission,
+// fetched ahead with the payment and the receipt while the customer fills the sheet. Every
+// choice and keystroke on it makes what is on the sheet the customer's draft.
 
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
+import { lazy } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
-import { lineTotal, yuan } from '../app/format.ts';
-import { fenToYuan, toFen } from '../../protocol/money.ts';
 import type { ProductId } from '../../protocol/records.ts';
-import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue/products.ts';
-import { WALLET } from '../account/wallet/state.ts';
+import { PRODS } from '../catalogue/products.ts';
 import { addToHistory } from '../account/history-record.ts';
-import { storeSuffix, USER_PHONE } from '../session/state.ts';
+import { fetchCoupons } from '../account/coupons-store.ts';
+import { addrChanged, loadPcaIfNeeded } from '../address/selectors.ts';
+import { USER_PHONE } from '../session/state.ts';
+import { renderSheetView } from './sheet-view.ts';
+import { offPayChanged, offPayState } from './offpay.ts';
 import {
-  ADDR_DETAIL, ADDR_SEL, loadPcaIfNeeded, onAddrCity, onAddrChange, onAddrProvince, selectAddr, setAddrDetail,
-} from '../address/selectors.ts';
-import type { Warehouse } from '../../protocol/records.ts';
-import { hooks } from '../hooks.ts';
-import { createOrder } from '../../protocol/actions/create-order.ts';
-import { renderSheetView, type BalanceRow, type CouponRow, type SheetField } from './sheet-view.ts';
-import { OFF_PAY, OFF_WAREHOUSE, renderOffPay, restoreOffPay } from './offpay.ts';
-import { prefetchCheckout } from './checkout-loader.ts';
-import { CP_PICKED, fetchCoupons, getCoupons, onCouponsChange, type Coupon } from '../account/coupons-store.ts';
-import { qualifyingCoupons } from '../../protocol/coupons.ts';
-import { dropDraft, readDraft, saveDraft, type AddrChoice, type OrderDraft } from './draft.ts';
+  SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qty, selSpec,
+  selectCoupon, setSheetField, sheetChanged, sheetEdited, toggleCouponList, updBalanceUI,
+} from './sheet-state.ts';
 
-/** the product on the sheet; kept after closing, replaced by the next opening */
-export let cp: Product | null = null;
-/** index of the selected spec in cp.specs */
-export let csi = 0;
-export let qty = 1;
-export let USE_BALANCE = false;
-export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: '', phone: '', remark: '' };
-/**
- * The customer's coupon choice on this sheet: undefined lets the sheet take the best one the
- * order fits (or the one "去使用" picked), '' is "不使用优惠券", an id is that coupon.
- */
-export let COUPON_CHOICE: string | undefined;
+const submission = lazy('submit', () => import('./submit.ts'));
+const payment = lazy('pay', () => import('./pay.ts'));
+const receipt = lazy('receipt', () => import('./receipt.ts'));
 
-/** the quantities one line of an order may have */
-const QTY = createOrder.fields.items.item.fields.qty;
-
-// Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
-let priceLine = '';
-let balance: BalanceRow | null = null;
-let coupon: CouponRow | null = null;
-/** the list of coupons to choose from is open under the coupon row */
-let couponListOpen = false;
 let drawn = false;
-/** a submission is waiting for the backend's answer: the button neither looks nor acts tappable */
-let busy = false;
-
-/** What the customer had entered on the sheet, kept by a submission until the backend has answered. */
-export interface SheetDraft {
-  product: Product | null;
-  csi: number;
-  qty: number;
-  fields: Record<SheetField, string>;
-  detail: string;
-  useBalance: boolean;
-  coupon: string | undefined;
-  offPay: boolean;
-  warehouse: Warehouse | null;
-}
-
-/** whose draft is on the sheet ("guest" for nobody's); null before the first opening */
-let draftOwner: string | null = null;
-/** the customer has chosen or typed something since the sheet was last reset: there is a draft to keep */
-let dirty = false;
-/** the draft's address lists, until the division tree is in to pick them from */
-let pendingAddr: AddrChoice | null = null;
-
-function _draft(): OrderDraft | null {
-  if (!cp) return null;
-  const { province, city, district } = ADDR_SEL;
-  return {
-    pid: cp.id,
-    spec: sheetSpec()?.l ?? '',
-    qty,
-    fields: { ...SHEET_FIELDS },
-    useBalance: USE_BALANCE,
-    addr: pendingAddr ?? { province, city, district },
-    detail: ADDR_DETAIL,
-    offPay: OFF_PAY,
-    warehouse: OFF_WAREHOUSE,
-  };
-}
-
-/** Keeps what is on the sheet as the draft of the customer it belongs to. */
-function _save(): void {
-  if (!dirty || draftOwner === null || draftOwner !== storeSuffix()) return;
-  const d = _draft();
-  if (d) saveDraft(draftOwner, d);
-}
-
-/**
- * Puts the current customer's stored draft on the sheet, once per customer. Without one,
- * what is on the sheet stays: a guest's entries carry over into a login. Gives the draft's
- * product choice, for the opening to honour.
- */
-function _adoptDraft(): OrderDraft | null {
-  const owner = storeSuffix();
-  if (draftOwner === owner) return null;
-  draftOwner = owner;
-  const d = readDraft(owner);
-  if (!d) return null;
-  dirty = true;
-  Object.assign(SHEET_FIELDS, d.fields);
-  USE_BALANCE = d.useBalance;
-  setAddrDetail(d.detail);
-  restoreOffPay(d.offPay, d.warehouse);
-  pendingAddr = d.addr.province ? d.addr : null;
-  return d;
-}
-
-/** Picks the draft's province, city and district once the lists can offer them. */
-function _applyAddr(): void {
-  const a = pendingAddr;
-  if (!a) return;
-  pendingAddr = null;
-  selectAddr('province', a.province);
-  onAddrProvince();
-  // a municipality has picked its one city by itself
-  if (a.city && ADDR_SEL.city !== a.city) {
-    selectAddr('city', a.city);
-    onAddrCity();
-  }
-  if (a.district) selectAddr('district', a.district);
-  _save();
-}
-
-function _product(pid: ProductId): Product | undefined {
-  // an address carries the id as text
-  return findProduct(pid) ?? PRODS.find((p) => String(p.id) === String(pid));
-}
-
 let listening = false;
 
 function _host(): HTMLElement {
@@ -145,8 +34,7 @@ function _host(): HTMLElement {
     // sheet drew it; the submission has reset the sheet by the time its click arrives
     const edited = (e: Event) => {
       if ((e.target as Element | null)?.closest?.('#sh-submit')) return;
-      dirty = true;
-      _save();
+      sheetEdited();
     };
     for (const type of ['input', 'change', 'click']) host.addEventListener(type, edited);
   }
@@ -165,6 +53,7 @@ function _draw(): void {
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
     busy,
+    offPay: offPayState(),
     on: {
       spec: selSpec,
       dq,
@@ -172,41 +61,19 @@ function _draw(): void {
       couponList: toggleCouponList,
       coupon: selectCoupon,
       field: setSheetField,
-      submit: () => hooks.submitOrder(),
+      submit: () => void submission.use((m) => m.submitOrder()),
     },
   });
-  renderOffPay();
   drawn = true;
 }
 
-onAddrChange(() => {
+function _redraw(): void {
   if (drawn) _draw();
-  _save();
-});
-
-// the backend's list arriving (or "去使用") may change which coupon the order takes
-onCouponsChange(() => {
-  if (drawn) updPrice();
-});
-
-/** The coupon the order on the sheet takes, by the customer's choice, "去使用", or the best it fits. */
-function _couponFor(totalFen: number): { fits: Coupon[]; chosen: Coupon | null } {
-  // a guest's coupons are the phone's own: the backend would not know them
-  if (!USER_PHONE) return { fits: [], chosen: null };
-  const fits = qualifyingCoupons(getCoupons(), totalFen);
-  if (COUPON_CHOICE === '') return { fits, chosen: null };
-  const byId = (id: string | undefined) => (id ? fits.find((c) => c.id === id) : undefined);
-  return { fits, chosen: byId(COUPON_CHOICE) ?? byId(CP_PICKED) ?? fits[0] ?? null };
 }
 
-/** The coupon the submission sends, with what it takes off (fen); none for a guest or when none fits. */
-export function sheetCoupon(): { id: string; discountFen: number } | null {
-  const spec = sheetSpec();
-  if (!spec) return null;
-  const totalFen = toFen(lineTotal(spec.p, qty));
-  const { chosen } = _couponFor(totalFen);
-  return chosen ? { id: chosen.id, discountFen: Math.min(toFen(chosen.amt), totalFen) } : null;
-}
+sheetChanged.watch(_redraw);
+offPayChanged.watch(_redraw);
+addrChanged.watch(_redraw);
 
 /**
  * Draws the closed sheet, for the first product, once its code has come while the app is idle:
@@ -217,142 +84,25 @@ export function prepareSheet(): void {
   if (!drawn) _draw();
 }
 
-/** The selected spec of the product on the sheet; none for a product without specs. */
-export function sheetSpec(): ProductSpec | undefined {
-  return cp?.specs[csi];
-}
-
 /**
  * Opens the sheet for the product with id `pid`; without one, for the product already on it
- * (a draft's), else the first. An id that no product has opens the first product. The
- * product on the sheet comes back with its spec and quantity; another starts at its first
- * spec, quantity 1.
+ * (a draft's), else the first. An id that no product has opens the first product.
  */
 export function openSheet(pid?: ProductId): void {
-  const draft = _adoptDraft();
-  const want = pid ?? draft?.pid ?? cp?.id;
-  const product = (want === undefined ? undefined : _product(want)) ?? PRODS[0];
+  const product = putOnSheet(pid);
   if (!product) return void toast('产品加载失败');
   addToHistory(product.id);
-  const kept = draft && String(draft.pid) === String(product.id) ? draft : cp?.id === product.id ? { spec: sheetSpec()?.l, qty } : null;
-  const at = kept ? product.specs.findIndex((s) => s.l === kept.spec) : -1;
-  cp = product;
-  csi = Math.max(0, at);
-  qty = at >= 0 ? kept!.qty : 1;
-  COUPON_CHOICE = undefined;
-  couponListOpen = false;
-  updPrice();
+  if (!drawn) _draw();
   showSheet('order', String(product.id));
   if (USER_PHONE) void fetchCoupons();
-  prefetchCheckout();
+  // the submission, the payment and the receipt are fetched ahead, while the customer fills the sheet
+  for (const part of [submission, payment, receipt]) void part.load().catch(() => {});
   // the province list normally fills at entry; this covers a tree that failed to load then
-  loadPcaIfNeeded(_applyAddr);
+  loadPcaIfNeeded(applyDraftAddr);
   // the product chosen is part of the draft
-  dirty = true;
-  _save();
-}
-
-export function selSpec(index: number): void {
-  if (!cp || index < 0 || index >= cp.specs.length) return;
-  csi = index;
-  updPrice();
-}
-
-export function dq(d: number): void {
-  qty = Math.max(QTY.min, Math.min(QTY.max, qty + d));
-  updPrice();
-}
-
-export function updPrice(): void {
-  if (!cp) return;
-  const spec = sheetSpec();
-  const total = spec ? lineTotal(spec.p, qty) : 0;
-  priceLine = spec ? `¥${yuan(spec.p)}/${spec.l}  合计 ¥${yuan(total)}` : '';
-  const { fits, chosen } = _couponFor(toFen(total));
-  const offFen = chosen ? Math.min(toFen(chosen.amt), toFen(total)) : 0;
-  coupon = USER_PHONE && spec ? { fits, chosen: chosen?.id ?? '', off: fenToYuan(offFen), open: couponListOpen } : null;
-  const avail = Number(WALLET.totalAvail) || 0;
-  balance =
-    USER_PHONE && avail > 0 && spec
-      ? { avail, deductible: fenToYuan(Math.min(toFen(avail), toFen(total) - offFen)) }
-      : null;
-  _draw();
-}
-
-/** The coupon row was tapped: shows or hides the coupons the order fits. */
-export function toggleCouponList(): void {
-  couponListOpen = !couponListOpen;
-  updPrice();
-}
-
-/** A coupon of the list, or '' for "不使用优惠券". */
-export function selectCoupon(id: string): void {
-  COUPON_CHOICE = id;
-  couponListOpen = false;
-  updPrice();
-}
-
-/** The balance box was ticked (true) or unticked. */
-export function updBalanceUI(ticked: boolean): void {
-  USE_BALANCE = ticked;
-  if (drawn) _draw();
-}
-
-export function setSheetField(field: SheetField, value: string): void {
-  SHEET_FIELDS[field] = value;
+  sheetEdited();
 }
 
 export function closeSheet(): void {
   hideSheet('order');
-}
-
-export function setSheetBusy(on: boolean): void {
-  busy = on;
-  if (drawn) _draw();
-}
-
-export function sheetDraft(): SheetDraft {
-  return {
-    product: cp, csi, qty, fields: { ...SHEET_FIELDS }, detail: ADDR_DETAIL, useBalance: USE_BALANCE, coupon: COUPON_CHOICE,
-    offPay: OFF_PAY, warehouse: OFF_WAREHOUSE,
-  };
-}
-
-/** Nothing typed on the sheet and the sheet closed: a draft may come back into it without overwriting anything. */
-export function sheetFree(): boolean {
-  return !busy && !document.getElementById('sheet-order')?.classList.contains('open')
-    && !ADDR_DETAIL && Object.values(SHEET_FIELDS).every((v) => !v);
-}
-
-/** Puts a draft back on the sheet and shows it; the address lists keep their present choices. */
-export function restoreSheet(d: SheetDraft): void {
-  if (!d.product) return;
-  cp = d.product;
-  csi = d.csi;
-  qty = d.qty;
-  Object.assign(SHEET_FIELDS, d.fields);
-  setAddrDetail(d.detail);
-  USE_BALANCE = d.useBalance;
-  COUPON_CHOICE = d.coupon;
-  restoreOffPay(d.offPay, d.warehouse);
-  updPrice();
-  showSheet('order', String(d.product.id));
-  // what came back is the customer's draft again, until the next order is taken
-  dirty = true;
-  _save();
-}
-
-/**
- * Empties the typed details, unticks the balance box and lets the coupon be chosen afresh; the
- * address lists keep their choices for the next order. The stored draft goes: it has become an order.
- */
-export function resetSheet(): void {
-  for (const f of Object.keys(SHEET_FIELDS) as SheetField[]) SHEET_FIELDS[f] = '';
-  setAddrDetail('');
-  USE_BALANCE = false;
-  COUPON_CHOICE = undefined;
-  couponListOpen = false;
-  dirty = false;
-  if (draftOwner !== null) dropDraft(draftOwner);
-  if (drawn) _draw();
 }

@@ -41,7 +41,7 @@ describe('the quantity', () => {
     const b = await start();
     await openSheet(b);
     await fill(b);
-    const { dq } = await import('./sheet.ts');
+    const { dq } = await import('./sheet-state.ts');
     dq(250_000);
     await b.settle();
     expect(b.text('#sh-qty')).toBe('100000');

@@ -4,7 +4,9 @@
 // tab or the payment sheet. An order the backend refused leads to none of
 // these: the refusal is told and the sheet stays with what was entered.
 
+import { lazy } from '../app/chunks.ts';
 import { lineTotal, orderTimeText } from '../app/format.ts';
+import { hideSheet, showSheet } from '../app/layers.ts';
 import { goTab, setCartBadge } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
@@ -13,17 +15,15 @@ import { createOrder } from '../../protocol/actions/create-order.ts';
 import { refusalAmong } from '../../protocol/fields.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
-import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/store.ts';
+import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/order-store.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { SHEET_FIELDS, USE_BALANCE, closeSheet, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetCoupon, sheetDraft, sheetFree,
-  sheetSpec, type SheetDraft } from './sheet.ts';
+import { SHEET_FIELDS, USE_BALANCE, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetCoupon, sheetDraft, sheetFree,
+  sheetSpec, type SheetDraft } from './sheet-state.ts';
 import { clearPickedCoupon, fetchCoupons } from '../account/coupons-store.ts';
 import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
-import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './send.ts';
-import { loadPay, loadReceipt } from './checkout-loader.ts';
+import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './order-send.ts';
 import type { Warehouse } from '../../protocol/records.ts';
 import { showMessage } from '../platform/dialogs.ts';
-import { showSheet } from '../app/layers.ts';
 import { sleep, timers } from '../platform/timers.ts';
 
 const TO_ORDERS_MS = 800;
@@ -35,6 +35,9 @@ const TO_ORDERS_MS = 800;
 export const ANSWER_WAIT_MS = 8000;
 const SENDING_TEXT = '⏳ 订单提交中，请稍候…';
 const AGAIN_TEXT = '请修改后重新提交';
+
+const payment = lazy('pay', () => import('./pay.ts'));
+const receipt = lazy('receipt', () => import('./receipt.ts'));
 
 /** the order of the submission waiting on the sheet; its refusal is told by the submission */
 let waitingFor: string | null = null;
@@ -58,22 +61,18 @@ function _check(f: { hotel: string; contact: string; phone: string; detail: stri
   return '';
 }
 
-function _loadFailed(): void {
-  toast('加载失败，请检查网络');
-}
-
 function _toOrdersLater(): void {
   timers.after(TO_ORDERS_MS, () => goTab('orders'));
 }
 
 function _receipt(id: string, wh: Warehouse): void {
   const o = findOrder(id);
-  if (o) loadReceipt().then((m) => m.showOfflinePayReceipt(o, wh), _loadFailed);
+  if (o) void receipt.use((m) => m.showOfflinePayReceipt(o, wh));
 }
 
 function _paySheet(id: string): void {
   const o = findOrder(id);
-  if (o) loadPay().then((m) => m.openPaySheet(o, o.payable ?? o.total), _loadFailed);
+  if (o) void payment.use((m) => m.openPaySheet(o, o.payable ?? o.total));
 }
 
 /** The backend took the order: the receipt, the paid toast, or the payment sheet, by what it answered. */
@@ -202,7 +201,7 @@ export async function submitOrder(): Promise<void> {
   if (coupon) clearPickedCoupon(coupon.id);
   resetSheet();
   resetOffPay();
-  closeSheet();
+  hideSheet('order');
   setCartBadge(placedThisRun());
   if (outcome === 'accepted') return _accepted(order.id, wh);
   // kept for the run: the order is sent again (a payment, the next merge) and may be refused then

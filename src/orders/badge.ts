@@ -2,7 +2,7 @@
 
 import { html, nothing } from 'lit-html';
 import { statusStyle } from './status.ts';
-import type { Order } from './store.ts';
+import type { Order } from './order-store.ts';
 
 /** A status the table lacks gets an empty badge. */
 export function statusBadge(status: string | undefined) {

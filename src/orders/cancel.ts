@@ -5,29 +5,22 @@
 import { customerMayCancel } from '../../protocol/orders.ts';
 import { toFen } from '../../protocol/money.ts';
 import { setWallet } from '../account/wallet/state.ts';
+import { changes } from '../app/changes.ts';
 import { fetchCoupons } from '../account/coupons-store.ts';
 import { yuan2 } from '../app/format.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { api, ApiError } from '../backend/api.ts';
-import { hooks } from '../hooks.ts';
+import { syncOrders } from '../ordering/order-send.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { O_TAB, renderO } from './list.ts';
-import { cloudOrderToLocal, findOrder, orderOwner, updateOrder, type Order } from './store.ts';
+import { cloudOrderToLocal } from './order-wire.ts';
+import { countsAgain, findOrder, listsAgain, orderOwner, updateOrder, type Order } from './order-store.ts';
 
 /** Orders whose cancel request is out: their button waits, and a second tap does nothing. */
 const CANCELLING = new Set<string>();
 
-const redraws: ((id: string) => void)[] = [];
-
-/** Runs `redraw` with the order's number whenever its cancel starts, ends or changes it. */
-export function onCancelChange(redraw: (id: string) => void): void {
-  redraws.push(redraw);
-}
-
-function _changed(id: string): void {
-  for (const redraw of redraws) redraw(id);
-}
+/** Run with the order's number whenever its cancel starts, ends or changes it. */
+export const cancelChanged = changes<[string]>('cancel');
 
 /**
  * Whether the detail offers "取消订单": a logged-in customer's own order that the backend
@@ -53,7 +46,7 @@ export async function cancelOrder(id: string): Promise<void> {
   if (CANCELLING.has(id)) return;
   const phone = USER_PHONE;
   CANCELLING.add(id);
-  _changed(id);
+  cancelChanged.changed(id);
   let reply;
   try {
     reply = await api('cancelOrder', { phone, orderId: id });
@@ -61,15 +54,15 @@ export async function cancelOrder(id: string): Promise<void> {
     toastFail(e, '取消失败，请稍后再试');
     // a refusal means the backend's order moved on (confirmed, paid): show it as it is
     if (e instanceof ApiError && e.kind === 'refused') {
-      void Promise.resolve(hooks.fetchCloudOrders()).then(() => {
-        renderO(O_TAB);
-        _changed(id);
+      void syncOrders().then(() => {
+        listsAgain.changed(true);
+        cancelChanged.changed(id);
       });
     }
     return;
   } finally {
     CANCELLING.delete(id);
-    _changed(id);
+    cancelChanged.changed(id);
   }
   if (USER_PHONE !== phone) return;
   const fresh = reply?.order ? cloudOrderToLocal(reply.order) : null;
@@ -81,7 +74,7 @@ export async function cancelOrder(id: string): Promise<void> {
   if (toFen(o.discount) > 0) void fetchCoupons();
   const refunded = toFen(reply?.refunded);
   toast(refunded > 0 ? `订单已取消，¥${yuan2(refunded / 100)} 已退回余额` : '订单已取消');
-  renderO(O_TAB);
-  hooks.refreshToolBadges();
-  _changed(id);
+  listsAgain.changed(true);
+  countsAgain.changed();
+  cancelChanged.changed(id);
 }

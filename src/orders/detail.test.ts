@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, fail, ok, type Booted } from '../testing/boot.ts';
-import type { Order } from './store.ts';
+import type { Order } from './order-store.ts';
 
 const KEY = 'lwg_customer_orders';
 
@@ -75,14 +75,11 @@ describe('the order detail', () => {
 
   it('leaves out the optional rows of a bare order and offers payment when payStatus is absent', async () => {
     const b = await detailOf([order('BARE', { status: 'delivered', useBalance: 0 })], 'BARE');
-    const { hooks, wireHooks } = await import('../hooks.ts');
-    const rePay = vi.fn();
-    wireHooks({ rePay });
+    const rePay = vi.spyOn(await import('../ordering/pay.ts'), 'rePay').mockReturnValue(false);
     expect(rows(b).map(([k]) => k)).toEqual(['订单编号', '状态', '支付状态', '下单时间', '客户单位', '联系人', '配送地址', '合计']);
     expect(rows(b)[2]).toEqual(['支付状态', '待支付 去支付']);
     await b.click('#sheet-det .dbtn-pay');
     expect(rePay).toHaveBeenCalledWith('BARE');
-    expect(hooks.rePay).toBe(rePay);
     expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['⭐ 评价订单', '🧾 申请发票']);
   });
 
@@ -152,7 +149,7 @@ describe('an open detail', () => {
     b.setBackend((a) => (a === 'getOrders'
       ? ok([{ ...mine, address: mine.addr, status: 'delivering', driverName: '张师傅', driverPhone: '13912345678' }])
       : ok()));
-    const { fetchCloudOrders } = await import('./store.ts');
+    const { fetchCloudOrders } = await import('./order-store.ts');
     await fetchCloudOrders();
     expect(rows(b)[1]).toEqual(['状态', '配送中']);
     expect(rows(b).find(([k]) => k === '配送员')?.[1]).toBe('张师傅 📞 拨打 139****5678');

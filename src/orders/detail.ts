@@ -6,19 +6,26 @@ import '../styles/orders.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { CANCELLED, STATUS_LABELS } from '../../protocol/orders.ts';
+import { lazy } from '../app/chunks.ts';
 import { lineTotal, yuan } from '../app/format.ts';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
-import { hooks } from '../hooks.ts';
 import { copyText, hasClipboard } from '../platform/clipboard.ts';
 import { dial } from '../platform/dialler.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { cancelOrder, isCancelling, mayCancel, onCancelChange } from './cancel.ts';
-import { findOrder, watchOrders, type Order } from './store.ts';
+import { cancelChanged, cancelOrder, isCancelling, mayCancel } from './cancel.ts';
+import { findOrder, ordersChanged, whenMerged, type Order } from './order-store.ts';
+import { sleep } from '../platform/timers.ts';
 import { unsentLine } from './unsent.ts';
 
 const SHEET = 'det';
+/** How long a link to an order this device does not hold waits for the customer's list. */
+const ORDER_WAIT_MS = 8000;
+
+const payment = lazy('pay', () => import('../ordering/pay.ts'));
+const review = lazy('review', () => import('./review.ts'), { idle: false });
+const invoice = lazy('invoice', () => import('./invoice.ts'), { idle: false });
 
 /** The order the sheet shows, and whose it is; null once closed. */
 let OPEN: { id: string; owner: string } | null = null;
@@ -51,7 +58,7 @@ function _payValue(o: Order) {
   if (o.payStatus === 'paid') return html`<span><span class="dpaid">已支付</span>（${payMethodName(o.payMethod)}）</span>`;
   // a demonstration order is nobody's to pay
   return html`<span class="dunpaid">待支付</span>
-    ${o.demo ? nothing : html`<button class="dbtn-pay" @click=${() => hooks.rePay(o.id)}>去支付</button>`}`;
+    ${o.demo ? nothing : html`<button class="dbtn-pay" @click=${() => _rePay(o.id)}>去支付</button>`}`;
 }
 
 function _driverValue(o: Order) {
@@ -72,12 +79,17 @@ function _balanceRows(o: Order): TemplateResult | typeof nothing {
     ${back ? nothing : _row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
 }
 
+/** The payment sheet takes the detail's place once it has opened. */
+function _rePay(id: string): void {
+  void payment.use((m) => m.rePay(id) && closeDet());
+}
+
 function _openReview(id: string): void {
-  void import('./review.ts').then((m) => m.openReviewForm(id));
+  void review.use((m) => m.openReviewForm(id));
 }
 
 function _openInvoice(id: string): void {
-  void import('./invoice.ts').then((m) => m.openInvoiceForm(id));
+  void invoice.use((m) => m.openInvoiceForm(id));
 }
 
 function _cancelButton(id: string) {
@@ -153,9 +165,9 @@ function _redraw(): void {
   hideSheet(SHEET);
 }
 
-watchOrders(_redraw);
+ordersChanged.watch(_redraw);
 // a cancel under way changes no record, but its button waits
-onCancelChange((id) => OPEN?.id === id && _redraw());
+cancelChanged.watch((id) => OPEN?.id === id && _redraw());
 
 /** Fills and shows the sheet for the current customer's first order with this number; nothing when there is none. */
 export function openDet(id: string): void {
@@ -164,6 +176,13 @@ export function openDet(id: string): void {
   OPEN = { id, owner: USER_PHONE };
   render(_view(o), _host());
   showSheet(SHEET, id);
+}
+
+/** A link's order of the current customer's, once their list has come if it is not here yet; else the list says so. */
+export async function openLinkedOrder(id: string): Promise<void> {
+  if (!findOrder(id) && USER_PHONE) await Promise.race([whenMerged(), sleep(ORDER_WAIT_MS)]);
+  if (findOrder(id)) return openDet(id);
+  toast('订单不存在');
 }
 
 /** Hides the sheet; its content stays until the next openDet. */

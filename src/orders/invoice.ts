@@ -6,7 +6,7 @@ import { api } from '../backend/api.ts';
 import { askConfirm, askText } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { toastGuestFail } from './guest.ts';
-import { findOrder } from './store.ts';
+import { findOrder } from './order-store.ts';
 
 const TYPE_QUESTION = '发票类型选择：\n\n确定 = 增值税专用发票（需税号）\n取消 = 增值税普通发票';
 

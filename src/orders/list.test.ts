@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, type Booted } from '../testing/boot.ts';
-import type { Order } from './store.ts';
+import type { Order } from './order-store.ts';
 
 const KEY = 'lwg_customer_orders';
 

@@ -4,20 +4,21 @@
 // screen however many orders are stored. Each filter draws into a list of its
 // own; a long list left behind is hidden at once and taken down a slice at a
 // time after the switch is on screen. A card's "查看详情" opens the detail
-// sheet, loaded on first use. Pulled down from its top, the list asks the
-// backend for the customer's orders again.
+// sheet, loaded on first use. The list is drawn again whenever the stored list changes;
+// pulled down from its top, it asks the backend for the customer's orders again.
 
 import '../styles/orders.css';
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { lazy } from '../app/chunks.ts';
 import { yuan } from '../app/format.ts';
+import { tabSlot } from '../app/shell.ts';
 import { STATUS_LABELS } from '../../protocol/orders.ts';
-import { chunk } from '../app/chunks.ts';
 import { timers } from '../platform/timers.ts';
 import { pullToRefresh, type PullOutcome } from '../app/pull-refresh.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { awaitsPayment, mergeCloudOrders, myOrders, type Order } from './store.ts';
+import { awaitsPayment, listsAgain, mergeCloudOrders, myOrders, type Order } from './order-store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
@@ -83,10 +84,10 @@ function _items(o: Order): string {
 }
 
 // fetched once the app is idle too, so the first "查看详情" only draws
-const loadDetail = chunk('order detail', () => import('./detail.ts'));
+const detail = lazy('order detail', () => import('./detail.ts'));
 
 function _openDet(id: string): void {
-  loadDetail().then((m) => m.openDet(id), () => {});
+  void detail.use((m) => m.openDet(id));
 }
 
 function _card({ o }: Card) {
@@ -182,7 +183,7 @@ let pullable: HTMLElement | null = null;
 
 /** Redraws the list for `filter` (absent: all); the tab highlight stays where it is. */
 export function renderO(filter = 'all'): void {
-  const el = document.getElementById('tab-orders');
+  const el = tabSlot('orders');
   if (!el) return;
   if (pullable !== el) pullToRefresh((pullable = el), () => el, _refetch);
   // Another filter's list starts at its top, with its first page.
@@ -211,6 +212,8 @@ export function prepareO(): void {
 export function redrawO(): void {
   if (LIST) renderO(shownFilter);
 }
+
+listsAgain.watch((atHighlighted) => (atHighlighted ? renderO(O_TAB) : redrawO()));
 
 export function filterO(key: string): void {
   O_TAB = key;

@@ -12,7 +12,7 @@ import { showMessage } from '../platform/dialogs.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { STAR_ROWS, reviewSheetView, type ReviewActions, type ReviewSheetState, type StarKey } from './review-view.ts';
 import { toastGuestFail } from './guest.ts';
-import { findOrder, updateOrder } from './store.ts';
+import { findOrder, updateOrder } from './order-store.ts';
 
 const SHEET = 'review';
 

@@ -1,7 +1,7 @@
 // The line that tells, on an order's card and in its detail, that the merchant has not got the order yet.
 
 import { html, nothing } from 'lit-html';
-import { unsentNote, type Order } from './store.ts';
+import { unsentNote, type Order } from './order-store.ts';
 
 /** Whether the unsent orders are being sent again right now; only setResending moves it. */
 let RESENDING = false;

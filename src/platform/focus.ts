@@ -134,8 +134,3 @@ export function releaseFocus(el: HTMLElement): void {
 export function releaseAll(): void {
   while (STACK.length) releaseFocus(STACK[STACK.length - 1]!.el);
 }
-
-/** Whether `el` is an open modal layer. */
-export function isTrapped(el: HTMLElement): boolean {
-  return STACK.some((l) => l.el === el);
-}

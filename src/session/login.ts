@@ -10,6 +10,7 @@ import { registerUser } from '../../protocol/actions/register-user.ts';
 import { refusalOf } from '../../protocol/fields.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { pic, picLabel } from '../app/pic.ts';
+import { loginSlot } from '../app/shell.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { onLoginSuccess } from './session.ts';
 
@@ -32,7 +33,7 @@ export let smsCountdown = 0;
 let smsTimer: TimerHandle | null = null;
 
 function _field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
+  return loginSlot()?.querySelector<HTMLInputElement>('#' + id) ?? null;
 }
 
 function _value(id: string): string {
@@ -94,7 +95,7 @@ function _view() {
 }
 
 export function renderLogin(): void {
-  const el = document.getElementById('login-body');
+  const el = loginSlot();
   if (el) render(_view(), el);
 }
 

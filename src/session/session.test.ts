@@ -212,7 +212,7 @@ describe('expired session', () => {
     expect(b.text('#me-wallet')).toContain('100.00');
     gone = true;
     b.answers.push(true);
-    const { recharge } = await import('../account/wallet/page.ts');
+    const { recharge } = await import('../account/wallet/wallet-page.ts');
     await recharge(100);
     await b.settle();
     vi.advanceTimersByTime(1000);

@@ -2,20 +2,18 @@
 // area, auto-login from the stored record, logout, account switch, and the
 // way back to the login screen when the backend has ended the session.
 
-import { html, render } from 'lit-html';
 import { api } from '../backend/api.ts';
 import type { CustomerUser } from '../../protocol/records.ts';
 import { maskPhone } from '../../protocol/customer.ts';
-import { closeEverything, enterMain, goLoginPage, goTab } from '../app/shell.ts';
+import { closeEverything, enterMain, goLoginPage, showAccount } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
-import { picLabel } from '../app/pic.ts';
 import { hooks } from '../hooks.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { logWarn } from '../platform/log.ts';
 import { restart } from '../platform/restart.ts';
-import { storeGetJSON, storeRemove, storeSet, storeSetJSON } from '../platform/store.ts';
+import { storeGetJSON, storeRemove, storeSet, storeSetJSON } from '../platform/storage.ts';
 import { sleep } from '../platform/timers.ts';
-import { setSession, USER_NAME, USER_PHONE } from './state.ts';
+import { sessionShown, setSession, USER_NAME, USER_PHONE } from './state.ts';
 
 export const USER_KEY = 'lwg_customer_user';
 export const PHONE_KEY = 'lwg_customer_phone';
@@ -32,15 +30,10 @@ export function displayName(): string {
   return USER_NAME || maskPhone(USER_PHONE);
 }
 
-export function updateUserHeader(): void {
-  const el = document.getElementById('hdr-account');
-  if (!el) return;
-  render(
-    USER_PHONE
-      ? html`<button class="hdr-user" id="hdr-user" @click=${() => goTab('profile')}>${displayName()}</button>`
-      : html`<button class="hdr-login" id="hdr-login" @click=${() => goLoginPage()}>${picLabel('👤 登录/注册')}</button>`,
-    el,
-  );
+/** Shows who is now logged in: the header's account area, and what watches the session (the profile lines). */
+function _showWho(): void {
+  showAccount(USER_PHONE ? displayName() : null);
+  sessionShown.changed();
 }
 
 /** Runs one step of the success path; a step that throws is logged and the login stands. */
@@ -61,13 +54,12 @@ export function onLoginSuccess(user: CustomerUser): void {
   expiredShown = false;
   storeSet(PHONE_KEY, phone);
   storeSetJSON(USER_KEY, user);
-  _step('updateProfileName', hooks.updateProfileName);
+  _step('showWho', _showWho);
   _step('enterMain', enterMain);
   // nothing of whoever used the phone before stays on screen, and the merged list follows
   _step('showCustomerOrders', hooks.showCustomerOrders);
   _step('fetchCloudOrders', () => Promise.resolve(hooks.fetchCloudOrders()).then(() => hooks.showCustomerOrders()));
   _step('startChatPoll', hooks.startChatPoll);
-  _step('updateMeCurrPhone', hooks.updateMeCurrPhone);
   _step('connectRealtime', () => hooks.connectRealtime(typeof user?.brand === 'string' && user.brand ? user.brand : 'luwang'));
 }
 
@@ -126,9 +118,7 @@ export function onSessionExpired(): void {
   setSession('', '');
   _disconnect();
   _step('dropCustomerData', hooks.dropCustomerData);
-  updateUserHeader();
-  _step('updateProfileName', hooks.updateProfileName);
-  _step('updateMeCurrPhone', hooks.updateMeCurrPhone);
+  _step('showWho', _showWho);
   closeEverything();
   goLoginPage();
   toast('登录已过期，请重新登录');

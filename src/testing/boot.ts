@@ -5,7 +5,7 @@
 import { afterAll, vi } from 'vitest';
 import { fakeSocketFactory, type FakeSocket } from './fake-socket.ts';
 import { installBackend, type BackendScript, type Call } from './backend.ts';
-import type { MemoryHistory } from '../platform/history.ts';
+import type { MemoryHistory } from '../platform/session-history.ts';
 
 export { byAction, fail, malformed, offline, ok, type AnyReply, type BackendReply, type BackendScript, type BackendTable, type Call } from './backend.ts';
 
@@ -70,7 +70,18 @@ export async function boot(
   vi.resetModules();
   _stopTimers();
   document.body.innerHTML = opts.html ?? '<div id="app"></div>';
-  const platform = await import('../platform/index.ts');
+  // the fresh modules' platform facilities, for the fakes to go into
+  const platform = {
+    ...(await import('../platform/timers.ts')),
+    ...(await import('../platform/storage.ts')),
+    ...(await import('../platform/log.ts')),
+    ...(await import('../platform/http.ts')),
+    ...(await import('../platform/dialogs.ts')),
+    ...(await import('../platform/socket.ts')),
+    ...(await import('../platform/restart.ts')),
+    ...(await import('../platform/open-page.ts')),
+    ...(await import('../platform/session-history.ts')),
+  };
   // looked up at each call, so a test's fake clock drives them as it drives the page's own
   const tracked = (h: ReturnType<typeof setTimeout>) => (RUNNING.add(h), h);
   platform.installTimers({

@@ -1,7 +1,8 @@
 // The wallet summary last fetched from the backend. Zeros until the first
 // refresh, and for a guest. This module alone replaces WALLET; views that show
-// it subscribe with onWalletChange.
+// it watch walletChanged.
 
+import { changes } from '../../app/changes.ts';
 import { api } from '../../backend/api.ts';
 import type { WalletSummary } from '../../../protocol/records.ts';
 import { logWarn } from '../../platform/log.ts';
@@ -11,25 +12,11 @@ const GUEST_WALLET: WalletSummary = { balance: 0, bonusBalance: 0, totalAvail: 0
 
 export let WALLET: WalletSummary = GUEST_WALLET;
 
-const listeners: (() => void)[] = [];
+/** Run each time WALLET is replaced. */
+export const walletChanged = changes('wallet');
 
 /** Count of summary requests sent; only the latest one's reply is applied. */
 let asked = 0;
-
-/** Runs `redraw` each time WALLET is replaced. */
-export function onWalletChange(redraw: () => void): void {
-  listeners.push(redraw);
-}
-
-function _changed(): void {
-  for (const redraw of listeners) {
-    try {
-      redraw();
-    } catch {
-      /* one broken view must not keep the others stale */
-    }
-  }
-}
 
 /**
  * Fetches the summary and redraws the figures. A failure, or a reply that is
@@ -55,7 +42,7 @@ export async function refreshWallet(): Promise<void> {
   // the session ended (or changed hands) while the request was out
   if (USER_PHONE !== phone) return;
   WALLET = data as WalletSummary;
-  _changed();
+  walletChanged.changed();
 }
 
 /**
@@ -68,12 +55,12 @@ export function setWallet(phone: string, summary: unknown): boolean {
   if (!summary || typeof summary !== 'object' || Array.isArray(summary)) return false;
   asked++;
   WALLET = summary as WalletSummary;
-  _changed();
+  walletChanged.changed();
   return true;
 }
 
 /** Back to a guest's zero figures, when the customer's session has ended. */
 export function dropWallet(): void {
   WALLET = GUEST_WALLET;
-  _changed();
+  walletChanged.changed();
 }

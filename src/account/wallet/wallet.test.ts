@@ -8,19 +8,20 @@ const TRIAL = '\n\n当前为体验版，点确定即可完成充值（不实际�
 type Reply = BackendReply | Promise<BackendReply>;
 
 /**
- * A fresh app: new module state (WALLET at zeros, nothing listed), the page
- * hosts the shell would have drawn, a fake backend answering by action, and a
- * confirmation dialog that answers `confirm`.
+ * A fresh app: new module state (WALLET at zeros, nothing listed), the shell with its page
+ * hosts and toast, the profile's place for the card, a fake backend answering by action,
+ * and a confirmation dialog that answers `confirm`.
  */
 async function boot(opts: { phone?: string; confirm?: boolean } = {}) {
   vi.resetModules();
-  document.body.innerHTML = '<div id="me-wallet"></div><div id="pages-wallet"></div><div id="toast"></div>';
+  document.body.innerHTML = '<div id="app"></div><div id="me-wallet"></div>';
+  (await import('../../app/shell.ts')).mountShell(document.getElementById('app')!);
   const session = await import('../../session/state.ts');
   const http = await import('../../platform/http.ts');
   const log = await import('../../platform/log.ts');
   const dialogs = await import('../../platform/dialogs.ts');
   const state = await import('./state.ts');
-  const page = await import('./page.ts');
+  const page = await import('./wallet-page.ts');
 
   const answers: Record<string, Reply | undefined> = {};
   const { calls } = installBackend(byAction(answers), http.installHttp);
@@ -33,7 +34,7 @@ async function boot(opts: { phone?: string; confirm?: boolean } = {}) {
     prompt: async () => null,
   });
   session.setSession(opts.phone ?? PHONE, '');
-  page.renderWalletCard();
+  page.mountWalletCard(document.getElementById('me-wallet')!);
   return { state, page, answers, calls, asked, warnings: sink.warnings };
 }
 

@@ -13,7 +13,7 @@ import { askConfirm } from '../../platform/dialogs.ts';
 import { USER_PHONE } from '../../session/state.ts';
 import { bonusFor } from '../../../protocol/wallet.ts';
 import { readTopUpAmount } from './amount.ts';
-import { WALLET, onWalletChange, refreshWallet, setWallet } from './state.ts';
+import { WALLET, refreshWallet, setWallet, walletChanged } from './state.ts';
 import { walletCardView, walletPageView, type TopUpState, type WalletActions } from './views.ts';
 
 const TRIAL_NOTE = '当前为体验版，点确定即可完成充值（不实际扣款）';
@@ -21,6 +21,9 @@ const TRIAL_NOTE = '当前为体验版，点确定即可完成充值（不实际
 /** The ledger as last drawn; null until the first load. */
 let txs: WalletTransaction[] | null = null;
 let pageDrawn = false;
+let pageEl: HTMLElement | null = null;
+/** the profile's place for the wallet card */
+let cardPlace: HTMLElement | null = null;
 /** The top-up under way, from its tap until it is over; one at a time. */
 let underWay: TopUpState | null = null;
 /**
@@ -47,7 +50,7 @@ async function _refetch(): Promise<PullOutcome> {
 }
 
 function _renderPage(): void {
-  const host = pageHost('wallet', closeWallet, '我的钱包');
+  const host = (pageEl = pageHost('wallet', closeWallet, '我的钱包'));
   render(walletPageView(WALLET, txs, actions, underWay), host);
   if (!pageDrawn) pullToRefresh(host, () => host.querySelector<HTMLElement>('.wlt-body'), _refetch);
   pageDrawn = true;
@@ -58,16 +61,20 @@ function _redraw(): void {
   if (pageDrawn) _renderPage();
 }
 
-onWalletChange(_redraw);
+walletChanged.watch(_redraw);
 
 function _customInput(): HTMLInputElement | null {
-  return document.querySelector<HTMLInputElement>('#page-wallet #wlt-custom');
+  return pageEl?.querySelector<HTMLInputElement>('#wlt-custom') ?? null;
 }
 
-/** Draws the wallet card into the profile screen's slot, when the profile is drawn. */
-export function renderWalletCard(): void {
-  const slot = document.getElementById('me-wallet');
-  if (slot) render(walletCardView(WALLET, actions), slot);
+/** Draws the wallet card into the profile screen's place for it, and again whenever the figures change. */
+export function mountWalletCard(el: HTMLElement): void {
+  cardPlace = el;
+  renderWalletCard();
+}
+
+function renderWalletCard(): void {
+  if (cardPlace) render(walletCardView(WALLET, actions), cardPlace);
 }
 
 /** Draws the closed page for a customer before its first opening, with the figures as held. */

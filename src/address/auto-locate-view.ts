@@ -1,11 +1,16 @@
-// The one-tap location button and its status line, drawn into their places in the
-// address block of the order sheet.
+// The one-tap location button and its status line, drawn into the places the address block
+// of the order sheet hands over, and the detailed-address field it moves the focus to.
 
 import { html, nothing, render } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import { openPage } from '../platform/openPage.ts';
+import { openPage } from '../platform/open-page.ts';
 
 const OSM_COPYRIGHT = 'https://www.openstreetmap.org/copyright';
+
+export type LocationSlot = 'button' | 'status' | 'detail';
+
+/** The address block's places for the location, as it handed them over. */
+const SLOTS: Record<LocationSlot, HTMLElement | null> = { button: null, status: null, detail: null };
 
 export interface LocationState {
   button: { readonly text: string; readonly busy: boolean };
@@ -28,15 +33,18 @@ function _status(s: LocationState) {
       : nothing}`;
 }
 
+/** Takes one of the address block's places; the next drawing fills it. */
+export function placeLocation(slot: LocationSlot, el: HTMLElement): void {
+  SLOTS[slot] = el;
+}
+
 /** Redraws both parts; a block that is not drawn yet gets them when it is mounted. */
 export function renderLocation(s: LocationState): void {
-  const btn = document.getElementById('addr-locate');
-  const status = document.getElementById('addr-loc-status');
-  if (btn) render(_button(s), btn);
-  if (status) render(_status(s), status);
+  if (SLOTS.button) render(_button(s), SLOTS.button);
+  if (SLOTS.status) render(_status(s), SLOTS.status);
 }
 
 /** Moves the input focus to the detailed-address field. */
 export function focusAddrDetail(): void {
-  document.getElementById('addr-detail')?.focus();
+  SLOTS.detail?.focus();
 }

@@ -1,6 +1,6 @@
 // What the app knows of its own page: whether it is in view, and the link that opened it.
 
-import { OPENING_HASH } from './history.ts';
+import { OPENING_HASH } from './session-history.ts';
 
 export interface PageInfo {
   hidden(): boolean;

@@ -1,18 +1,22 @@
 // The order list: every order the app knows, newest placed first, kept whole
 // under one key of the device's store, and merged with the backend's list.
-// This module is the only one that replaces ORDERS; other features change a
-// record through updateOrder / putOrderFirst, which save the list.
+// This module is the only one that changes ORDERS or a record in it; other
+// features change orders through its operations (putOrderFirst, updateOrder,
+// the creation's answer), which save the list and tell what shows it. The
+// backend's form of an order is order-wire.ts's business.
 //
 // A kitchen's phone is shared by shift, so the one list holds the orders of
 // every customer who used it: each record names its owner (placedBy), and
 // everything shown or changed goes through myOrders / findOrder, which see the
 // current customer's records only (a guest's are the guest's).
 
+import { changes } from '../app/changes.ts';
+import { isRecord } from '../app/format.ts';
 import { api } from '../backend/api.ts';
-import type { CloudOrder, CloudOrderItem } from '../../protocol/records.ts';
-import type { ActionRequest } from '../../protocol/actions/index.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import type { CloudOrder } from '../../protocol/records.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { USER_PHONE } from '../session/state.ts';
+import { cloudOrderToLocal } from './order-wire.ts';
 
 export { ST, statusStyle, type OrderStatus, type StatusStyle } from './status.ts';
 
@@ -84,11 +88,6 @@ export interface Order {
   demo?: boolean;
 }
 
-/** The part of the creation request built from the order itself; submission adds the rest. */
-export type CloudOrderDraft = Pick<
-  ActionRequest<'createOrder'>,
-  'hotel' | 'contact' | 'phone' | 'address' | 'items' | 'total' | 'remark' | 'payStatus' | 'payMethod'
->;
 
 const ORDERS_KEY = 'lwg_customer_orders';
 
@@ -152,30 +151,18 @@ const MERGED = new Set<string>();
 const MERGE_WAITERS: { owner: string; resolve: () => void }[] = [];
 
 /** Run after every saved change of the list and when the customer changes, so what shows an order redraws it. */
-const WATCHERS = new Set<() => void>();
+export const ordersChanged = changes('orders');
+/**
+ * Run where the order lists are to be drawn again: a new customer's orders shown, a resend
+ * round, a cancel (which shows the list at its highlighted filter, `atHighlighted`). A saved
+ * change alone leaves a drawn list as it is until then.
+ */
+export const listsAgain = changes<[atHighlighted: boolean]>('order lists');
+/** Run where the profile's order counts are to be worked out again: after a cancel. */
+export const countsAgain = changes('order counts');
 
 function _demoCopy(): Order[] {
   return structuredClone(DEFAULT_ORDERS) as Order[];
-}
-
-function _isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** Drops the keys whose value is undefined, so an absent field stays absent in memory too. */
-function _compact<T extends object>(rec: T): T {
-  for (const k of Object.keys(rec) as (keyof T)[]) if (rec[k] === undefined) delete rec[k];
-  return rec;
-}
-
-function _itemToLocal(it: CloudOrderItem): OrderItem {
-  // The long names win unless absent, empty or zero; older records carry only the short ones.
-  return {
-    n: it.name || it.n || '',
-    s: it.spec || it.s || '',
-    q: it.qty || it.q || 0,
-    p: it.price || it.p || 0,
-  };
 }
 
 /**
@@ -212,31 +199,15 @@ export function orderOwner(o: Order): string {
 export function loadOrders(): void {
   const stored = storeGetJSON(ORDERS_KEY);
   ORDERS = Array.isArray(stored)
-    ? (stored.filter((r) => _isRecord(r) && !_storedDemo(r)) as unknown as Order[])
+    ? (stored.filter((r) => isRecord(r) && !_storedDemo(r)) as unknown as Order[])
     : _demoCopy();
 }
 
 /** Writes the list, without the demonstration orders, and redraws what watches it. */
-export function saveOrders(): void {
+function _save(): void {
   _dropDemos();
   storeSetJSON(ORDERS_KEY, ORDERS);
-  redrawOrderViews();
-}
-
-/** Runs `run` after every saved change of the list, and when the customer changes. */
-export function watchOrders(run: () => void): void {
-  WATCHERS.add(run);
-}
-
-/** Runs the watchers: the list changed, or whose orders are to be shown did. */
-export function redrawOrderViews(): void {
-  for (const run of WATCHERS) {
-    try {
-      run();
-    } catch {
-      // one broken view must not keep the others stale
-    }
-  }
+  ordersChanged.changed();
 }
 
 /** The orders of `owner` (by default whoever is logged in, or the guest), in list order. */
@@ -253,7 +224,7 @@ export function findOrder(id: string, owner = USER_PHONE): Order | undefined {
 export function putOrderFirst(order: Order): void {
   ORDERS.unshift(order);
   PLACED_HERE.push(orderOwner(order));
-  saveOrders();
+  _save();
 }
 
 /** How many orders the current customer (or the guest) has placed in this run: the cart badge. */
@@ -271,50 +242,40 @@ export function updateOrder(id: string, changes: Partial<Order>, owner = USER_PH
   const order = findOrder(id, owner);
   if (!order) return undefined;
   Object.assign(order, changes);
-  saveOrders();
+  _save();
   return order;
 }
 
-export function cloudOrderToLocal(c: CloudOrder): Order {
-  return _compact<Order>({
-    _id: c._id,
-    id: c.id as string,
-    hotel: c.hotel as string,
-    contact: c.contact as string,
-    phone: c.phone as string,
-    addr: c.address ?? '',
-    items: Array.isArray(c.items) ? c.items.filter(_isRecord).map(_itemToLocal) : [],
-    total: c.total as number,
-    payable: c.payable ?? c.total,
-    useBalance: c.useBalance ?? 0,
-    discount: c.discount || undefined,
-    status: c.status as string,
-    time: (c.createTime || c.time) as string,
-    remark: c.remark ?? '',
-    payStatus: c.payStatus || 'unpaid',
-    payMethod: c.payMethod ?? '',
-    payTime: c.payTime ?? '',
-    trackingNo: c.trackingNo ?? '',
-    trackingTime: c.trackingTime ?? '',
-    driverName: c.driverName,
-    driverPhone: c.driverPhone,
-    cancelReason: c.cancelReason || undefined,
-    invoiceNo: c.invoiceNo || undefined,
-  });
+/**
+ * The backend took the order placed by `owner`: its key and what it worked out for payment
+ * (`reply`, when the backend gave a record) replace the app's figures, and the order no longer
+ * waits to be sent. Applied to the placing customer's record, also when another has logged in meanwhile.
+ */
+export function acceptCreation(id: string, owner: string, reply: unknown): void {
+  const o = findOrder(id, owner);
+  if (!o) return;
+  if (reply && typeof reply === 'object') {
+    const d = reply as { _id?: string; payable?: number; payStatus?: string; payMethod?: string; discount?: number };
+    Object.assign(o, { _id: d._id, payable: d.payable, payStatus: d.payStatus, payMethod: d.payMethod });
+    // the backend's own figure stands; an answer without one (an older backend) keeps the app's
+    if (typeof d.discount === 'number') o.discount = d.discount || undefined;
+  }
+  delete o.createState;
+  delete o.createError;
+  _save();
 }
 
-export function localOrderToCloud(o: Order): CloudOrderDraft {
-  return {
-    hotel: o.hotel,
-    contact: o.contact,
-    phone: o.phone,
-    address: o.addr,
-    items: (o.items ?? []).map((it) => ({ name: it.n, spec: it.s, qty: it.q, price: it.p })),
-    total: o.total,
-    remark: o.remark ?? '',
-    payStatus: o.payStatus || 'unpaid',
-    payMethod: o.payMethod ?? '',
-  };
+/** The backend turned the order of `owner` down for `reason`; nothing was taken from the wallet. Gives the record. */
+export function refuseCreation(id: string, owner: string, reason: string): Order | undefined {
+  const o = findOrder(id, owner);
+  if (!o) return undefined;
+  o.createState = 'refused';
+  o.createError = reason;
+  // nothing was taken from the wallet, and the coupon was not used
+  delete o.discount;
+  if (o.payMethod === 'balance') Object.assign(o, { payStatus: 'unpaid', payMethod: '' });
+  _save();
+  return o;
 }
 
 /**
@@ -347,10 +308,10 @@ export async function mergeCloudOrders(): Promise<boolean> {
     _merged(owner);
   }
   if (!Array.isArray(data)) return false;
-  const fresh = data.filter(_isRecord).map((c) => ({ ...cloudOrderToLocal(c as CloudOrder), placedBy: owner }));
+  const fresh = data.filter(isRecord).map((c) => ({ ...cloudOrderToLocal(c as CloudOrder), placedBy: owner }));
   const ids = new Set(fresh.map((o) => o.id));
   ORDERS = [...fresh, ...ORDERS.filter((o) => !(ids.has(o.id) && _replacedBy(o, owner)))];
-  saveOrders();
+  _save();
   return true;
 }
 

@@ -12,6 +12,9 @@ export type RealtimeOptions = Partial<RealtimeAuth>;
 
 type Handler = (...args: any[]) => void;
 
+/** What an event brings: a record, or whatever a faulty sender put there. */
+export type Payload = Record<string, unknown> | undefined;
+
 /**
  * The socket client reconnects by itself: 2 s first, doubling up to 30 s, for
  * ever. The waits are exact, without the client's usual random spread.
@@ -136,6 +139,23 @@ function emit(event: string, payload?: unknown, ack?: Handler): void {
   if (!SOCKET?.connected) return;
   if (ack) SOCKET.emit(event, payload, ack);
   else SOCKET.emit(event, payload);
+}
+
+/** One step of an event's handling: its failure is dropped and the next step still runs. */
+export function guarded(run: () => unknown): void {
+  try {
+    const pending = run();
+    if (pending instanceof Promise) pending.catch(() => {});
+  } catch {
+    /* a bad payload skips this step only */
+  }
+}
+
+/** A text field of the payload; throws when the payload is not a record, so the step is skipped. */
+export function payloadText(p: Payload, name: string): string {
+  if (typeof p !== 'object' || p === null) throw new TypeError('payload');
+  const v = p[name];
+  return v === undefined || v === null ? '' : String(v);
 }
 
 export const LwgRT = {

@@ -13,8 +13,8 @@ import {
   selectAddr,
   setAddrDetailPlaceholder,
 } from './selectors.ts';
-import { focusAddrDetail, renderLocation } from './location-view.ts';
-import { getFix, hasLocation } from '../platform/location.ts';
+import { focusAddrDetail, placeLocation, renderLocation, type LocationSlot } from './auto-locate-view.ts';
+import { getFix, hasLocation } from '../platform/geolocation.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
 
@@ -96,8 +96,9 @@ function _fillDetail(info: GeoAddress): void {
   focusAddrDetail();
 }
 
-/** Draws the button and the status line into their places in the address block. */
-export function mountLocation(): void {
+/** Takes one of the address block's places and draws the button and the status line into theirs. */
+export function mountLocation(slot: LocationSlot, el: HTMLElement): void {
+  placeLocation(slot, el);
   _draw();
 }
 

@@ -1,8 +1,8 @@
 // The location button's attempt from tap to filled address, as the customer sees it in the order sheet.
 import { describe, expect, it, vi } from 'vitest';
 import { boot, type Booted } from '../testing/boot.ts';
-import type { FixOptions, Locator, Position } from '../platform/location.ts';
-import { LOC_COLOR } from './location.ts';
+import type { FixOptions, Locator, Position } from '../platform/geolocation.ts';
+import { LOC_COLOR } from './auto-locate.ts';
 
 type GeoReply = { status: number; text: string };
 
@@ -18,7 +18,7 @@ async function sheetWith(locator: Locator, geocode: (url: string) => GeoReply | 
   const b = await boot();
   await b.click('.guest-link');
   const geoUrls: string[] = [];
-  (await import('../platform/location.ts')).installLocator(locator);
+  (await import('../platform/geolocation.ts')).installLocator(locator);
   const h = await import('../platform/http.ts');
   const backend = h.http;
   h.installHttp({
@@ -83,7 +83,7 @@ describe('an attempt that finds an address', () => {
     expect(status(b)).toEqual({ text: '正在获取位置，请允许浏览器使用定位权限...', color: LOC_COLOR.progress });
     expect(getFix).toHaveBeenCalledWith({ timeoutMs: 15000, maxAgeMs: 60000 });
     // a second tap on a busy button starts nothing
-    const { getMyLocation } = await import('./location.ts');
+    const { getMyLocation } = await import('./auto-locate.ts');
     await getMyLocation();
     expect(getFix).toHaveBeenCalledTimes(1);
 
@@ -136,7 +136,7 @@ describe('an attempt that finds an address', () => {
 
 it('says the division data is missing and changes nothing when the tree is not there', async () => {
   await boot();
-  const loc = await import('./location.ts');
+  const loc = await import('./auto-locate.ts');
   const selectors = await import('./selectors.ts');
   expect(loc.fillAddressFromGeo({ province: '河南省', city: '', district: '', detail: '花园路' })).toBe(false);
   expect(loc.LOC_STATUS).toEqual({ text: '行政区数据未加载，请重试', color: LOC_COLOR.failure });

@@ -3,11 +3,10 @@
 
 import { failText, api } from '../backend/api.ts';
 import { toast } from '../app/toast.ts';
-import { hooks } from '../hooks.ts';
-import { page } from '../platform/page.ts';
-import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
+import { page } from '../platform/page-info.ts';
+import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { USER_NAME, USER_PHONE } from '../session/state.ts';
-import { CHAT_MSGS_BY_TO, CHAT_TO, replaceChatMsgs, setChatLast, setSendState, sendStateOf, type ChatMsg, type ChatTo } from './state.ts';
+import { CHAT_MSGS_BY_TO, CHAT_TO, chatListChanged, replaceChatMsgs, setChatLast, setSendState, sendStateOf, type ChatMsg, type ChatTo } from './state.ts';
 import { chatTimeText } from './time.ts';
 import { sendMessage } from '../../protocol/actions/send-message.ts';
 import { refusalOf } from '../../protocol/fields.ts';
@@ -30,12 +29,8 @@ export function _landingPage(): string {
   return storeGetJSON(LANDING_KEY) === source ? source : 'direct';
 }
 
-function _input(): HTMLInputElement | null {
-  return document.querySelector<HTMLInputElement>('#chat-input');
-}
-
 function _redraw(to: ChatTo): void {
-  if (CHAT_TO === to) hooks.renderChatList();
+  if (CHAT_TO === to) chatListChanged.changed();
 }
 
 async function _send(to: ChatTo, content: string): Promise<void> {
@@ -74,12 +69,11 @@ async function _send(to: ChatTo, content: string): Promise<void> {
 }
 
 /**
- * Sends the chat input's text, trimmed, to the current conversation; an empty text sends
- * nothing, and one the backend would refuse stays in the input with the reason.
+ * Sends the text of the chat screen's input, trimmed, to the current conversation, and empties
+ * it; an empty text sends nothing, and one the backend would refuse stays in the input with the reason.
  */
-export function sendChatMsg(): Promise<void> | undefined {
+export function sendChatMsg(input: HTMLInputElement | null): Promise<void> | undefined {
   if (!USER_PHONE) return void toast('请先登录');
-  const input = _input();
   const content = input?.value.trim() ?? '';
   if (!input || !content) return;
   const refused = refusalOf(sendMessage.fields.content, content);

@@ -6,11 +6,12 @@
 import { api, ApiError } from '../backend/api.ts';
 import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { showMessage } from '../platform/dialogs.ts';
-import { hooks } from '../hooks.ts';
-import { findOrder, localOrderToCloud, myOrders, orderOwner, saveOrders, type Order } from '../orders/store.ts';
+import { refreshWallet } from '../account/wallet/state.ts';
+import { acceptCreation, fetchCloudOrders, findOrder, myOrders, orderOwner, refuseCreation, type Order } from '../orders/order-store.ts';
+import { localOrderToCloud } from '../orders/order-wire.ts';
 import { resendLater } from './resend-timer.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { storeGet, storeSet } from '../platform/store.ts';
+import { storeGet, storeSet } from '../platform/storage.ts';
 import { GUEST_TOKEN } from '../../protocol/order-number.ts';
 
 /** accepted: the backend holds it; refused: it turned it down; unsent: no answer, tried again later */
@@ -70,30 +71,9 @@ function _refused(e: unknown): e is ApiError {
   return e instanceof ApiError && e.kind === 'refused';
 }
 
-// The answer is applied to the placing customer's record, also when another has logged in meanwhile.
-function _accept(id: string, owner: string, data: unknown): void {
-  const o = findOrder(id, owner);
-  if (!o) return;
-  if (data && typeof data === 'object') {
-    const d = data as { _id?: string; payable?: number; payStatus?: string; payMethod?: string; discount?: number };
-    Object.assign(o, { _id: d._id, payable: d.payable, payStatus: d.payStatus, payMethod: d.payMethod });
-    // the backend's own figure stands; an answer without one (an older backend) keeps the app's
-    if (typeof d.discount === 'number') o.discount = d.discount || undefined;
-  }
-  delete o.createState;
-  delete o.createError;
-  saveOrders();
-}
-
 function _refuse(id: string, owner: string, reason: string): void {
-  const o = findOrder(id, owner);
+  const o = refuseCreation(id, owner, reason);
   if (!o) return;
-  o.createState = 'refused';
-  o.createError = reason;
-  // nothing was taken from the wallet, and the coupon was not used
-  delete o.discount;
-  if (o.payMethod === 'balance') Object.assign(o, { payStatus: 'unpaid', payMethod: '' });
-  saveOrders();
   let told = false;
   for (const w of watchers) told = w(o) === true || told;
   // a message, not a toast: it must not slip by under a sheet or an overlay; told to
@@ -115,8 +95,8 @@ async function _send(id: string, o: Order): Promise<SendOutcome> {
     _refuse(id, owner, e.message);
     return 'refused';
   }
-  _accept(id, owner, data);
-  if (usedBalance && data) void hooks.refreshWallet();
+  acceptCreation(id, owner, data);
+  if (usedBalance && data) void refreshWallet();
   return 'accepted';
 }
 
@@ -139,4 +119,10 @@ export function sendOrder(id: string): Promise<SendOutcome> {
 /** Sends again every order of the current customer (or the guest) whose creation never got an answer; one promise per order sent. */
 export function resendUnsent(): Promise<SendOutcome>[] {
   return myOrders().filter((o) => o.createState === 'sending').map((o) => sendOrder(o.id));
+}
+
+/** The backend's orders merged in, after the orders left unsent have gone out again. Never rejects. */
+export function syncOrders(): Promise<void> {
+  resendUnsent();
+  return fetchCloudOrders();
 }
