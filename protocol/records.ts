@@ -80,6 +80,10 @@ export interface CloudOrder {
   trackingTime?: string;
   driverName?: string;
   driverPhone?: string;
+  /** why the merchant cancelled it; absent for the customer's own cancel */
+  cancelReason?: string;
+  /** the number of the invoice issued for it; absent until one is */
+  invoiceNo?: string;
 }
 
 /**
@@ -110,6 +114,10 @@ export interface PlacedOrder {
   trackingTime: string;
   driverName?: string;
   driverPhone?: string;
+  /** why the merchant cancelled it; absent for the customer's own cancel */
+  cancelReason?: string;
+  /** the number of the invoice issued for it; absent until one is */
+  invoiceNo?: string;
 }
 
 export interface Warehouse {

@@ -52,6 +52,12 @@ export interface CreatedOrder {
   discount: number;
 }
 
+/** The order as the app is answered, and whether this call placed it (not a resend's answer). */
+export interface Placed {
+  order: CreatedOrder;
+  fresh: boolean;
+}
+
 interface PlacedRow {
   _id: string;
   id: string;
@@ -108,7 +114,7 @@ function reply(r: PlacedRow): CreatedOrder {
  * nothing about other customers' orders. A guest without a device token has
  * nothing a resend could be known by, so each of their orders is new.
  */
-export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOrder> {
+export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<Placed> {
   const guestToken = o.account ? '' : tokenHash(o.guestToken);
   return db.transaction(async (tx) => {
     if (o.account || guestToken) {
@@ -119,7 +125,7 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOr
       if (existing) {
         // the number comes round again every 11.6 days: a different order under it is not a resend
         if (existing.total_fen !== o.totalFen) throw new ActionError('订单号已被使用，请重新下单');
-        return reply(existing);
+        return { order: reply(existing), fresh: false };
       }
     }
     const key = randomBytes(12).toString('hex');
@@ -158,7 +164,7 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOr
       // kept so that a cancel gives each pot back what it gave
       await tx.run('UPDATE orders SET use_bonus_fen = ? WHERE _id = ?', o.useBalanceFen - principal, key);
     }
-    return reply((await byKey(tx, key))!);
+    return { order: reply((await byKey(tx, key))!), fresh: true };
   });
 }
 
@@ -198,15 +204,16 @@ export function openPayment(
 /**
  * Marks the order paid, only with a prepay id that openPayment gave for it and this method. The
  * prepay id names the stored order: the report needs no customer, and another customer's order
- * under the same number is never touched.
+ * under the same number is never touched. Gives the order's key when this report paid it, null
+ * for the same report again.
  */
-export function confirmPayment(db: Sql, p: { orderId: string; method: string; prepayId: string }, now: number): Promise<void> {
+export function confirmPayment(db: Sql, p: { orderId: string; method: string; prepayId: string }, now: number): Promise<string | null> {
   return db.transaction(async (tx) => {
     const pay = await tx.get<{ method: string; order_key: string }>(
       'SELECT method, order_key FROM pay_orders WHERE prepay_id = ? AND order_id = ?', p.prepayId, p.orderId);
     if (!pay || pay.method !== p.method) throw new ActionError('支付凭证无效');
     await tx.lock(orderKeyLock(pay.order_key));
-    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return; // the same report again
+    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return null; // the same report again
     const order = (await byKey(tx, pay.order_key))!;
     // a cancel that came between the payment's opening and its report has given the balance back
     if (order.status === CANCELLED) throw new ActionError(ORDER_CANCELLED);
@@ -214,5 +221,6 @@ export function confirmPayment(db: Sql, p: { orderId: string; method: string; pr
     await tx.run('UPDATE pay_orders SET paid_at = ? WHERE prepay_id = ?', now, p.prepayId);
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ? WHERE _id = ?",
       p.method, shanghaiTime(now), pay.order_key);
+    return pay.order_key;
   });
 }

@@ -24,7 +24,10 @@ const SHEET = 'det';
 let OPEN: { id: string; owner: string } | null = null;
 
 // the app writes "balance" itself for an order the wallet paid in full
-const PAY_NAMES: Readonly<Record<string, string>> = { wechat: '微信支付', alipay: '支付宝', cash: '货到付款', balance: '余额' };
+// and the merchant's own keys for money taken in person besides cash, WeChat and Alipay
+const PAY_NAMES: Readonly<Record<string, string>> = {
+  wechat: '微信支付', alipay: '支付宝', cash: '货到付款', balance: '余额', transfer: '转账', other: '其他',
+};
 
 /** The shown name of a payment method; a key the table lacks shows itself. */
 export function payMethodName(method: string | undefined): string {
@@ -83,6 +86,13 @@ function _cancelButton(id: string) {
     @click=${() => void cancelOrder(id)}>${busy ? '正在取消…' : '取消订单'}</button>`;
 }
 
+/** An issued invoice takes the place of the request button: a second request has nothing to ask for. */
+function _invoiceEntry(o: Order) {
+  if (o.invoiceNo) return html`<div class="dinvoice">发票：已开具（${o.invoiceNo}）</div>`;
+  if (o.status === CANCELLED) return nothing;
+  return html`<button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>`;
+}
+
 function _view(o: Order) {
   const items = Array.isArray(o.items) ? o.items : [];
   return html`
@@ -102,6 +112,7 @@ function _view(o: Order) {
         : nothing}
       ${o.driverPhone ? _row('配送员', _driverValue(o), 'ddriver') : nothing}
       ${o.remark ? _row('备注', o.remark, 'dremark') : nothing}
+      ${o.cancelReason ? _row('取消原因', o.cancelReason) : nothing}
     </div>
     <div class="dsec">订单明细</div>
     <div class="dcard">
@@ -124,7 +135,7 @@ function _afterSales(o: Order) {
   return html`<div class="dbtns">
     ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
     ${mayCancel(o) ? _cancelButton(o.id) : nothing}
-    ${o.status === CANCELLED ? nothing : html`<button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>`}
+    ${_invoiceEntry(o)}
   </div>`;
 }
 

@@ -62,6 +62,10 @@ export interface Order {
   driverName?: string;
   driverPhone?: string;
   reviewed?: boolean;
+  /** why the merchant cancelled it, when the merchant did */
+  cancelReason?: string;
+  /** the number of the invoice issued for it, once one is */
+  invoiceNo?: string;
   /**
    * How far the creation request got, for an order placed here: "sending"
    * until the backend has answered (sent again at start, login and merge),
@@ -294,6 +298,8 @@ export function cloudOrderToLocal(c: CloudOrder): Order {
     trackingTime: c.trackingTime ?? '',
     driverName: c.driverName,
     driverPhone: c.driverPhone,
+    cancelReason: c.cancelReason || undefined,
+    invoiceNo: c.invoiceNo || undefined,
   });
 }
 

@@ -131,7 +131,8 @@ test('clearing the phone and logging in again issues no second welcome set', asy
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await passwordLogin(false);
-  await openCoupons(page);
+  // the reload comes back to the page the customer was on, with the backend's list again
+  await expect(page.locator('#sub-coupons')).toBeInViewport();
   await expect(cardTitles(page)).toHaveText(['新人欢迎券', '回头客折扣', '体验券']);
   expect(issued).toHaveLength(3);
   expect(await backend.db.all('SELECT id FROM coupons WHERE phone = ? ORDER BY id', phone)).toEqual(issued);
