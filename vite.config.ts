@@ -80,8 +80,13 @@ const MAIN_SCREENS = /[\\/]src[\\/]main-screens\.ts$/;
 const SMALL_CHUNK = 1024;
 const CHUNK_OF = { entry: 'index', home: 'main-screens' } as const;
 
+// A module's own code, as a chunk holds it: its imports become a short line to another chunk and
+// its exports short names, so both are left out of the estimate and its top-level names mangled.
+const ownCode = (code: string) =>
+  code.replace(/^\s*import\b[^;]*?\bfrom\s*["'][^"']*["'];?|^\s*import\s*["'][^"']*["'];?/gms, '').replace(/\bexport\s+(?=(?:async\s+)?function|const|let|var|class)/g, '').replace(/^\s*export\s*\{[^}]*\}(?:\s*from\s*["'][^"']*["'])?;?/gm, '');
+
 const gzippedMinified = (codes: string[]) =>
-  gzipSync(minifySync('shared.js', codes.join('\n'), { compress: true, mangle: true }).code, { level: 9 }).length;
+  gzipSync(minifySync('shared.js', codes.map(ownCode).join('\n'), { compress: true, mangle: { toplevel: true } }).code, { level: 9 }).length;
 
 // one plan per chunking pass; the context object is that pass's
 const plans = new WeakMap<object, Map<string, Place>>();

@@ -70,6 +70,11 @@ describe('the chunk plan', () => {
     expect([placed.store, placed.status]).toEqual(['home', 'home']);
   });
 
+  it('takes the style sheet of a small shared module along with it', () => {
+    const placed = plan([...APP, 'sheet -> puller', 'chat -> puller', 'puller -> puller.css']);
+    expect([placed.puller, placed['puller.css']]).toEqual(['home', 'home']);
+  });
+
   it('joins a small shared module whose import is another small shared one, whatever order they come in', () => {
     const placed = plan([...APP, 'sheet -> outer', 'chat -> outer', 'outer -> inner', 'orders -> inner', 'chat -> inner', 'sheet -> inner']);
     expect([placed.outer, placed.inner]).toEqual(['home', 'home']);

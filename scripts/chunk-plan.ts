@@ -107,7 +107,7 @@ export function chunkPlan(start: string, facts: (id: string) => ModuleFacts | nu
     return result;
   };
 
-    const needs = (id: string) => {
+  const needs = (id: string) => {
     const needing = parts.filter((p) => own.get(p)!.has(id) && !loadedBefore(p, new Set()).has(id));
     // a part that loads another of them statically has that one's chunk anyway: the module can live there
     return needing.filter((q) => !needing.some((p) => p !== q && reach.get(q)!.has(p)));
@@ -127,15 +127,17 @@ export function chunkPlan(start: string, facts: (id: string) => ModuleFacts | nu
   // the would-be common chunks of later parts, by the set of parts that need them
   const shared = new Map<string, string[]>();
   for (const id of graph.keys()) {
-    // style sheets are files of their own whatever their chunk: they stay with their parts
-    if (place.has(id) || parts.includes(id) || STYLE.test(id)) continue;
+    if (place.has(id) || parts.includes(id)) continue;
     const needing = needs(id);
     if (needing.length < 2) continue;
     const key = needing.sort().join('\n');
     shared.set(key, [...(shared.get(key) ?? []), id]);
   }
+  // A style sheet goes along with the code it styles; one shared by pages alone (a style sheet
+  // is a file of its own whatever its chunk) stays with them.
+  const js = (members: string[]) => members.filter((id) => !STYLE.test(id));
   const small = [...shared.values()].filter((members) =>
-    opts.size(members.map((id) => graph.get(id)!.code ?? '').filter(Boolean)) < opts.limit);
+    js(members).length > 0 && opts.size(js(members).map((id) => graph.get(id)!.code ?? '').filter(Boolean)) < opts.limit);
 
   // A small one joins the main screens only if all it imports is there or in the entry: an import
   // from the main screens' chunk back into a later part's would tie the two chunks in a cycle.
