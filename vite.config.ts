@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, minifySync, type Plugin, type ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appServicesFrom, appShellNavigation, backendNavigation, servicesRecord } from './protocol/paths.ts';
+import { chunkPlan, type ModuleFacts, type Place } from './scripts/chunk-plan.ts';
 
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -75,6 +76,55 @@ function firstPaint(): Plugin {
   };
 }
 
+const MAIN_SCREENS = /[\\/]src[\\/]main-screens\.ts$/;
+const SMALL_CHUNK = 1024;
+const CHUNK_OF = { entry: 'index', home: 'main-screens' } as const;
+
+const gzippedMinified = (codes: string[]) =>
+  gzipSync(minifySync('shared.js', codes.join('\n'), { compress: true, mangle: true }).code, { level: 9 }).length;
+
+// one plan per chunking pass; the context object is that pass's
+const plans = new WeakMap<object, Map<string, Place>>();
+
+/**
+ * The first screen's chunk, and the main screens' chunk with what they import and the modules
+ * that would otherwise be common chunks under 1 KB gzipped (scripts/chunk-plan.ts): the main
+ * screens then come in one file, and the parts after them in a file each, with no waterfall of
+ * tiny ones. Every other module is left where rolldown puts it.
+ */
+function chunkOf(id: string, ctx: { getModuleInfo: (id: string) => ModuleFacts | null }): string | null {
+  let plan = plans.get(ctx);
+  if (!plan) {
+    plan = chunkPlan(id, (m) => ctx.getModuleInfo(m), { isHome: (m) => MAIN_SCREENS.test(m), size: gzippedMinified, limit: SMALL_CHUNK });
+    plans.set(ctx, plan);
+  }
+  const place = plan.get(id);
+  return place ? CHUNK_OF[place] : null;
+}
+
+/**
+ * Fails the build when its chunks import each other in a ring: the first of them to run would
+ * read the others' bindings before they are set (the chunk plan's groups could make one).
+ */
+function noChunkRings(): Plugin {
+  return {
+    name: 'lwg-no-chunk-rings',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const imports = new Map<string, string[]>();
+      for (const file of Object.values(bundle)) if (file.type === 'chunk') imports.set(file.fileName, file.imports);
+      const done = new Set<string>();
+      const walk = (name: string, path: string[]): void => {
+        if (path.includes(name)) this.error(`chunks import each other in a ring: ${[...path.slice(path.indexOf(name)), name].join(' → ')}`);
+        if (done.has(name)) return;
+        for (const next of imports.get(name) ?? []) walk(next, [...path, name]);
+        done.add(name);
+      };
+      for (const name of imports.keys()) walk(name, []);
+    },
+  };
+}
+
 /**
  * Writes the services this build calls into its index.html, from the same VITE_* settings the
  * app reads, so that the backend serving the build allows exactly those in its policy.
@@ -98,6 +148,9 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: chunkOf, debugName: 'planned chunks', includeDependenciesRecursively: false }] } },
+    },
   },
   plugins: [
     VitePWA({
@@ -131,6 +184,7 @@ export default defineConfig({
     }),
     firstPaint(),
     servicesMeta(),
+    noChunkRings(),
     precompress(),
   ],
 });

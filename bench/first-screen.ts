@@ -12,6 +12,8 @@ const GZIP_BUDGET = 40 * 1024;
 const BROTLI_BUDGET = 16 * 1024;
 const FCP_TARGET_MS = 900;
 const LCP_TARGET_MS = 1000;
+/** the largest paint is the first: the cover's takeover paints nothing larger */
+const LCP_AFTER_FCP_MS = 20;
 const LOGIN_MARK = 'lwg:login-drawn';
 // Lighthouse's mobile profile: a mid-range phone on a slow 4G line.
 const CPU_SLOWDOWN = 4;
@@ -81,15 +83,25 @@ interface Load {
   cover: number;
   fcp: number;
   lcp: number;
+  /** LCP's element as tag#id.class, and whether the parser put it there (index.html) or a script */
+  lcpElement: string;
+  lcpFromHtml: boolean;
   cls: number;
   encoding: string;
 }
 
 // Sent as source text: tsx would otherwise wrap named functions in a helper the page lacks.
+// The elements standing when the parser is done, before any module script runs, are those of index.html.
 const PAINT_OBSERVER = `(() => {
-  window.__lwgPaint = { lcp: 0, cls: 0 };
+  const fromHtml = (window.__lwgFromHtml = new WeakSet());
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState === 'interactive') for (const el of document.querySelectorAll('*')) fromHtml.add(el);
+  });
+  const describe = (el) => el ? el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].map((c) => '.' + c).join('') : '(removed)';
+  window.__lwgPaint = { lcp: 0, cls: 0, element: null };
+  window.__lwgDescribe = describe;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__lwgPaint.lcp = e.startTime;
+    for (const e of list.getEntries()) Object.assign(window.__lwgPaint, { lcp: e.startTime, element: e.element });
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) window.__lwgPaint.cls += e.value;
@@ -105,7 +117,10 @@ const IN_PAGE_READING = `(async () => {
   // Let the shell's takeover and any late style settle, so a shift it causes is counted.
   await new Promise((resolve) => setTimeout(resolve, 500));
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
-  return { cover: marked() ?? frame, fcp, lcp: window.__lwgPaint.lcp, cls: window.__lwgPaint.cls };
+  const p = window.__lwgPaint;
+  // read now: the first paint may come while the parser is still at work
+  const lcpFromHtml = !!p.element && window.__lwgFromHtml.has(p.element);
+  return { cover: marked() ?? frame, fcp, lcp: p.lcp, lcpElement: window.__lwgDescribe(p.element), lcpFromHtml, cls: p.cls };
 })()`;
 
 async function timeOneLoad(browser: Browser, url: string, throttled: boolean): Promise<Load> {
@@ -142,11 +157,26 @@ async function timeLoads(browser: Browser, url: string, runs: number, throttled:
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
+function printLcpElements(loads: Load[]): void {
+  const elements = new Map<string, number>();
+  for (const l of loads) {
+    const key = `${l.lcpElement || '(none)'}, ${l.lcpFromHtml ? 'painted from index.html before any script' : 'drawn by a script'}`;
+    elements.set(key, (elements.get(key) ?? 0) + 1);
+  }
+  for (const [key, n] of elements) console.log(`  LCP's element: ${key} (${n} of ${loads.length} loads)`);
+}
+
 function printLoads(fast: Load[], slow: Load[]): void {
   const cover = fast.map((l) => l.cover);
   console.log(`\nNavigation start to login cover drawn by the app: ${fast.length} fresh loads, phone profile, loopback, no throttling`);
   console.log(`  runs: ${cover.map((v) => v.toFixed(0)).join(', ')} ms`);
   console.log(`  median ${ms(median(cover))}   p90 ${ms(percentile(cover, 0.9))}   min ${ms(Math.min(...cover))}   max ${ms(Math.max(...cover))}`);
+  // Unthrottled, the script can arrive before the first paint's frame is presented: a cover
+  // drawn anew then would become a later largest paint (and a lab tool's simulation of this
+  // load would make it wait for the script).
+  const fastGap = median(fast.map((l) => l.lcp - l.fcp));
+  console.log(`  LCP − FCP: median ${ms(fastGap)}  ${verdict(fastGap <= LCP_AFTER_FCP_MS, `at most ${LCP_AFTER_FCP_MS} ms`)}`);
+  printLcpElements(fast);
 
   const fcp = median(slow.map((l) => l.fcp));
   const lcp = median(slow.map((l) => l.lcp));
@@ -156,6 +186,9 @@ function printLoads(fast: Load[], slow: Load[]): void {
   console.log(`  index.html came ${encodings === 'none' ? 'uncompressed' : `as ${encodings}`}`);
   console.log(`  First Contentful Paint:   ${ms(fcp).padStart(7)}  ${verdict(fcp <= FCP_TARGET_MS, `at most ${FCP_TARGET_MS} ms`)}`);
   console.log(`  Largest Contentful Paint: ${ms(lcp).padStart(7)}  ${verdict(lcp <= LCP_TARGET_MS, `at most ${LCP_TARGET_MS} ms`)}`);
+  const gap = median(slow.map((l) => l.lcp - l.fcp));
+  console.log(`  LCP − FCP:                ${ms(gap).padStart(7)}  ${verdict(gap <= LCP_AFTER_FCP_MS, `at most ${LCP_AFTER_FCP_MS} ms`)}`);
+  printLcpElements(slow);
   console.log(`  layout shift (worst run): ${cls.toFixed(3).padStart(7)}  ${verdict(cls === 0, '0')}`);
   console.log(`  FCP runs: ${slow.map((l) => l.fcp.toFixed(0)).join(', ')} ms`);
   console.log(`  LCP runs: ${slow.map((l) => l.lcp.toFixed(0)).join(', ')} ms`);

@@ -2,7 +2,8 @@
 // `npm run bench`: the app's figures, each printed beside its target. Each section lives in a
 // module of its own (bench/*.ts); this file builds the app once and runs them in turn.
 //
-//   npm run bench                   first screen: bytes, cover time, paint under throttling (10 loads)
+//   npm run bench                   first screen: bytes, cover time, paint under throttling (10 loads),
+//                                   a first start's requests and header bytes, taps
 //   npm run bench -- --runs 30      more loads
 //   npm run bench -- --backend      the backend read path under load (--seconds N per route, 10 by default),
 //                                   then the stall under each flood (--stall-seconds N per figure, 5 by default)
@@ -19,11 +20,13 @@ import { benchChat } from './chat.ts';
 import { benchCluster } from './cluster.ts';
 import { benchDivision } from './division.ts';
 import { benchFirstScreen } from './first-screen.ts';
+import { benchFirstStart } from './first-start.ts';
 import { benchOrders } from './orders.ts';
 import { option } from './report.ts';
 import { benchSheet } from './sheet.ts';
 import { benchSoak } from './soak.ts';
 import { benchStall } from './stall.ts';
+import { benchTaps } from './taps.ts';
 
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
 const WORK = join(ROOT, '.tmp', `bench-${process.pid}`);
@@ -64,6 +67,8 @@ async function main(): Promise<number> {
   if (!build()) return 1;
   try {
     await benchFirstScreen(DIST, chromium!, option('--runs', 10));
+    await benchFirstStart(DIST, chromium!);
+    await benchTaps(chromium!, DIST);
     benchSheet(DIST);
     await benchDivision(ROOT, DIST, WORK);
     await benchOrders(chromium!, DIST);

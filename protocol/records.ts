@@ -67,6 +67,8 @@ export interface CloudOrder {
   total?: number;
   payable?: number;
   useBalance?: number;
+  /** yuan a coupon took off the total */
+  discount?: number;
   status?: string;
   createTime?: string;
   time?: string;
@@ -78,6 +80,10 @@ export interface CloudOrder {
   trackingTime?: string;
   driverName?: string;
   driverPhone?: string;
+  /** why the merchant cancelled it; absent for the customer's own cancel */
+  cancelReason?: string;
+  /** the number of the invoice issued for it; absent until one is */
+  invoiceNo?: string;
 }
 
 /**
@@ -95,6 +101,9 @@ export interface PlacedOrder {
   total: number;
   payable: number;
   useBalance: number;
+  /** yuan the order's coupon took off; 0 without one */
+  discount: number;
+  couponId: string;
   status: string;
   createTime: string;
   remark: string;
@@ -105,6 +114,10 @@ export interface PlacedOrder {
   trackingTime: string;
   driverName?: string;
   driverPhone?: string;
+  /** why the merchant cancelled it; absent for the customer's own cancel */
+  cancelReason?: string;
+  /** the number of the invoice issued for it; absent until one is */
+  invoiceNo?: string;
 }
 
 export interface Warehouse {

@@ -8,6 +8,7 @@ import { openDb, type Sql } from './db.ts';
 import type { Push } from './http/action.ts';
 import { BODY_LIMIT, registerApi } from './http/api.ts';
 import { API_PATH } from '../protocol/paths.ts';
+import { openConsoleDesk, TELL_NOBODY } from './console/channel.ts';
 import { registerConsole } from './console/routes.ts';
 import { registerCors } from './http/cors.ts';
 import { registerFranchise } from './franchise.ts';
@@ -99,6 +100,12 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     db, now, appOrigin, trustProxy: opts.trustProxy ?? false, log: app.log, caps: opts.realtime,
   });
   const crossProcess = opts.databaseUrl ? await attachPostgresAdapter(io, opts.databaseUrl, opts.pgSchema) : undefined;
+  // The console has a channel of its own; a closed console has none, and nothing is told.
+  const desk = opts.operatorPassword ? openConsoleDesk(app.server, { now, tokenTag: opts.processTag }) : undefined;
+  const deskCrossProcess = desk && opts.databaseUrl
+    ? await attachPostgresAdapter(desk.io, opts.databaseUrl, opts.pgSchema, { channel: 'socket.io-console', connections: 2 })
+    : undefined;
+  const tellConsole = desk?.tell ?? TELL_NOBODY;
   const inFlight = _countInFlight(app);
 
   // Before any route: a storage that fails is "try again soon" (503) on every page, not a crash's 500.
@@ -122,29 +129,33 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     now,
     sms: { mock: opts.smsMock ?? false, gatewayUrl: opts.smsGatewayUrl },
     push,
+    tellConsole,
     dropSessionSockets: dropSession,
     actions: ACTIONS,
     limits: opts.limits ?? LIMITS,
     appOrigin,
   });
   registerQr(app, { db, now, limits: opts.limits ?? LIMITS });
-  registerFranchise(app, { db, now, appOrigin });
+  registerFranchise(app, { db, now, appOrigin, tellConsole });
   await registerConsole(app, {
-    db, now, push, broadcast, password: opts.operatorPassword, tokenTag: opts.processTag, limits: opts.limits ?? LIMITS,
+    db, now, push, broadcast, password: opts.operatorPassword, desk, limits: opts.limits ?? LIMITS,
   });
   await registerStatic(app, opts.staticDir);
 
   // Closing: no new connections, the requests begun are let finish (new ones on kept-alive
-  // connections get 503 meanwhile), the realtime clients are told to come back, then the storage goes.
+  // connections get 503 meanwhile), the realtime clients are told to come back (the console's
+  // too), then the storage goes.
   app.addHook('preClose', async () => {
     if (app.server.listening) app.server.close();
     _closeSocketsForRestart(io);
+    if (desk) _closeSocketsForRestart(desk.io);
     const until = Date.now() + DRAIN_MS;
     while (inFlight() > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
     app.server.closeAllConnections();
   });
   app.addHook('onClose', async () => {
     await crossProcess?.close();
+    await deskCrossProcess?.close();
     await db.close();
   });
   await app.ready();

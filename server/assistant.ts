@@ -3,6 +3,8 @@
 import type { Sql } from './db.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Push } from './http/action.ts';
+import type { TellConsole } from './console/channel.ts';
+import { OP_CHAT_CHANGED } from '../protocol/operator-events.ts';
 import { addMessage, type ChatRecord, type Conversation } from './domain/messages.ts';
 import { CHAT_MESSAGE } from '../protocol/realtime.ts';
 
@@ -44,6 +46,7 @@ interface Deps {
   db: Sql;
   now(): number;
   push: Push;
+  tellConsole: TellConsole;
   log: FastifyBaseLogger;
 }
 
@@ -64,6 +67,7 @@ export function scheduleAnswer(deps: Deps, question: ChatRecord): void {
         content: answerFor(question.content, question.to),
       }, deps.now());
       deps.push(asked.phone, CHAT_MESSAGE, answer);
+      deps.tellConsole(OP_CHAT_CHANGED, { phone: asked.phone, to: question.to });
     } catch (err) {
       if (deps.db.open) deps.log.error({ err }, 'assistant answer failed');
     }

@@ -62,11 +62,33 @@ describe('operator CLI', { timeout: 60_000 }, () => {
     expect((await cli(['find', 'LWG424242424'])).out).toMatch(/^LWG424242424\tpending\t游客\t/m);
   });
 
-  it('cancels an order', async () => {
+  it('cancels an order with a reason, marks cash taken, and lists by status', async () => {
     const id = await placeOrder(server.db, '13912349002');
-    expect((await cli(['cancel', id])).out).toContain(`订单 ${id} → cancelled`);
+    expect((await cli(['cancel', id, '暂时', '缺货'])).out).toContain(`订单 ${id} → cancelled`);
     expect((await cli(['cancel', id])).out).toContain(`订单 ${id} 已取消`);
-    expect(await value(server.db, 'SELECT status FROM orders WHERE id = ?', id)).toBe('cancelled');
+    expect(await server.db.get('SELECT status, cancel_reason FROM orders WHERE id = ?', id)).toEqual({ status: 'cancelled', cancel_reason: '暂时 缺货' });
+    const cash = await placeOrder(server.db, '13912349004');
+    expect((await cli(['paid', cash, 'cash'])).out).toContain(`订单 ${cash} 已收款（cash）`);
+    expect((await cli(['orders', 'cancelled'])).out).toMatch(new RegExp(`^${id}\tcancelled\t`, 'm'));
+    expect((await cli(['orders', 'unpaid', '13912349004'])).out).toBe('暂无订单\n');
+    expect((await cli(['orders', 'all', '13912349004'])).out).toMatch(new RegExp(`^${cash}\tpending\t13912349004\t`));
+  });
+
+  it('answers a review and issues an invoice', async () => {
+    const id = await placeOrder(server.db, '13912349005', 'delivered');
+    await server.db.run(`INSERT INTO reviews (order_id, customer_phone, rating, rating_delivery, rating_service, rating_product, tags, content, created_at, create_time)
+      VALUES (?, '13912349005', 3, 3, 3, 3, '["送货迟到"]', '晚了', 0, '2026-01-02 12:00:00')`, id);
+    await server.db.run(`INSERT INTO invoice_requests (order_id, customer_phone, type, title, created_at, create_time)
+      VALUES (?, '13912349005', 'normal', '某酒店', 0, '2026-01-02 12:00:00')`, id);
+    const [review] = (await cli(['reviews'])).out.trim().split('\n');
+    expect(review).toMatch(new RegExp(`^\\d+\t2026-01-02 12:00:00\t${id}\t13912349005\t3星\t送货迟到\t"晚了"\t未回复$`));
+    expect((await cli(['review-reply', review!.split('\t')[0]!, '抱歉，', '已改进'])).out).toContain('已回复评价');
+    expect((await cli(['reviews'])).out).toBe('暂无评价\n');
+    expect((await cli(['reviews', 'all'])).out).toContain('"抱歉， 已改进"');
+    const [invoice] = (await cli(['invoices'])).out.trim().split('\n');
+    expect(invoice).toMatch(new RegExp(`^\\d+\t2026-01-02 12:00:00\t${id}\t13912349005\tnormal\t某酒店\t\t\t待开具$`));
+    expect((await cli(['invoice-issued', invoice!.split('\t')[0]!, '12345678'])).out).toContain('已开具：12345678');
+    expect((await cli(['invoices', 'all'])).out).toContain('已开具 12345678');
   });
 
   it('lists the franchise applications, a message kept on its one line', async () => {
@@ -94,6 +116,8 @@ describe('operator CLI', { timeout: 60_000 }, () => {
     ['no password', ['orders'], { LWG_OPERATOR_PASSWORD: '' }, 2, 'LWG_OPERATOR_PASSWORD'],
     ['an unknown command', ['explode'], {}, 2, '用法'],
     ['a missing argument', ['dispatch', 'LWG1', '张师傅'], {}, 2, '用法'],
+    ['an unknown status', ['orders', 'lost'], {}, 2, '用法'],
+    ['an unknown way of paying', ['paid', 'LWG1', 'cheque'], {}, 1, '请选择收款方式'],
     ['a missing product', ['product', '9', 'off'], {}, 1, '没有编号为 9 的产品'],
     ['a backend that is not there', ['orders'], { LWG_CONSOLE_URL: 'http://127.0.0.1:9' }, 1, '连不上后端'],
   ])('fails with %s', async (_case, args, env, code, text) => {

@@ -4,19 +4,26 @@
 // LWG_OPERATOR_PASSWORD is the console's password.
 import {
   CONSOLE_API_PATH, CONSOLE_ENDPOINTS, type ConsoleEnvelope, type ConsoleOrder, type ConsolePath, type ConsoleReply,
-  type ConsoleRequest, type InboxEntry, type InboxPage, type ThreadPage,
+  type ConsoleRequest, type InboxEntry, type InboxPage, type OrderFilter, type ThreadPage,
 } from '../protocol/console.ts';
+import type { CollectMethod } from '../protocol/collect.ts';
 import type { ChatMessage } from '../protocol/records.ts';
 import { shanghaiTime } from './time.ts';
 
 const USAGE = `用法 (usage): npm run console -- COMMAND
-  orders                                      列出订单 (list orders; the last column is each order's key)
+  orders [STATUS] [SEARCH]                    列出订单，最新 50 笔 (the last column is each order's key);
+                                              STATUS: all pending confirmed delivering delivered cancelled unpaid
   find ORDER_ID [PHONE]                       查找订单：订单号，或提货码 (a pick-up receipt's code)
   confirm ORDER                               确认订单
   dispatch ORDER NAME PHONE [TRACKING_NO]     派单给配送员
   deliver ORDER                               标记送达
-  cancel ORDER                                取消订单（余额抵扣退回钱包）
+  paid ORDER cash|wechat|alipay|transfer|other  标记已收款（货到付款、到仓付款）
+  cancel ORDER [REASON]                       取消订单（余额抵扣退回钱包），原因客户可见
     ORDER: 订单号，或订单键 (the order number, or its key where several customers share the number)
+  reviews [all]                               列出待回复的评价（all：全部）
+  review-reply ID TEXT                        回复评价
+  invoices [all]                              列出待开具的发票申请（all：全部）
+  invoice-issued ID NUMBER                    发票已开具，填写发票号码
   products                                    列出产品 (also: list-products)
   product ID on|off                           上架 / 下架 (also: product-active)
   notice TITLE [CONTENT]                      广播通知
@@ -76,6 +83,13 @@ const orderLine = (o: ConsoleOrder) =>
 const ORDER_KEY = /^[0-9a-f]{24}$/;
 const orderRef = (arg: string) => (ORDER_KEY.test(arg) ? { key: arg } : { orderId: arg });
 
+const FILTERS: Record<string, OrderFilter> = {
+  all: '', pending: 'pending', confirmed: 'confirmed', delivering: 'delivering', delivered: 'delivered', cancelled: 'cancelled', unpaid: 'unpaid',
+};
+
+/** A method of taking money in person; an unknown one goes to the backend, which names the field. */
+const collectMethod = (v: string) => v as CollectMethod;
+
 const conv = (v: string | undefined) => {
   if (v !== 'merchant' && v !== 'admin') throw new UsageError();
   return v;
@@ -87,8 +101,13 @@ async function run(argv: string[], c: Client): Promise<string> {
     if (args.length < n || args.slice(0, n).some((a) => !a)) throw new UsageError();
   };
   switch (command) {
-    case 'orders':
-      return (await c.call('orders')).map(orderLine).join('\n') || '暂无订单';
+    case 'orders': {
+      const [status = 'all', ...search] = args;
+      const filter = FILTERS[status];
+      if (!Object.hasOwn(FILTERS, status) || filter === undefined) throw new UsageError();
+      const page = await c.call('orders/list', { filter, search: search.join(' ') });
+      return page.orders.map(orderLine).join('\n') + (page.more ? '\n……（更早的订单请在控制台翻页）' : '') || '暂无订单';
+    }
     case 'find': {
       need(1);
       const code = args.join(' ');
@@ -102,8 +121,32 @@ async function run(argv: string[], c: Client): Promise<string> {
     }
     case 'cancel': {
       need(1);
-      const o = await c.call('orders/cancel', orderRef(args[0]!));
+      const o = await c.call('orders/cancel', { ...orderRef(args[0]!), reason: args.slice(1).join(' ') });
       return `订单 ${o.id} → ${o.status}` + (o.refunded > 0 ? `，¥${o.refunded} 已退回余额` : '');
+    }
+    case 'paid': {
+      need(2);
+      const o = await c.call('orders/paid', { ...orderRef(args[0]!), method: collectMethod(args[1]!) });
+      return `订单 ${o.id} 已收款（${o.payMethod}）`;
+    }
+    case 'reviews': {
+      const { reviews } = await c.call('reviews/list', { waiting: args[0] !== 'all' });
+      return reviews.map((r) => [r.id, r.createTime, r.orderId, r.customerPhone, `${r.rating}星`, r.tags.join(' '), JSON.stringify(r.content),
+        r.reply ? JSON.stringify(r.reply) : '未回复'].join('\t')).join('\n') || '暂无评价';
+    }
+    case 'review-reply':
+      need(2);
+      await c.call('reviews/reply', { id: Number(args[0]), reply: args.slice(1).join(' ') });
+      return `已回复评价 ${args[0]}`;
+    case 'invoices': {
+      const { invoices } = await c.call('invoices/list', { waiting: args[0] !== 'all' });
+      return invoices.map((i) => [i.id, i.createTime, i.orderId, i.customerPhone, i.type, i.title, i.taxNo, i.email ?? '',
+        i.status === 'issued' ? `已开具 ${i.invoiceNo}` : '待开具'].join('\t')).join('\n') || '暂无发票申请';
+    }
+    case 'invoice-issued': {
+      need(2);
+      const i = await c.call('invoices/issue', { id: Number(args[0]), invoiceNo: args[1]! });
+      return `发票申请 ${i.id} 已开具：${i.invoiceNo}`;
     }
     case 'dispatch': {
       need(3);

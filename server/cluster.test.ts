@@ -112,9 +112,18 @@ function postAlone(url: string, body: unknown, cookie = ''): Promise<{ json: any
 }
 
 /** The operator logged in to the console; each call goes out on a new connection. */
-async function operator(base: string): Promise<(path: string, body: unknown) => Promise<any>> {
+async function operator(base: string): Promise<((path: string, body: unknown) => Promise<any>) & { cookie: string }> {
   const { cookie } = await postAlone(`${base}/console/api/login`, { password: PASSWORD });
-  return async (path, body) => (await postAlone(`${base}/console/api/${path}`, body, cookie)).json;
+  return Object.assign(async (path: string, body: unknown) => (await postAlone(`${base}/console/api/${path}`, body, cookie)).json, { cookie });
+}
+
+/** The console's own channel, under the operator's login. */
+function consoleSocket(base: string, cookie: string, transports: ('websocket' | 'polling')[] = ['websocket']): Promise<Socket> {
+  const socket = connect(base, { path: '/console/socket.io', extraHeaders: { cookie }, transports, reconnection: false, forceNew: true });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
 }
 
 let serial = 0;
@@ -201,6 +210,31 @@ if (!BASE_URL) {
       expect(await arrived).toMatchObject({ orderId: placed.body.data.id, status: 'confirmed', statusText: '已确认' });
     });
 
+    it('tells a console open on the first of an order and a message the customer sends on the second', async () => {
+      const desk = await operator(first.url);
+      const socket = await consoleSocket(first.url, desk.cookie);
+      sockets.push(socket);
+      const placed = next(socket, 'order:new');
+      const sent = order();
+      expect((await call(second.url, 'createOrder', sent, cookie)).body.success).toBe(true);
+      expect((await placed).order).toMatchObject({ id: sent.id, customerPhone: ME, status: 'pending' });
+      const asked = next(socket, 'chat:customer');
+      await call(second.url, 'sendMessage', { from: 'customer', to: 'merchant', customerPhone: ME, customerName: '', content: '几点到？' }, cookie);
+      const answered = next(socket, 'chat:changed');
+      expect(await asked).toMatchObject({ phone: ME, to: 'merchant', content: '几点到？' });
+      // the assistant's answer, told too; after it, nothing more is on its way
+      expect(await answered).toEqual({ phone: ME, to: 'merchant' });
+      // nothing of the console's reaches the customers' channel of the other process, nor the reverse
+      const shop = await socketOf(second.url, cookie);
+      sockets.push(shop);
+      const leaked: string[] = [];
+      shop.onAny((event) => leaked.push(event));
+      socket.onAny((event) => leaked.push('console ' + event));
+      await call(second.url, 'createOrder', order(), cookie);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(leaked).toEqual(['console order:new']);
+    });
+
     it("keeps a session's five newest sockets across both processes, closing the oldest wherever it is", async () => {
       const phone = '13912347002';
       const session = await login(second.url, phone);
@@ -267,12 +301,25 @@ if (!BASE_URL) {
         expect(workerOf(one)).not.toBe(workerOf(two));
         const arrived = Promise.all([next(one, 'order:status'), next(two, 'order:status')]);
         const con = await operator(backend.url);
+        // the console's channel, polling too, reaches the worker that holds the login, and hears an
+        // order placed on whichever worker took it
+        const desk = await consoleSocket(backend.url, con.cookie, ['polling']);
+        const told = next(desk, 'order:new');
+        const another = order();
+        expect((await postAlone(`${backend.url}/lwg-api?action=createOrder`, another, cookie)).json.success).toBe(true);
+        expect((await told).order).toMatchObject({ id: another.id });
         // the login lives in one worker: each call on a new connection must still reach it
         for (let i = 0; i < 4; i++) expect((await con('orders/confirm', { orderId: 'none' })).error).toBe('没有订单 none');
         expect((await con('orders/confirm', { orderId: placed.body.data.id })).success).toBe(true);
         for (const got of await arrived) expect(got).toMatchObject({ orderId: placed.body.data.id, statusText: '已确认' });
         one.close();
         two.close();
+        // logging out ends the login and its channel; no call on any connection gets in after it
+        const ended = next(desk, 'disconnect');
+        expect((await con('logout', {})).success).toBe(true);
+        expect(await ended).toBe('io server disconnect');
+        for (let i = 0; i < 4; i++) expect((await con('orders/list', {})).error).toBe('请先登录控制台');
+        await expect(consoleSocket(backend.url, con.cookie, ['polling'])).rejects.toThrow();
       } finally {
         if (backend) await stop(backend.child);
         await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});

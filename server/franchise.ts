@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { addApplication, checkApplication, CITY_MAX, MESSAGE_MAX, NAME_MAX } from './domain/franchise.ts';
 import { ActionError } from './errors.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './http/origin.ts';
+import type { TellConsole } from './console/channel.ts';
+import { OP_APPLICATION_NEW } from '../protocol/operator-events.ts';
 import { APPLY_PATH } from '../protocol/paths.ts';
 
 const CSS_PATH = '/apply.css';
@@ -57,7 +59,7 @@ function _values(body: unknown): Values {
   return { name: s(b.name), phone: s(b.phone), city: s(b.city), message: s(b.message) };
 }
 
-export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: () => number; appOrigin?: string }): void {
+export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: () => number; appOrigin?: string; tellConsole: TellConsole }): void {
   app.get(CSS_PATH, async (_req, reply) => reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(CSS));
   app.get(APPLY_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page({})));
 
@@ -73,7 +75,9 @@ export function registerFranchise(app: FastifyInstance, deps: { db: Sql; now: ()
       if (!fromAllowedOrigin(req, deps.appOrigin)) return reply.code(403).send(page({}, { ok: false, text: FOREIGN_ORIGIN }));
       const values = _values(req.body);
       try {
-        await addApplication(deps.db, checkApplication(values), req.ip, deps.now());
+        const application = checkApplication(values);
+        const id = await addApplication(deps.db, application, req.ip, deps.now());
+        deps.tellConsole(OP_APPLICATION_NEW, { id, name: application.name, city: application.city });
       } catch (e) {
         if (!(e instanceof ActionError)) throw e;
         return reply.code(400).send(page(values, { ok: false, text: e.message }));

@@ -87,18 +87,22 @@ function guardedPool(pool: pg.Pool, warn: Warn): pg.Pool {
  * on LISTEN, the others send NOTIFY). Resolves once this process listens, so a push made
  * elsewhere right after start is not missed. With `schema`, the backends of that schema alone
  * hear each other: NOTIFY channels belong to the whole database, so the channel is named after it.
+ * `channel` keeps apart the pushes of several Socket.IO servers (the customers', the console's).
  */
-export async function attachPostgresAdapter(io: Server, databaseUrl: string, schema?: string): Promise<CrossProcessPushes> {
+export async function attachPostgresAdapter(
+  io: Server, databaseUrl: string, schema?: string, opts: { channel?: string; connections?: number } = {},
+): Promise<CrossProcessPushes> {
   if (schema !== undefined && !isSchemaName(schema)) throw new Error(`realtime: not a schema name: ${schema}`);
   const table = schema ? `"${schema}".${ATTACHMENTS}` : ATTACHMENTS;
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 3, connectionTimeoutMillis: 10_000, keepAlive: true });
+  const channel = opts.channel ?? 'socket.io';
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: opts.connections ?? 3, connectionTimeoutMillis: 10_000, keepAlive: true });
   const warn = throttled((text) => console.warn(text));
   // An idle connection dropped by the server must not take the process down either.
   pool.on('error', (err) => warn(`realtime pool ${err.message}`));
   try {
     io.adapter(createAdapter(guardedPool(pool, warn), {
       tableName: table,
-      channelPrefix: schema ? `socket.io:${schema}` : 'socket.io',
+      channelPrefix: schema ? `${channel}:${schema}` : channel,
       errorHandler: (err) => warn(`realtime adapter ${err.message}`),
     }));
     await _listening(io);

@@ -61,7 +61,7 @@ interface Deps {
  * A browser page of another site must not ride on the customer's cookie, so a
  * handshake that carries an Origin must come from our own host or the app's origin.
  */
-function originAllowed(req: IncomingMessage, appOrigin?: string): boolean {
+export function originAllowed(req: IncomingMessage, appOrigin?: string): boolean {
   const origin = req.headers.origin;
   if (!origin) return true;
   if (origin === appOrigin) return true;
@@ -77,6 +77,22 @@ function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
   const forwarded = trustProxy ? req.headers['x-forwarded-for'] : undefined;
   const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
   return first || req.socket.remoteAddress || '';
+}
+
+/**
+ * Socket.IO answers its requests before Fastify sees them, so its replies get the API's
+ * security headers here; the answer to a poll's POST ("ok") says text/html, which nosniff
+ * alone would still let a browser render: it becomes plain text.
+ */
+export function secureEngine(io: Server): void {
+  const headers = apiSecurityHeaders();
+  io.engine.use((_req: IncomingMessage, res: { setHeader(name: string, value: string): void }, next: () => void) => {
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    next();
+  });
+  io.engine.on('headers', (out: Record<string, string>) => {
+    if (out['Content-Type'] === 'text/html') out['Content-Type'] = 'text/plain; charset=UTF-8';
+  });
 }
 
 /** The push channel: each connection is tied to the customer whose session opened it. */
@@ -98,17 +114,7 @@ export function attachRealtime(server: HttpServer, deps: Deps) {
     connectTimeout: caps.signInMs + 1000,
   });
 
-  // Socket.IO answers its requests before Fastify sees them, so its replies get the API's
-  // security headers here; the answer to a poll's POST ("ok") says text/html, which nosniff
-  // alone would still let a browser render: it becomes plain text.
-  const headers = apiSecurityHeaders();
-  io.engine.use((_req: IncomingMessage, res: { setHeader(name: string, value: string): void }, next: () => void) => {
-    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-    next();
-  });
-  io.engine.on('headers', (out: Record<string, string>) => {
-    if (out['Content-Type'] === 'text/html') out['Content-Type'] = 'text/plain; charset=UTF-8';
-  });
+  secureEngine(io);
 
   io.engine.on('connection', (conn: EngineConn) => {
     const address = clientAddress(conn.request, trustProxy);

@@ -3,6 +3,7 @@
 // does nothing, so a feature that is not built (or not loaded) is skipped.
 
 import type { ProductId } from '../protocol/records.ts';
+import type { Opened, Place } from './app/routes.ts';
 
 export const hooks = {
   // session
@@ -20,6 +21,10 @@ export const hooks = {
   // shell
   /** the main screens' code and styles while they are still on their way; null once they are in place */
   mainScreensArriving: (): Promise<unknown> | null => null,
+  /** opens one layer of a place (a link's, a reload's), settling once it shows or cannot */
+  openLayer: async (_layer: Opened): Promise<void> => {},
+  /** shows a place as a link to it does: a tapped order toast leads to its order */
+  openPlace: (_place: Place) => {},
 
   // catalogue
   fetchCloudProducts: (): Promise<void> | void => {},

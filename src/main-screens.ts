@@ -2,6 +2,7 @@
 // figures, with their styles. They come in a chunk of their own, fetched once the cover is idle.
 
 import './styles/app.css';
+import './styles/gestures.css';
 import { renderHome, startBanner } from './app/home.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { loadOrders, placedThisRun, redrawOrderViews } from './orders/store.ts';

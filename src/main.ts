@@ -18,6 +18,8 @@ import { connectRealtime, disconnectRealtime } from './backend/realtime-entry.ts
 import { whenFirstIdle } from './platform/timers.ts';
 import { loadPcaLazy, openSheetLazy } from './ordering/sheet-loader.ts';
 import { rePayLazy, submitOrderLazy } from './ordering/checkout-loader.ts';
+import { openPlace } from './app/navigation.ts';
+import { openLayer } from './open-layer.ts';
 
 type MainScreens = typeof import('./main-screens.ts');
 
@@ -26,6 +28,8 @@ let screens: MainScreens | null = null;
 const mainScreens = chunk('main screens', () =>
   import('./main-screens.ts').then((m) => {
     m.startMainScreens();
+    // the bench times the main screens' arrival by it
+    performance.mark('lwg:main-screens');
     return (screens = m);
   }),
 );
@@ -81,6 +85,7 @@ function start(): void {
   wireHooks({ refreshToolBadges, clearHistory, openFranchiseeApply });
   wireHooks({ openSheet: openSheetLazy, loadPcaIfNeeded: loadPcaLazy });
   wireHooks({ submitOrder: submitOrderLazy, rePay: rePayLazy });
+  wireHooks({ openLayer, openPlace: (place) => void openPlace(place) });
   mountShell(root);
   renderLogin();
 

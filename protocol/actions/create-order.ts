@@ -38,9 +38,11 @@ export const createOrder = declareAction({
     targetWarehouseId: { kind: 'text', label: '提货仓库', max: 64, default: '' },
     targetWarehouseName: { kind: 'text', label: '提货仓库', max: 100, default: '' },
     customerType: { kind: 'choice', label: '客户类型', values: ['peer', ''], default: '' },
+    /** the customer's coupon chosen on the sheet; the backend checks it against its own priced total */
+    couponId: { kind: 'text', label: '优惠券', max: 64, default: '' },
     /** a guest's device token; an account is known by its session instead */
     guestToken: { kind: 'text', label: '设备标识', max: 64, default: '', pattern: GUEST_TOKEN.source },
   },
   forSession: true,
-  reply: replyOf<{ _id?: string; id?: string; payable?: number; payStatus?: string; payMethod?: string }>(),
+  reply: replyOf<{ _id?: string; id?: string; payable?: number; payStatus?: string; payMethod?: string; discount?: number }>(),
 });

@@ -6,6 +6,7 @@ import { cancelOrder } from './cancel-order.ts';
 import { createInvoice } from './create-invoice.ts';
 import { createOrder } from './create-order.ts';
 import { createPayOrder } from './create-pay-order.ts';
+import { getCoupons } from './get-coupons.ts';
 import { getMessages } from './get-messages.ts';
 import { getMyReview } from './get-my-review.ts';
 import { getOrders } from './get-orders.ts';
@@ -57,6 +58,7 @@ export const ACTIONS = byName(
   getMessages,
   sendMessage,
   markRead,
+  getCoupons,
 );
 
 export type Actions = typeof ACTIONS;

@@ -20,6 +20,7 @@ const OWNED: AnyCall[] = [
   ['getOrders', { phone: ME }],
   ['getWallet', { phone: ME }],
   ['getWalletTransactions', { phone: ME }],
+  ['getCoupons', { phone: ME }],
   ['recharge', { phone: ME, amount: 100, method: 'wechat' }],
   ['getMessages', { customerPhone: ME, to: 'merchant' }],
   ['sendMessage', { from: 'customer', to: 'merchant', customerPhone: ME, content: '你好' }],

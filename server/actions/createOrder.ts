@@ -4,6 +4,8 @@ import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
 import { placeOrder, specPriceFen, type PricedItem } from '../domain/checkout.ts';
 import { countEvents, releaseSlots, takeSlots } from '../domain/limits.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
+import { tellOrder } from '../console/channel.ts';
+import { OP_ORDER_NEW } from '../../protocol/operator-events.ts';
 import { ActionError } from '../errors.ts';
 import { defineAction } from '../http/action.ts';
 import { checkName } from '../http/names.ts';
@@ -18,7 +20,8 @@ const required = (v: string, field: { label: string }) => {
   return t;
 };
 
-export const createOrder = defineAction(declared, async (input, { db, now, session, limits, ip }) => {
+export const createOrder = defineAction(declared, async (input, ctx) => {
+  const { db, now, session, limits, ip } = ctx;
   const hotel = checkName(required(input.hotel, fields.hotel), fields.hotel);
   const contact = checkName(required(input.contact, fields.contact), fields.contact);
   if (!input.payOffline) required(input.address, fields.address);
@@ -53,17 +56,24 @@ export const createOrder = defineAction(declared, async (input, { db, now, sessi
 
   const order = {
     id: input.id, account, guestToken: account ? '' : input.guestToken, hotel, contact, phone: input.phone,
-    address: input.address.trim(), items, totalFen, useBalanceFen,
+    address: input.address.trim(), items, totalFen, useBalanceFen, couponId: input.couponId,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
-  if (account) return placeOrder(db, order, now());
-  // counted and taken in one step, so concurrent orders cannot slip past the count
-  const taken = await takeSlots(db, [[guestLimit, ip]], now());
-  if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
-  try {
-    return await placeOrder(db, order, now());
-  } catch (err) {
-    await releaseSlots(db, taken.ids);
-    throw err;
+  let placed;
+  if (account) {
+    placed = await placeOrder(db, order, now());
+  } else {
+    // counted and taken in one step, so concurrent orders cannot slip past the count
+    const taken = await takeSlots(db, [[guestLimit, ip]], now());
+    if ('full' in taken) throw new ActionError(TOO_MANY_GUEST_ORDERS);
+    try {
+      placed = await placeOrder(db, order, now());
+    } catch (err) {
+      await releaseSlots(db, taken.ids);
+      throw err;
+    }
   }
+  // a resend's answer is no new order for the dispatcher
+  if (placed.fresh) await tellOrder(ctx, OP_ORDER_NEW, placed.order._id);
+  return placed.order;
 });

@@ -6,6 +6,7 @@ import { cancelOrder } from './cancelOrder.ts';
 import { createInvoice } from './createInvoice.ts';
 import { createOrder } from './createOrder.ts';
 import { createPayOrder } from './createPayOrder.ts';
+import { getCoupons } from './getCoupons.ts';
 import { getMyReview } from './getMyReview.ts';
 import { getMessages } from './getMessages.ts';
 import { getOrders } from './getOrders.ts';
@@ -46,6 +47,7 @@ const HANDLERS: { [A in ActionName]: Action<Actions[A]> } = {
   getMessages,
   sendMessage,
   markRead,
+  getCoupons,
 };
 
 export const ACTIONS: readonly Action[] = Object.values(HANDLERS);

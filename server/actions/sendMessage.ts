@@ -3,13 +3,14 @@ import { scheduleAnswer } from '../assistant.ts';
 import { TOO_MANY_MESSAGES } from '../auth/limits.ts';
 import { takeSlots } from '../domain/limits.ts';
 import { addMessage } from '../domain/messages.ts';
+import { OP_CUSTOMER_MESSAGE } from '../../protocol/operator-events.ts';
 import { defineAction } from '../http/action.ts';
 import { CHAT_MESSAGE } from '../../protocol/realtime.ts';
 import { sendMessage as declared } from '../../protocol/actions/send-message.ts';
 import { ActionError } from '../errors.ts';
 import { nameRefusal } from '../http/names.ts';
 
-export const sendMessage = defineAction(declared, async (input, { db, now, push, log, limits }) => {
+export const sendMessage = defineAction(declared, async (input, { db, now, push, log, limits, tellConsole }) => {
   const content = input.content.trim();
   if (!content) throw new ActionError('消息内容不能为空');
   // Counted per customer, not per session: a flooder with more sessions gets no more.
@@ -29,6 +30,9 @@ export const sendMessage = defineAction(declared, async (input, { db, now, push,
     landingPage: input.landingPage,
   }, now());
   push(input.customerPhone, CHAT_MESSAGE, message);
-  scheduleAnswer({ db, now, push, log }, message);
+  tellConsole(OP_CUSTOMER_MESSAGE, {
+    phone: message.customerPhone, to: message.to, customerName: message.customerName, content: message.content, createTime: message.createTime,
+  });
+  scheduleAnswer({ db, now, push, log, tellConsole }, message);
   return message;
 });

@@ -20,6 +20,10 @@ export function passwordMatches(expected: string, given: unknown): boolean {
 export interface OperatorSessions {
   open(): string;
   valid(token: string | undefined): boolean;
+  /** When a live session ends by itself (ms), or undefined for none. */
+  expiry(token: string | undefined): number | undefined;
+  /** A name of the session that does not give its token away (the console channel's room). */
+  id(token: string): string;
   close(token: string | undefined): void;
 }
 
@@ -30,6 +34,11 @@ export interface OperatorSessions {
 export function operatorSessions(now: () => number, tag = ''): OperatorSessions {
   const live = new Map<string, number>();
   const key = (token: string) => digest(token).toString('hex');
+  const expiry = (token: string | undefined) => {
+    if (!token || token.length > 100) return undefined;
+    const expires = live.get(key(token));
+    return expires !== undefined && expires > now() ? expires : undefined;
+  };
   return {
     open() {
       const t = now();
@@ -38,11 +47,9 @@ export function operatorSessions(now: () => number, tag = ''): OperatorSessions 
       live.set(key(token), t + SESSION_TTL_MS);
       return token;
     },
-    valid(token) {
-      if (!token || token.length > 100) return false;
-      const expires = live.get(key(token));
-      return expires !== undefined && expires > now();
-    },
+    valid: (token) => expiry(token) !== undefined,
+    expiry,
+    id: key,
     close(token) {
       if (token) live.delete(key(token));
     },

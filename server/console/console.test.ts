@@ -325,7 +325,8 @@ describe('chat inboxes', () => {
     expect(sent.body.data).not.toHaveProperty('fromAi');
     const seen = (await h.call('getMessages', { customerPhone: CHATTER, to: 'merchant' }, customer)).body.data as { content: string }[];
     expect(seen.at(-1)?.content).toBe('有的，今天能送');
-    expect((await entry('merchant')).last).toBe('有的，今天能送');
+    // the preview is the customer's question, which is what the staff answers
+    expect(await entry('merchant')).toMatchObject({ last: '有货吗', unread: 0 });
   });
 
   it('keeps the lines of a reply typed in the console, CRLF as LF, and refuses other controls', async () => {

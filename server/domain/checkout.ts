@@ -8,6 +8,8 @@ import { CANCELLED } from '../../protocol/orders.ts';
 import { ActionError } from '../errors.ts';
 import { shanghaiTime } from '../time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
+import { takeCoupon } from './coupons.ts';
+import { COUPON_REFUSED } from '../../protocol/coupons.ts';
 
 export const ORDER_CANCELLED = '订单已取消';
 
@@ -32,6 +34,8 @@ export interface NewOrder {
   items: PricedItem[];
   totalFen: number;
   useBalanceFen: number;
+  /** the customer's coupon to apply, '' for none */
+  couponId: string;
   remark: string;
   payOffline: boolean;
   warehouse?: { _id: string; name: string };
@@ -44,6 +48,14 @@ export interface CreatedOrder {
   payable: number;
   payStatus: string;
   payMethod: string;
+  /** yuan the coupon took off */
+  discount: number;
+}
+
+/** The order as the app is answered, and whether this call placed it (not a resend's answer). */
+export interface Placed {
+  order: CreatedOrder;
+  fresh: boolean;
 }
 
 interface PlacedRow {
@@ -56,12 +68,13 @@ interface PlacedRow {
   pay_method: string;
   phone: string;
   status: string;
+  discount_fen: number;
 }
 
 /** The key every change of one stored order holds (see Sql.lock). */
 export const orderKeyLock = (key: string) => `order:${key}`;
 
-const PLACED_COLS = '_id, id, customer_phone, payable_fen, total_fen, pay_status, pay_method, phone, status';
+const PLACED_COLS = '_id, id, customer_phone, payable_fen, total_fen, pay_status, pay_method, phone, status, discount_fen';
 
 /** The catalogue price in fen of an active product's spec, by the names the app shows. */
 export async function specPriceFen(db: Sql, product: string, spec: string): Promise<number | null | undefined> {
@@ -88,18 +101,20 @@ function heldOrder(db: Sql, o: NewOrder, guestToken: string): Promise<PlacedRow 
 }
 
 function reply(r: PlacedRow): CreatedOrder {
-  return { _id: r._id, id: r.id, payable: yuan(r.payable_fen), payStatus: r.pay_status, payMethod: r.pay_method };
+  return {
+    _id: r._id, id: r.id, payable: yuan(r.payable_fen), payStatus: r.pay_status, payMethod: r.pay_method, discount: yuan(r.discount_fen),
+  };
 }
 
 /**
- * Stores the order and takes its balance share from the wallet, principal
- * first, then bonus money, all or nothing. An order number is the customer's
+ * Stores the order, uses its coupon and takes its balance share from the
+ * wallet, principal first, then bonus money, all or nothing. An order number is the customer's
  * own: the same number sent again by the same account, or by the same guest
  * device, answers the stored order instead of placing another, and says
  * nothing about other customers' orders. A guest without a device token has
  * nothing a resend could be known by, so each of their orders is new.
  */
-export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOrder> {
+export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<Placed> {
   const guestToken = o.account ? '' : tokenHash(o.guestToken);
   return db.transaction(async (tx) => {
     if (o.account || guestToken) {
@@ -110,26 +125,35 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOr
       if (existing) {
         // the number comes round again every 11.6 days: a different order under it is not a resend
         if (existing.total_fen !== o.totalFen) throw new ActionError('订单号已被使用，请重新下单');
-        return reply(existing);
+        return { order: reply(existing), fresh: false };
       }
     }
+    const key = randomBytes(12).toString('hex');
+    // taken after the wallet's key, as a cancel takes them; a refusal below rolls its use back
+    let discountFen = 0;
+    if (o.couponId) {
+      const taken = await takeCoupon(tx, { id: o.couponId, account: o.account, totalFen: o.totalFen, orderKey: key }, now);
+      if (taken === null) throw new ActionError(COUPON_REFUSED);
+      discountFen = taken;
+    }
+    if (o.useBalanceFen > o.totalFen - discountFen) throw new ActionError('余额抵扣金额不正确');
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
       if (w.balance_fen + w.bonus_fen < o.useBalanceFen) throw new ActionError('钱包余额不足');
     }
-    const key = randomBytes(12).toString('hex');
-    const payableFen = o.totalFen - o.useBalanceFen;
+    const payableFen = o.totalFen - discountFen - o.useBalanceFen;
     const paid = payableFen === 0;
     const time = shanghaiTime(now);
     await tx.run(`INSERT INTO orders
       (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, use_balance_fen, payable_fen,
        status, pay_status, pay_method, pay_time, remark, created_at, create_time,
-       pay_offline, target_warehouse_id, target_warehouse_name, customer_type, guest_token)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       pay_offline, target_warehouse_id, target_warehouse_name, customer_type, guest_token, coupon_id, discount_fen)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     key, o.id, o.account, o.hotel, o.contact, o.phone, o.address,
     JSON.stringify(o.items), o.totalFen, o.useBalanceFen, payableFen,
     paid ? 'paid' : 'unpaid', paid ? 'balance' : '', paid ? time : '', o.remark, now, time,
-    o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType, guestToken);
+    o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType, guestToken,
+    discountFen > 0 || o.couponId ? o.couponId : '', discountFen);
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
       const principal = Math.min(w.balance_fen, o.useBalanceFen);
@@ -140,7 +164,7 @@ export function placeOrder(db: Sql, o: NewOrder, now: number): Promise<CreatedOr
       // kept so that a cancel gives each pot back what it gave
       await tx.run('UPDATE orders SET use_bonus_fen = ? WHERE _id = ?', o.useBalanceFen - principal, key);
     }
-    return reply((await byKey(tx, key))!);
+    return { order: reply((await byKey(tx, key))!), fresh: true };
   });
 }
 
@@ -180,15 +204,16 @@ export function openPayment(
 /**
  * Marks the order paid, only with a prepay id that openPayment gave for it and this method. The
  * prepay id names the stored order: the report needs no customer, and another customer's order
- * under the same number is never touched.
+ * under the same number is never touched. Gives the order's key when this report paid it, null
+ * for the same report again.
  */
-export function confirmPayment(db: Sql, p: { orderId: string; method: string; prepayId: string }, now: number): Promise<void> {
+export function confirmPayment(db: Sql, p: { orderId: string; method: string; prepayId: string }, now: number): Promise<string | null> {
   return db.transaction(async (tx) => {
     const pay = await tx.get<{ method: string; order_key: string }>(
       'SELECT method, order_key FROM pay_orders WHERE prepay_id = ? AND order_id = ?', p.prepayId, p.orderId);
     if (!pay || pay.method !== p.method) throw new ActionError('支付凭证无效');
     await tx.lock(orderKeyLock(pay.order_key));
-    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return; // the same report again
+    if ((await tx.get<{ paid_at: number | null }>('SELECT paid_at FROM pay_orders WHERE prepay_id = ?', p.prepayId))!.paid_at !== null) return null; // the same report again
     const order = (await byKey(tx, pay.order_key))!;
     // a cancel that came between the payment's opening and its report has given the balance back
     if (order.status === CANCELLED) throw new ActionError(ORDER_CANCELLED);
@@ -196,5 +221,6 @@ export function confirmPayment(db: Sql, p: { orderId: string; method: string; pr
     await tx.run('UPDATE pay_orders SET paid_at = ? WHERE prepay_id = ?', now, p.prepayId);
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ? WHERE _id = ?",
       p.method, shanghaiTime(now), pay.order_key);
+    return pay.order_key;
   });
 }

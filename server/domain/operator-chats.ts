@@ -33,7 +33,8 @@ interface InboxRow extends InboxEntry {
 export async function listInbox(db: Sql, after: string | null = null): Promise<InboxPage> {
   const from = (after !== null ? parseInboxCursor(after) : null) ?? { waiting: 2, lastId: 0 };
   // The page is cut from the conversations first; only its entries then look up their newest
-  // message and the customer's name.
+  // messages (the customer's question is what the preview shows), the customer's name and the
+  // hotel of their newest order.
   const rows = await db.all<InboxRow>(`
     WITH latest AS (
       SELECT customer_phone, conv, MAX(id) AS last_id FROM chat_messages GROUP BY customer_phone, conv
@@ -47,12 +48,16 @@ export async function listInbox(db: Sql, after: string | null = null): Promise<I
       SELECT * FROM inbox WHERE waiting < ? OR (waiting = ? AND last_id < ?)
       ORDER BY waiting DESC, last_id DESC LIMIT ${INBOX_PAGE + 1}
     )
-    SELECT p.customer_phone AS phone, p.conv AS "to", m.content AS last, m.create_time AS "lastTime", p.unread,
-      p.waiting, p.last_id AS "lastId",
+    SELECT p.customer_phone AS phone, p.conv AS "to", p.unread, p.waiting, p.last_id AS "lastId",
+      COALESCE(q.content, m.content) AS last, COALESCE(q.create_time, m.create_time) AS "lastTime",
+      COALESCE((SELECT o.hotel FROM orders o WHERE o.customer_phone = p.customer_phone
+        ORDER BY o.created_at DESC, o._id DESC LIMIT 1), '') AS hotel,
       COALESCE((SELECT n.customer_name FROM chat_messages n WHERE n.customer_phone = p.customer_phone
         AND n.customer_name <> '' ORDER BY n.at_s DESC, n.id DESC LIMIT 1), c.name, '') AS "customerName"
     FROM page p
     JOIN chat_messages m ON m.id = p.last_id
+    LEFT JOIN chat_messages q ON q.id = (SELECT MAX(y.id) FROM chat_messages y
+      WHERE y.customer_phone = p.customer_phone AND y.conv = p.conv AND y.sender = 'customer')
     LEFT JOIN customers c ON c.phone = p.customer_phone
     ORDER BY p.waiting DESC, p.last_id DESC`, from.waiting, from.waiting, from.lastId);
   const page = rows.slice(0, INBOX_PAGE);
@@ -65,17 +70,18 @@ export async function listInbox(db: Sql, after: string | null = null): Promise<I
 
 /**
  * A page of the conversation, oldest first: its newest messages, or those before the message
- * `before` (an id the previous page began with). Opening it means the staff has read it.
+ * `before` (an id the previous page began with). Opening it means the staff has read it;
+ * `read` says whether that marked any message read.
  */
-export async function readThread(db: Sql, phone: string, to: Conversation, before: number | null = null): Promise<ThreadPage> {
-  if (before === null) {
-    await db.run(`UPDATE chat_messages SET read_by_staff = 1
-      WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`, phone, to);
-  }
+export async function readThread(
+  db: Sql, phone: string, to: Conversation, before: number | null = null,
+): Promise<{ page: ThreadPage; read: boolean }> {
+  const read = before === null ? await db.run(`UPDATE chat_messages SET read_by_staff = 1
+    WHERE customer_phone = ? AND conv = ? AND sender = 'customer' AND read_by_staff = 0`, phone, to) : 0;
   // one more than a page tells whether there is an older one
   const rows = await messagesBefore(db, phone, to, THREAD_PAGE + 1, before);
   const more = rows.length > THREAD_PAGE;
-  return { messages: more ? rows.slice(1) : rows, more };
+  return { page: { messages: more ? rows.slice(1) : rows, more }, read: read > 0 };
 }
 
 /** The staff's answer in the conversation; null when there is no such customer. */

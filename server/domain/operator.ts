@@ -1,16 +1,17 @@
 // What the operator console reads and changes: every customer's orders, their
-// progress from confirmation to delivery, and which products are on sale.
+// progress from confirmation to delivery, the money taken in person, and which
+// products are on sale.
 import type { Sql } from '../db.ts';
+import type { CollectMethod } from '../../protocol/collect.ts';
+import { readReceiptCode } from '../../protocol/order-number.ts';
 import { shanghaiTime } from '../time.ts';
-import type { ConsoleOrder, ConsoleProduct } from '../../protocol/console.ts';
-import { ORDER_STEPS } from '../../protocol/orders.ts';
+import type { ConsoleOrder, ConsoleProduct, OrderFilter, OrderPage } from '../../protocol/console.ts';
+import { CANCELLED, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
-import { toCloudOrder } from './orders.ts';
+import { ISSUED_INVOICE, toCloudOrder } from './orders.ts';
 
 /** The steps that move an order's status and nothing else. */
 export type StatusStep = 'confirm' | 'deliver';
-
-
 
 export type ChangeResult = { ok: true; order: ConsoleOrder } | { ok: false; reason: 'missing' | 'status'; status?: string };
 
@@ -19,14 +20,85 @@ export type OrderRef = { key: string } | { orderId: string };
 export type Resolved = { key: string } | { missing: true } | { several: string[] };
 
 // An order set apart from a registrant carries the phone it was taken from.
-const OPERATOR_COLS = `o.*, c.registrant_of AS registrant_of FROM orders o
+const OPERATOR_COLS = `o.*, c.registrant_of AS registrant_of, ${ISSUED_INVOICE} FROM orders o
   LEFT JOIN customers c ON c.phone = o.customer_phone AND c.registrant_of IS NOT NULL`;
 const ORDER_BY_KEY = `SELECT ${OPERATOR_COLS} WHERE o._id = ?`;
 
 function _operatorOrder(row: any): ConsoleOrder {
-  const order: ConsoleOrder = { ...toCloudOrder(row), customerPhone: row.customer_phone as string };
+  const order: ConsoleOrder = {
+    ...toCloudOrder(row), customerPhone: row.customer_phone as string,
+    payOffline: row.pay_offline === 1, warehouse: row.target_warehouse_name ?? '',
+    cancelReason: row.cancel_reason ?? '', collected: row.collected === 1,
+  };
   if (row.registrant_of) order.registrantOf = row.registrant_of as string;
   return order;
+}
+
+/** The stored order with this key, as the console shows it. */
+export async function operatorOrder(db: Sql, key: string): Promise<ConsoleOrder | undefined> {
+  const row = await db.get<any>(ORDER_BY_KEY, key);
+  return row ? _operatorOrder(row) : undefined;
+}
+
+export const ORDERS_PAGE = 50;
+/** The most new orders one look for those after the newest shown gives. */
+const NEWER_MAX = 200;
+
+export interface OrderQuery {
+  filter: OrderFilter;
+  /** an order number, a phone, a hotel or a contact, in part; or a pick-up receipt's code */
+  search: string;
+  /** the key of the last order shown: the page after it */
+  before?: string;
+  /** the key of the newest order shown: the orders that came since */
+  after?: string;
+}
+
+// A money column: the operator waits for it while the order is still on, delivered ones too.
+const FILTER_SQL: Record<Exclude<OrderFilter, ''>, string> = {
+  pending: "o.status = 'pending'",
+  confirmed: "o.status = 'confirmed'",
+  delivering: "o.status = 'delivering'",
+  delivered: "o.status = 'delivered'",
+  cancelled: `o.status = '${CANCELLED}'`,
+  unpaid: `o.pay_status = 'unpaid' AND o.status <> '${CANCELLED}'`,
+};
+
+/** A LIKE pattern that finds `text` anywhere, its own % and _ taken as themselves. */
+const containing = (text: string) => '%' + text.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+const SEARCHED = ['o.id', 'o.phone', 'o.customer_phone', 'o.hotel', 'o.contact']
+  .map((col) => `LOWER(${col}) LIKE ? ESCAPE '\\'`).join(' OR ');
+
+/**
+ * One page of every customer's orders, newest first, narrowed by the filter and the search;
+ * `more` when older ones are left. With `after`, the orders newer than that one instead.
+ * Null when a cursor names no order.
+ */
+export async function listOrders(db: Sql, q: OrderQuery): Promise<OrderPage | null> {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  if (q.filter) where.push(FILTER_SQL[q.filter]);
+  const search = q.search.trim();
+  const receipt = readReceiptCode(search);
+  if (receipt?.phone) {
+    // a pick-up receipt's code: the order under that number of that account, or of a guest by contact phone
+    where.push("o.id = ? AND (o.customer_phone = ? OR (o.customer_phone = '' AND o.phone = ?))");
+    params.push(receipt.orderId, receipt.phone, receipt.phone);
+  } else if (search) {
+    where.push(`(${SEARCHED})`);
+    params.push(...Array<string>(5).fill(containing(search)));
+  }
+  const cursor = q.after || q.before;
+  if (cursor) {
+    if (!await db.get('SELECT 1 AS yes FROM orders WHERE _id = ?', cursor)) return null;
+    where.push(`(o.created_at, o._id) ${q.after ? '>' : '<'} (SELECT b.created_at, b._id FROM orders b WHERE b._id = ?)`);
+    params.push(cursor);
+  }
+  const limit = q.after ? NEWER_MAX : ORDERS_PAGE + 1;
+  const rows = await db.all<any>(`SELECT ${OPERATOR_COLS} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+    ORDER BY o.created_at DESC, o._id DESC LIMIT ${limit}`, ...params);
+  const more = !q.after && rows.length > ORDERS_PAGE;
+  return { orders: (more ? rows.slice(0, ORDERS_PAGE) : rows).map(_operatorOrder), more };
 }
 
 export async function listAllOrders(db: Sql, limit = 200): Promise<ConsoleOrder[]> {
@@ -82,6 +154,26 @@ export function dispatchOrder(db: Sql, key: string, d: Dispatch, now: number): P
   return _change(db, key, from, (tx) =>
     tx.run(`UPDATE orders SET status = ?, driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
       WHERE _id = ?`, to, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key));
+}
+
+export type CollectResult = { ok: true; order: ConsoleOrder } | { ok: false; reason: 'missing' | 'cancelled' | 'paid'; order?: ConsoleOrder };
+
+/**
+ * The operator took the order's money in person (cash on delivery, at the warehouse): the order
+ * is paid by that method. Under the order's key, as payments and cancels are, so an online
+ * payment and this never both land, and a cancelled order's money is never taken.
+ */
+export function markCollected(db: Sql, key: string, method: CollectMethod, now: number): Promise<CollectResult> {
+  return db.transaction(async (tx): Promise<CollectResult> => {
+    await tx.lock(orderKeyLock(key));
+    const before = await tx.get<any>(ORDER_BY_KEY, key);
+    if (!before) return { ok: false, reason: 'missing' };
+    if (before.status === CANCELLED) return { ok: false, reason: 'cancelled', order: _operatorOrder(before) };
+    if (before.pay_status === 'paid') return { ok: false, reason: 'paid', order: _operatorOrder(before) };
+    await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ?, collected = 1 WHERE _id = ?",
+      method, shanghaiTime(now), key);
+    return { ok: true, order: _operatorOrder(await tx.get<any>(ORDER_BY_KEY, key)) };
+  });
 }
 
 export async function listAllProducts(db: Sql): Promise<ConsoleProduct[]> {

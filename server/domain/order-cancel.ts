@@ -3,24 +3,28 @@
 import type { Sql } from '../db.ts';
 import { CANCELLED, customerMayCancel, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
+import { releaseCoupon } from './coupons.ts';
 import type { PlacedOrder } from '../../protocol/records.ts';
 import { toCloudOrder } from './orders.ts';
 import { moveMoney, walletKey, walletSummary, type WalletSummary } from './wallet.ts';
 
-/** Who cancels: the customer may cancel only their own unpaid, unconfirmed orders. */
-export type Canceller = { by: 'customer'; phone: string } | { by: 'operator' };
+/**
+ * Who cancels: the customer may cancel only their own unpaid, unconfirmed orders; the operator
+ * says why, for the customer to read.
+ */
+export type Canceller = { by: 'customer'; phone: string } | { by: 'operator'; reason?: string };
 
 export type CancelOutcome =
   | { ok: true; order: PlacedOrder; customerPhone: string; refundedFen: number; wallet: WalletSummary | null; already: boolean }
   /**
    * missing: no such order (of this customer); paid: the customer's order is paid; status: its
    * status forbids it; online: the operator's order was paid online, which only a refund of the
-   * payment itself can undo
+   * payment itself can undo; collected: its money was taken in person, to be handed back in person
    */
-  | { ok: false; reason: 'missing' | 'paid' | 'status' | 'online'; status?: string };
+  | { ok: false; reason: 'missing' | 'paid' | 'status' | 'online' | 'collected'; status?: string };
 
 
-type Row = Parameters<typeof toCloudOrder>[0] & { customer_phone: string; use_bonus_fen: number };
+type Row = Parameters<typeof toCloudOrder>[0] & { customer_phone: string; use_bonus_fen: number; collected: number };
 
 function _refusal(row: Row, who: Canceller): CancelOutcome | null {
   if (who.by === 'customer') {
@@ -29,6 +33,7 @@ function _refusal(row: Row, who: Canceller): CancelOutcome | null {
     return null;
   }
   if (!(ORDER_STEPS.cancel.from as readonly string[]).includes(row.status)) return { ok: false, reason: 'status', status: row.status };
+  if (row.pay_status === 'paid' && row.collected === 1) return { ok: false, reason: 'collected', status: row.status };
   if (row.pay_status === 'paid' && row.pay_method !== 'balance') return { ok: false, reason: 'online', status: row.status };
   return null;
 }
@@ -58,7 +63,10 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
     }
     const refused = _refusal(row, who);
     if (refused) return refused;
-    await tx.run("UPDATE orders SET status = 'cancelled' WHERE _id = ?", row._id);
+    await tx.run("UPDATE orders SET status = 'cancelled', cancel_reason = ? WHERE _id = ?",
+      who.by === 'operator' ? who.reason ?? '' : '', row._id);
+    // after the wallet's key, as placing an order takes them; the coupon is usable again
+    await releaseCoupon(tx, row.coupon_id, row._id);
     let wallet: WalletSummary | null = account ? await walletSummary(tx, account) : null;
     // a guest's order never used balance: there is no wallet to return it to
     if (refundFen > 0 && account) {

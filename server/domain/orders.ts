@@ -22,6 +22,8 @@ interface OrderRow {
   total_fen: number;
   use_balance_fen: number;
   payable_fen: number;
+  discount_fen: number;
+  coupon_id: string;
   status: string;
   pay_status: string;
   pay_method: string;
@@ -32,6 +34,9 @@ interface OrderRow {
   driver_phone: string | null;
   remark: string;
   create_time: string;
+  cancel_reason?: string;
+  /** the issued invoice's number, where the query joins it */
+  invoice_no?: string | null;
 }
 
 
@@ -40,17 +45,25 @@ export function toCloudOrder(r: OrderRow): PlacedOrder {
   const order: PlacedOrder = {
     _id: r._id, id: r.id, hotel: r.hotel, contact: r.contact, phone: r.phone, address: r.address, items,
     total: yuan(r.total_fen), payable: yuan(r.payable_fen), useBalance: yuan(r.use_balance_fen),
+    discount: yuan(r.discount_fen), couponId: r.coupon_id,
     status: r.status, createTime: r.create_time, remark: r.remark,
     payStatus: r.pay_status, payMethod: r.pay_method, payTime: r.pay_time,
     trackingNo: r.tracking_no, trackingTime: r.tracking_time,
   };
   if (r.driver_name) order.driverName = r.driver_name;
   if (r.driver_phone) order.driverPhone = r.driver_phone;
+  if (r.cancel_reason) order.cancelReason = r.cancel_reason;
+  if (r.invoice_no) order.invoiceNo = r.invoice_no;
   return order;
 }
 
+/** The number of the newest invoice issued for the order `o`, as a column. */
+export const ISSUED_INVOICE = `(SELECT i.invoice_no FROM invoice_requests i
+  WHERE i.customer_phone = o.customer_phone AND i.order_id = o.id AND i.status = 'issued' ORDER BY i.id DESC LIMIT 1) AS invoice_no`;
+
 export async function customerOrders(db: Sql, phone: string): Promise<PlacedOrder[]> {
-  const rows = await db.all<OrderRow>('SELECT * FROM orders WHERE customer_phone = ? ORDER BY created_at DESC, id DESC', phone);
+  const rows = await db.all<OrderRow>(`SELECT o.*, ${ISSUED_INVOICE} FROM orders o
+    WHERE o.customer_phone = ? ORDER BY o.created_at DESC, o.id DESC`, phone);
   return rows.map(toCloudOrder);
 }
 

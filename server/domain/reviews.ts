@@ -38,16 +38,16 @@ export async function findReview(db: Sql, orderId: string, phone: string): Promi
   };
 }
 
-/** Stores the review; false when this customer has reviewed the order already. */
-export async function addReview(db: Sql, orderId: string, phone: string, r: NewReview, now: number): Promise<boolean> {
-  const changes = await db.run(`INSERT INTO reviews
+/** Stores the review and gives its id; null when this customer has reviewed the order already. */
+export async function addReview(db: Sql, orderId: string, phone: string, r: NewReview, now: number): Promise<number | null> {
+  const row = await db.get<{ id: number }>(`INSERT INTO reviews
     (order_id, customer_phone, rating, rating_delivery, rating_service, rating_product, tags, content, created_at, create_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT (order_id, customer_phone) DO NOTHING`,
+    ON CONFLICT (order_id, customer_phone) DO NOTHING RETURNING id`,
     orderId, phone, r.rating, r.ratingDelivery, r.ratingService, r.ratingProduct,
     JSON.stringify(r.tags), r.content, now, shanghaiTime(now),
   );
-  return changes === 1;
+  return row ? Number(row.id) : null;
 }
 
 /** The merchant's answer to a customer's review; false when there is no such review. */

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Limits } from '../auth/limits.ts';
 import type { Sql } from '../db.ts';
 import type { Session } from '../auth/sessions.ts';
+import type { TellConsole } from '../console/channel.ts';
 
 export type Push = (phone: string, event: string, payload: unknown) => void;
 
@@ -16,6 +17,8 @@ export interface ActionContext {
   session: Session | null;
   sms: { mock: boolean; gatewayUrl?: string };
   push: Push;
+  /** Tells the open operator consoles what changed. */
+  tellConsole: TellConsole;
   /** The client's address (from X-Forwarded-For only behind a trusted proxy). */
   ip: string;
   limits: Limits;

@@ -5,6 +5,7 @@ import type { Sql } from '../db.ts';
 import {
   createSession, deleteSession, findSession, SESSION_COOKIE, SESSION_TTL_MS, sessionsOf, type Session,
 } from '../auth/sessions.ts';
+import type { TellConsole } from '../console/channel.ts';
 import type { Action, ActionContext, Push } from './action.ts';
 import { readCookie, serializeCookie } from './cookies.ts';
 import { ActionError, NOT_LOGGED_IN } from '../errors.ts';
@@ -21,6 +22,8 @@ export interface ApiDeps {
   now(): number;
   sms: { mock: boolean; gatewayUrl?: string };
   push: Push;
+  /** Tells the open operator consoles what an action changed. */
+  tellConsole: TellConsole;
   /** Closes the realtime connections opened under a session that has ended. */
   dropSessionSockets(tokenHash: string): void;
   actions: readonly Action[];
@@ -86,6 +89,7 @@ class RequestContext implements ActionContext {
   readonly now: () => number;
   readonly sms: ApiDeps['sms'];
   readonly push: Push;
+  readonly tellConsole: TellConsole;
   readonly limits: Limits;
 
   /** the cookie's session, looked up before the action runs */
@@ -100,6 +104,7 @@ class RequestContext implements ActionContext {
     this.now = deps.now;
     this.sms = deps.sms;
     this.push = deps.push;
+    this.tellConsole = deps.tellConsole;
     this.limits = deps.limits;
   }
 

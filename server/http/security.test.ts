@@ -1,6 +1,7 @@
-// The Content-Security-Policy follows the app's build settings and the built index.html.
+// The Content-Security-Policy follows the app's build settings and the built index.html; each
+// kind of reply carries the headers that mean something for it.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,10 @@ let dist = '';
 beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'lwg-csp-'));
   writeFileSync(join(dist, 'index.html'), `<!doctype html><script type="module" src="/assets/a.js"></script><script>${INLINE}</script>`);
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'a.js'), 'export {};');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -90,16 +95,61 @@ describe('Content-Security-Policy', () => {
 });
 
 describe('security headers', () => {
-  it("give the action endpoint an API's short policy, and each host its own socket origin", async () => {
+  const DOCUMENT_ONLY = ['content-security-policy', 'x-frame-options', 'permissions-policy', 'strict-transport-security', 'cross-origin-opener-policy'];
+
+  it.each([
+    ['the app\'s page', 'GET', '/', 'document'],
+    ['the service worker, whose policy is its own script\'s', 'GET', '/sw.js', 'document'],
+    ['the franchise page', 'GET', '/apply.html', 'document'],
+    ['a script', 'GET', '/assets/a.js', 'file'],
+    ['an icon', 'GET', '/icon.svg', 'file'],
+    ['a path that is not there', 'GET', '/nope', 'file'],
+    ['an action', 'POST', '/lwg-api?action=getProducts', 'api'],
+    ['an unknown action', 'POST', '/lwg-api?action=nope', 'api'],
+  ] as const)('give %s the headers of a %s', async (_what, method, url, kind) => {
     const h = await harness({ staticDir: dist });
     try {
-      const api = await h.app.inject({ method: 'POST', url: '/lwg-api?action=getProducts', payload: {} });
-      expect(api.headers).toMatchObject({
-        'content-security-policy': "default-src 'none';frame-ancestors 'none'",
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'strict-origin-when-cross-origin',
-        'x-frame-options': 'DENY',
-      });
+      const res = await h.app.inject({ method, url, headers: { host: 'shop.example' }, payload: method === 'POST' ? {} : undefined });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      const documentOnly = DOCUMENT_ONLY.filter((name) => res.headers[name] !== undefined);
+      if (kind === 'document') {
+        expect(documentOnly).toEqual(DOCUMENT_ONLY);
+        expect(res.headers).toMatchObject({
+          'x-frame-options': 'DENY',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+          'permissions-policy': expect.stringContaining('geolocation=(self)'),
+        });
+        expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+        return;
+      }
+      expect(documentOnly).toEqual([]);
+      expect(res.headers['referrer-policy']).toBeUndefined();
+      if (kind === 'api') {
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        expect(res.headers['cache-control']).toBe('no-store');
+      } else {
+        expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      }
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('leave a header a route set itself: the QR image stays loadable from other origins', async () => {
+    const h = await harness({ staticDir: dist });
+    try {
+      const res = await h.app.inject({ method: 'GET', url: '/v1/create-qr-code/?size=120x120&data=LWG1' });
+      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+      expect(res.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('name each host its own socket origin in a page\'s policy, and leave an odd Host out', async () => {
+    const h = await harness({ staticDir: dist });
+    try {
       for (const host of ['a.example', 'b.example:8443', 'a.example']) {
         const page = await h.app.inject({ method: 'GET', url: '/', headers: { host } });
         expect(page.headers['content-security-policy']).toContain(`connect-src 'self' ws://${host} wss://${host} `);

@@ -5,7 +5,9 @@ import { catalogue } from './catalogue.ts';
 import { catalogueEpoch } from './catalogue-epoch.ts';
 import { chat } from './chat.ts';
 import { chatSharedSeconds } from './chat-shared-seconds.ts';
+import { coupons } from './coupons.ts';
 import { checkout } from './checkout.ts';
+import { consoleDesk } from './console-desk.ts';
 import { demo } from './demo.ts';
 import { franchise } from './franchise.ts';
 import { orderNumbers } from './order-numbers.ts';
@@ -19,4 +21,4 @@ import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
 export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch, accounts, franchise, catalogueEpoch, realtimeAttachments,
-  refundsAndTopUps, orderNumbers, registrants, chatSharedSeconds];
+  refundsAndTopUps, orderNumbers, registrants, chatSharedSeconds, coupons, consoleDesk];

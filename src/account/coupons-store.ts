@@ -1,35 +1,41 @@
-// The customer's coupons, kept on the phone only, one list per customer and
-// one for the guest. The first reading for a key issues the welcome coupons.
+// The customer's coupons. A logged-in customer's are the backend's, which issues the welcome
+// set and checks every use; the list here is the last one it sent. A guest's live on the
+// phone only, one list for all guests, issued at the first reading and good for nothing
+// until the guest logs in.
 
+import { api } from '../backend/api.ts';
 import { storeGetJSON, storeSetJSON } from '../platform/store.ts';
-import { storeSuffix } from '../session/state.ts';
+import { logWarn } from '../platform/log.ts';
+import { storeSuffix, USER_PHONE } from '../session/state.ts';
+import { couponCondition, WELCOME_COUPONS, type CouponRecord, type CouponStatus } from '../../protocol/coupons.ts';
 
-export type CouponStatus = 'available' | 'used' | 'expired';
-
-export interface Coupon {
-  id: string;
-  /** face value in yuan */
-  amt: number;
-  /** the condition, as shown */
-  cond: string;
-  title: string;
-  /** expiry date YYYY-MM-DD, shown only */
-  exp: string;
-  status: CouponStatus;
-}
+export type { CouponStatus };
+export type Coupon = CouponRecord;
 
 const VALID_MS = 30 * 24 * 3600 * 1000;
 
-const WELCOME: readonly Omit<Coupon, 'exp' | 'status'>[] = [
-  { id: 'cp-welcome-50', amt: 50, cond: '订单满 500 元可用', title: '新人欢迎券' },
-  { id: 'cp-200-30', amt: 30, cond: '订单满 200 元可用', title: '回头客折扣' },
-  { id: 'cp-100-10', amt: 10, cond: '订单满 100 元可用', title: '体验券' },
-];
+// The guest's copies keep the ids and texts that phones have stored all along.
+const LOCAL_IDS = ['cp-welcome-50', 'cp-200-30', 'cp-100-10'] as const;
+
+/** The backend's list for the customer it was fetched for; null until the first answer. */
+let CLOUD: { phone: string; list: Coupon[] } | null = null;
+/** The coupon "去使用" was tapped for: the next sheet it fits takes it. */
+export let CP_PICKED = '';
+const listeners: (() => void)[] = [];
 
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 function _key(): string {
   return 'LWG_COUPONS_' + storeSuffix();
+}
+
+function _changed(): void {
+  for (const l of listeners) l();
+}
+
+/** Runs `redraw` whenever the backend's list arrives or the picked coupon changes. */
+export function onCouponsChange(redraw: () => void): void {
+  listeners.push(redraw);
 }
 
 /** The local calendar date of `ms`, as YYYY-MM-DD. */
@@ -40,11 +46,13 @@ export function dateText(ms: number): string {
 
 export function welcomeCoupons(now = Date.now()): Coupon[] {
   const exp = dateText(now + VALID_MS);
-  return WELCOME.map((c) => ({ ...c, exp, status: 'available' }));
+  return WELCOME_COUPONS.map((c, i) => ({
+    id: LOCAL_IDS[i] ?? c.code, amt: c.amountFen / 100, cond: couponCondition(c.thresholdFen / 100), title: c.title,
+    exp, status: 'available',
+  }));
 }
 
-/** The current customer's coupons; nothing readable stored yet issues the welcome set. */
-export function getCoupons(): Coupon[] {
+function _local(): Coupon[] {
   const list = storeGetJSON(_key());
   // JSON that is not a list (a bare number, an object) cannot be listed: treat it as unreadable
   if (Array.isArray(list)) return list as Coupon[];
@@ -53,6 +61,47 @@ export function getCoupons(): Coupon[] {
   return fresh;
 }
 
+/**
+ * The current customer's coupons: the backend's last list for a logged-in customer (empty
+ * until it has answered), the phone's own for a guest.
+ */
+export function getCoupons(): Coupon[] {
+  if (!USER_PHONE) return _local();
+  return CLOUD?.phone === USER_PHONE ? CLOUD.list : [];
+}
+
+/** Whether the list shown is the backend's yet; a guest's always stands. */
+export function couponsKnown(): boolean {
+  return !USER_PHONE || CLOUD?.phone === USER_PHONE;
+}
+
+/** Stores a guest's list; a logged-in customer's is only ever the backend's. */
 export function saveCoupons(list: readonly Coupon[]): void {
   storeSetJSON(_key(), list);
+}
+
+/** Asks the backend for the customer's coupons; a failure keeps the list as it was. */
+export async function fetchCoupons(): Promise<void> {
+  const phone = USER_PHONE;
+  if (!phone) return;
+  try {
+    const list = await api('getCoupons', { phone });
+    if (USER_PHONE !== phone || !Array.isArray(list)) return;
+    CLOUD = { phone, list: list.filter((c) => c && typeof c.id === 'string') };
+  } catch (e) {
+    logWarn('fetchCoupons', e);
+    return;
+  }
+  _changed();
+}
+
+/** "去使用": the coupon to take on the next sheet where it fits. */
+export function pickCoupon(id: string): void {
+  CP_PICKED = id;
+  _changed();
+}
+
+/** The picked coupon went with an order (or is no longer the customer's choice). */
+export function clearPickedCoupon(id?: string): void {
+  if (id === undefined || CP_PICKED === id) CP_PICKED = '';
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, type Booted } from '../testing/boot.ts';
+import { boot, ok, type Booted } from '../testing/boot.ts';
+import type { CouponRecord } from '../../protocol/coupons.ts';
 
 const PHONE = '13812345678';
 const USER = JSON.stringify({ phone: PHONE, name: '' });
@@ -11,8 +12,14 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** What the backend holds for the logged-in customer. */
+const CLOUD: CouponRecord[] = [
+  { id: 'cpA', amt: 50, threshold: 500, cond: '订单满 500 元可用', title: '新人欢迎券', exp: '2026-03-02', status: 'available' },
+  { id: 'cpB', amt: 30, threshold: 200, cond: '订单满 200 元可用', title: '回头客折扣', exp: '2026-03-02', status: 'used' },
+];
+
 async function start(store: Record<string, string> = {}): Promise<Booted> {
-  const b = await boot({ store });
+  const b = await boot({ store, backend: (action) => ok(action === 'getCoupons' ? CLOUD : []) as never });
   if (!store.lwg_customer_user) await b.click('.guest-link');
   await b.settle();
   return b;
@@ -36,17 +43,29 @@ const tabOn = (b: Booted) => b.$$('.cp-tab.on').map((t) => t.textContent);
 const stored = (b: Booted, suffix: string) => JSON.parse(b.store.get('LWG_COUPONS_' + suffix) ?? 'null');
 
 describe('welcome coupons', () => {
-  it('a new phone gets 50, 30 and 10, all expiring 30 days after today, on "可使用"', async () => {
+  it("a logged-in customer's page shows the backend's list and keeps nothing on the phone", async () => {
     const b = await start({ lwg_customer_user: USER });
     await openPage(b);
     expect(tabOn(b)).toEqual(['可使用']);
-    expect(cards(b)).toEqual([
+    await vi.waitFor(() => expect(cards(b)).toEqual([
       { amt: '¥50', title: '新人欢迎券', exp: '有效期至 2026-03-02', button: '去使用', dim: false },
-      { amt: '¥30', title: '回头客折扣', exp: '有效期至 2026-03-02', button: '去使用', dim: false },
-      { amt: '¥10', title: '体验券', exp: '有效期至 2026-03-02', button: '去使用', dim: false },
+    ]));
+    await b.click('.cp-tab[data-key=used]');
+    expect(cards(b).map((c) => [c.title, c.dim])).toEqual([['回头客折扣', true]]);
+    expect(b.calls.filter((c) => c.action === 'getCoupons').map((c) => c.body)).toContainEqual({ phone: PHONE });
+    expect(b.store.has('LWG_COUPONS_' + PHONE)).toBe(false);
+  });
+
+  it('a guest gets 50, 30 and 10 on the phone, all expiring 30 days after today, usable after a login', async () => {
+    const b = await start();
+    await openPage(b);
+    expect(cards(b)).toEqual([
+      { amt: '¥50', title: '新人欢迎券', exp: '有效期至 2026-03-02', button: '登录后下单可用', dim: false },
+      { amt: '¥30', title: '回头客折扣', exp: '有效期至 2026-03-02', button: '登录后下单可用', dim: false },
+      { amt: '¥10', title: '体验券', exp: '有效期至 2026-03-02', button: '登录后下单可用', dim: false },
     ]);
-    expect(stored(b, PHONE).map((c: { id: string }) => c.id)).toEqual(['cp-welcome-50', 'cp-200-30', 'cp-100-10']);
-    expect(b.store.has('LWG_COUPONS_guest')).toBe(false);
+    expect(stored(b, 'guest').map((c: { id: string }) => c.id)).toEqual(['cp-welcome-50', 'cp-200-30', 'cp-100-10']);
+    expect(b.calls.map((c) => c.action)).not.toContain('getCoupons');
   });
 
   it.each([
@@ -94,15 +113,15 @@ describe('tabs', () => {
 });
 
 describe('"去使用"', () => {
-  it('closes the page, shows the products tab with the toast and leaves the coupon as it was', async () => {
-    const b = await start();
+  it('closes the page, shows the products tab with the toast, and the next sheet takes that coupon', async () => {
+    const b = await start({ lwg_customer_user: USER });
     await openPage(b);
-    const before = b.store.get('LWG_COUPONS_guest');
+    await vi.waitFor(() => expect(b.$('.cp-use')).not.toBeNull());
     await b.click('.cp-use');
     expect(b.$('#sub-coupons.open')).toBeNull();
     expect(b.$('#tab-products')!.hidden).toBe(false);
     expect(b.toastText()).toBe('已选中优惠券，下单后系统自动核销');
-    expect(b.store.get('LWG_COUPONS_guest')).toBe(before);
-    expect(b.calls.map((c) => c.action)).not.toContain('useCoupon');
+    const { CP_PICKED } = await import('./coupons-store.ts');
+    expect(CP_PICKED).toBe('cpA');
   });
 });

@@ -1,5 +1,6 @@
-// The coupons page: the current customer's coupons on three tabs by status.
-// "去使用" only leads to the products tab; the coupon itself is left as it is.
+// The coupons page: the current customer's coupons on three tabs by status. A logged-in
+// customer's come from the backend, and "去使用" picks the coupon for the next order sheet it
+// fits; a guest's stay on the phone and wait for a login.
 
 import './pages.css';
 import { html, render } from 'lit-html';
@@ -7,7 +8,8 @@ import { classMap } from 'lit-html/directives/class-map.js';
 import { closeSub, goTab, openSub } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { emptyState } from './product-card.ts';
-import { getCoupons, type Coupon, type CouponStatus } from './coupons-store.ts';
+import { USER_PHONE } from '../session/state.ts';
+import { couponsKnown, fetchCoupons, getCoupons, onCouponsChange, pickCoupon, type Coupon, type CouponStatus } from './coupons-store.ts';
 
 const TABS: readonly { key: CouponStatus; text: string; empty: string }[] = [
   { key: 'available', text: '可使用', empty: '暂无可用优惠券' },
@@ -26,7 +28,9 @@ function _card(c: Coupon, usable: boolean) {
       <div class="cp-cond">${c.cond}</div>
       <div class="cp-exp">有效期至 ${c.exp}</div>
     </div>
-    ${usable ? html`<button class="cp-use" @click=${() => useCoupon(c.id)}>去使用</button>` : ''}
+    ${!usable ? '' : USER_PHONE
+      ? html`<button class="cp-use" @click=${() => useCoupon(c.id)}>去使用</button>`
+      : html`<button class="cp-use cp-guest" disabled>登录后下单可用</button>`}
   </div>`;
 }
 
@@ -40,7 +44,7 @@ function _view() {
           aria-selected=${t.key === tab.key ? 'true' : 'false'} @click=${() => switchCpTab(t.key)}>${t.text}</button>`,
       )}
     </div>
-    ${list.length
+    ${!couponsKnown() ? html`<div class="cp-loading" role="status">正在加载优惠券…</div>` : list.length
       ? list.map((c) => _card(c, tab.key === 'available'))
       : emptyState('🎟️', tab.empty, '下单或活动时会自动发放')}`;
 }
@@ -55,13 +59,17 @@ export function switchCpTab(key: CouponStatus): void {
   renderCoupons();
 }
 
+onCouponsChange(renderCoupons);
+
 export function openCoupons(): void {
   switchCpTab('available');
   openSub('coupons');
+  void fetchCoupons();
 }
 
-/** Leads to the products tab; nothing about the coupon is recorded or sent. */
-export function useCoupon(_id: string): void {
+/** Leads to the products tab; the next order sheet the coupon fits takes it. */
+export function useCoupon(id: string): void {
+  pickCoupon(id);
   closeSub('coupons');
   goTab('products');
   toast('已选中优惠券，下单后系统自动核销');

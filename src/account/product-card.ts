@@ -5,7 +5,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Product } from '../catalogue/products.ts';
 
-const DEFAULT_TINT = '#fff1e6';
+const DEFAULT_TINT = 'var(--brand-soft)';
 
 export interface CardButton {
   text: string;

@@ -3,7 +3,8 @@
 
 import { chunk } from '../app/chunks.ts';
 
-const profile = chunk('profile', () => import('./profile.ts'));
+// the wallet page is drawn closed once the code is in, so its first opening only fills it in
+const profile = chunk('profile', () => import('./profile.ts'), { prepare: (m) => m.prepareWalletPage() });
 
 function _withProfile(run: (m: typeof import('./profile.ts')) => void): void {
   profile().then(run, () => {});

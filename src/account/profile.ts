@@ -14,6 +14,7 @@ import { renderTools } from './tools.ts';
 
 export { refreshToolBadges } from './tools.ts';
 export { clearHistory } from './pages.ts';
+export { prepareWalletPage } from './wallet/page.ts';
 
 interface Row {
   icon: string;

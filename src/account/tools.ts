@@ -8,7 +8,7 @@ import { hooks } from '../hooks.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
 import { awaitsPayment, myOrders, type Order } from '../orders/store.ts';
-import { getCoupons } from './coupons-store.ts';
+import { couponsKnown, fetchCoupons, getCoupons, onCouponsChange } from './coupons-store.ts';
 import { getFavorites } from './favorites-store.ts';
 import { openAfterSale, openCoupons, openFavorites, openHistory } from './pages.ts';
 
@@ -70,9 +70,13 @@ function _count(key: string, work: () => void): void {
 
 const _isShipping = (o: Order) => o.status === 'delivering' || o.status === 'confirmed';
 
+onCouponsChange(() => refreshToolBadges());
+
 /** Recounts the four badges, each on its own so one failure leaves the others shown. */
 export function refreshToolBadges(): void {
   _count('coupons', () => {
+    // the backend's list is asked for once; its answer recounts through onCouponsChange
+    if (!couponsKnown()) void fetchCoupons();
     TOOL_BADGES.coupons = getCoupons().filter((c) => c?.status === 'available').length;
   });
   _count('favorites', () => {

@@ -2,12 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, type Booted } from '../testing/boot.ts';
 import type { FixOptions, Locator, Position } from '../platform/location.ts';
+import { LOC_COLOR } from './location.ts';
 
 type GeoReply = { status: number; text: string };
 
 const START = '📍 一键定位（自动填省市区+地址）';
 const AGAIN = '📍 重新定位';
-const RED = '#e74c3c';
+const RED = LOC_COLOR.failure;
 const ZZ: Position = { lat: 34.74661, lng: 113.62529, accuracy: 20 };
 
 const json = (v: unknown): GeoReply => ({ status: 200, text: JSON.stringify(v) });
@@ -63,7 +64,7 @@ describe('an attempt that ends without an address', () => {
     const b = await sheetWith(fixAt(ZZ), (url) => (url.includes('nominatim') ? json({ address: { city: '郑州市' } }) : json({})));
     await b.click('#addr-loc-btn');
     await vi.waitFor(() => expect(btn(b).disabled).toBe(false));
-    expect(status(b)).toEqual({ text: '📡 已获取经纬度（34.7466, 113.6253），但解析地址失败，请手动选择', color: '#FB8500' });
+    expect(status(b)).toEqual({ text: '📡 已获取经纬度（34.7466, 113.6253），但解析地址失败，请手动选择', color: LOC_COLOR.partial });
     expect(b.geoUrls).toHaveLength(2);
     expect(lists(b)).toEqual(['', '', '']);
     expect(b.$('#addr-loc-osm')).toBeNull();
@@ -79,7 +80,7 @@ describe('an attempt that finds an address', () => {
     await b.click('#addr-loc-btn');
     expect(btn(b).textContent).toBe('📍 定位中...');
     expect(btn(b).disabled).toBe(true);
-    expect(status(b)).toEqual({ text: '正在获取位置，请允许浏览器使用定位权限...', color: '#1677FF' });
+    expect(status(b)).toEqual({ text: '正在获取位置，请允许浏览器使用定位权限...', color: LOC_COLOR.progress });
     expect(getFix).toHaveBeenCalledWith({ timeoutMs: 15000, maxAgeMs: 60000 });
     // a second tap on a busy button starts nothing
     const { getMyLocation } = await import('./location.ts');
@@ -96,7 +97,7 @@ describe('an attempt that finds an address', () => {
     answer(json({ address: { state: '河南', city: '郑州', district: '金水区', road: '花园路', house_number: '99号' } }));
     await soon(() => expect(btn(b).textContent).toBe(AGAIN));
     expect(lists(b)).toEqual(['河南省', '', '']);
-    expect(status(b)).toEqual({ text: '✅ 已自动填入：河南 郑州 金水区', color: '#21A055' });
+    expect(status(b)).toEqual({ text: '✅ 已自动填入：河南 郑州 金水区', color: LOC_COLOR.filled });
     expect(value(b, '#addr-detail')).toBe('花园路 99号');
     expect((b.$('#addr-detail') as HTMLInputElement).placeholder).toBe('请补充楼号、收货部门等具体信息');
     expect(b.text('#addr-loc-osm')).toBe('© OpenStreetMap contributors');
@@ -138,7 +139,7 @@ it('says the division data is missing and changes nothing when the tree is not t
   const loc = await import('./location.ts');
   const selectors = await import('./selectors.ts');
   expect(loc.fillAddressFromGeo({ province: '河南省', city: '', district: '', detail: '花园路' })).toBe(false);
-  expect(loc.LOC_STATUS).toEqual({ text: '行政区数据未加载，请重试', color: '#e74c3c' });
+  expect(loc.LOC_STATUS).toEqual({ text: '行政区数据未加载，请重试', color: LOC_COLOR.failure });
   expect(selectors.ADDR_SEL).toEqual({ province: '', city: '', district: '' });
   expect(selectors.ADDR_DETAIL).toBe('');
 });

@@ -18,13 +18,16 @@ import { getFix, hasLocation } from '../platform/location.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
 
+// Blue, red, orange and green by kind, each in a shade with 4.5:1 on the sheet in both themes
+// (address.css); the pure hues of the first design read at 2.5 to 4:1 on white.
 export const LOC_COLOR = {
-  progress: '#1677FF',
-  failure: '#e74c3c',
+  progress: 'var(--loc-progress)',
+  failure: 'var(--loc-failure)',
   /** coordinates without an address */
-  partial: '#FB8500',
-  filled: '#21A055',
+  partial: 'var(--loc-partial)',
+  filled: 'var(--loc-filled)',
 } as const;
+const LOC_PLAIN = 'var(--loc-plain)';
 
 export const LOC_BTN_START = '📍 一键定位（自动填省市区+地址）';
 const LOC_BTN_BUSY = '📍 定位中...';
@@ -100,7 +103,7 @@ export function mountLocation(): void {
 
 /** Shows `text` on the status line in `color`, grey without one. */
 export function showLocStatus(text: string, color?: string): void {
-  LOC_STATUS = { text, color: color ?? '#999' };
+  LOC_STATUS = { text, color: color ?? LOC_PLAIN };
   _draw();
 }
 

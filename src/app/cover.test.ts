@@ -29,9 +29,28 @@ function shape(el: Element): string[] {
 describe('the login cover painted by index.html', () => {
   it('is the cover the shell draws, element for element, so taking it over neither flashes nor shifts', async () => {
     const before = new DOMParser().parseFromString(indexHtml, 'text/html').getElementById('login-screen')!;
-    const b = await boot({ html: prePainted() });
-    expect(b.$$('#login-screen')).toHaveLength(1);
-    expect(shape(b.$('#login-screen')!)).toEqual(shape(before));
+    for (const html of [prePainted(), undefined]) {
+      const b = await boot({ html });
+      expect(b.$$('#login-screen')).toHaveLength(1);
+      expect(shape(b.$('#login-screen')!), html ? 'taken over' : 'drawn on a bare page').toEqual(shape(before));
+    }
+  });
+
+  it('keeps the painted nodes outside the card, so the logo the first paint showed stays the largest paint', async () => {
+    const painted: Element[] = [];
+    const b = await boot({
+      html: prePainted(),
+      beforeStart() {
+        painted.push(...document.querySelectorAll('#login-screen, .login-brand, .login-brand *, #login-body, .guest-link'));
+      },
+    });
+    expect(painted).toHaveLength(7);
+    for (const el of painted) expect(el.isConnected, el.className || el.id).toBe(true);
+    expect(b.$('.login-logo')).toBe(painted.find((el) => el.classList.contains('login-logo')));
+    // the painted guest link is the live one
+    await b.click('.guest-link');
+    expect(b.$('#login-screen')!.classList.contains('gone')).toBe(true);
+    expect(b.$('#login-screen')!.hasAttribute('inert')).toBe(true);
   });
 
   it('hands over what was typed and focused before the script ran, and starts from it', async () => {

@@ -38,13 +38,18 @@ function _giveBack(typed: Typed): void {
 }
 
 /**
- * Empties `el` of the pre-painted markup so the shell can draw the same cover in its place.
- * Whatever the customer typed or focused before the script ran is handed to the drawn fields
- * once the current task has drawn them; both happen in one task, so nothing flashes in between.
+ * Takes over the cover that index.html painted in `el` and gives it, or null when the page came
+ * without one. The cover itself stays as painted; only the login card inside it is emptied, for
+ * the login screen to draw its own in its place. Whatever the customer typed or focused before
+ * the script ran is handed to the drawn fields once the current task has drawn them; both happen
+ * in one task, so nothing flashes in between.
  */
-export function adoptCover(el: HTMLElement): void {
-  if (!el.firstElementChild) return;
-  const typed = _readTyped(el);
-  el.replaceChildren();
+export function adoptCover(el: HTMLElement): HTMLElement | null {
+  const cover = el.querySelector<HTMLElement>(':scope > #login-screen');
+  const body = cover?.querySelector<HTMLElement>('#login-body');
+  if (!cover || !body) return null;
+  const typed = _readTyped(body);
+  body.replaceChildren();
   if (typed.values.size || typed.focused) queueMicrotask(() => _giveBack(typed));
+  return cover;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { askConfirm, askText, showMessage } from '../platform/dialogs.ts';
-import { hideSheet, sheetHost, showSheet } from './layers.ts';
+import { hideSheet, sheetHost, showSheet, type SheetLayer } from './layers.ts';
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="sheets"></div>';
@@ -9,13 +9,13 @@ beforeEach(() => {
 describe('bottom sheets', () => {
   it('each sheet has its own mask; showing and hiding moves both together', () => {
     sheetHost('order');
-    sheetHost('detail');
+    sheetHost('det');
     showSheet('order');
     const open = () => [...document.querySelectorAll('.open')].map((e) => e.id);
     expect(open()).toEqual(['mask-order', 'sheet-order']);
-    showSheet('detail');
+    showSheet('det');
     hideSheet('order');
-    expect(open()).toEqual(['mask-detail', 'sheet-detail']);
+    expect(open()).toEqual(['mask-det', 'sheet-det']);
   });
 
   it('a mask tap runs its sheet’s handler; a mask without one takes the tap and does nothing', () => {
@@ -41,7 +41,7 @@ describe('focus in modal layers', () => {
   const focused = () => (document.activeElement as HTMLElement | null)?.id || document.activeElement?.tagName;
 
   /** An opener button on the page and a sheet of three buttons, closed by its mask handler. */
-  function fixture(name: string, onMask?: () => void): HTMLElement {
+  function fixture(name: SheetLayer, onMask?: () => void): HTMLElement {
     const sheet = sheetHost(name, onMask, '测试');
     sheet.innerHTML = `<button id="${name}-a">a</button><button id="${name}-b">b</button><button id="${name}-c">c</button>`;
     return sheet;

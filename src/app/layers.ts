@@ -2,11 +2,13 @@
 // sheets (each over a dimming mask of its own), full-screen pages and
 // overlays. A feature registers its host once and renders into it. Each open
 // layer is modal: focus moves in, stays in, and returns to its opener on close.
+// Each is an entry of the history too, so back closes it as Escape does.
 
 import { releaseAll, releaseFocus, trapFocus } from '../platform/focus.ts';
+import { dropLayers, layerClosed, layerOpened, onBack } from './navigation.ts';
+import type { OverlayLayer, PageLayer, SheetLayer } from './routes.ts';
 
-export type PageLayer = 'wallet' | 'chat';
-export type OverlayLayer = 'paying' | 'receipt';
+export type { OverlayLayer, PageLayer, SheetLayer } from './routes.ts';
 
 /** What Escape does on each open layer, by element id; a layer without one closes only by its own controls. */
 const CLOSERS = new Map<string, () => void>();
@@ -58,50 +60,63 @@ function _close(id: string): void {
 }
 
 /**
- * A bottom sheet named `name`, spoken as `label`; `onMask` runs when its mask
- * is tapped or Escape is pressed (no handler: both do nothing). Gives the sheet element.
+ * A bottom sheet named `name`, spoken as `label`; `onMask` runs when its mask is tapped,
+ * Escape is pressed or back is (no handler: all three leave it open). Gives the sheet element.
  */
-export function sheetHost(name: string, onMask?: () => void, label?: string): HTMLElement {
+export function sheetHost(name: SheetLayer, onMask?: () => void, label?: string): HTMLElement {
   const root = _layer('sheets');
   const mask = _make('div', 'mask-' + name, 'mask', root);
   mask.onclick = () => onMask?.();
+  if (onMask) onBack(name, onMask);
   return _modal(_make('div', 'sheet-' + name, 'sheet', root), label, onMask);
 }
 
-export function showSheet(name: string): void {
+/** Shows the sheet; `arg` names what it shows (an order, a product), for its address. */
+export function showSheet(name: SheetLayer, arg?: string): void {
   document.getElementById('mask-' + name)?.classList.add('open');
   _open('sheet-' + name);
+  layerOpened(name, arg);
 }
 
-export function hideSheet(name: string): void {
+export function hideSheet(name: SheetLayer): void {
   document.getElementById('mask-' + name)?.classList.remove('open');
   _close('sheet-' + name);
+  layerClosed(name);
 }
 
-/** A full-screen page, spoken as `label`; `onBack` is what Escape does, as its back mark. */
-export function pageHost(name: PageLayer, onBack?: () => void, label?: string): HTMLElement {
-  return _modal(_make('div', 'page-' + name, 'page page-' + name, _layer('pages-' + name)), label, onBack);
+/** A full-screen page, spoken as `label`; `back` is what Escape and the back gesture do, as its back mark. */
+export function pageHost(name: PageLayer, back?: () => void, label?: string): HTMLElement {
+  if (back) onBack(name, back);
+  return _modal(_make('div', 'page-' + name, 'page page-' + name, _layer('pages-' + name)), label, back);
 }
 
-export function showPage(name: PageLayer): void {
+export function showPage(name: PageLayer, arg?: string): void {
   _open('page-' + name);
+  layerOpened(name, arg);
 }
 
 export function hidePage(name: PageLayer): void {
   _close('page-' + name);
+  layerClosed(name);
 }
 
-/** A full-screen overlay, spoken as `label`; `onClose`, when given, is what Escape does. */
+/**
+ * A full-screen overlay, spoken as `label`; `onClose`, when given, is what Escape and the
+ * back gesture do. Without one both leave it up.
+ */
 export function overlayHost(name: OverlayLayer, onClose?: () => void, label?: string): HTMLElement {
+  if (onClose) onBack(name, onClose);
   return _modal(_make('div', 'overlay-' + name, 'overlay', _layer('layer-' + name)), label, onClose);
 }
 
 export function showOverlay(name: OverlayLayer): void {
   _open('overlay-' + name);
+  layerOpened(name);
 }
 
 export function hideOverlay(name: OverlayLayer): void {
   _close('overlay-' + name);
+  layerClosed(name);
 }
 
 /** Hides every sheet with its mask, every page and every overlay: the login screen is then on top. */
@@ -110,4 +125,5 @@ export function closeAllLayers(): void {
     el.classList.remove('open');
   }
   releaseAll();
+  dropLayers();
 }

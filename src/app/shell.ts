@@ -1,5 +1,6 @@
 // The frame of the app: the login cover, header, tab screens, tab bar,
 // sub-pages and the layer hosts; tab navigation and entering the main screens.
+// Tab switches, sub-pages and the login screen brought back are history entries.
 
 import { html, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
@@ -7,12 +8,14 @@ import { timers, type TimerHandle } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
 import { releaseFocus, trapFocus } from '../platform/focus.ts';
 import { closeAllLayers } from './layers.ts';
+import { enteredMain, layerClosed, layerOpened, onBack, startNavigation, tabSwitched } from './navigation.ts';
+import { followKeyboard } from './keyboard.ts';
+import type { SubPage, TabKey } from './routes.ts';
 import { pic, picLabel } from './pic.ts';
 import { adoptCover } from './cover.ts';
 import { toast } from './toast.ts';
 
-export type TabKey = 'home' | 'products' | 'orders' | 'profile';
-export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
+export type { SubPage, TabKey } from './routes.ts';
 
 const REFRESH_MS = 30000;
 
@@ -32,12 +35,15 @@ const SUBS: readonly { key: SubPage; title: string }[] = [
 ];
 
 let root: HTMLElement | null = null;
+let cover: HTMLElement | null = null;
 let covered = true;
 let mainShown = false;
 let tab: TabKey = 'home';
 let cartCount = 0;
 let chatUnread = 0;
 const openSubs = new Set<SubPage>();
+/** each tab screen's scroll as it was left, for going back to it */
+const SCROLLED: Partial<Record<TabKey, number>> = {};
 
 let _prodTimer: TimerHandle | null = null;
 let _wltTimer: TimerHandle | null = null;
@@ -49,19 +55,20 @@ function _badge(n: number, id: string) {
   return html`<span id=${id} class="badge" aria-hidden="true" ?hidden=${n <= 0}>${n}</span>`;
 }
 
+/** The cover as index.html paints it; drawn only where the page came without it. */
+const _coverView = () => html`
+  <div id="login-screen" class="cover" aria-hidden="false">
+    <div class="login-brand">
+      <div class="login-logo" aria-hidden="true">🔥</div>
+      <div class="login-name">炉旺</div>
+      <div class="login-slogan">同城酒店厨房燃料配送专家</div>
+    </div>
+    <div id="login-body"></div>
+    <button class="guest-link">游客浏览 →</button>
+  </div>`;
+
 function _view() {
   return html`
-    <div id="login-screen" class=${classMap({ cover: true, gone: !covered })} aria-hidden=${covered ? 'false' : 'true'}
-      ?inert=${!covered}>
-      <div class="login-brand">
-        <div class="login-logo" aria-hidden="true">🔥</div>
-        <div class="login-name">炉旺</div>
-        <div class="login-slogan">同城酒店厨房燃料配送专家</div>
-      </div>
-      <div id="login-body"></div>
-      <button class="guest-link" @click=${() => enterMain()}>游客浏览 →</button>
-    </div>
-
     <header id="hdr" ?hidden=${!mainShown} ?inert=${covered}>
       <div class="logo">${picLabel('🔥 炉旺')}</div>
       <div class="hdr-right">
@@ -118,15 +125,44 @@ function _view() {
   `;
 }
 
+// The cover's nodes stay the ones the first paint showed: only its state is drawn on them.
+function _drawCover(): void {
+  if (!cover) return;
+  cover.classList.toggle('gone', !covered);
+  cover.setAttribute('aria-hidden', covered ? 'false' : 'true');
+  cover.toggleAttribute('inert', !covered);
+}
+
 function _draw(): void {
+  _drawCover();
+  // after the cover, which stays the first child: lit adds its own nodes behind what is there
   if (root) render(_view(), root);
 }
 
-/** Draws the frame into `el`; the login cover shows from the first moment. */
+/**
+ * Draws the frame into `el` behind the login cover that index.html painted, keeping that cover's
+ * nodes: new nodes in their place would be painted again, and the largest of them (the logo)
+ * would give the first screen a largest paint later than its first. Without a painted cover
+ * (a test's bare page) the same cover is drawn first.
+ */
 export function mountShell(el: HTMLElement): void {
   root = el;
-  adoptCover(el);
+  cover = adoptCover(el) ?? _drawnCover(el);
+  cover.querySelector('.guest-link')?.addEventListener('click', () => enterMain());
   _draw();
+  for (const s of SUBS) onBack(s.key, () => closeSub(s.key));
+  // back on the login screen brought over the main screens dismisses it, as the guest link does
+  onBack('login', () => enterMain());
+  startNavigation({ go: goTab, restore: _backToTab });
+  followKeyboard(el);
+}
+
+function _drawnCover(el: HTMLElement): HTMLElement {
+  const holder = document.createElement('div');
+  render(_coverView(), holder);
+  const drawn = holder.querySelector<HTMLElement>('#login-screen')!;
+  el.prepend(drawn);
+  return drawn;
 }
 
 /**
@@ -155,6 +191,7 @@ export function enterMain(): void {
   covered = false;
   mainShown = true;
   _draw();
+  layerClosed('login');
   hooks.updateUserHeader();
   void hooks.fetchCloudProducts();
   _prodTimer ??= timers.every(REFRESH_MS, () => void hooks.fetchCloudProducts());
@@ -164,11 +201,24 @@ export function enterMain(): void {
   }
   hooks.loadPcaIfNeeded();
   if (hooks.hasSession()) hooks.startChatPoll();
+  enteredMain();
+}
+
+function _tabEl(key: TabKey): HTMLElement | null {
+  return document.getElementById('tab-' + key);
+}
+
+/** Shows `key`'s screen, keeping the scroll of the one it leaves. */
+function _show(key: TabKey): void {
+  const left = _tabEl(tab);
+  if (left && key !== tab) SCROLLED[tab] = left.scrollTop;
+  tab = key;
+  _draw();
 }
 
 export function goTab(key: TabKey): void {
-  tab = key;
-  _draw();
+  _show(key);
+  tabSwitched(key);
   if (key === 'orders') {
     hooks.resetOrderFilter();
     hooks.renderO('all');
@@ -176,9 +226,17 @@ export function goTab(key: TabKey): void {
   if (key === 'profile') hooks.refreshToolBadges();
 }
 
+/** Back to a tab: its screen as it was left, filter and scroll included. */
+function _backToTab(key: TabKey): void {
+  _show(key);
+  const el = _tabEl(key);
+  if (el) el.scrollTop = SCROLLED[key] ?? el.scrollTop;
+}
+
 export function goLoginPage(): void {
   covered = true;
   _draw();
+  if (mainShown) layerOpened('login');
 }
 
 /** Closes every sub-page, sheet, page and overlay, so that the login screen is on top. */
@@ -198,6 +256,7 @@ export function openSub(page: SubPage): void {
   _draw();
   const el = _subEl(page);
   if (el) trapFocus(el, () => closeSub(page));
+  layerOpened(page);
 }
 
 export function closeSub(page: SubPage): void {
@@ -205,6 +264,7 @@ export function closeSub(page: SubPage): void {
   _draw();
   const el = _subEl(page);
   if (el) releaseFocus(el);
+  layerClosed(page);
 }
 
 export function setCartBadge(n: number): void {

@@ -1,5 +1,6 @@
 // The one-line transient message. A new toast replaces the shown one and
-// gets its own full 2500 ms.
+// gets its own full 2500 ms. A toast about something the customer can open
+// (an order, a notice) opens it when tapped; any other lets taps through.
 
 import { failText } from '../backend/api.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
@@ -12,16 +13,27 @@ function _el(): HTMLElement | null {
   return document.getElementById('toast');
 }
 
-export function toast(message: string): void {
+function _hide(el: HTMLElement): void {
+  timers.cancel(toastT);
+  toastT = null;
+  el.classList.remove('show', 'tap');
+  el.onclick = null;
+}
+
+export function toast(message: string, onTap?: () => void): void {
   const el = _el();
   if (!el) return;
   el.textContent = message;
   el.classList.add('show');
+  el.classList.toggle('tap', !!onTap);
+  el.onclick = onTap
+    ? () => {
+        _hide(el);
+        onTap();
+      }
+    : null;
   timers.cancel(toastT);
-  toastT = timers.after(TOAST_MS, () => {
-    toastT = null;
-    el.classList.remove('show');
-  });
+  toastT = timers.after(TOAST_MS, () => _hide(el));
 }
 
 /**

@@ -6,6 +6,7 @@ import { CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS } from '..
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
 import { logWarn } from '../platform/log.ts';
+import { showMessage } from '../platform/dialogs.ts';
 import { loadSocketClient } from '../platform/socket.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { LwgRT } from './realtime.ts';
@@ -44,19 +45,25 @@ function _refreshThenRedraw(): void {
   else done();
 }
 
+/** A tap on an order's toast opens that order's detail over the orders list. */
+function _openOrder(p: Payload): (() => void) | undefined {
+  const id = _field(p, 'orderId');
+  return id ? () => hooks.openPlace({ tab: 'orders', open: [{ layer: 'det', arg: id }] }) : undefined;
+}
+
 export function onOrderStatus(p?: Payload): void {
   _guard(_refreshThenRedraw);
   // a cancel (the operator's too) has given the order's balance share back
   _guard(() => _field(p, 'status') === CANCELLED && hooks.refreshWallet());
   _guard(() => {
     const id = _field(p, 'orderId').slice(-6);
-    toast(`📦 订单 ${id} ${_field(p, 'statusText') || '状态已变更'}`);
+    toast(`📦 订单 ${id} ${_field(p, 'statusText') || '状态已变更'}`, _openOrder(p));
   });
 }
 
 export function onOrderAssigned(p?: Payload): void {
   _guard(_refreshThenRedraw);
-  _guard(() => toast(`🚚 配送员 ${_field(p, 'driverName')} 已接单`));
+  _guard(() => toast(`🚚 配送员 ${_field(p, 'driverName')} 已接单`, _openOrder(p)));
 }
 
 export function onChatMessage(): void {
@@ -65,8 +72,11 @@ export function onChatMessage(): void {
 
 export function onNoticeBroadcast(p?: Payload): void {
   _guard(() => {
+    const title = _field(p, 'title');
     const content = _field(p, 'content');
-    toast('📢 ' + _field(p, 'title') + (content ? '：' + content.slice(0, NOTICE_CONTENT_MAX) : ''));
+    // the toast has room for the start; a tap shows the whole notice
+    const whole = content ? `📢 ${title}\n\n${content}` : '📢 ' + title;
+    toast('📢 ' + title + (content ? '：' + content.slice(0, NOTICE_CONTENT_MAX) : ''), () => void showMessage(whole));
   });
 }
 

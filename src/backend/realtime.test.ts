@@ -226,6 +226,31 @@ describe('events followed after login', () => {
     expect([ordersAsked(b), redraws]).toEqual([1, ['all']]);
   });
 
+  it.each([
+    ['order:status', { orderId: 'LWG123456789', statusText: '已确认' }],
+    ['order:assigned', { orderId: 'LWG123456789', driverName: '张师傅' }],
+  ])('a tap on the %s toast opens that order; without an order number the toast takes no tap', async (event, payload) => {
+    const { b, s } = await loggedIn();
+    const { wireHooks } = await import('../hooks.ts');
+    const opened: unknown[] = [];
+    wireHooks({ openPlace: (place) => void opened.push(place) });
+    s.fire(event, payload);
+    expect(b.$('#toast')!.classList.contains('tap')).toBe(true);
+    await b.click('#toast');
+    expect(opened).toEqual([{ tab: 'orders', open: [{ layer: 'det', arg: 'LWG123456789' }] }]);
+    expect(b.toastShown()).toBe(false);
+    s.fire(event, {});
+    expect(b.$('#toast')!.classList.contains('tap')).toBe(false);
+  });
+
+  it('a tap on a notice shows all of it, where the toast had room for its start', async () => {
+    const { b, s } = await loggedIn();
+    const content = '一二三四五六七八九十'.repeat(6);
+    s.fire('notice:broadcast', { title: '停气通知', content });
+    await b.click('#toast');
+    expect(b.asked).toEqual([`📢 停气通知\n\n${content}`]);
+  });
+
   it('chat:message runs one poll cycle whatever the payload', async () => {
     const { b, s, polls } = await loggedIn();
     s.fire('chat:message');

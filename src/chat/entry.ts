@@ -1,11 +1,13 @@
 // The chat as the rest of the app reaches it. The poll and the chat screen
-// are chunks of their own, fetched the first time they are needed: the poll
-// at login, the screen at its first opening.
+// are chunks of their own, fetched the first time they are needed (the poll
+// at login, the screen at its first opening) or once the app is idle.
 
 import { chunk } from '../app/chunks.ts';
 import { toast } from '../app/toast.ts';
 import { logWarn } from '../platform/log.ts';
 import { USER_PHONE } from '../session/state.ts';
+
+import type { ChatTo } from './state.ts';
 
 type PollModule = typeof import('./poll.ts');
 type ScreenModule = typeof import('./screen.ts');
@@ -13,6 +15,8 @@ type ScreenModule = typeof import('./screen.ts');
 let screen: ScreenModule | null = null;
 
 const loadPoll = chunk('chat-poll', () => import('./poll.ts'));
+// fetched while idle like every other part, and its frame drawn closed, so the first opening only fills it in
+const loadScreen = chunk('chat-screen', () => import('./screen.ts'), { prepare: (m) => m.prepareChat() });
 /** the poll's chunk as last asked for; none until the poll was first needed */
 let poll: Promise<PollModule> | null = null;
 const _poll = (): Promise<PollModule> => (poll = loadPoll());
@@ -29,19 +33,20 @@ export function pollChatMsgs(): Promise<void> {
   return _poll().then((m) => m.pollChatMsgs(), _failed);
 }
 
-export function openChat(): Promise<void> | undefined {
+/** Opens the chat screen on `to`, or on the conversation shown last. */
+export function openChat(to?: ChatTo): Promise<void> | undefined {
   // a guest is told at once, without fetching the screen
   if (!USER_PHONE) return void toast('请先登录');
-  return import('./screen.ts').then((m) => {
+  return loadScreen().then((m) => {
     screen = m;
-    m.openChat();
+    m.openChat(to);
   }, _failed);
 }
 
 /** Once the screen has loaded (the opening fetches it), the text goes into its input. */
 export function fillChatInput(text: string): Promise<void> | undefined {
   if (!USER_PHONE) return;
-  return import('./screen.ts').then((m) => m.fillChatInput(text), _failed);
+  return loadScreen().then((m) => m.fillChatInput(text), _failed);
 }
 
 export function renderChatList(): void {

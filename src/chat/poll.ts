@@ -94,21 +94,23 @@ export async function pollChatMsgs(): Promise<void> {
 /**
  * Replaces one conversation (the current one when `to` is absent) with its
  * history. Local copies still being sent, or that failed, stay at its end.
+ * Gives whether the backend's list came and was taken.
  */
-export async function loadChatHistory(to: ChatTo = CHAT_TO): Promise<void> {
+export async function loadChatHistory(to: ChatTo = CHAT_TO): Promise<boolean> {
   const phone = USER_PHONE;
-  if (!phone) return;
+  if (!phone) return false;
   let reply: unknown;
   try {
     reply = await api('getMessages', { customerPhone: phone, to });
   } catch (e) {
     logWarn('loadChatHistory', e);
-    return;
+    return false;
   }
-  if (USER_PHONE !== phone || !Array.isArray(reply)) return;
+  if (USER_PHONE !== phone || !Array.isArray(reply)) return false;
   const list = reply.filter(_isMessage);
   const unsent = CHAT_MSGS_BY_TO[to].filter((m) => sendStateOf(m));
   replaceChatMsgs(to, unsent.length ? [...list, ...unsent] : list);
   if (list.length) setChatLast(to, list[list.length - 1]!.createTime);
   if (CHAT_TO === to) hooks.renderChatList();
+  return true;
 }

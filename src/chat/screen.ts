@@ -3,13 +3,16 @@
 
 import { render } from 'lit-html';
 import { hidePage, pageHost, showPage } from '../app/layers.ts';
+import { setLayerArg } from '../app/navigation.ts';
+import { pullToRefresh, type PullOutcome } from '../app/pull-refresh.ts';
 import { toast } from '../app/toast.ts';
 import { timers } from '../platform/timers.ts';
 import { USER_NAME, USER_PHONE } from '../session/state.ts';
 import { loadChatHistory } from './poll.ts';
 import { resendChatMsg, sendChatMsg } from './send.ts';
 import {
-  CHAT_MSGS_BY_TO, CHAT_TO, CHAT_UNREAD_BY_TO, clearUnread, sendFailureOf, sendReadMark, sendStateOf, setChatOpen, setChatTo,
+  CHAT_MSGS_BY_TO, CHAT_TO, CHAT_UNREAD_BY_TO, clearUnread, identityKey, sendFailureOf, sendReadMark, sendStateOf, setChatOpen,
+  setChatTo,
   updateChatBadges, type ChatTo,
 } from './state.ts';
 import { chatBodyView, chatFrameView, chatHeadView, type ChatActions } from './views.ts';
@@ -26,11 +29,21 @@ const actions: ChatActions = {
 
 let framed = false;
 
+/** Pulled down: the conversation's history again; new when it brought a message not shown before. */
+async function _refetch(): Promise<PullOutcome> {
+  const to = CHAT_TO;
+  const held = new Set(CHAT_MSGS_BY_TO[to].map(identityKey));
+  if (!(await loadChatHistory(to))) return 'failed';
+  return CHAT_MSGS_BY_TO[to].some((m) => !held.has(identityKey(m))) ? 'new' : 'same';
+}
+
 function _host(): HTMLElement {
   const host = pageHost('chat', closeChat, '客服消息');
   if (!framed) {
     render(chatFrameView(actions), host);
     framed = true;
+    const body = host.querySelector<HTMLElement>('#chat-body');
+    if (body) pullToRefresh(body, () => body.querySelector<HTMLElement>('#chat-list'), _refetch);
   }
   return host;
 }
@@ -68,6 +81,7 @@ export function renderChatList(): void {
 
 export function switchChatTab(to: ChatTo): void {
   setChatTo(to);
+  setLayerArg('chat', to);
   clearUnread(to);
   renderChatTabs();
   updateChatBadges();
@@ -77,12 +91,21 @@ export function switchChatTab(to: ChatTo): void {
   void loadChatHistory(to);
 }
 
-export function openChat(): void {
+/** Draws the closed screen for a customer, with the conversation as held, before its first opening. */
+export function prepareChat(): void {
+  if (!USER_PHONE || framed) return;
+  _host();
+  renderChatTabs();
+  renderChatList();
+}
+
+/** Opens the screen on `to`, or on the conversation shown last. */
+export function openChat(to: ChatTo = CHAT_TO): void {
   if (!USER_PHONE) return void toast('请先登录');
   setChatOpen(true);
   _host();
-  showPage('chat');
-  switchChatTab(CHAT_TO);
+  showPage('chat', to);
+  switchChatTab(to);
 }
 
 export function closeChat(): void {

@@ -136,7 +136,7 @@ function _theirs(m: ChatMsg, avatar: string) {
 /** The list of the current conversation, or its greeting and the quick questions while it is empty. */
 export function chatBodyView(v: ListInput, act: ChatActions) {
   if (!v.msgs.length) {
-    return html`<div class="chat-list" id="chat-list">${_greeting(v.to)}</div>${_quick(act)}`;
+    return html`<div class="chat-list" id="chat-list" data-keep-end>${_greeting(v.to)}</div>${_quick(act)}`;
   }
   const seps = separators(v.msgs.map((m) => m.createTime), v.now);
   const avatar = CONVS[v.to].avatar;
@@ -152,5 +152,5 @@ export function chatBodyView(v: ListInput, act: ChatActions) {
   for (let at = 0; at < v.msgs.length; at += BLOCK) {
     blocks.push(html`<div class="chat-block">${v.msgs.slice(at, at + BLOCK).map((m, i) => item(m, at + i))}</div>`);
   }
-  return html`<div class="chat-list" id="chat-list">${blocks}</div>`;
+  return html`<div class="chat-list" id="chat-list" data-keep-end>${blocks}</div>`;
 }

@@ -5,11 +5,14 @@ import { expect, vi } from 'vitest';
 import { boot, ok, type BackendReply, type BackendScript, type Booted } from '../testing/boot.ts';
 import type { Order } from '../orders/store.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
+import type { CouponRecord } from '../../protocol/coupons.ts';
 
 export const PHONE = '13812345678';
 
 export interface Script {
   avail?: number;
+  /** the logged-in customer's coupons on the backend */
+  coupons?: CouponRecord[];
   createOrder?: (body: Record<string, unknown>) => BackendReply | Promise<BackendReply>;
   createPayOrder?: (body: Record<string, unknown>) => BackendReply | Promise<BackendReply>;
   notifyPay?: (body: Record<string, unknown>) => BackendReply | Promise<BackendReply>;
@@ -22,16 +25,19 @@ export const WAREHOUSES = [
 ];
 
 /** What the reference backend answers a valid order with. */
-function _accepted(body: Record<string, unknown>): BackendReply {
-  const payable = fenToYuan(toFen(body.total) - toFen(body.useBalance));
-  return ok({ _id: 'B-' + String(body.id), payable, payStatus: payable ? 'unpaid' : 'paid', payMethod: payable ? '' : 'balance' });
+function _accepted(body: Record<string, unknown>, coupons: readonly CouponRecord[]): BackendReply {
+  const coupon = coupons.find((c) => c.id === body.couponId);
+  const discount = coupon ? coupon.amt : 0;
+  const payable = fenToYuan(toFen(body.total) - toFen(discount) - toFen(body.useBalance));
+  return ok({ _id: 'B-' + String(body.id), payable, payStatus: payable ? 'unpaid' : 'paid', payMethod: payable ? '' : 'balance', discount });
 }
 
 export function script(s: Script = {}): BackendScript {
   return (action, body) => {
     if (action === 'getWallet') return ok({ balance: s.avail ?? 0, bonusBalance: 0, totalAvail: s.avail ?? 0 });
     if (action === 'getProducts') return ok([]);
-    if (action === 'createOrder') return s.createOrder?.(body) ?? _accepted(body);
+    if (action === 'createOrder') return s.createOrder?.(body) ?? _accepted(body, s.coupons ?? []);
+    if (action === 'getCoupons') return ok(s.coupons ?? []);
     if (action === 'createPayOrder') return s.createPayOrder?.(body) ?? ok({ prepayId: 'wx1' });
     if (action === 'notifyPay') return s.notifyPay?.(body) ?? ok();
     if (action === 'listWarehousesNearby') return s.warehouses?.(body) ?? ok(WAREHOUSES);

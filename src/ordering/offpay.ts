@@ -88,10 +88,17 @@ export function selectWarehouse(id: string): void {
   renderOffPay();
 }
 
-/** Back to what a refused submission had: the box and the chosen warehouse. */
+/**
+ * Back to what a refused submission or a stored draft had: the box and the chosen warehouse,
+ * which joins the list when the list does not hold it (a fresh start holds none).
+ */
 export function restoreOffPay(ticked: boolean, warehouse: Warehouse | null): void {
   OFF_PAY = ticked;
   OFF_WAREHOUSE = warehouse;
+  if (warehouse && !WAREHOUSE_LIST.some((w) => w._id === warehouse._id)) {
+    WAREHOUSE_LIST = [warehouse];
+    note = null;
+  }
   renderOffPay();
 }
 

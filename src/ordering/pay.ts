@@ -7,6 +7,7 @@ import { api } from '../backend/api.ts';
 import { orderTimeText } from '../app/format.ts';
 import { hideOverlay, hideSheet, overlayHost, sheetHost, showOverlay, showSheet } from '../app/layers.ts';
 import { goTab } from '../app/shell.ts';
+import { isLayerOpen, onBack } from '../app/navigation.ts';
 import { toast } from '../app/toast.ts';
 import { findOrder, updateOrder, type Order } from '../orders/store.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
@@ -51,6 +52,11 @@ watchRefusals((o) => {
   CURRENT_PAY_ORDER = null;
   hideOverlay('paying');
   hideSheet(SHEET);
+});
+
+// Back on the sheet is its ✕; while a payment runs the ✕ is out of reach, and so is back.
+onBack(SHEET, () => {
+  if (!isLayerOpen('paying')) closePay();
 });
 
 function _overlay(t: OverlayText): void {

@@ -54,6 +54,7 @@ export function createRequest(o: Order): ActionRequest<'createOrder'> {
     useBalance: o.useBalance ?? 0,
     payOffline: o.payOffline === true,
   };
+  if (o.couponId) req.couponId = o.couponId;
   if (o.payOffline) {
     req.targetWarehouseId = o.targetWarehouseId ?? '';
     req.targetWarehouseName = o.targetWarehouseName ?? '';
@@ -74,8 +75,10 @@ function _accept(id: string, owner: string, data: unknown): void {
   const o = findOrder(id, owner);
   if (!o) return;
   if (data && typeof data === 'object') {
-    const d = data as { _id?: string; payable?: number; payStatus?: string; payMethod?: string };
+    const d = data as { _id?: string; payable?: number; payStatus?: string; payMethod?: string; discount?: number };
     Object.assign(o, { _id: d._id, payable: d.payable, payStatus: d.payStatus, payMethod: d.payMethod });
+    // the backend's own figure stands; an answer without one (an older backend) keeps the app's
+    if (typeof d.discount === 'number') o.discount = d.discount || undefined;
   }
   delete o.createState;
   delete o.createError;
@@ -87,7 +90,8 @@ function _refuse(id: string, owner: string, reason: string): void {
   if (!o) return;
   o.createState = 'refused';
   o.createError = reason;
-  // nothing was taken from the wallet
+  // nothing was taken from the wallet, and the coupon was not used
+  delete o.discount;
   if (o.payMethod === 'balance') Object.assign(o, { payStatus: 'unpaid', payMethod: '' });
   saveOrders();
   let told = false;

@@ -6,10 +6,12 @@ import { toast } from '../app/toast.ts';
 import type { ProductId } from '../../protocol/records.ts';
 import { logWarn } from '../platform/log.ts';
 
-const _load = chunk('sheet', () => import('./sheet.ts'));
+// drawn closed once its code is in, so the first opening only fills it in
+const _load = chunk('sheet', () => import('./sheet.ts'), { prepare: (m) => m.prepareSheet() });
 
-export function openSheetLazy(pid?: ProductId): void {
-  _load().then(
+/** Settles once the sheet shows, or its chunk could not be fetched. */
+export function openSheetLazy(pid?: ProductId): Promise<void> {
+  return _load().then(
     (m) => m.openSheet(pid),
     (e: unknown) => {
       logWarn('openSheet', e);

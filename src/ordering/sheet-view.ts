@@ -10,6 +10,8 @@ import type { Product } from '../catalogue/products.ts';
 import { addrBlockView } from '../address/views.ts';
 import { picLabel } from '../app/pic.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
+import { couponShortName } from '../../protocol/coupons.ts';
+import type { Coupon } from '../account/coupons-store.ts';
 import './sheet.css';
 
 export type SheetField = 'hotel' | 'contact' | 'phone' | 'remark';
@@ -19,12 +21,24 @@ export interface BalanceRow {
   deductible: number;
 }
 
+export interface CouponRow {
+  /** the coupons the order fits, best first */
+  fits: readonly Coupon[];
+  /** the id of the one the order takes, '' for none */
+  chosen: string;
+  /** what it takes off, yuan */
+  off: number;
+  open: boolean;
+}
+
 export interface SheetState {
   product: Product | null;
   csi: number;
   qty: number;
   priceLine: string;
   balance: BalanceRow | null;
+  /** none for a guest */
+  coupon: CouponRow | null;
   useBalance: boolean;
   fields: Readonly<Record<SheetField, string>>;
   /** the order is on its way to the backend */
@@ -33,6 +47,8 @@ export interface SheetState {
     spec(index: number): void;
     dq(d: number): void;
     useBalance(ticked: boolean): void;
+    couponList(): void;
+    coupon(id: string): void;
     field(field: SheetField, value: string): void;
     submit(): void;
   };
@@ -66,7 +82,30 @@ function _specs(s: SheetState, p: Product) {
       <button id="sh-minus" class="sh-qty-btn" aria-label="减少数量" @click=${() => s.on.dq(-1)}>−</button>
       <span id="sh-qty" role="status" aria-label=${`数量 ${s.qty}`}>${s.qty}</span>
       <button id="sh-plus" class="sh-qty-btn" aria-label="增加数量" @click=${() => s.on.dq(1)}>+</button>
-    </div>`;
+    </div>
+    ${_coupon(s)}`;
+}
+
+function _coupon(s: SheetState) {
+  const c = s.coupon;
+  if (!c) return '';
+  const chosen = c.fits.find((x) => x.id === c.chosen);
+  const text = chosen ? `优惠券：${couponShortName(chosen)} −¥${yuan(c.off)}` : c.fits.length ? '不使用优惠券' : '无可用优惠券';
+  const option = (id: string, label: string, sub: string) => html`<button role="option" class=${classMap({ 'sh-cp-opt': true, on: id === c.chosen })}
+    aria-selected=${id === c.chosen ? 'true' : 'false'} data-id=${id} @click=${() => s.on.coupon(id)}>
+    <span class="sh-cp-opt-l">${label}</span>${sub ? html`<span class="sh-cp-opt-s">${sub}</span>` : ''}</button>`;
+  return html`<div class="sh-cp">
+    <button id="sh-coupon" class=${classMap({ 'sh-cp-row': true, has: !!chosen })} aria-expanded=${c.open ? 'true' : 'false'}
+      ?disabled=${c.fits.length === 0} @click=${() => s.on.couponList()}>
+      <span id="sh-coupon-text">${text}</span>${c.fits.length ? html`<span class="sh-cp-more" aria-hidden="true">${c.open ? '▴' : '▾'}</span>` : ''}
+    </button>
+    ${c.open && c.fits.length
+      ? html`<div class="sh-cp-list" role="listbox" aria-label="选择优惠券">
+          ${c.fits.map((x) => option(x.id, `${couponShortName(x)} −¥${yuan(x.amt)}`, `${x.title} · 有效期至 ${x.exp}`))}
+          ${option('', '不使用优惠券', '')}
+        </div>`
+      : ''}
+  </div>`;
 }
 
 function _balance(s: SheetState) {

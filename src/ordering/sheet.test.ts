@@ -212,3 +212,78 @@ describe('the fields', () => {
     expect(submit).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the draft', () => {
+  const draftOf = (b: Booted, owner = 'guest') => JSON.parse(b.store.get('LWG_ORDER_DRAFT_' + owner) ?? 'null');
+  const value = (b: Booted, sel: string) => (b.$(sel) as HTMLInputElement).value;
+
+  /** The sheet half filled: 5L/桶 ×2, the hotel, a Zhengzhou district and a remark. */
+  async function halfFill(b: Booted): Promise<void> {
+    await openFor(b, 1);
+    await b.click('.sh-spec[data-i="1"]');
+    await b.click('#sh-plus');
+    b.type('#sh-hotel', '金水大酒店');
+    b.type('#sh-remark', '下午送');
+    b.type('#addr-detail', '花园路99号');
+    await vi.waitFor(() => expect(b.$$('#addr-prov option').length).toBeGreaterThan(30));
+    for (const [sel, name] of [['#addr-prov', '河南省'], ['#addr-city', '郑州市'], ['#addr-dist', '金水区']] as const) {
+      const list = b.$(sel) as HTMLSelectElement;
+      list.value = name;
+      list.dispatchEvent(new Event('change', { bubbles: true }));
+      await b.settle();
+    }
+  }
+
+  it('everything chosen and typed comes back on a fresh start, from the cart icon too', async () => {
+    const first = await guest();
+    await halfFill(first);
+    expect(draftOf(first)).toMatchObject({ pid: 1, spec: '5L/桶', qty: 2, addr: { province: '河南省', city: '郑州市', district: '金水区' } });
+
+    const b = await boot({ store: Object.fromEntries(first.store), backend: backend() });
+    await b.click('.guest-link');
+    await openFrom(b, '#hdr-cart');
+    expect(b.text('#sh-name')).toBe('小火锅燃料油');
+    expect(chips(b)).toEqual([false, true, false, false]);
+    expect(b.text('#sh-qty')).toBe('2');
+    expect([value(b, '#sh-hotel'), value(b, '#sh-remark'), value(b, '#addr-detail')]).toEqual(['金水大酒店', '下午送', '花园路99号']);
+    await vi.waitFor(() => expect(value(b, '#addr-dist')).toBe('金水区'));
+    expect([value(b, '#addr-prov'), value(b, '#addr-city')]).toEqual(['河南省', '郑州市']);
+  });
+
+  it('reopening the same product keeps its spec and quantity; another product starts afresh', async () => {
+    const b = await guest();
+    await halfFill(b);
+    await b.click('#mask-order');
+    await openFor(b, 1);
+    expect([chips(b), b.text('#sh-qty')]).toEqual([[false, true, false, false], '2']);
+    await b.click('#mask-order');
+    await openFor(b, 2);
+    expect(b.text('#sh-qty')).toBe('1');
+    expect(value(b, '#sh-hotel')).toBe('金水大酒店');
+  });
+
+  it('is each customer’s own: another customer’s draft never shows, and a reset sheet drops it', async () => {
+    const other = JSON.stringify({ pid: 2, spec: '', qty: 3, fields: { hotel: '别家酒店' }, addr: {}, detail: '' });
+    const b = await customer(0);
+    b.store.set('LWG_ORDER_DRAFT_13900001111', other);
+    await openFor(b, 1);
+    expect(value(b, '#sh-hotel')).toBe('');
+    b.type('#sh-hotel', '金水大酒店');
+    expect(draftOf(b, PHONE).fields.hotel).toBe('金水大酒店');
+    expect(b.store.get('LWG_ORDER_DRAFT_13900001111')).toBe(other);
+
+    const { resetSheet } = await import('./sheet.ts');
+    resetSheet();
+    expect(draftOf(b, PHONE)).toBeNull();
+    await b.click('#mask-order');
+    expect(draftOf(b, PHONE)).toBeNull();
+  });
+
+  it('a stored draft that does not read as one is no draft', async () => {
+    const b = await boot({ store: { LWG_ORDER_DRAFT_guest: '{"pid":{},"fields":7}' }, backend: backend() });
+    await b.click('.guest-link');
+    await openFrom(b, '#hdr-cart');
+    expect(b.text('#sh-name')).toBe('小火锅燃料油');
+    expect(value(b, '#sh-hotel')).toBe('');
+  });
+});

@@ -1,6 +1,7 @@
 // The order sheet: which product, spec and quantity are on it, the balance
-// flag and the customer's typed details. Its fields keep their contents for
-// the whole run; only a submission clears them.
+// flag and the customer's typed details. What is on it is the customer's
+// draft, kept in the store as it changes (draft.ts), so it survives a reload
+// and a closed sheet; only a submission clears it.
 
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast } from '../app/toast.ts';
@@ -10,14 +11,19 @@ import type { ProductId } from '../../protocol/records.ts';
 import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue/products.ts';
 import { WALLET } from '../account/wallet/state.ts';
 import { addToHistory } from '../account/history-record.ts';
-import { USER_PHONE } from '../session/state.ts';
-import { ADDR_DETAIL, loadPcaIfNeeded, onAddrChange, setAddrDetail } from '../address/selectors.ts';
+import { storeSuffix, USER_PHONE } from '../session/state.ts';
+import {
+  ADDR_DETAIL, ADDR_SEL, loadPcaIfNeeded, onAddrCity, onAddrChange, onAddrProvince, selectAddr, setAddrDetail,
+} from '../address/selectors.ts';
 import type { Warehouse } from '../../protocol/records.ts';
 import { hooks } from '../hooks.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
-import { renderSheetView, type BalanceRow, type SheetField } from './sheet-view.ts';
+import { renderSheetView, type BalanceRow, type CouponRow, type SheetField } from './sheet-view.ts';
 import { OFF_PAY, OFF_WAREHOUSE, renderOffPay, restoreOffPay } from './offpay.ts';
 import { prefetchCheckout } from './checkout-loader.ts';
+import { CP_PICKED, fetchCoupons, getCoupons, onCouponsChange, type Coupon } from '../account/coupons-store.ts';
+import { qualifyingCoupons } from '../../protocol/coupons.ts';
+import { dropDraft, readDraft, saveDraft, type AddrChoice, type OrderDraft } from './draft.ts';
 
 /** the product on the sheet; kept after closing, replaced by the next opening */
 export let cp: Product | null = null;
@@ -26,6 +32,11 @@ export let csi = 0;
 export let qty = 1;
 export let USE_BALANCE = false;
 export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: '', phone: '', remark: '' };
+/**
+ * The customer's coupon choice on this sheet: undefined lets the sheet take the best one the
+ * order fits (or the one "去使用" picked), '' is "不使用优惠券", an id is that coupon.
+ */
+export let COUPON_CHOICE: string | undefined;
 
 /** the quantities one line of an order may have */
 const QTY = createOrder.fields.items.item.fields.qty;
@@ -33,6 +44,9 @@ const QTY = createOrder.fields.items.item.fields.qty;
 // Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
 let priceLine = '';
 let balance: BalanceRow | null = null;
+let coupon: CouponRow | null = null;
+/** the list of coupons to choose from is open under the coupon row */
+let couponListOpen = false;
 let drawn = false;
 /** a submission is waiting for the backend's answer: the button neither looks nor acts tappable */
 let busy = false;
@@ -45,17 +59,109 @@ export interface SheetDraft {
   fields: Record<SheetField, string>;
   detail: string;
   useBalance: boolean;
+  coupon: string | undefined;
   offPay: boolean;
   warehouse: Warehouse | null;
 }
 
+/** whose draft is on the sheet ("guest" for nobody's); null before the first opening */
+let draftOwner: string | null = null;
+/** the customer has chosen or typed something since the sheet was last reset: there is a draft to keep */
+let dirty = false;
+/** the draft's address lists, until the division tree is in to pick them from */
+let pendingAddr: AddrChoice | null = null;
+
+function _draft(): OrderDraft | null {
+  if (!cp) return null;
+  const { province, city, district } = ADDR_SEL;
+  return {
+    pid: cp.id,
+    spec: sheetSpec()?.l ?? '',
+    qty,
+    fields: { ...SHEET_FIELDS },
+    useBalance: USE_BALANCE,
+    addr: pendingAddr ?? { province, city, district },
+    detail: ADDR_DETAIL,
+    offPay: OFF_PAY,
+    warehouse: OFF_WAREHOUSE,
+  };
+}
+
+/** Keeps what is on the sheet as the draft of the customer it belongs to. */
+function _save(): void {
+  if (!dirty || draftOwner === null || draftOwner !== storeSuffix()) return;
+  const d = _draft();
+  if (d) saveDraft(draftOwner, d);
+}
+
+/**
+ * Puts the current customer's stored draft on the sheet, once per customer. Without one,
+ * what is on the sheet stays: a guest's entries carry over into a login. Gives the draft's
+ * product choice, for the opening to honour.
+ */
+function _adoptDraft(): OrderDraft | null {
+  const owner = storeSuffix();
+  if (draftOwner === owner) return null;
+  draftOwner = owner;
+  const d = readDraft(owner);
+  if (!d) return null;
+  dirty = true;
+  Object.assign(SHEET_FIELDS, d.fields);
+  USE_BALANCE = d.useBalance;
+  setAddrDetail(d.detail);
+  restoreOffPay(d.offPay, d.warehouse);
+  pendingAddr = d.addr.province ? d.addr : null;
+  return d;
+}
+
+/** Picks the draft's province, city and district once the lists can offer them. */
+function _applyAddr(): void {
+  const a = pendingAddr;
+  if (!a) return;
+  pendingAddr = null;
+  selectAddr('province', a.province);
+  onAddrProvince();
+  // a municipality has picked its one city by itself
+  if (a.city && ADDR_SEL.city !== a.city) {
+    selectAddr('city', a.city);
+    onAddrCity();
+  }
+  if (a.district) selectAddr('district', a.district);
+  _save();
+}
+
+function _product(pid: ProductId): Product | undefined {
+  // an address carries the id as text
+  return findProduct(pid) ?? PRODS.find((p) => String(p.id) === String(pid));
+}
+
+let listening = false;
+
+function _host(): HTMLElement {
+  const host = sheetHost('order', closeSheet, '订货单');
+  if (!listening) {
+    listening = true;
+    // every choice and keystroke lands in state before it bubbles here, whichever part of the
+    // sheet drew it; the submission has reset the sheet by the time its click arrives
+    const edited = (e: Event) => {
+      if ((e.target as Element | null)?.closest?.('#sh-submit')) return;
+      dirty = true;
+      _save();
+    };
+    for (const type of ['input', 'change', 'click']) host.addEventListener(type, edited);
+  }
+  return host;
+}
+
 function _draw(): void {
-  renderSheetView(sheetHost('order', closeSheet, '订货单'), {
-    product: cp,
+  renderSheetView(_host(), {
+    // before the first opening, the first product on the closed sheet (prepareSheet)
+    product: cp ?? PRODS[0] ?? null,
     csi,
     qty,
     priceLine,
     balance,
+    coupon,
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
     busy,
@@ -63,6 +169,8 @@ function _draw(): void {
       spec: selSpec,
       dq,
       useBalance: updBalanceUI,
+      couponList: toggleCouponList,
+      coupon: selectCoupon,
       field: setSheetField,
       submit: () => hooks.submitOrder(),
     },
@@ -73,26 +181,75 @@ function _draw(): void {
 
 onAddrChange(() => {
   if (drawn) _draw();
+  _save();
 });
+
+// the backend's list arriving (or "去使用") may change which coupon the order takes
+onCouponsChange(() => {
+  if (drawn) updPrice();
+});
+
+/** The coupon the order on the sheet takes, by the customer's choice, "去使用", or the best it fits. */
+function _couponFor(totalFen: number): { fits: Coupon[]; chosen: Coupon | null } {
+  // a guest's coupons are the phone's own: the backend would not know them
+  if (!USER_PHONE) return { fits: [], chosen: null };
+  const fits = qualifyingCoupons(getCoupons(), totalFen);
+  if (COUPON_CHOICE === '') return { fits, chosen: null };
+  const byId = (id: string | undefined) => (id ? fits.find((c) => c.id === id) : undefined);
+  return { fits, chosen: byId(COUPON_CHOICE) ?? byId(CP_PICKED) ?? fits[0] ?? null };
+}
+
+/** The coupon the submission sends, with what it takes off (fen); none for a guest or when none fits. */
+export function sheetCoupon(): { id: string; discountFen: number } | null {
+  const spec = sheetSpec();
+  if (!spec) return null;
+  const totalFen = toFen(lineTotal(spec.p, qty));
+  const { chosen } = _couponFor(totalFen);
+  return chosen ? { id: chosen.id, discountFen: Math.min(toFen(chosen.amt), totalFen) } : null;
+}
+
+/**
+ * Draws the closed sheet, for the first product, once its code has come while the app is idle:
+ * the first opening then fills in a sheet that is built and laid out already, instead of doing
+ * all of that in the tap's frame. Nothing of the sheet's state changes.
+ */
+export function prepareSheet(): void {
+  if (!drawn) _draw();
+}
 
 /** The selected spec of the product on the sheet; none for a product without specs. */
 export function sheetSpec(): ProductSpec | undefined {
   return cp?.specs[csi];
 }
 
-/** Opens the sheet for the product with id `pid`, or the first product when no product has it. */
+/**
+ * Opens the sheet for the product with id `pid`; without one, for the product already on it
+ * (a draft's), else the first. An id that no product has opens the first product. The
+ * product on the sheet comes back with its spec and quantity; another starts at its first
+ * spec, quantity 1.
+ */
 export function openSheet(pid?: ProductId): void {
-  const product = (pid === undefined ? undefined : findProduct(pid)) ?? PRODS[0];
+  const draft = _adoptDraft();
+  const want = pid ?? draft?.pid ?? cp?.id;
+  const product = (want === undefined ? undefined : _product(want)) ?? PRODS[0];
   if (!product) return void toast('产品加载失败');
   addToHistory(product.id);
+  const kept = draft && String(draft.pid) === String(product.id) ? draft : cp?.id === product.id ? { spec: sheetSpec()?.l, qty } : null;
+  const at = kept ? product.specs.findIndex((s) => s.l === kept.spec) : -1;
   cp = product;
-  csi = 0;
-  qty = 1;
+  csi = Math.max(0, at);
+  qty = at >= 0 ? kept!.qty : 1;
+  COUPON_CHOICE = undefined;
+  couponListOpen = false;
   updPrice();
-  showSheet('order');
+  showSheet('order', String(product.id));
+  if (USER_PHONE) void fetchCoupons();
   prefetchCheckout();
   // the province list normally fills at entry; this covers a tree that failed to load then
-  loadPcaIfNeeded();
+  loadPcaIfNeeded(_applyAddr);
+  // the product chosen is part of the draft
+  dirty = true;
+  _save();
 }
 
 export function selSpec(index: number): void {
@@ -111,12 +268,28 @@ export function updPrice(): void {
   const spec = sheetSpec();
   const total = spec ? lineTotal(spec.p, qty) : 0;
   priceLine = spec ? `¥${yuan(spec.p)}/${spec.l}  合计 ¥${yuan(total)}` : '';
+  const { fits, chosen } = _couponFor(toFen(total));
+  const offFen = chosen ? Math.min(toFen(chosen.amt), toFen(total)) : 0;
+  coupon = USER_PHONE && spec ? { fits, chosen: chosen?.id ?? '', off: fenToYuan(offFen), open: couponListOpen } : null;
   const avail = Number(WALLET.totalAvail) || 0;
   balance =
     USER_PHONE && avail > 0 && spec
-      ? { avail, deductible: fenToYuan(Math.min(toFen(avail), toFen(total))) }
+      ? { avail, deductible: fenToYuan(Math.min(toFen(avail), toFen(total) - offFen)) }
       : null;
   _draw();
+}
+
+/** The coupon row was tapped: shows or hides the coupons the order fits. */
+export function toggleCouponList(): void {
+  couponListOpen = !couponListOpen;
+  updPrice();
+}
+
+/** A coupon of the list, or '' for "不使用优惠券". */
+export function selectCoupon(id: string): void {
+  COUPON_CHOICE = id;
+  couponListOpen = false;
+  updPrice();
 }
 
 /** The balance box was ticked (true) or unticked. */
@@ -140,7 +313,7 @@ export function setSheetBusy(on: boolean): void {
 
 export function sheetDraft(): SheetDraft {
   return {
-    product: cp, csi, qty, fields: { ...SHEET_FIELDS }, detail: ADDR_DETAIL, useBalance: USE_BALANCE,
+    product: cp, csi, qty, fields: { ...SHEET_FIELDS }, detail: ADDR_DETAIL, useBalance: USE_BALANCE, coupon: COUPON_CHOICE,
     offPay: OFF_PAY, warehouse: OFF_WAREHOUSE,
   };
 }
@@ -160,15 +333,26 @@ export function restoreSheet(d: SheetDraft): void {
   Object.assign(SHEET_FIELDS, d.fields);
   setAddrDetail(d.detail);
   USE_BALANCE = d.useBalance;
+  COUPON_CHOICE = d.coupon;
   restoreOffPay(d.offPay, d.warehouse);
   updPrice();
-  showSheet('order');
+  showSheet('order', String(d.product.id));
+  // what came back is the customer's draft again, until the next order is taken
+  dirty = true;
+  _save();
 }
 
-/** Empties the typed details and unticks the balance box; the address lists keep their choices. */
+/**
+ * Empties the typed details, unticks the balance box and lets the coupon be chosen afresh; the
+ * address lists keep their choices for the next order. The stored draft goes: it has become an order.
+ */
 export function resetSheet(): void {
   for (const f of Object.keys(SHEET_FIELDS) as SheetField[]) SHEET_FIELDS[f] = '';
   setAddrDetail('');
   USE_BALANCE = false;
+  COUPON_CHOICE = undefined;
+  couponListOpen = false;
+  dirty = false;
+  if (draftOwner !== null) dropDraft(draftOwner);
   if (drawn) _draw();
 }

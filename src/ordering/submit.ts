@@ -15,8 +15,9 @@ import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
 import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/store.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { SHEET_FIELDS, USE_BALANCE, closeSheet, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetDraft, sheetFree,
+import { SHEET_FIELDS, USE_BALANCE, closeSheet, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetCoupon, sheetDraft, sheetFree,
   sheetSpec, type SheetDraft } from './sheet.ts';
+import { clearPickedCoupon, fetchCoupons } from '../account/coupons-store.ts';
 import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
 import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './send.ts';
 import { loadPay, loadReceipt } from './checkout-loader.ts';
@@ -146,8 +147,11 @@ export async function submitOrder(): Promise<void> {
   if (refused) return toast(refused);
 
   const totalFen = toFen(lineTotal(spec.p, qty));
-  const usedFen = !pickUp && USE_BALANCE ? Math.max(0, Math.min(toFen(WALLET.totalAvail ?? 0), totalFen)) : 0;
-  const payableFen = totalFen - usedFen;
+  // the coupon comes off first; the wallet covers at most what is left
+  const coupon = sheetCoupon();
+  const offFen = coupon?.discountFen ?? 0;
+  const usedFen = !pickUp && USE_BALANCE ? Math.max(0, Math.min(toFen(WALLET.totalAvail ?? 0), totalFen - offFen)) : 0;
+  const payableFen = Math.max(0, totalFen - offFen - usedFen);
   const balancePaid = !pickUp && payableFen <= 0;
   const order: Order = {
     id: newOrderNo(),
@@ -163,6 +167,7 @@ export async function submitOrder(): Promise<void> {
     total: fenToYuan(totalFen),
     payable: fenToYuan(payableFen),
     useBalance: fenToYuan(usedFen),
+    ...(coupon ? { couponId: coupon.id, discount: fenToYuan(offFen) } : {}),
     status: 'pending',
     payStatus: balancePaid ? 'paid' : 'unpaid',
     payMethod: balancePaid ? 'balance' : '',
@@ -185,6 +190,8 @@ export async function submitOrder(): Promise<void> {
   const outcome = await Promise.race([sending, sleep(ANSWER_WAIT_MS).then(() => 'waiting' as const)]);
   waitingFor = null;
   setSheetBusy(false);
+  // used by this order, or given back by its refusal: the list shows what the backend holds
+  if (coupon && outcome !== 'waiting') void fetchCoupons();
 
   if (outcome === 'refused') {
     // the sheet may have been closed meanwhile; it comes back as it was left
@@ -192,6 +199,7 @@ export async function submitOrder(): Promise<void> {
     const o = findOrder(order.id);
     return void showMessage(refusalText(o ?? order, false) + '\n' + AGAIN_TEXT);
   }
+  if (coupon) clearPickedCoupon(coupon.id);
   resetSheet();
   resetOffPay();
   closeSheet();

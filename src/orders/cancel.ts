@@ -5,6 +5,7 @@
 import { customerMayCancel } from '../../protocol/orders.ts';
 import { toFen } from '../../protocol/money.ts';
 import { setWallet } from '../account/wallet/state.ts';
+import { fetchCoupons } from '../account/coupons-store.ts';
 import { yuan2 } from '../app/format.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { api, ApiError } from '../backend/api.ts';
@@ -76,6 +77,8 @@ export async function cancelOrder(id: string): Promise<void> {
     ? { status: fresh.status, payStatus: fresh.payStatus, payMethod: fresh.payMethod, payable: fresh.payable, useBalance: fresh.useBalance }
     : { status: 'cancelled' }, phone);
   setWallet(phone, reply?.wallet);
+  // its coupon is the customer's to use again
+  if (toFen(o.discount) > 0) void fetchCoupons();
   const refunded = toFen(reply?.refunded);
   toast(refunded > 0 ? `订单已取消，¥${yuan2(refunded / 100)} 已退回余额` : '订单已取消');
   renderO(O_TAB);

@@ -56,10 +56,21 @@ describe('the order detail', () => {
     ['alipay', '支付宝'],
     ['cash', '货到付款'],
     ['balance', '余额'],
+    // money the merchant took in person
+    ['transfer', '转账'],
+    ['other', '其他'],
     ['unionpay', 'unionpay'],
   ])('names the paid method %s', async (payMethod, name) => {
     const b = await detailOf([order('A', { payStatus: 'paid', payMethod })], 'A');
     expect(rows(b)[2]).toEqual(['支付状态', `已支付（${name}）`]);
+  });
+
+  it("shows an issued invoice's number in place of another request, and the merchant's reason for a cancel", async () => {
+    const b = await detailOf([order('INV', { status: 'delivered', payStatus: 'paid', payMethod: 'cash', invoiceNo: '24412000000012345678' })], 'INV');
+    expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['⭐ 评价订单']);
+    expect(b.$('#sheet-det .dinvoice')!.textContent).toBe('发票：已开具（24412000000012345678）');
+    const other = await detailOf([order('CAN', { status: 'cancelled', cancelReason: '暂时缺货' })], 'CAN');
+    expect(rows(other).at(-2)).toEqual(['取消原因', '暂时缺货']);
   });
 
   it('leaves out the optional rows of a bare order and offers payment when payStatus is absent', async () => {

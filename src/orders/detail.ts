@@ -24,7 +24,10 @@ const SHEET = 'det';
 let OPEN: { id: string; owner: string } | null = null;
 
 // the app writes "balance" itself for an order the wallet paid in full
-const PAY_NAMES: Readonly<Record<string, string>> = { wechat: '微信支付', alipay: '支付宝', cash: '货到付款', balance: '余额' };
+// and the merchant's own keys for money taken in person besides cash, WeChat and Alipay
+const PAY_NAMES: Readonly<Record<string, string>> = {
+  wechat: '微信支付', alipay: '支付宝', cash: '货到付款', balance: '余额', transfer: '转账', other: '其他',
+};
 
 /** The shown name of a payment method; a key the table lacks shows itself. */
 export function payMethodName(method: string | undefined): string {
@@ -59,11 +62,14 @@ function _driverValue(o: Order) {
 
 function _balanceRows(o: Order): TemplateResult | typeof nothing {
   const used = toFen(o.useBalance);
-  // a refused order took nothing from the wallet and owes nothing
-  if (!(used > 0) || o.createState === 'refused') return nothing;
-  const payable = toFen(o.payable) || toFen(o.total) - used;
-  if (o.status === CANCELLED) return _row('余额抵扣', `−¥${fenToYuan(used)}（已退回）`, 'dsum');
-  return html`${_row('余额抵扣', `−¥${fenToYuan(used)}`, 'dsum')}${_row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
+  const off = toFen(o.discount);
+  // a refused order took nothing from the wallet or the coupon and owes nothing
+  if (!(used > 0 || off > 0) || o.createState === 'refused') return nothing;
+  const payable = toFen(o.payable) || Math.max(0, toFen(o.total) - off - used);
+  const back = o.status === CANCELLED ? '（已退回）' : '';
+  return html`${off > 0 ? _row('优惠券', `−¥${fenToYuan(off)}${back}`, 'dsum dcoupon') : nothing}
+    ${used > 0 ? _row('余额抵扣', `−¥${fenToYuan(used)}${back}`, 'dsum') : nothing}
+    ${back ? nothing : _row('实付', `¥${fenToYuan(payable)}`, 'dsum dpay')}`;
 }
 
 function _openReview(id: string): void {
@@ -78,6 +84,13 @@ function _cancelButton(id: string) {
   const busy = isCancelling(id);
   return html`<button class="dbtn dbtn-cancel" aria-disabled=${busy ? 'true' : 'false'}
     @click=${() => void cancelOrder(id)}>${busy ? '正在取消…' : '取消订单'}</button>`;
+}
+
+/** An issued invoice takes the place of the request button: a second request has nothing to ask for. */
+function _invoiceEntry(o: Order) {
+  if (o.invoiceNo) return html`<div class="dinvoice">发票：已开具（${o.invoiceNo}）</div>`;
+  if (o.status === CANCELLED) return nothing;
+  return html`<button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>`;
 }
 
 function _view(o: Order) {
@@ -99,6 +112,7 @@ function _view(o: Order) {
         : nothing}
       ${o.driverPhone ? _row('配送员', _driverValue(o), 'ddriver') : nothing}
       ${o.remark ? _row('备注', o.remark, 'dremark') : nothing}
+      ${o.cancelReason ? _row('取消原因', o.cancelReason) : nothing}
     </div>
     <div class="dsec">订单明细</div>
     <div class="dcard">
@@ -121,7 +135,7 @@ function _afterSales(o: Order) {
   return html`<div class="dbtns">
     ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
     ${mayCancel(o) ? _cancelButton(o.id) : nothing}
-    ${o.status === CANCELLED ? nothing : html`<button class="dbtn dbtn-invoice" @click=${() => _openInvoice(o.id)}>🧾 申请发票</button>`}
+    ${_invoiceEntry(o)}
   </div>`;
 }
 
@@ -149,7 +163,7 @@ export function openDet(id: string): void {
   if (!o) return;
   OPEN = { id, owner: USER_PHONE };
   render(_view(o), _host());
-  showSheet(SHEET);
+  showSheet(SHEET, id);
 }
 
 /** Hides the sheet; its content stays until the next openDet. */

@@ -6,7 +6,8 @@ import { chunk } from '../app/chunks.ts';
 
 type ListModule = typeof import('./list.ts');
 
-const load = chunk('orders', () => import('./list.ts'));
+// the list is drawn behind its tab once the code is in, so the first switch to it only shows it
+const load = chunk('orders', () => import('./list.ts'), { prepare: (m) => m.prepareO() });
 let list: ListModule | null = null;
 
 function _withList(run: (m: ListModule) => void): void {

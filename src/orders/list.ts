@@ -4,16 +4,20 @@
 // screen however many orders are stored. Each filter draws into a list of its
 // own; a long list left behind is hidden at once and taken down a slice at a
 // time after the switch is on screen. A card's "查看详情" opens the detail
-// sheet, loaded on first use.
+// sheet, loaded on first use. Pulled down from its top, the list asks the
+// backend for the customer's orders again.
 
 import '../styles/orders.css';
 import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { yuan } from '../app/format.ts';
 import { STATUS_LABELS } from '../../protocol/orders.ts';
+import { chunk } from '../app/chunks.ts';
 import { timers } from '../platform/timers.ts';
+import { pullToRefresh, type PullOutcome } from '../app/pull-refresh.ts';
+import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
-import { awaitsPayment, myOrders, type Order } from './store.ts';
+import { awaitsPayment, mergeCloudOrders, myOrders, type Order } from './store.ts';
 import { unsentLine } from './unsent.ts';
 
 export const FILTERS = [
@@ -78,8 +82,11 @@ function _items(o: Order): string {
   return items.map((it) => `${it.n} ${it.s} ×${it.q}`).join(' · ');
 }
 
+// fetched once the app is idle too, so the first "查看详情" only draws
+const loadDetail = chunk('order detail', () => import('./detail.ts'));
+
 function _openDet(id: string): void {
-  void import('./detail.ts').then((m) => m.openDet(id));
+  loadDetail().then((m) => m.openDet(id), () => {});
 }
 
 function _card({ o }: Card) {
@@ -162,10 +169,22 @@ function _retire(old: HTMLElement): void {
   if (LEAVING.push(old) === 1) timers.after(TAKE_DOWN_AFTER_MS, _takeDown);
 }
 
+/** Pulled down: the customer's orders again; a guest's are all on this phone already. */
+async function _refetch(): Promise<PullOutcome> {
+  if (!USER_PHONE) return 'same';
+  const before = JSON.stringify(myOrders());
+  if (!(await mergeCloudOrders())) return 'failed';
+  redrawO();
+  return JSON.stringify(myOrders()) === before ? 'same' : 'new';
+}
+
+let pullable: HTMLElement | null = null;
+
 /** Redraws the list for `filter` (absent: all); the tab highlight stays where it is. */
 export function renderO(filter = 'all'): void {
   const el = document.getElementById('tab-orders');
   if (!el) return;
+  if (pullable !== el) pullToRefresh((pullable = el), () => el, _refetch);
   // Another filter's list starts at its top, with its first page.
   const fresh = filter !== shownFilter;
   shownFilter = filter;
@@ -181,6 +200,11 @@ export function renderO(filter = 'all'): void {
   render(_list(filter), LIST);
   if (fresh) el.scrollTop = 0;
   if (limit !== Infinity) _watchEnd(el, LIST);
+}
+
+/** Draws the list behind its tab if nothing has drawn it yet; the first switch to the tab then only shows it. */
+export function prepareO(): void {
+  if (!LIST) renderO(shownFilter);
 }
 
 /** Draws the list again as it stands, filter and highlight unchanged; nothing before its first draw. */

@@ -214,7 +214,7 @@ describe('cloudOrderToLocal', () => {
       cloud('LWG7', {
         useBalance: 35, payable: 200, payStatus: 'paid', payMethod: 'wechat', payTime: '2024-5-2 11:01:00',
         trackingNo: 'SF1001', trackingTime: '2024-5-3 08:00:00', driverName: '周师傅', driverPhone: '13700001111',
-        remark: '后门卸货', ...{ customerType: 'peer', payOffline: true },
+        remark: '后门卸货', cancelReason: '暂时缺货', invoiceNo: '24412000000012345678', ...{ customerType: 'peer', payOffline: true },
       } as Partial<CloudOrder>),
     );
     expect(o).toEqual({
@@ -223,6 +223,7 @@ describe('cloudOrderToLocal', () => {
       total: 235, payable: 200, useBalance: 35, status: 'confirmed', time: '2024-5-2 11:00:00',
       remark: '后门卸货', payStatus: 'paid', payMethod: 'wechat', payTime: '2024-5-2 11:01:00',
       trackingNo: 'SF1001', trackingTime: '2024-5-3 08:00:00', driverName: '周师傅', driverPhone: '13700001111',
+      cancelReason: '暂时缺货', invoiceNo: '24412000000012345678',
     });
   });
 

@@ -41,6 +41,10 @@ export interface Order {
   items: OrderItem[];
   total: number;
   useBalance?: number;
+  /** what the order's coupon took off the total, yuan */
+  discount?: number;
+  /** the coupon the order was placed with, sent with its creation request */
+  couponId?: string;
   payable?: number;
   /** "pending" | "confirmed" | "delivering" | "delivered", or whatever else the backend sends */
   status: string;
@@ -58,6 +62,10 @@ export interface Order {
   driverName?: string;
   driverPhone?: string;
   reviewed?: boolean;
+  /** why the merchant cancelled it, when the merchant did */
+  cancelReason?: string;
+  /** the number of the invoice issued for it, once one is */
+  invoiceNo?: string;
   /**
    * How far the creation request got, for an order placed here: "sending"
    * until the backend has answered (sent again at start, login and merge),
@@ -139,6 +147,10 @@ export let ORDERS: Order[] = _demoCopy();
 /** The owner of each order placed in this run, for the cart badge. */
 const PLACED_HERE: string[] = [];
 
+/** The customers whose list the backend has answered in this run, and who waits for one. */
+const MERGED = new Set<string>();
+const MERGE_WAITERS: { owner: string; resolve: () => void }[] = [];
+
 /** Run after every saved change of the list and when the customer changes, so what shows an order redraws it. */
 const WATCHERS = new Set<() => void>();
 
@@ -178,6 +190,17 @@ function _storedDemo(r: Record<string, unknown>): boolean {
 /** The demonstration orders end once anything is stored or a customer logs in. */
 function _dropDemos(): void {
   if (ORDERS.some((o) => o.demo)) ORDERS = ORDERS.filter((o) => !o.demo);
+}
+
+/** The answer for `owner` has come, applied or not: whoever waits on it goes on (after it is applied). */
+function _merged(owner: string): void {
+  MERGED.add(owner);
+  for (let i = MERGE_WAITERS.length - 1; i >= 0; i--) {
+    const w = MERGE_WAITERS[i]!;
+    if (w.owner !== owner) continue;
+    MERGE_WAITERS.splice(i, 1);
+    queueMicrotask(w.resolve);
+  }
 }
 
 /** Whose order this is: the placing or listing account, "" for a guest (and for records without an owner). */
@@ -264,6 +287,7 @@ export function cloudOrderToLocal(c: CloudOrder): Order {
     total: c.total as number,
     payable: c.payable ?? c.total,
     useBalance: c.useBalance ?? 0,
+    discount: c.discount || undefined,
     status: c.status as string,
     time: (c.createTime || c.time) as string,
     remark: c.remark ?? '',
@@ -274,6 +298,8 @@ export function cloudOrderToLocal(c: CloudOrder): Order {
     trackingTime: c.trackingTime ?? '',
     driverName: c.driverName,
     driverPhone: c.driverPhone,
+    cancelReason: c.cancelReason || undefined,
+    invoiceNo: c.invoiceNo || undefined,
   });
 }
 
@@ -305,23 +331,40 @@ function _replacedBy(o: Order, owner: string): boolean {
  * Merges the backend's orders of the logged-in customer: its records first,
  * in its order, then the local orders it does not know, in their order. The
  * records are the customer's whose list it is, also when the reply comes after
- * a change of customer. Settles once the merge is applied or dropped; never rejects.
+ * a change of customer. Settles once the merge is applied or dropped, with
+ * whether it was applied; never rejects.
  */
-export async function fetchCloudOrders(): Promise<void> {
+export async function mergeCloudOrders(): Promise<boolean> {
   const owner = USER_PHONE;
-  if (!owner) return;
+  if (!owner) return false;
   _dropDemos();
   let data: unknown;
   try {
     data = await api('getOrders', { phone: owner });
   } catch {
-    return; // the client has logged it; the list stays as it is
+    return false; // the client has logged it; the list stays as it is
+  } finally {
+    _merged(owner);
   }
-  if (!Array.isArray(data)) return;
+  if (!Array.isArray(data)) return false;
   const fresh = data.filter(_isRecord).map((c) => ({ ...cloudOrderToLocal(c as CloudOrder), placedBy: owner }));
   const ids = new Set(fresh.map((o) => o.id));
   ORDERS = [...fresh, ...ORDERS.filter((o) => !(ids.has(o.id) && _replacedBy(o, owner)))];
   saveOrders();
+  return true;
+}
+
+export async function fetchCloudOrders(): Promise<void> {
+  await mergeCloudOrders();
+}
+
+/**
+ * Settles once the backend has answered (or failed) a merge for `owner` in this run: at once
+ * when one has, else at the end of the next. A link to an order waits on it.
+ */
+export function whenMerged(owner = USER_PHONE): Promise<void> {
+  if (MERGED.has(owner)) return Promise.resolve();
+  return new Promise((resolve) => MERGE_WAITERS.push({ owner, resolve }));
 }
 
 /**

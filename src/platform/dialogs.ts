@@ -19,6 +19,8 @@ type Req =
 
 const queue: Req[] = [];
 let host: HTMLElement | null = null;
+/** the shown dialog's Cancel (a message's OK); null while none shows */
+let cancelShown: (() => void) | null = null;
 
 function _host(): HTMLElement {
   if (host && host.isConnected) return host;
@@ -36,6 +38,7 @@ function _close(): void {
 function _draw(): void {
   const req = queue[0];
   const root = _host();
+  cancelShown = null;
   if (!req) {
     const open = root.querySelector<HTMLElement>('.dlg');
     render(nothing, root);
@@ -56,6 +59,7 @@ function _draw(): void {
     else req.done();
     _close();
   };
+  cancelShown = cancel;
   render(
     html`<div class="dlg-mask" role="presentation">
       <div class="dlg" role=${req.kind === 'message' ? 'alertdialog' : 'dialog'} aria-modal="true"
@@ -94,6 +98,13 @@ let impl: Dialogs = appDialogs;
 
 export function installDialogs(d: Dialogs): void {
   impl = d;
+}
+
+/** Answers the shown dialog as its Cancel does (the back gesture); false when none shows. */
+export function cancelDialog(): boolean {
+  if (!cancelShown) return false;
+  cancelShown();
+  return true;
 }
 
 export const showMessage = (text: string): Promise<void> => impl.message(text);

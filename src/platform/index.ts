@@ -13,3 +13,5 @@ export * from './audio.ts';
 export * from './socket.ts';
 export * from './page.ts';
 export * from './network.ts';
+export * from './history.ts';
+export * from './viewport.ts';

@@ -1,5 +1,7 @@
 // What the app knows of its own page: whether it is in view, and the link that opened it.
 
+import { OPENING_HASH } from './history.ts';
+
 export interface PageInfo {
   hidden(): boolean;
   /** runs `fn` each time the page comes back into view */
@@ -17,8 +19,8 @@ const browserPage: PageInfo = {
       if (document.visibilityState === 'visible') fn();
     });
   },
-  // the app never changes its own fragment, so the current one is the opening one
-  fragment: () => location.hash,
+  // the app writes its own addresses into the fragment as the customer moves about
+  fragment: () => OPENING_HASH,
   referrer: () => document.referrer,
 };
 

@@ -5,6 +5,7 @@
 import { afterAll, vi } from 'vitest';
 import { fakeSocketFactory, type FakeSocket } from './fake-socket.ts';
 import { installBackend, type BackendScript, type Call } from './backend.ts';
+import type { MemoryHistory } from '../platform/history.ts';
 
 export { byAction, fail, malformed, offline, ok, type AnyReply, type BackendReply, type BackendScript, type BackendTable, type Call } from './backend.ts';
 
@@ -19,6 +20,8 @@ export interface Booted {
   restarts: number;
   /** the realtime connections the app opened, newest last */
   sockets: FakeSocket[];
+  /** the browser's history: the customer's back and forward, and the entries the app wrote */
+  navHistory: MemoryHistory;
   setBackend(script: BackendScript): void;
   /** waits until pending promise callbacks have run */
   settle(): Promise<void>;
@@ -60,6 +63,8 @@ export async function boot(
     html?: string;
     /** runs just before start-up: what a customer did before the script arrived, fakes to install first */
     beforeStart?: () => void | Promise<void>;
+    /** the history the app starts in (a reload's, a link's); by default a fresh one at the bare address */
+    navHistory?: MemoryHistory;
   } = {},
 ): Promise<Booted> {
   vi.resetModules();
@@ -89,6 +94,8 @@ export async function boot(
   const log = platform.memoryLog();
   platform.installLog(log);
   const backend = installBackend(opts.backend, platform.installHttp);
+  const navHistory = opts.navHistory ?? platform.memoryHistory();
+  platform.installHistory(navHistory);
   const b: Booted = {
     store: store.data,
     warnings: log.warnings,
@@ -98,6 +105,7 @@ export async function boot(
     asked: [],
     restarts: 0,
     sockets: [],
+    navHistory,
     setBackend: backend.setBackend,
     async settle() {
       await flush();

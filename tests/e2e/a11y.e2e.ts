@@ -1,5 +1,6 @@
-// Every screen, sheet, page and dialog checked with axe; the app walked with the keyboard
-// alone; the home screen and the wallet page at 200 % text size with nothing cut.
+// Every screen, sheet, page and dialog checked with axe, in the light and the dark theme; the
+// app walked with the keyboard alone; the home screen and the wallet page at 200 % text size
+// with nothing cut.
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible, smallTargets } from './a11y.ts';
 import { expect, logIn as logInAs, test, uniquePhone, type Backend } from './fixtures.ts';
@@ -25,141 +26,147 @@ async function deliveredOrder(backend: Backend, phone: string): Promise<string> 
 
 const tab = (page: Page, key: string) => page.locator(`#tabbar [data-key="${key}"]`).click();
 
-test.describe('axe finds no critical or serious problem', () => {
-  test('on the login screen, both ways in', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.locator('#lg-phone')).toBeVisible();
-    await expectAccessible(page, 'the password login');
-    await page.locator('#lg-tab-sms').click();
-    await expectAccessible(page, 'the SMS login');
-  });
+// Each screen in both themes: the phone's light and dark settings (prefers-color-scheme).
+for (const colorScheme of ['light', 'dark'] as const) {
+  const inTheme = colorScheme === 'dark' ? ' in the dark theme' : '';
 
-  test('on each tab of a guest and the home screen of a customer', async ({ page }) => {
-    await page.goto('/');
-    await page.getByText('游客浏览 →').click();
-    for (const key of ['home', 'products', 'orders', 'profile']) {
-      await tab(page, key);
-      await expectAccessible(page, `the ${key} tab of a guest`);
-    }
-  });
-
-  test('on the profile, the wallet page and its top-up confirmation', async ({ page }) => {
-    await logIn(page);
-    await page.goto('/');
-    await expectAccessible(page, 'the home tab of a customer');
-    await tab(page, 'profile');
-    await expectAccessible(page, 'the profile of a customer');
-    await page.locator('.wlt-card').click();
-    await expect(page.locator('#page-wallet')).toBeVisible();
-    await expect(page.locator('#wlt-tx-list')).toHaveText('暂无交易记录');
-    await expectAccessible(page, 'the wallet page');
-    await page.locator('.wlt-tile[data-amount="1000"]').click();
-    await expect(page.locator('.dlg')).toBeVisible();
-    await expectAccessible(page, 'the top-up confirmation');
-  });
-
-  test('on the account pages: coupons, history, favourites and after-sales, each left by Escape', async ({ page }) => {
-    await logIn(page);
-    await page.goto('/');
-    await page.locator('#home-prods .strip-card').first().click(); // a viewed product for the history
-    await page.keyboard.press('Escape');
-    await tab(page, 'profile');
-    for (const [text, sub] of [['优惠券', 'coupons'], ['浏览记录', 'history'], ['商品收藏', 'favorites'], ['售后服务', 'aftersale']]) {
-      const opener = page.locator(`.tool[data-tool="${text}"]`);
-      await opener.click();
-      await expect(page.locator(`#sub-${sub}`)).toBeInViewport();
-      await expectAccessible(page, `the ${sub} page`);
-      await page.keyboard.press('Escape');
-      await expect(page.locator(`#sub-${sub}`)).toBeHidden();
-      await expect(opener).toBeFocused();
-    }
-  });
-
-  test('on the order sheet', async ({ page }) => {
-    await logIn(page);
-    await page.goto('/');
-    await page.locator('#hdr-cart').click();
-    await expect(page.locator('#sheet-order')).toBeInViewport();
-    await expectAccessible(page, 'the order sheet');
-  });
-
-  test('on the order detail, the review sheet and the invoice questions', async ({ page, backend }) => {
-    const id = await deliveredOrder(backend, await logIn(page));
-    await page.goto('/');
-    await tab(page, 'orders');
-    await expect(page.locator('#tab-orders .ocard-id')).toContainText([id]);
-    await expectAccessible(page, 'the orders of a customer');
-    await page.locator('#tab-orders .ocard-det').first().click();
-    await expect(page.locator('#sheet-det')).toBeInViewport();
-    await expectAccessible(page, 'the order detail');
-    await page.locator('#sheet-det .dbtn-review').click();
-    await expect(page.locator('#sheet-review')).toBeInViewport();
-    await expectAccessible(page, 'the review sheet');
-    await page.locator('#sheet-review .sheet-x').click();
-    await page.locator('#sheet-det .dbtn-invoice').click();
-    await page.locator('.dlg-ok').click();
-    await expect(page.locator('.dlg-input')).toBeVisible();
-    await expectAccessible(page, 'the invoice title question');
-  });
-});
-
-test.describe('axe finds no critical or serious problem in checkout and chat', () => {
-  test.use({ geolocation: { latitude: 34.7262, longitude: 113.6313 }, permissions: ['geolocation'] });
-
-  async function fillSheet(page: Page): Promise<void> {
-    await page.locator('#hdr-cart').click();
-    await expect(page.locator('#sheet-order')).toBeInViewport();
-    await page.locator('#sh-hotel').fill('金水大酒店');
-    await page.locator('#sh-contact').fill('王经理');
-    await page.locator('#sh-phone').fill('13900001111');
-  }
-
-  test('on the payment sheet and the paying overlay', async ({ page }) => {
-    // the payment channel answers only once the overlay has been checked
-    let answer!: () => void;
-    const checked = new Promise<void>((r) => (answer = r));
-    await page.route('**/lwg-api?action=createPayOrder', async (route) => {
-      await checked;
-      await route.continue();
+  test.describe(`axe finds no critical or serious problem${inTheme}`, () => {
+    test.use({ colorScheme });
+    test('on the login screen, both ways in', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('#lg-phone')).toBeVisible();
+      await expectAccessible(page, 'the password login');
+      await page.locator('#lg-tab-sms').click();
+      await expectAccessible(page, 'the SMS login');
     });
-    await logIn(page);
-    await page.goto('/');
-    await fillSheet(page);
-    await page.locator('#addr-prov').selectOption('河南省');
-    await page.locator('#addr-city').selectOption('郑州市');
-    await page.locator('#addr-detail').fill('花园路99号');
-    await page.locator('#sh-submit').click();
-    await expect(page.locator('#sheet-pay')).toBeInViewport();
-    await expectAccessible(page, 'the payment sheet');
-    await page.locator('.pay-row[data-method="wechat"]').click();
-    await expect(page.locator('#paying-text')).toHaveText('正在调起微信支付…');
-    await expectAccessible(page, 'the paying overlay');
-    answer();
-    await expect(page.locator('#paying-text')).toHaveText('支付成功');
+
+    test('on each tab of a guest and the home screen of a customer', async ({ page }) => {
+      await page.goto('/');
+      await page.getByText('游客浏览 →').click();
+      for (const key of ['home', 'products', 'orders', 'profile']) {
+        await tab(page, key);
+        await expectAccessible(page, `the ${key} tab of a guest`);
+      }
+    });
+
+    test('on the profile, the wallet page and its top-up confirmation', async ({ page }) => {
+      await logIn(page);
+      await page.goto('/');
+      await expectAccessible(page, 'the home tab of a customer');
+      await tab(page, 'profile');
+      await expectAccessible(page, 'the profile of a customer');
+      await page.locator('.wlt-card').click();
+      await expect(page.locator('#page-wallet')).toBeVisible();
+      await expect(page.locator('#wlt-tx-list')).toHaveText('暂无交易记录');
+      await expectAccessible(page, 'the wallet page');
+      await page.locator('.wlt-tile[data-amount="1000"]').click();
+      await expect(page.locator('.dlg')).toBeVisible();
+      await expectAccessible(page, 'the top-up confirmation');
+    });
+
+    test('on the account pages: coupons, history, favourites and after-sales, each left by Escape', async ({ page }) => {
+      await logIn(page);
+      await page.goto('/');
+      await page.locator('#home-prods .strip-card').first().click(); // a viewed product for the history
+      await page.keyboard.press('Escape');
+      await tab(page, 'profile');
+      for (const [text, sub] of [['优惠券', 'coupons'], ['浏览记录', 'history'], ['商品收藏', 'favorites'], ['售后服务', 'aftersale']]) {
+        const opener = page.locator(`.tool[data-tool="${text}"]`);
+        await opener.click();
+        await expect(page.locator(`#sub-${sub}`)).toBeInViewport();
+        await expectAccessible(page, `the ${sub} page`);
+        await page.keyboard.press('Escape');
+        await expect(page.locator(`#sub-${sub}`)).toBeHidden();
+        await expect(opener).toBeFocused();
+      }
+    });
+
+    test('on the order sheet', async ({ page }) => {
+      await logIn(page);
+      await page.goto('/');
+      await page.locator('#hdr-cart').click();
+      await expect(page.locator('#sheet-order')).toBeInViewport();
+      await expectAccessible(page, 'the order sheet');
+    });
+
+    test('on the order detail, the review sheet and the invoice questions', async ({ page, backend }) => {
+      const id = await deliveredOrder(backend, await logIn(page));
+      await page.goto('/');
+      await tab(page, 'orders');
+      await expect(page.locator('#tab-orders .ocard-id')).toContainText([id]);
+      await expectAccessible(page, 'the orders of a customer');
+      await page.locator('#tab-orders .ocard-det').first().click();
+      await expect(page.locator('#sheet-det')).toBeInViewport();
+      await expectAccessible(page, 'the order detail');
+      await page.locator('#sheet-det .dbtn-review').click();
+      await expect(page.locator('#sheet-review')).toBeInViewport();
+      await expectAccessible(page, 'the review sheet');
+      await page.locator('#sheet-review .sheet-x').click();
+      await page.locator('#sheet-det .dbtn-invoice').click();
+      await page.locator('.dlg-ok').click();
+      await expect(page.locator('.dlg-input')).toBeVisible();
+      await expectAccessible(page, 'the invoice title question');
+    });
   });
 
-  test('on the pick-up block and the pick-up receipt', async ({ page }) => {
-    await page.goto('/');
-    await page.getByText('游客浏览 →').click();
-    await fillSheet(page);
-    await page.locator('#op-row').click();
-    await expect(page.locator('#wh-list .wh')).toHaveCount(5);
-    await page.locator('#wh-list .wh').first().click();
-    await expectAccessible(page, 'the order sheet with its pick-up block');
-    await page.locator('#sh-submit').click();
-    await expect(page.locator('#overlay-receipt')).toBeVisible();
-    await expectAccessible(page, 'the pick-up receipt');
-  });
+  test.describe(`axe finds no critical or serious problem in checkout and chat${inTheme}`, () => {
+    test.use({ colorScheme, geolocation: { latitude: 34.7262, longitude: 113.6313 }, permissions: ['geolocation'] });
 
-  test('on the chat page', async ({ page }) => {
-    await logIn(page);
-    await page.goto('/');
-    await page.locator('#hdr-chat').click();
-    await expect(page.locator('#page-chat')).toBeVisible();
-    await expect(page.locator('#chat-quick')).toBeVisible();
-    await expectAccessible(page, 'the chat page');
+    async function fillSheet(page: Page): Promise<void> {
+      await page.locator('#hdr-cart').click();
+      await expect(page.locator('#sheet-order')).toBeInViewport();
+      await page.locator('#sh-hotel').fill('金水大酒店');
+      await page.locator('#sh-contact').fill('王经理');
+      await page.locator('#sh-phone').fill('13900001111');
+    }
+
+    test('on the payment sheet and the paying overlay', async ({ page }) => {
+      // the payment channel answers only once the overlay has been checked
+      let answer!: () => void;
+      const checked = new Promise<void>((r) => (answer = r));
+      await page.route('**/lwg-api?action=createPayOrder', async (route) => {
+        await checked;
+        await route.continue();
+      });
+      await logIn(page);
+      await page.goto('/');
+      await fillSheet(page);
+      await page.locator('#addr-prov').selectOption('河南省');
+      await page.locator('#addr-city').selectOption('郑州市');
+      await page.locator('#addr-detail').fill('花园路99号');
+      await page.locator('#sh-submit').click();
+      await expect(page.locator('#sheet-pay')).toBeInViewport();
+      await expectAccessible(page, 'the payment sheet');
+      await page.locator('.pay-row[data-method="wechat"]').click();
+      await expect(page.locator('#paying-text')).toHaveText('正在调起微信支付…');
+      await expectAccessible(page, 'the paying overlay');
+      answer();
+      await expect(page.locator('#paying-text')).toHaveText('支付成功');
+    });
+
+    test('on the pick-up block and the pick-up receipt', async ({ page }) => {
+      await page.goto('/');
+      await page.getByText('游客浏览 →').click();
+      await fillSheet(page);
+      await page.locator('#op-row').click();
+      await expect(page.locator('#wh-list .wh')).toHaveCount(5);
+      await page.locator('#wh-list .wh').first().click();
+      await expectAccessible(page, 'the order sheet with its pick-up block');
+      await page.locator('#sh-submit').click();
+      await expect(page.locator('#overlay-receipt')).toBeVisible();
+      await expectAccessible(page, 'the pick-up receipt');
+    });
+
+    test('on the chat page', async ({ page }) => {
+      await logIn(page);
+      await page.goto('/');
+      await page.locator('#hdr-chat').click();
+      await expect(page.locator('#page-chat')).toBeVisible();
+      await expect(page.locator('#chat-quick')).toBeVisible();
+      await expectAccessible(page, 'the chat page');
+    });
   });
-});
+}
 
 test.describe('touch', () => {
   test.use({ geolocation: { latitude: 34.7262, longitude: 113.6313 }, permissions: ['geolocation'] });

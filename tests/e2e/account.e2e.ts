@@ -48,7 +48,8 @@ test('a new phone gets the three welcome coupons; the other tabs are empty; "去
   await expect(page.locator('#sub-coupons .topbar-title')).toHaveText('我的优惠券');
   await expect(body.locator('.cp-amt')).toHaveText(['¥50', '¥30', '¥10']);
   await expect(body.locator('.cp-exp')).toHaveText(Array(3).fill('有效期至 ' + (await in30Days(page))));
-  expect((await stored(page, 'LWG_COUPONS_' + phone)).length).toBe(3);
+  // an account's coupons are the backend's: the phone keeps no copy to lose or edit
+  expect(await stored(page, 'LWG_COUPONS_' + phone)).toBeFalsy();
   await shot(page, 'coupons-available');
 
   await body.locator('.cp-tab', { hasText: '已使用' }).click();

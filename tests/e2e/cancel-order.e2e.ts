@@ -3,7 +3,7 @@
 // with its ledger line.
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend } from './fixtures.ts';
+import { declineCoupon, expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend } from './fixtures.ts';
 
 const storedOrders = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('lwg_customer_orders') ?? '[]') as Record<string, unknown>[]);
@@ -20,6 +20,7 @@ async function placeBalanceOrder(page: Page): Promise<void> {
   await page.locator('#addr-prov').selectOption('河南省');
   await page.locator('#addr-city').selectOption('郑州市');
   await page.locator('#addr-detail').fill('花园路99号');
+  await declineCoupon(page);
   await expect(page.locator('#sh-bal-text')).toContainText('可用 ¥1720.00');
   await page.locator('#sh-use-bal').check();
   await page.locator('#sh-submit').click();
@@ -113,12 +114,18 @@ test("the operator's cancel gives the balance back too, and the app shows it wit
 
   const op = await openConsole(browser, backend);
   const card = op.locator(`[data-order="${id}"]`);
-  op.once('dialog', (d) => {
-    expect(d.message()).toBe(`取消订单 ${id}？\n余额抵扣 ¥1720 将退回客户钱包。`);
-    void d.accept();
-  });
   await card.getByRole('button', { name: '取消订单' }).click();
+  const form = card.locator('.cancel-form');
+  await expect(form.locator('.hint')).toHaveText('余额抵扣 ¥1720 将退回客户钱包。');
+  // a reason is asked for: the customer reads it
+  await form.getByRole('button', { name: '确认取消' }).click();
+  await expect(op.locator('#status')).toHaveText('');
+  await form.getByRole('button', { name: '暂时缺货' }).click();
+  await expect(form.locator('input[name=reason]')).toHaveValue('暂时缺货');
+  await form.getByRole('button', { name: '确认取消' }).click();
   await expect(op.locator('#status')).toHaveText(`已取消：${id}，¥1720 已退回余额`);
+  await expect(card).toContainText('取消原因：暂时缺货');
+  await expect(card.locator('.cancel-form')).toHaveCount(0);
   await expect(card.locator('.badge')).toHaveText('已取消');
   await expect(card.getByRole('button', { name: '取消订单' })).toBeDisabled();
   await op.screenshot({ path: test.info().outputPath('console-cancelled.png') });
@@ -128,4 +135,6 @@ test("the operator's cancel gives the balance back too, and the app shows it wit
   await expect(page.locator('#me-wallet-total')).toHaveText('1720.00');
   await page.locator('#tabbar [data-key="orders"]').click();
   await expect(page.locator('#tab-orders .ocard', { hasText: id }).locator('.obadge')).toHaveText('已取消');
+  await page.locator('#tab-orders .ocard', { hasText: id }).locator('.ocard-det').click();
+  await expect(page.locator('#sheet-det .drow', { hasText: '取消原因' }).locator('.drow-v')).toHaveText('暂时缺货');
 });

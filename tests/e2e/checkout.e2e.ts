@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServer } from '../../server/app.ts';
-import { expect, netLog, test, uniquePhone, type Backend, logIn } from './fixtures.ts';
+import { declineCoupon, expect, netLog, test, uniquePhone, type Backend, logIn } from './fixtures.ts';
 
 async function enterAsGuest(page: Page): Promise<void> {
   await page.goto('/');
@@ -56,6 +56,7 @@ test('a delivery order paid by WeChat Pay: the overlay steps, createPayOrder wit
   await expect(page.locator('#tabbar')).toBeVisible();
   await openSheet(page);
   await fill(page);
+  await declineCoupon(page);
   await page.locator('#sh-use-bal').check();
   await submit(page);
   await expect(page.locator('#sheet-pay')).toBeInViewport();
@@ -132,6 +133,7 @@ test('an order the wallet covers: paid toast once accepted, orders tab after 800
   await expect(page.locator('#tabbar')).toBeVisible();
   await openSheet(page, 2);
   await fill(page);
+  await declineCoupon(page);
   await expect(page.locator('#sh-bal-text')).toHaveText('可用 ¥1050.00，本单可抵 ¥296.00');
   await page.locator('#sh-use-bal').check();
   await page.clock.pauseAt(Date.now() + 60_000);

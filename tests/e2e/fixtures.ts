@@ -182,3 +182,14 @@ export async function logIn(page: Page, phone: string, name = ''): Promise<void>
   await openSession(page, phone);
   await page.addInitScript((user) => localStorage.setItem('lwg_customer_user', user), JSON.stringify({ phone, name, brand: 'luwang' }));
 }
+
+/**
+ * Turns down the coupon the order sheet took by itself, for tests of paths a coupon is no part
+ * of: a new account holds the welcome set, and the sheet applies the best one that fits.
+ */
+export async function declineCoupon(page: Page): Promise<void> {
+  await expect(page.locator('#sh-coupon-text')).toHaveText(/^优惠券：/);
+  await page.locator('#sh-coupon').click();
+  await page.locator('.sh-cp-opt', { hasText: '不使用优惠券' }).click();
+  await expect(page.locator('#sh-coupon-text')).toHaveText('不使用优惠券');
+}

@@ -4,11 +4,12 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { expect, stubPublicServices, test } from './fixtures.ts';
 
 const AGAIN = '📍 重新定位';
+// the light theme's shades of each kind, at 4.5:1 on the sheet
 const COLOR = {
-  failure: 'rgb(231, 76, 60)',
-  partial: 'rgb(251, 133, 0)',
-  filled: 'rgb(33, 160, 85)',
-  progress: 'rgb(22, 119, 255)',
+  failure: 'rgb(201, 48, 44)',
+  partial: 'rgb(179, 89, 0)',
+  filled: 'rgb(26, 127, 67)',
+  progress: 'rgb(15, 102, 224)',
 };
 
 const btn = (page: Page) => page.locator('#addr-loc-btn');

@@ -14,3 +14,25 @@ test('once installed, the app shell starts offline with the built-in catalogue',
   await page.getByText('游客浏览 →').click();
   await expect(page.locator('#home-prods .strip-price')).toHaveText(['¥9起', '¥65起', '¥118起']);
 });
+
+test('offline, an address of the app opens its screen from the shell, and a half-filled sheet comes back', async ({ page, context }) => {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.getByText('游客浏览 →').click();
+  await page.locator('#hdr-cart').click();
+  await page.locator('#sh-hotel').fill('金水大酒店');
+  await page.locator('#sh-plus').click();
+  await context.setOffline(true);
+
+  await page.reload();
+  await page.getByText('游客浏览 →').click();
+  await expect(page.locator('#sheet-order')).toBeInViewport();
+  await expect(page.locator('#sh-hotel')).toHaveValue('金水大酒店');
+  await expect(page.locator('#sh-qty')).toHaveText('2');
+
+  await page.goto('about:blank');
+  await page.goto('/#/orders');
+  await page.getByText('游客浏览 →').click();
+  await expect(page.locator('#tabbar .tab-item.on')).toHaveAttribute('data-key', 'orders');
+  await expect(page.locator('#tab-orders .ofilters')).toBeVisible();
+});

@@ -44,7 +44,12 @@ test.describe('catalogue sync', () => {
   test('a product withdrawn in the backend leaves strip and list at the next 30 s sync', async ({ page, backend }) => {
     await page.clock.install();
     await page.goto('/');
+    // the page's clock stands still from here on, so the 30 s are the test's alone and not the
+    // busy machine's too; the entry's own sync is answered before the product is withdrawn
+    await page.clock.pauseAt(Date.now() + 1000);
+    const entrySync = page.waitForResponse((r) => r.url().includes('action=getProducts'));
     await page.getByText('游客浏览 →').click();
+    await entrySync;
     await expect(page.locator(strip)).toHaveCount(3);
     await backend.db.run('UPDATE products SET active = 0 WHERE id = 2');
     try {

@@ -5,6 +5,7 @@ import { render } from 'lit-html';
 import { isRecord, yuan, yuan2 } from '../../app/format.ts';
 import { fenToYuan, toFen } from '../../../protocol/money.ts';
 import { hidePage, pageHost, showPage } from '../../app/layers.ts';
+import { pullToRefresh, type PullOutcome } from '../../app/pull-refresh.ts';
 import { toast, toastFail } from '../../app/toast.ts';
 import { api, ApiError } from '../../backend/api.ts';
 import type { WalletTransaction } from '../../../protocol/records.ts';
@@ -37,8 +38,18 @@ const actions: WalletActions = {
   rechargeCustom: () => void rechargeCustom(),
 };
 
+/** Pulled down: the figures and the ledger again; new when either differs from what was shown. */
+async function _refetch(): Promise<PullOutcome> {
+  const before = JSON.stringify([WALLET, txs]);
+  const [, ledger] = await Promise.all([refreshWallet(), loadWalletTx()]);
+  if (!ledger) return 'failed';
+  return JSON.stringify([WALLET, txs]) === before ? 'same' : 'new';
+}
+
 function _renderPage(): void {
-  render(walletPageView(WALLET, txs, actions, underWay), pageHost('wallet', closeWallet, '我的钱包'));
+  const host = pageHost('wallet', closeWallet, '我的钱包');
+  render(walletPageView(WALLET, txs, actions, underWay), host);
+  if (!pageDrawn) pullToRefresh(host, () => host.querySelector<HTMLElement>('.wlt-body'), _refetch);
   pageDrawn = true;
 }
 
@@ -59,6 +70,11 @@ export function renderWalletCard(): void {
   if (slot) render(walletCardView(WALLET, actions), slot);
 }
 
+/** Draws the closed page for a customer before its first opening, with the figures as held. */
+export function prepareWalletPage(): void {
+  if (USER_PHONE && !pageDrawn) _renderPage();
+}
+
 export function openWallet(): void {
   if (!USER_PHONE) return void toast('请先登录');
   _renderPage();
@@ -71,19 +87,23 @@ export function closeWallet(): void {
   hidePage('wallet');
 }
 
-/** Fetches the ledger and lists it in the order received; a failure keeps the list as drawn. */
-export async function loadWalletTx(): Promise<void> {
+/**
+ * Fetches the ledger and lists it in the order received; a failure keeps the list as drawn.
+ * Gives whether the backend answered.
+ */
+export async function loadWalletTx(): Promise<boolean> {
   const mine = ++txAsked;
   let data: unknown;
   try {
     data = await api('getWalletTransactions', { phone: USER_PHONE });
   } catch {
-    return;
+    return false;
   }
-  if (mine !== txAsked) return;
+  if (mine !== txAsked) return true;
   // a null or bare value is no ledger line; drawing it would break the page
   txs = Array.isArray(data) ? (data.filter(isRecord) as WalletTransaction[]) : [];
   if (pageDrawn) _renderPage();
+  return true;
 }
 
 function _requestId(): string {
