@@ -14,11 +14,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { ROOT } from '../scripts/ensure.mjs';
+import { SESSIONS_KEPT } from '../server/auth/sessions.ts';
 import { option, verdict } from './report.ts';
 
 const TARGET_MB_PER_MIN = 0.2;
 const SAMPLE_MS = 2000;
 const CUSTOMERS = 300;
+const PREFILL = SESSIONS_KEPT + 100;
 const MAX_IN_FLIGHT = 128;
 const SOCKETS = 60;
 // a built app of a few files, the backend tests' own
@@ -240,10 +242,17 @@ export async function benchSoak(): Promise<void> {
     console.log(`Soak: ${minutes} min of mixed load at ${rate} req/s against one backend process on SQLite${heapMb ? `, heap capped at ${heapMb} MB` : ''}...`);
     backend = await startBackend(dir, heapMb);
     const pid = backend.child.pid!;
-    for (let i = 0; i < CUSTOMERS; i++) {
-      const c = await logIn();
-      if (c) customers.push(c);
-    }
+    // The backend keeps the sessions and token hashes it has seen, up to a bound: they are
+    // filled before the clock starts, so that the slope sees growth, not a cache reaching its bound.
+    console.log(`  logging ${PREFILL} customers in first...`);
+    let made = 0;
+    await Promise.all(Array.from({ length: 32 }, async () => {
+      while (made < PREFILL) {
+        made++;
+        const c = await logIn();
+        if (c && customers.length < CUSTOMERS) customers.push(c);
+      }
+    }));
 
     const samples: { min: number; mb: number }[] = [];
     const startedAt = Date.now();
