@@ -5,7 +5,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { placeOrder } from '../../server/test/orders.ts';
 import { expectAccessible } from './a11y.ts';
-import { expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend } from './fixtures.ts';
+import { declineCoupon, expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend } from './fixtures.ts';
 
 const DESK = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -55,6 +55,7 @@ async function placeCashOrder(page: Page, hotel: string): Promise<string> {
   await page.locator('#addr-prov').selectOption('河南省');
   await page.locator('#addr-city').selectOption('郑州市');
   await page.locator('#addr-detail').fill('花园路99号');
+  await declineCoupon(page);
   const created = page.waitForResponse((r) => r.url().includes('action=createOrder'));
   await page.locator('#sh-submit').click();
   const id = (await (await created).json()).data.id as string;
