@@ -103,6 +103,29 @@ function chunkOf(id: string, ctx: { getModuleInfo: (id: string) => ModuleFacts |
 }
 
 /**
+ * Fails the build when its chunks import each other in a ring: the first of them to run would
+ * read the others' bindings before they are set (the chunk plan's groups could make one).
+ */
+function noChunkRings(): Plugin {
+  return {
+    name: 'lwg-no-chunk-rings',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const imports = new Map<string, string[]>();
+      for (const file of Object.values(bundle)) if (file.type === 'chunk') imports.set(file.fileName, file.imports);
+      const done = new Set<string>();
+      const walk = (name: string, path: string[]): void => {
+        if (path.includes(name)) this.error(`chunks import each other in a ring: ${[...path.slice(path.indexOf(name)), name].join(' → ')}`);
+        if (done.has(name)) return;
+        for (const next of imports.get(name) ?? []) walk(next, [...path, name]);
+        done.add(name);
+      };
+      for (const name of imports.keys()) walk(name, []);
+    },
+  };
+}
+
+/**
  * Writes the services this build calls into its index.html, from the same VITE_* settings the
  * app reads, so that the backend serving the build allows exactly those in its policy.
  */
@@ -161,6 +184,7 @@ export default defineConfig({
     }),
     firstPaint(),
     servicesMeta(),
+    noChunkRings(),
     precompress(),
   ],
 });

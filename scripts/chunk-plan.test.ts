@@ -63,6 +63,13 @@ describe('the chunk plan', () => {
     expect(placed.money).toBe('home');
   });
 
+  it('takes a part the main screens import statically, and what it imports, into their chunk', () => {
+    // store is also fetched with import() elsewhere: left a chunk of its own, it would import status from
+    // the main screens' chunk while that one imports it
+    const placed = plan([...APP, 'sheet => store', 'store -> status', 'sheet -> status', 'chat -> status']);
+    expect([placed.store, placed.status]).toEqual(['home', 'home']);
+  });
+
   it('joins a small shared module whose import is another small shared one, whatever order they come in', () => {
     const placed = plan([...APP, 'sheet -> outer', 'chat -> outer', 'outer -> inner', 'orders -> inner', 'chat -> inner', 'sheet -> inner']);
     expect([placed.outer, placed.inner]).toEqual(['home', 'home']);

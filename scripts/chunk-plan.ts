@@ -119,8 +119,9 @@ export function chunkPlan(start: string, facts: (id: string) => ModuleFacts | nu
   for (const id of first) place.set(id, 'entry');
   const home = parts.find((p) => opts.isHome(p));
   if (!home) return place;
-  // everything the main screens import statically comes with them, a part they import included:
-  // left a chunk of its own, that part would import back from the main screens in a cycle
+  // All it loads statically, a part among it too (one that code elsewhere also imports with
+  // import()): that part comes with the main screens whatever its own chunk, and a chunk of its
+  // own importing from theirs while they import it would tie the two in a cycle.
   for (const id of reach.get(home)!) if (!first.has(id)) place.set(id, 'home');
 
   // the would-be common chunks of later parts, by the set of parts that need them

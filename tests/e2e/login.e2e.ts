@@ -98,6 +98,8 @@ test('SMS login: the mock code fills in, the countdown runs 60 s, and an unknown
   await page.getByRole('tab', { name: '短信登录' }).click();
   await expect(page.getByPlaceholder('请输入密码（至少 4 位）')).toBeHidden();
   await page.getByPlaceholder('请输入手机号').fill(phone);
+  // the page's clock stands still from here, so a busy machine's real time fills in nothing early
+  await page.clock.pauseAt(Date.now() + 1000);
   const button = page.locator('#lg-code-btn');
   await button.click();
   await expect(page.locator('#toast')).toHaveText(/^⚠️ 验证码（开发模式）：\d{6}$/);
