@@ -3,7 +3,7 @@
 
 import './tools.css';
 import { html, render } from 'lit-html';
-import { goTab } from '../app/shell.ts';
+import { currentTab, goTab } from '../app/shell.ts';
 import { hooks } from '../hooks.ts';
 import { logWarn } from '../platform/log.ts';
 import { timers } from '../platform/timers.ts';
@@ -75,8 +75,9 @@ onCouponsChange(() => refreshToolBadges());
 /** Recounts the four badges, each on its own so one failure leaves the others shown. */
 export function refreshToolBadges(): void {
   _count('coupons', () => {
-    // the backend's list is asked for once; its answer recounts through onCouponsChange
-    if (!couponsKnown()) void fetchCoupons();
+    // asked for when the customer looks at the profile, not at every start: the welcome set is
+    // issued at the first look, and the start-up adds no request of its own
+    if (!couponsKnown() && currentTab() === 'profile') void fetchCoupons();
     TOOL_BADGES.coupons = getCoupons().filter((c) => c?.status === 'available').length;
   });
   _count('favorites', () => {

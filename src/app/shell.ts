@@ -216,6 +216,9 @@ function _show(key: TabKey): void {
   _draw();
 }
 
+/** The tab on show. */
+export const currentTab = (): TabKey => tab;
+
 export function goTab(key: TabKey): void {
   _show(key);
   tabSwitched(key);

@@ -55,6 +55,7 @@ async function placeCashOrder(page: Page, hotel: string): Promise<string> {
   await page.locator('#addr-prov').selectOption('河南省');
   await page.locator('#addr-city').selectOption('郑州市');
   await page.locator('#addr-detail').fill('花园路99号');
+  // the money asked at the door is the list price here, not a welcome coupon's
   await declineCoupon(page);
   const created = page.waitForResponse((r) => r.url().includes('action=createOrder'));
   await page.locator('#sh-submit').click();
