@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { ROOT } from '../scripts/ensure.mjs';
-import { SESSIONS_KEPT } from '../server/domain/sessions.ts';
+import { SESSIONS_KEPT } from '../server/auth/login-sessions.ts';
 import { option, verdict } from './report.ts';
 
 const TARGET_MB_PER_MIN = 0.2;
