@@ -8,6 +8,7 @@ import { ORDER_STEPS, STATUS_LABELS } from './orders.ts';
 import type { ChatMessage, PlacedOrder } from './records.ts';
 import { replyOf, type ReplyOf, type ReplyShape } from './actions/declaration.ts';
 import { CONSOLE_SOCKET_PATH } from './operator-events.ts';
+import { NOTICE_CONTENT_MAX, NOTICE_TITLE_MAX, type NoticeRecord } from './notices.ts';
 import { CONSOLE_PATH } from './paths.ts';
 
 /** Where the endpoints below are, each at this path and its name. */
@@ -247,10 +248,11 @@ export const CONSOLE_ENDPOINTS = {
   notice: endpoint({
     method: 'POST',
     fields: {
-      title: { kind: 'text', label: '通知标题', max: 40 },
-      content: { kind: 'text', label: '通知内容', max: 500, default: '', multiline: true },
+      title: { kind: 'text', label: '通知标题', max: NOTICE_TITLE_MAX },
+      content: { kind: 'text', label: '通知内容', max: NOTICE_CONTENT_MAX, default: '', multiline: true },
     },
-    reply: replyOf<undefined>(),
+    /** the notice as it was kept and pushed */
+    reply: replyOf<NoticeRecord>(),
   }),
   applications: endpoint({ method: 'GET', fields: {}, reply: replyOf<FranchiseApplication[]>() }),
   counts: endpoint({ method: 'GET', fields: {}, reply: replyOf<DeskCounts>() }),

@@ -1,5 +1,6 @@
 // The pushes of the realtime channel: event names and what each carries.
 // The app reads only some of these fields and must survive any of them missing.
+import type { NoticeRecord } from './notices.ts';
 
 export const ORDER_STATUS = 'order:status';
 export const ORDER_ASSIGNED = 'order:assigned';
@@ -20,10 +21,8 @@ export interface OrderAssignedPush {
   trackingNo: string;
 }
 
-export interface NoticePush {
-  title: string;
-  content: string;
-}
+/** The notice as it was kept: its id and time let the app list it and count it unread. */
+export type NoticePush = NoticeRecord;
 
 /** The handshake's auth object; every member a text. */
 export type RealtimeAuth = {

@@ -25,6 +25,7 @@ const OWNED: AnyCall[] = [
   ['getMessages', { customerPhone: ME, to: 'merchant' }],
   ['sendMessage', { from: 'customer', to: 'merchant', customerPhone: ME, content: '你好' }],
   ['markRead', { customerPhone: ME, side: 'customer' }],
+  ['markNoticesRead', { phone: ME, upTo: 0 }],
 ];
 
 describe.each(OWNED)('%s', (action, body) => {

@@ -9,6 +9,7 @@ import { createPayOrder } from './create-pay-order.ts';
 import { getCoupons } from './get-coupons.ts';
 import { getMyReview } from './get-my-review.ts';
 import { getMessages } from './get-messages.ts';
+import { getNotices } from './get-notices.ts';
 import { getOrders } from './get-orders.ts';
 import { getProducts } from './get-products.ts';
 import { getWallet } from './get-wallet.ts';
@@ -17,6 +18,7 @@ import { listWarehousesNearby } from './list-warehouses-nearby.ts';
 import { loginBySmsCode } from './login-by-sms-code.ts';
 import { loginUser } from './login-user.ts';
 import { logoutUser } from './logout-user.ts';
+import { markNoticesRead } from './mark-notices-read.ts';
 import { markRead } from './mark-read.ts';
 import { notifyPay } from './notify-pay.ts';
 import { recharge } from './recharge.ts';
@@ -48,6 +50,8 @@ const HANDLERS: { [A in ActionName]: Action<Actions[A]> } = {
   sendMessage,
   markRead,
   getCoupons,
+  getNotices,
+  markNoticesRead,
 };
 
 export const ACTIONS: readonly Action[] = Object.values(HANDLERS);

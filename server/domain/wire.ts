@@ -6,10 +6,12 @@ import type { BuiltinProduct } from '../../protocol/catalogue.ts';
 import { couponCondition, type CouponRecord } from '../../protocol/coupons.ts';
 import type { AfterSalesOrder, ConsoleInvoice, ConsoleOrder, ConsoleReview } from '../../protocol/console.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
+import type { NoticeRecord } from '../../protocol/notices.ts';
 import type { PlacedOrder } from '../../protocol/records.ts';
 import type { PlacedRow } from './checkout.ts';
 import { couponStatus, type CouponRow } from './coupons.ts';
 import type { ChatRow, Conversation } from './messages.ts';
+import type { NoticeRow } from './notices.ts';
 import type { AfterSalesRow, InvoiceDeskRow, ReviewDeskRow } from './operator-after-sales.ts';
 import type { OperatorOrderRow } from './operator.ts';
 import { shanghaiDate } from './shanghai-time.ts';
@@ -232,4 +234,9 @@ export function consoleInvoiceOut(r: InvoiceDeskRow): ConsoleInvoice {
     ..._afterSalesOrder(r), id: Number(r.id), type: r.type, title: r.title, taxNo: r.tax_no, email: r.email, remark: r.remark,
     status: r.status, createTime: r.create_time, invoiceNo: r.invoice_no, issueTime: r.issue_time,
   };
+}
+
+/** A notice as the app lists it and the push carries it. */
+export function noticeOut(r: NoticeRow): NoticeRecord {
+  return { id: r.id, title: r.title, content: r.content, time: r.create_time };
 }

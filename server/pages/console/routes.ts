@@ -15,7 +15,8 @@ import { CONSOLE_PATH } from '../../../protocol/paths.ts';
 import { CHAT_MESSAGE, NOTICE_BROADCAST, type NoticePush } from '../../../protocol/realtime.ts';
 import { addStaffReply, listInbox, readThread } from '../../domain/operator-chats.ts';
 import { listApplications } from '../../domain/franchise-applications.ts';
-import { chatOut } from '../../domain/wire.ts';
+import { addNotice } from '../../domain/notices.ts';
+import { chatOut, noticeOut } from '../../domain/wire.ts';
 import { parseCookies } from '../../http/cookies.ts';
 import { fromAllowedOrigin } from '../../http/origin.ts';
 import { answerStorageFault } from '../../http/faults.ts';
@@ -170,8 +171,9 @@ function _operatorRoutes(
   route(api, 'notice', async (input) => {
     const title = input.title.trim();
     if (!title) throw new ActionError('请填写通知标题');
-    const pushed: NoticePush = { title, content: input.content.trim() };
+    // kept before it goes out, so a customer who is away reads it at the next look
+    const pushed: NoticePush = noticeOut(await addNotice(db, title, input.content.trim(), deps.now()));
     deps.broadcast(NOTICE_BROADCAST, pushed);
-    return undefined;
+    return pushed;
   });
 }
