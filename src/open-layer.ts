@@ -12,6 +12,7 @@ const coupons = lazy('coupons', () => import('./account/coupons.ts'));
 const history = lazy('history', () => import('./account/history.ts'));
 const favorites = lazy('favorites', () => import('./account/favorites.ts'));
 const aftersale = lazy('aftersale', () => import('./account/aftersale.ts'));
+const notices = lazy('notices', () => import('./account/notices.ts'));
 
 export async function openLayer(o: Opened): Promise<void> {
   switch (o.layer) {
@@ -31,6 +32,8 @@ export async function openLayer(o: Opened): Promise<void> {
       return favorites.use((m) => m.openFavorites());
     case 'aftersale':
       return aftersale.use((m) => m.openAfterSale());
+    case 'notices':
+      return notices.use((m) => m.openNotices());
     default:
       // a payment, a review, a receipt or the login screen is never reopened
       return undefined;

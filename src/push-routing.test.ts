@@ -93,12 +93,14 @@ describe('events followed after login', () => {
     expect(b.$('#toast')!.classList.contains('tap')).toBe(false);
   });
 
-  it('a tap on a notice shows all of it, where the toast had room for its start', async () => {
-    const { b, s } = await loggedIn();
+  it('a tap on a notice opens the notice list, where it stands whole, where the toast had room for its start', async () => {
     const content = '一二三四五六七八九十'.repeat(6);
-    s.fire('notice:broadcast', { title: '停气通知', content });
+    const notice = { id: 7, title: '停气通知', content, time: '2025-06-01 10:00:00' };
+    const { b, s } = await loggedIn((a) => (a === 'getNotices' ? ok({ notices: [notice], more: false, readUpTo: 0, unread: 1 }) : ok([])));
+    s.fire('notice:broadcast', notice);
     await b.click('#toast');
-    expect(b.asked).toEqual([`📢 停气通知\n\n${content}`]);
+    expect(b.$('#sub-notices')!.classList.contains('open')).toBe(true);
+    expect(b.text('#sub-notices .nt-text')).toBe(content);
   });
 
   it('chat:message runs one poll cycle whatever the payload', async () => {

@@ -1,33 +1,35 @@
 // The pushes the app follows once a customer is logged in, each routed to the part it
 // concerns: order status and driver assignment to the orders, a chat message to the chat
-// poll, a platform notice to a toast. Connected at login, closed at logout; a chunk of its
-// own, fetched at the first login of the run.
+// poll, a platform notice to the notice list and a toast that opens it. Connected at login,
+// closed at logout; a chunk of its own, fetched at the first login of the run.
 
 import { CHAT_MESSAGE, NOTICE_BROADCAST, ORDER_ASSIGNED, ORDER_STATUS } from '../protocol/realtime.ts';
 import { lazy } from './app/chunks.ts';
 import { toast } from './app/toast.ts';
 import { LwgRT, guarded, payloadText, type Payload } from './backend/push-channel.ts';
+import { fetchNotices, noticeArrived, noticesKnown } from './account/notices-store.ts';
 import { mergeAndRedraw, onOrderAssigned, onOrderStatus } from './orders/order-pushes.ts';
-import { showMessage } from './platform/dialogs.ts';
 import { logWarn } from './platform/log.ts';
 import { loadSocketClient } from './platform/socket.ts';
 import { USER_PHONE } from './session/state.ts';
 
-const NOTICE_CONTENT_MAX = 40;
+// the toast's room for the start of a notice
+const TOAST_CONTENT_MAX = 40;
 
 const chatPoll = lazy('chat-poll', () => import('./chat/poll.ts'));
+const notices = lazy('notices', () => import('./account/notices.ts'));
 
 function _pollChat(): void {
   guarded(() => chatPoll.use((m) => m.pollChatMsgs()));
 }
 
 export function onNoticeBroadcast(p?: Payload): void {
+  guarded(() => noticeArrived(p));
   guarded(() => {
     const title = payloadText(p, 'title');
     const content = payloadText(p, 'content');
-    // the toast has room for the start; a tap shows the whole notice
-    const whole = content ? `📢 ${title}\n\n${content}` : '📢 ' + title;
-    toast('📢 ' + title + (content ? '：' + content.slice(0, NOTICE_CONTENT_MAX) : ''), () => void showMessage(whole));
+    // the toast has room for the start; a tap opens the notice list, where it stands whole
+    toast('📢 ' + title + (content ? '：' + content.slice(0, TOAST_CONTENT_MAX) : ''), () => void notices.use((m) => m.openNotices()));
   });
 }
 
@@ -41,6 +43,8 @@ function _catchUpAfter(): () => void {
     if (connects++ === 0) return;
     guarded(mergeAndRedraw);
     _pollChat();
+    // a notice sent while the channel was down is counted from the backend's list
+    if (noticesKnown()) guarded(fetchNotices);
   };
 }
 

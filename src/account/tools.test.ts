@@ -40,7 +40,7 @@ describe('tool badges', () => {
   it('count unpaid and in-delivery orders by their own rules; a zero shows no badge', async () => {
     const b = await profile({ lwg_customer_orders: JSON.stringify(ORDERS), LWG_COUPONS_guest: '[]' });
     expect(badges(b)).toEqual({
-      优惠券: null, 浏览记录: null, 商品收藏: null, 待付款: '2', 配送中: '2', 售后服务: null,
+      优惠券: null, 浏览记录: null, 商品收藏: null, 待付款: '2', 配送中: '2', 售后服务: null, 消息通知: null,
     });
   });
 
@@ -54,7 +54,7 @@ describe('tool badges', () => {
       [`LWG_COUPONS_${me}`]: '[]',
       LWG_FAV_guest: '[]',
     });
-    const shown = { 优惠券: null, 浏览记录: null, 商品收藏: '2', 待付款: '2', 配送中: '2', 售后服务: null };
+    const shown = { 优惠券: null, 浏览记录: null, 商品收藏: '2', 待付款: '2', 配送中: '2', 售后服务: null, 消息通知: null };
     expect(badges(b)).toEqual(shown);
     b.setBackend(() => fail('请重新登录', 401));
     const { api } = await import('../backend/api.ts');

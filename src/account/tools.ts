@@ -12,17 +12,19 @@ import { timers } from '../platform/timers.ts';
 import { awaitsPayment, countsAgain, myOrders, type Order } from '../orders/order-store.ts';
 import { couponsChanged, couponsKnown, fetchCoupons, getCoupons } from './coupons-store.ts';
 import { favoritesChanged, getFavorites } from './favorites-store.ts';
+import { noticesChanged, noticeUnread, refreshNoticesIfStale } from './notices-store.ts';
 
 const coupons = lazy('coupons', () => import('./coupons.ts'));
 const history = lazy('history', () => import('./history.ts'));
 const favorites = lazy('favorites', () => import('./favorites.ts'));
 const aftersale = lazy('aftersale', () => import('./aftersale.ts'));
+const notices = lazy('notices', () => import('./notices.ts'));
 const orders = lazy('orders', () => import('../orders/list.ts'));
 
 // goTab draws the "all" list first; the filter is applied once that has run
 const FILTER_DELAY_MS = 50;
 
-type BadgeKey = 'coupons' | 'favorites' | 'unpaid' | 'shipping';
+type BadgeKey = 'coupons' | 'favorites' | 'unpaid' | 'shipping' | 'notices';
 
 /** What a badge's count means, as a screen reader says it after the tool's name. */
 const SPOKEN: Record<BadgeKey, (n: number) => string> = {
@@ -30,10 +32,11 @@ const SPOKEN: Record<BadgeKey, (n: number) => string> = {
   favorites: (n) => `，已收藏 ${n} 件`,
   unpaid: (n) => `，${n} 笔待付款`,
   shipping: (n) => `，${n} 笔配送中`,
+  notices: (n) => `，${n} 条未读`,
 };
 
-/** The four tool counts as last worked out; a count that fails keeps its last value. */
-export const TOOL_BADGES: Record<BadgeKey, number> = { coupons: 0, favorites: 0, unpaid: 0, shipping: 0 };
+/** The tool counts as last worked out; a count that fails keeps its last value. */
+export const TOOL_BADGES: Record<BadgeKey, number> = { coupons: 0, favorites: 0, unpaid: 0, shipping: 0, notices: 0 };
 
 interface Tool {
   icon: string;
@@ -49,6 +52,7 @@ const TOOLS: readonly Tool[] = [
   { icon: '💰', text: '待付款', badge: 'unpaid', run: () => goPay() },
   { icon: '🚚', text: '配送中', badge: 'shipping', run: () => goShipping() },
   { icon: '🛠️', text: '售后服务', run: () => void aftersale.use((m) => m.openAfterSale()) },
+  { icon: '📢', text: '消息通知', badge: 'notices', run: () => void notices.use((m) => m.openNotices()) },
 ];
 
 function _tool(t: Tool) {
@@ -86,7 +90,7 @@ function _count(key: string, work: () => void): void {
 
 const _isShipping = (o: Order) => o.status === 'delivering' || o.status === 'confirmed';
 
-/** Recounts the four badges, each on its own so one failure leaves the others shown. */
+/** Recounts the badges, each on its own so one failure leaves the others shown. */
 export function refreshToolBadges(): void {
   _count('coupons', () => {
     // asked for when the customer looks at the profile, not at every start: the welcome set is
@@ -104,15 +108,21 @@ export function refreshToolBadges(): void {
     TOOL_BADGES.unpaid = list.filter(awaitsPayment).length;
     TOOL_BADGES.shipping = list.filter(_isShipping).length;
   });
+  _count('notices', () => {
+    // the backend counts them, for a guest too: asked for when the profile is looked at
+    if (currentTab() === 'profile') void refreshNoticesIfStale();
+    TOOL_BADGES.notices = noticeUnread();
+  });
   renderTools();
 }
 
 // Counted where the badges are shown afresh: the profile tab, a new customer, a cancel, a
-// favourite's change, the coupons' own. The first count of the coupons asks the backend for a
+// favourite's change, the coupons' and the notices' own. The first count of the coupons asks the backend for a
 // customer's list or issues a guest's welcome set, so an order's every change does not recount.
 countsAgain.watch(refreshToolBadges);
 favoritesChanged.watch(refreshToolBadges);
 couponsChanged.watch(refreshToolBadges);
+noticesChanged.watch(refreshToolBadges);
 
 function _ordersFiltered(key: string): void {
   goTab('orders');

@@ -2,7 +2,7 @@
 // each such place (`/#/orders/LWG123456789`), so a link, a reload or a restart leads back to it.
 
 export type TabKey = 'home' | 'products' | 'orders' | 'profile';
-export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale';
+export type SubPage = 'coupons' | 'history' | 'favorites' | 'aftersale' | 'notices';
 export type SheetLayer = 'order' | 'det' | 'review' | 'pay';
 export type PageLayer = 'wallet' | 'chat';
 export type OverlayLayer = 'paying' | 'receipt';
@@ -22,7 +22,7 @@ export interface Place {
 }
 
 export const TAB_KEYS: readonly TabKey[] = ['home', 'products', 'orders', 'profile'];
-const SUB_PAGES: readonly SubPage[] = ['coupons', 'history', 'favorites', 'aftersale'];
+const SUB_PAGES: readonly SubPage[] = ['coupons', 'history', 'favorites', 'aftersale', 'notices'];
 const CONVERSATIONS = ['merchant', 'admin'];
 
 /**

@@ -36,6 +36,7 @@ const SUBS: readonly { key: SubPage; title: string }[] = [
   { key: 'history', title: '浏览历史' },
   { key: 'favorites', title: '我的收藏' },
   { key: 'aftersale', title: '售后服务' },
+  { key: 'notices', title: '消息通知' },
 ];
 
 let root: HTMLElement | null = null;
