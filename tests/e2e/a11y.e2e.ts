@@ -64,13 +64,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'the top-up confirmation');
     });
 
-    test('on the account pages: coupons, history, favourites and after-sales, each left by Escape', async ({ page }) => {
+    test('on the account pages: coupons, history, favourites, after-sales and notices, each left by Escape', async ({ page }) => {
       await logIn(page);
       await page.goto('/');
       await page.locator('#home-prods .strip-card').first().click(); // a viewed product for the history
       await page.keyboard.press('Escape');
       await tab(page, 'profile');
-      for (const [text, sub] of [['优惠券', 'coupons'], ['浏览记录', 'history'], ['商品收藏', 'favorites'], ['售后服务', 'aftersale']]) {
+      for (const [text, sub] of [['优惠券', 'coupons'], ['浏览记录', 'history'], ['商品收藏', 'favorites'], ['售后服务', 'aftersale'], ['消息通知', 'notices']]) {
         const opener = page.locator(`.tool[data-tool="${text}"]`);
         await opener.click();
         await expect(page.locator(`#sub-${sub}`)).toBeInViewport();

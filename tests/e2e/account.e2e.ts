@@ -195,7 +195,7 @@ test('the profile screen, top to bottom, and the after-sales page', async ({ pag
   const tab = page.locator('#tab-profile');
   await expect(tab.locator('#me-name')).toHaveText('炉旺用户');
   await expect(tab.locator('.tools-title')).toHaveText('我的工具');
-  await expect(tab.locator('.tool-text')).toHaveText(['优惠券', '浏览记录', '商品收藏', '待付款', '配送中', '售后服务']);
+  await expect(tab.locator('.tool-text')).toHaveText(['优惠券', '浏览记录', '商品收藏', '待付款', '配送中', '售后服务', '消息通知']);
   await expect(tab.locator('#me-curr')).toHaveText('当前账号:');
   await shot(page, 'profile-top');
   await tab.locator('.me-company').scrollIntoViewIfNeeded();

@@ -2,6 +2,8 @@
 // a reload comes back to where the customer was with the order sheet's draft, addresses open
 // screens, a pulled list refetches, and the on-screen keyboard never hides the field typed in.
 import type { Page } from '@playwright/test';
+import { addNotice } from '../../server/domain/notices.ts';
+import { noticeOut } from '../../server/domain/wire.ts';
 import { placeOrder } from '../../server/test/order-fixtures.ts';
 import { expect, logIn, netLog, test, uniquePhone } from './fixtures.ts';
 
@@ -293,7 +295,7 @@ test.describe('links', () => {
     await expect(guest.locator('#page-chat')).not.toBeInViewport();
   });
 
-  test('a tapped order toast opens its order; a tapped notice shows the whole notice', async ({ page, backend }) => {
+  test('a tapped order toast opens its order; a tapped notice opens the notice list, where it stands whole', async ({ page, backend }) => {
     const phone = uniquePhone();
     const id = await placeOrder(backend.db, phone);
     const lines: string[] = [];
@@ -314,10 +316,14 @@ test.describe('links', () => {
     await expect(shownTab(page)).toHaveAttribute('data-key', 'orders');
 
     const content = '今晚 22:00 至 23:00 系统升级，期间下单将在升级完成后自动提交，给您带来不便敬请谅解，谢谢支持与理解！';
-    backend.push(phone, 'notice:broadcast', { title: '系统通知', content });
+    // kept as the console keeps it, then pushed
+    backend.push(phone, 'notice:broadcast', noticeOut(await addNotice(backend.db, '系统通知', content, Date.now())));
     await expect(page.locator('#toast')).toContainText('📢 系统通知：');
     await page.locator('#toast').click();
-    await expect(page.locator('.dlg-text')).toHaveText(`📢 系统通知\n\n${content}`);
+    await expect(page.locator('#sub-notices')).toBeInViewport();
+    await expect(page.locator('#sub-notices .nt-card').first().locator('.nt-text')).toHaveText(content);
+    await page.goBack();
+    await expect(page.locator('#sub-notices')).not.toBeInViewport();
   });
 });
 
