@@ -9,6 +9,7 @@ describe('addresses', () => {
     ['#/orders/LWG123456789', { tab: 'orders', open: [{ layer: 'det', arg: 'LWG123456789' }] }],
     ['#/wallet', { tab: 'profile', open: [{ layer: 'wallet' }] }],
     ['#/aftersale', { tab: 'profile', open: [{ layer: 'aftersale' }] }],
+    ['#/notices', { tab: 'profile', open: [{ layer: 'notices' }] }],
     ['#/chat/admin', { tab: 'home', open: [{ layer: 'chat', arg: 'admin' }] }],
     ['#/buy/2', { tab: 'products', open: [{ layer: 'order', arg: '2' }] }],
   ];
