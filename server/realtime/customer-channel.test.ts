@@ -154,7 +154,8 @@ describe('pushes from the operator console', () => {
     await operator('notice', { title: '停气通知', content: '明日检修' }, op);
     await everyone;
 
-    const notice = ['notice:broadcast', { title: '停气通知', content: '明日检修' }];
+    // pushed as it was kept, with its id and time
+    const notice = ['notice:broadcast', { id: expect.any(Number), title: '停气通知', content: '明日检修', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) }];
     expect(got.me).toEqual([
       ['order:status', { orderId: order, status: 'confirmed', statusText: '已确认' }],
       ['order:assigned', { orderId: order, driverName: '张师傅', driverPhone: '13912345678', trackingNo: 'SF1' }],
