@@ -4,6 +4,7 @@
 // the steps to come in grey. Looked at in the light and the dark theme.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
+import { placeOrder } from '../../server/test/order-fixtures.ts';
 import { expect, logIn, OPERATOR_PASSWORD, test, uniquePhone, type Backend } from './fixtures.ts';
 
 const SHOTS = process.env.LWG_SHOTS;
@@ -115,5 +116,58 @@ test('confirmed, assigned and delivered from the console while the detail is ope
   await shot(page, 'timeline-delivered-light');
   await page.emulateMedia({ colorScheme: 'dark' });
   await shot(page, 'timeline-delivered-dark');
+  await op.context().close();
+});
+
+test('an order stored before changes were recorded shows what its times tell; a cancel by the merchant ends the timeline with its reason', async ({ page, browser, backend }) => {
+  const phone = uniquePhone();
+  const day = 24 * 3_600_000;
+  // placed two days ago, on its way since yesterday, paid online: rows as the backend kept them before it recorded changes
+  const old = await placeOrder(backend.db, phone, 'delivering', Date.now() - 2 * day);
+  const shanghai = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+  await backend.db.run(`UPDATE orders SET driver_name = '李师傅', driver_phone = '13987654321', tracking_no = 'LW0001', tracking_time = ?,
+    pay_status = 'paid', pay_method = 'wechat', pay_time = ? WHERE id = ?`, shanghai(Date.now() - day), shanghai(Date.now() - 2 * day + 60_000), old);
+  const gone = await placeOrder(backend.db, phone, 'pending');
+  await logIn(page, phone);
+  await page.goto('/');
+  await page.locator('#tabbar [data-key="orders"]').click();
+
+  const open = async (id: string) => {
+    await page.locator('#tab-orders .ocard', { hasText: id }).locator('.ocard-det').click();
+    await expect(page.locator('#sheet-det .tl')).toBeVisible();
+  };
+  const tl = page.locator('#sheet-det .tl');
+  // another day: M-DD HH:MM, with the year in front when it is not this year's
+  const mmdd = (ms: number) => {
+    const t = shanghai(ms);
+    const day = `${Number(t.slice(5, 7))}-${t.slice(8, 16)}`;
+    return t.slice(0, 4) === shanghai(Date.now()).slice(0, 4) ? day : `${t.slice(0, 4)}-${day}`;
+  };
+  await open(old);
+  expect(await lines(tl)).toEqual([
+    ['下单', mmdd(Date.now() - 2 * day), 'done'],
+    ['已支付', mmdd(Date.now() - 2 * day + 60_000), 'done'],
+    ['商家确认', '', 'done'],
+    ['配送员接单', mmdd(Date.now() - day), 'current'],
+    ['已送达', '', 'future'],
+  ]);
+  await expect(tl.locator('.tl-current .tl-note')).toHaveText('配送员 李师傅 · 运单号 LW0001');
+  await shot(page, 'timeline-derived-light');
+  await page.locator('#sheet-det .sheet-x').click();
+
+  const op = await openConsole(browser, backend);
+  await open(gone);
+  const card = op.locator(`[data-order="${gone}"]`);
+  await card.getByRole('button', { name: '取消订单' }).click();
+  await card.locator('.cancel-form input[name=reason]').fill('暂时缺货，明日补发');
+  await card.getByRole('button', { name: '确认取消' }).click();
+  await expect(tl.locator('.tl-current .tl-label')).toHaveText('已取消');
+  await expect(tl.locator('.tl-current .tl-note')).toHaveText('原因：暂时缺货，明日补发');
+  // nothing is to come after a cancel
+  await expect(tl.locator('.tl-future')).toHaveCount(0);
+  await shot(page, 'timeline-cancelled-light');
+  await expectAccessible(page, 'the order detail with a cancelled timeline');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'timeline-cancelled-dark');
   await op.context().close();
 });
