@@ -44,7 +44,7 @@ describe('the quantity', () => {
     const { dq } = await import('./sheet-state.ts');
     dq(250_000);
     await b.settle();
-    expect(b.text('#sh-qty')).toBe('100000');
+    expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('100000');
     await submit(b);
     expect(sent(b, 'createOrder').map((o) => o.items?.[0]?.qty)).toEqual([100_000]);
   });
