@@ -56,15 +56,14 @@ export interface OrderQuote {
 }
 
 /**
- * The charge of an order as the app can know it from its yuan figures. A price or a coupon is
- * read to the nearest fen, as the app shows it ("¥12.35" for 12.345); a wallet figure is read
- * down to the whole fen, because a balance can give no more than it holds.
+ * The charge of an order as the app can know it from its yuan figures, with the unit price in
+ * fen it was worked out from (the price the order is sent with). A price or a coupon is read to
+ * the nearest fen, as the app shows it ("¥12.35" for 12.345); a wallet figure is read down to the
+ * whole fen, because a balance can give no more than it holds.
  */
-export function quoteOrder(q: OrderQuote): OrderCharge {
+export function quoteOrder(q: OrderQuote): OrderCharge & { priceFen: number } {
+  const priceFen = toFen(q.price);
   const coupon = q.coupon ? { amountFen: toFen(q.coupon.amt), thresholdFen: toFen(q.coupon.threshold ?? 0) } : null;
-  return orderCharge({
-    lines: [{ priceFen: toFen(q.price), qty: q.qty }],
-    coupon,
-    balanceFen: Math.max(0, toFenDown(q.balance ?? 0)),
-  });
+  const charge = orderCharge({ lines: [{ priceFen, qty: q.qty }], coupon, balanceFen: Math.max(0, toFenDown(q.balance ?? 0)) });
+  return { ...charge, priceFen };
 }

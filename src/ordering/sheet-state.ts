@@ -7,8 +7,8 @@
 import { isSheetOpen, showSheet } from '../app/layers.ts';
 import { changes } from '../app/changes.ts';
 import { yuan } from '../app/format.ts';
-import { fenToYuan, toFen, toFenDown } from '../../protocol/money.ts';
-import { quoteOrder, type OrderCharge } from '../../protocol/order-charge.ts';
+import { fenToYuan, toFenDown } from '../../protocol/money.ts';
+import { quoteOrder } from '../../protocol/order-charge.ts';
 import type { ProductId, Warehouse } from '../../protocol/records.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
 import { qualifyingCoupons } from '../../protocol/coupons.ts';
@@ -33,6 +33,8 @@ export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: ''
  * order fits (or the one "去使用" picked), '' is "不使用优惠券", an id is that coupon.
  */
 export let COUPON_CHOICE: string | undefined;
+
+type Quote = ReturnType<typeof quoteOrder>;
 
 /** the quantities one line of an order may have */
 const QTY = createOrder.fields.items.item.fields.qty;
@@ -140,7 +142,7 @@ function _couponFor(totalFen: number): { fits: Coupon[]; chosen: Coupon | null }
  * What the order on the sheet costs, by the rules the backend charges it by: the coupon the
  * sheet takes, then the wallet (when the box is ticked, for a delivery order) as it stands now.
  */
-function _charge(spec: ProductSpec): { charge: OrderCharge; coupon: Coupon | null; fits: Coupon[] } {
+function _charge(spec: ProductSpec): { charge: Quote; coupon: Coupon | null; fits: Coupon[] } {
   const goods = quoteOrder({ price: spec.p, qty });
   const { fits, chosen } = _couponFor(goods.totalFen);
   const useWallet = USE_BALANCE && !OFF_PAY && !!USER_PHONE;
@@ -213,11 +215,11 @@ export function putOnSheet(pid?: ProductId): Product | null {
  * What the submission sends and the summary shows: the amounts in fen, the unit price as they
  * were worked out from, and the coupon taken (none for a guest or when none fits).
  */
-export function sheetCharge(): { charge: OrderCharge; priceFen: number; couponId: string } | null {
+export function sheetCharge(): { charge: Quote; priceFen: number; couponId: string } | null {
   const spec = sheetSpec();
   if (!spec) return null;
   const { charge, coupon: chosen } = _charge(spec);
-  return { charge, priceFen: toFen(spec.p), couponId: chosen?.id ?? '' };
+  return { charge, priceFen: charge.priceFen, couponId: chosen?.id ?? '' };
 }
 
 /** The selected spec of the product on the sheet; none for a product without specs. */
