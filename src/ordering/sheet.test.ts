@@ -138,6 +138,57 @@ describe('spec, quantity and the price line', () => {
   });
 });
 
+describe('a typed quantity', () => {
+  const field = (b: Booted) => b.$('#sh-qty') as HTMLInputElement;
+  const refusal = '数量须为 1 至 100000 之间的整数';
+
+  it.each([
+    // 1L bottles at 9
+    ['200', '', '¥9/1L/瓶  合计 ¥1800'],
+    ['100000', '', '¥9/1L/瓶  合计 ¥900000'],
+    [' 12 ', '', '¥9/1L/瓶  合计 ¥108'],
+    ['２００', '', '¥9/1L/瓶  合计 ¥1800'],
+    ['0', refusal, '¥9/1L/瓶'],
+    ['1.5', refusal, '¥9/1L/瓶'],
+    ['abc', refusal, '¥9/1L/瓶'],
+    ['12箱', refusal, '¥9/1L/瓶'],
+    ['-3', refusal, '¥9/1L/瓶'],
+    ['1e3', refusal, '¥9/1L/瓶'],
+    ['100001', refusal, '¥9/1L/瓶'],
+    ['', '请填写购买数量', '¥9/1L/瓶'],
+  ])('"%s": refusal "%s", price line %s', async (text, error, line) => {
+    const b = await guest();
+    await openFrom(b, '#hdr-cart');
+    b.type('#sh-qty', text);
+    await b.settle();
+    expect(b.text('#sh-qty-err')).toBe(error);
+    expect(field(b).getAttribute('aria-invalid')).toBe(error ? 'true' : 'false');
+    expect(price(b)).toBe(line);
+    // nothing to pay is told for a quantity that cannot be ordered
+    expect(b.$('#sh-sum') !== null).toBe(!error);
+    // what was typed stays for the customer to mend
+    expect(field(b).value).toBe(text);
+  });
+
+  it('offers the numeric keypad, reads back as the number once left, and "+" goes on from the last good quantity', async () => {
+    const b = await guest();
+    await openFrom(b, '#hdr-cart');
+    expect(field(b).inputMode).toBe('numeric');
+    b.type('#sh-qty', '０07');
+    field(b).dispatchEvent(new Event('change', { bubbles: true }));
+    await b.settle();
+    expect(field(b).value).toBe('7');
+    b.type('#sh-qty', '7.5');
+    await b.settle();
+    await b.click('#sh-plus');
+    expect([field(b).value, b.text('#sh-qty-err'), price(b)]).toEqual(['8', '', '¥9/1L/瓶  合计 ¥72']);
+    // "+" at the limit stays there
+    b.type('#sh-qty', '100000');
+    await b.click('#sh-plus');
+    expect(field(b).value).toBe('100000');
+  });
+});
+
 describe('the balance row', () => {
   it.each([
     ['less than the total', 100, '可用 ¥100.00，本单可抵 ¥100.00'],
