@@ -72,6 +72,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(summary(page)).toHaveText([
         /商品金额\s*¥592/, /优惠券（满500减50）\s*−¥50/, /余额抵扣\s*−¥100\.00/, /实付\s*¥442/,
       ]);
+      await sheet(page).evaluate((el) => (el.scrollTop = 0));
       await page.screenshot({ path: test.info().outputPath(`quantity-${colorScheme}.png`) });
 
       await page.locator('#sh-hotel').fill('金水大酒店');
