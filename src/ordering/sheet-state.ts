@@ -46,7 +46,8 @@ export let qtyText = '1';
 /** why the typed quantity cannot be ordered; '' when it can */
 export let qtyError = '';
 
-// Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
+// Worked out by updPrice alone, again after every change they depend on (the wallet among them),
+// so what the sheet promises is what the submission sends.
 export let priceLine = '';
 export let balance: BalanceRow | null = null;
 export let coupon: CouponRow | null = null;
