@@ -21,7 +21,7 @@ async function rig(answers: (BackendReply | Promise<BackendReply>)[]): Promise<R
     backend: script({ createOrder: () => (answers.length > 1 ? answers.shift()! : answers[0]!) }),
     beforeStart: async () => {
       const platform = { ...(await import('../platform/network.ts')), ...(await import('../platform/page-info.ts')) };
-      platform.installNetwork({ onOnline: (fn) => void online.push(fn) });
+      platform.installNetwork({ online: () => true, onOnline: (fn) => void online.push(fn), onOffline: () => {} });
       platform.installPage({ hidden: () => false, onShown: (fn) => void shown.push(fn), fragment: () => '', referrer: () => '' });
     },
   });

@@ -25,6 +25,9 @@ import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } 
 import type { Warehouse } from '../../protocol/records.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { sleep, timers } from '../platform/timers.ts';
+import { isOffline } from '../backend/connection.ts';
+import { anyLayerOpen } from '../app/navigation.ts';
+import { whenPlacedAgain } from './resend-timer.ts';
 
 const TO_ORDERS_MS = 800;
 /**
@@ -35,6 +38,12 @@ const TO_ORDERS_MS = 800;
 export const ANSWER_WAIT_MS = 8000;
 const SENDING_TEXT = '⏳ 订单提交中，请稍候…';
 const AGAIN_TEXT = '请修改后重新提交';
+/** Told when an order to be paid could not reach the backend: there is nothing to pay for before it has it. */
+export const PAY_LATER_TEXT = '网络已断开，订单将在恢复联网后自动提交，届时再完成支付';
+/** Told when such an order has been placed on the connection's return, as its payment sheet opens. */
+export const BACK_PAY_TEXT = '网络已恢复，订单已提交，请选择支付方式';
+/** The same, when the customer is busy elsewhere: the payment waits for a tap on the toast. */
+export const BACK_PAY_TAP_TEXT = '网络已恢复，订单已提交，点此去支付';
 
 const payment = lazy('pay', () => import('./pay.ts'));
 const receipt = lazy('receipt', () => import('./receipt.ts'));
@@ -43,6 +52,8 @@ const receipt = lazy('receipt', () => import('./receipt.ts'));
 let waitingFor: string | null = null;
 /** what was entered for orders that went on before the backend took them, by order number */
 const drafts = new Map<string, SheetDraft>();
+/** orders placed without a connection that go on to their payment once the backend has them, newest first */
+const payWhenPlaced: string[] = [];
 
 /** "LWG" and the last 9 digits of the epoch milliseconds. */
 export function newOrderNo(ms = Date.now()): string {
@@ -91,11 +102,43 @@ function _accepted(id: string, wh: Warehouse | null): void {
 function _unanswered(id: string, wh: Warehouse | null, balancePaid: boolean, outcome: 'unsent' | 'waiting'): void {
   // Only a delivery order with something left to pay goes on to the payment sheet, which
   // asks the backend for nothing before the order is taken. The receipt and the balance's
-  // "paid" wait for the answer.
-  if (!wh && !balancePaid) return _paySheet(id);
+  // "paid" wait for the answer. With no connection there is no paying online either: the
+  // payment sheet follows the order once the connection is back and the backend has it.
+  if (!wh && !balancePaid && !isOffline()) return _paySheet(id);
+  if (!wh && !balancePaid) {
+    payWhenPlaced.unshift(id);
+    toast(PAY_LATER_TEXT);
+    return _toOrdersLater();
+  }
   toast(outcome === 'unsent' ? UNSENT_TEXT : SENDING_TEXT);
   _toOrdersLater();
 }
+
+/**
+ * After a round of resends: the newest order placed without a connection that the backend now
+ * has and that is still to be paid goes on to its payment sheet, unless the customer is busy
+ * with something else, who is then offered it on the toast. Gives whether it told anything.
+ */
+function _payPlacedAgain(): boolean {
+  let due: Order | null = null;
+  for (let i = payWhenPlaced.length - 1; i >= 0; i--) {
+    const o = findOrder(payWhenPlaced[i]!);
+    if (o?.createState === 'sending') continue;
+    payWhenPlaced.splice(i, 1);
+    // paid or settled for cash meanwhile (from its detail), or refused: nothing to go on to
+    if (o && !o.createState && o.payStatus !== 'paid' && !o.payMethod) due = o;
+  }
+  if (!due) return false;
+  const id = due.id;
+  if (anyLayerOpen()) toast(BACK_PAY_TAP_TEXT, () => _paySheet(id));
+  else {
+    toast(BACK_PAY_TEXT);
+    _paySheet(id);
+  }
+  return true;
+}
+
+whenPlacedAgain(_payPlacedAgain);
 
 /** The answer that came after the customer had gone on. */
 function _later(id: string, wh: Warehouse | null, balancePaid: boolean, outcome: SendOutcome): void {
