@@ -12,7 +12,7 @@ import { toast } from '../app/toast.ts';
 import { findOrder, updateOrder, type Order } from '../orders/order-store.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { sleep, timers } from '../platform/timers.ts';
-import { UNSENT_TEXT, sendOrder, watchRefusals } from './order-send.ts';
+import { UNSENT_TEXT, paymentShown, sendOrder, watchRefusals } from './order-send.ts';
 import { payingView, paySheetView, type OverlayText, type PayMethod } from './pay-view.ts';
 
 const SHEET = 'pay';
@@ -94,6 +94,7 @@ function _warnFailure(e: unknown, refused: OverlayText): void {
 /** Opens the sheet for the order, showing `amount` (the payable amount) and its number. */
 export function openPaySheet(order: Order, amount: number): void {
   CURRENT_PAY_ORDER = order.id;
+  paymentShown(order.id);
   render(paySheetView({ amount, orderId: order.id, close: closePay, pay: (m) => void doPay(m) }), sheetHost(SHEET, undefined, '选择支付方式'));
   showSheet(SHEET);
 }

@@ -21,7 +21,7 @@ import { SHEET_FIELDS, USE_BALANCE, cp, qty, resetSheet, restoreSheet, setSheetB
   sheetSpec, type SheetDraft } from './sheet-state.ts';
 import { clearPickedCoupon, fetchCoupons } from '../account/coupons-store.ts';
 import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
-import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './order-send.ts';
+import { UNSENT_TEXT, payWhenPlaced, placedToPay, refusalText, sendOrder, watchRefusals, type SendOutcome } from './order-send.ts';
 import type { Warehouse } from '../../protocol/records.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { sleep, timers } from '../platform/timers.ts';
@@ -52,8 +52,6 @@ const receipt = lazy('receipt', () => import('./receipt.ts'));
 let waitingFor: string | null = null;
 /** what was entered for orders that went on before the backend took them, by order number */
 const drafts = new Map<string, SheetDraft>();
-/** orders placed without a connection that go on to their payment once the backend has them, newest first */
-const payWhenPlaced: string[] = [];
 
 /** "LWG" and the last 9 digits of the epoch milliseconds. */
 export function newOrderNo(ms = Date.now()): string {
@@ -106,7 +104,7 @@ function _unanswered(id: string, wh: Warehouse | null, balancePaid: boolean, out
   // payment sheet follows the order once the connection is back and the backend has it.
   if (!wh && !balancePaid && !isOffline()) return _paySheet(id);
   if (!wh && !balancePaid) {
-    payWhenPlaced.unshift(id);
+    payWhenPlaced(id);
     toast(PAY_LATER_TEXT);
     return _toOrdersLater();
   }
@@ -120,17 +118,11 @@ function _unanswered(id: string, wh: Warehouse | null, balancePaid: boolean, out
  * with something else, who is then offered it on the toast. Gives whether it told anything.
  */
 function _payPlacedAgain(): boolean {
-  let due: Order | null = null;
-  for (let i = payWhenPlaced.length - 1; i >= 0; i--) {
-    const o = findOrder(payWhenPlaced[i]!);
-    if (o?.createState === 'sending') continue;
-    payWhenPlaced.splice(i, 1);
-    // paid or settled for cash meanwhile (from its detail), or refused: nothing to go on to
-    if (o && !o.createState && o.payStatus !== 'paid' && !o.payMethod) due = o;
-  }
+  const due = placedToPay();
   if (!due) return false;
   const id = due.id;
-  if (anyLayerOpen()) toast(BACK_PAY_TAP_TEXT, () => _paySheet(id));
+  // by the tap it may have been paid from its detail
+  if (anyLayerOpen()) toast(BACK_PAY_TAP_TEXT, () => findOrder(id)?.payStatus !== 'paid' && _paySheet(id));
   else {
     toast(BACK_PAY_TEXT);
     _paySheet(id);
