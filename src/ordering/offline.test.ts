@@ -92,7 +92,7 @@ describe('an order to be paid online, submitted with no connection', () => {
     const id = await submitOffline(r);
     expect(sheetOpen(r.b, 'pay')).toBe(false);
     expect(sheetOpen(r.b, 'order')).toBe(false);
-    expect(r.b.toastText()).toBe('网络已断开，订单将在恢复联网后自动提交，届时再完成支付');
+    expect(r.b.toastText()).toBe('订单已保存，联网后自动提交并继续支付');
     expect(stored(r.b)[0]).toMatchObject({ id, createState: 'sending', payStatus: 'unpaid' });
     await vi.advanceTimersByTimeAsync(800);
     expect(r.b.$('#tab-orders')!.hidden).toBe(false);

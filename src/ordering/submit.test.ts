@@ -234,7 +234,7 @@ describe('the creation reply', () => {
     const [o] = stored(b);
     expect(o).toMatchObject({ createState: 'sending', placedBy: '' });
     expect(o).not.toHaveProperty('_id');
-    expect(b.toastText()).toBe('网络已断开，订单将在恢复联网后自动提交，届时再完成支付');
+    expect(b.toastText()).toBe('订单已保存，联网后自动提交并继续支付');
     expect(sheetOpen(b, 'pay')).toBe(false);
     await b.click('#tabbar [data-key="orders"]');
     await vi.waitFor(() => expect(b.text('.ocard .ounsent')).toBe('⏳ 订单尚未送达商家，联网后将自动重新提交'));

@@ -39,7 +39,7 @@ export const ANSWER_WAIT_MS = 8000;
 const SENDING_TEXT = '⏳ 订单提交中，请稍候…';
 const AGAIN_TEXT = '请修改后重新提交';
 /** Told when an order to be paid could not reach the backend: there is nothing to pay for before it has it. */
-export const PAY_LATER_TEXT = '网络已断开，订单将在恢复联网后自动提交，届时再完成支付';
+export const PAY_LATER_TEXT = '订单已保存，联网后自动提交并继续支付';
 /** Told when such an order has been placed on the connection's return, as its payment sheet opens. */
 export const BACK_PAY_TEXT = '网络已恢复，订单已提交，请选择支付方式';
 /** The same, when the customer is busy elsewhere: the payment waits for a tap on the toast. */
