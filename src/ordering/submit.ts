@@ -2,7 +2,9 @@
 // new order first in the list, its creation request, and once the backend has
 // taken it the sheet reset, the cart badge, and on to the receipt, the orders
 // tab or the payment sheet. An order the backend refused leads to none of
-// these: the refusal is told and the sheet stays with what was entered.
+// these: the refusal is told and the sheet stays with what was entered. An order to be
+// paid online that cannot reach the backend at all waits for the connection instead of
+// the payment sheet, and goes on to it once the backend has it.
 
 import { lazy } from '../app/chunks.ts';
 import { lineTotal, orderTimeText } from '../app/format.ts';
@@ -122,8 +124,11 @@ function _payPlacedAgain(): boolean {
   if (!due) return false;
   const id = due.id;
   // by the tap it may have been paid from its detail
-  if (anyLayerOpen()) toast(BACK_PAY_TAP_TEXT, () => findOrder(id)?.payStatus !== 'paid' && _paySheet(id));
-  else {
+  if (anyLayerOpen()) {
+    toast(BACK_PAY_TAP_TEXT, () => {
+      if (findOrder(id)?.payStatus !== 'paid') _paySheet(id);
+    });
+  } else {
     toast(BACK_PAY_TEXT);
     _paySheet(id);
   }
@@ -137,6 +142,8 @@ function _later(id: string, wh: Warehouse | null, balancePaid: boolean, outcome:
   if (outcome === 'accepted') drafts.delete(id);
   if (outcome === 'accepted' && wh) return _receipt(id, wh);
   if (outcome === 'accepted' && balancePaid) return toast('✅ 已用余额支付成功');
+  // one that went on as unsendable, the connection gone meanwhile, goes on to its payment now
+  if (outcome === 'accepted') return void _payPlacedAgain();
   if (outcome === 'unsent' && (wh || balancePaid)) toast(UNSENT_TEXT);
 }
 
