@@ -60,6 +60,8 @@ export interface SheetState {
   fields: Readonly<Record<SheetField, string>>;
   /** the order is on its way to the backend */
   busy: boolean;
+  /** the backend cannot be reached: a submission is kept and sent once it can */
+  offline: boolean;
   offPay: OffPayState;
   on: {
     spec(index: number): void;
@@ -73,6 +75,9 @@ export interface SheetState {
     submit(): void;
   };
 }
+
+/** Over the submit button while the backend cannot be reached. */
+export const SHEET_OFFLINE_TEXT = '网络已断开，订单将在恢复联网后自动提交';
 
 const req = html`<span class="req" aria-hidden="true">* </span>`;
 const { fields } = createOrder;
@@ -189,6 +194,7 @@ function _view(s: SheetState) {
     <div id="sh-offline">${offPayView(s.offPay)}</div>
     ${orderable ? _summary(s) : ''}
     <div class="sh-foot">
+      ${orderable && s.offline ? html`<div id="sh-net" class="sh-net" role="status">${SHEET_OFFLINE_TEXT}</div>` : ''}
       ${orderable
         ? html`<button id="sh-submit" class="btn-primary" ?disabled=${s.busy} aria-busy=${s.busy ? 'true' : 'false'}
             @click=${() => s.on.submit()}>${s.busy ? '⏳ 提交中…' : '确认提交订单'}</button>`

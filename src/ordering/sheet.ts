@@ -13,6 +13,7 @@ import { fetchCoupons } from '../account/coupons-store.ts';
 import { addrChanged, loadPcaIfNeeded } from '../address/selectors.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { renderSheetView } from './sheet-view.ts';
+import { isOffline, watchConnection } from '../backend/connection.ts';
 import { offPayChanged, offPayState } from './offpay.ts';
 import {
   SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qtyError, qtyText,
@@ -55,6 +56,7 @@ function _draw(): void {
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
     busy,
+    offline: isOffline(),
     offPay: offPayState(),
     on: {
       spec: selSpec,
@@ -78,6 +80,7 @@ function _redraw(): void {
 sheetChanged.watch(_redraw);
 offPayChanged.watch(_redraw);
 addrChanged.watch(_redraw);
+watchConnection(_redraw);
 
 /**
  * Draws the closed sheet, for the first product, once its code has come while the app is idle:
