@@ -84,6 +84,11 @@ export interface CloudOrder {
   cancelReason?: string;
   /** the number of the invoice issued for it; absent until one is */
   invoiceNo?: string;
+  /** the delivery address's parts, as the sheet's lists and field held them; absent on older orders */
+  province?: string;
+  city?: string;
+  district?: string;
+  addrDetail?: string;
 }
 
 /**
@@ -118,6 +123,10 @@ export interface PlacedOrder {
   cancelReason?: string;
   /** the number of the invoice issued for it; absent until one is */
   invoiceNo?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  addrDetail?: string;
 }
 
 export interface Warehouse {
