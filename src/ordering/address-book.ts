@@ -95,7 +95,8 @@ export function putDelivery(d: DeliveryDetails, pick: string | null = null): voi
   setSheetField('hotel', d.hotel);
   setSheetField('contact', d.contact);
   setSheetField('phone', d.phone);
-  BOOK_PICK = pick;
+  // details the book holds name their entry, whichever way they came
+  BOOK_PICK = pick ?? _book().find((a) => sameDelivery(a, d))?.id ?? null;
   prefilled = d;
   // the detail after the lists: picking a province leaves the field alone, and the redraw shows both
   loadPcaIfNeeded(() => {
