@@ -50,7 +50,7 @@ describe('the sheet "再来一单" opens', () => {
       status: 'delivered', items: [{ n: '液蜡植物油', s: '20L/桶', q: 12, p: 235 }], remark: '送到后厨', ...PARTS,
     })]);
     await again(b, 'LWG000000001');
-    expect([b.text('#sh-name'), chosenSpec(b), b.text('#sh-qty')]).toEqual(['液蜡植物油', '20L/桶', '12']);
+    expect([b.text('#sh-name'), chosenSpec(b), value(b, '#sh-qty')]).toEqual(['液蜡植物油', '20L/桶', '12']);
     expect(['#sh-hotel', '#sh-contact', '#sh-phone', '#sh-remark'].map((s) => value(b, s))).toEqual(['本地酒店', '赵经理', '13800000000', '送到后厨']);
     expect(lists(b)).toEqual(['河南省', '郑州市', '金水区', '花园路 88 号']);
     expect(b.$('#sh-note')).toBeNull();
@@ -66,7 +66,7 @@ describe('the sheet "再来一单" opens', () => {
   ])('with %s: says so and keeps the quantity and the details', async (_case, o, name, spec, note) => {
     const b = await customerWith([local('LWG000000002', { status: 'cancelled', ...PARTS, ...o })]);
     await again(b, 'LWG000000002');
-    expect([b.text('#sh-name'), chosenSpec(b), b.text('#sh-qty')]).toEqual([name, spec, '3']);
+    expect([b.text('#sh-name'), chosenSpec(b), value(b, '#sh-qty')]).toEqual([name, spec, '3']);
     expect(b.text('#sh-note')).toBe(note);
     expect(value(b, '#sh-hotel')).toBe('本地酒店');
     expect(lists(b)).toEqual(['河南省', '郑州市', '金水区', '花园路 88 号']);

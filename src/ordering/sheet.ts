@@ -16,8 +16,8 @@ import { renderSheetView } from './sheet-view.ts';
 import { offPayChanged, offPayState } from './offpay.ts';
 import { bookChanged, prefillSheet } from './address-book.ts';
 import {
-  SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qty, selSpec,
-  selectCoupon, setSheetField, sheetChanged, sheetEdited, toggleCouponList, updBalanceUI,
+  SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qtyError, qtyText,
+  selSpec, selectCoupon, setSheetField, settleQty, sheetChanged, sheetEdited, summary, toggleCouponList, typeQty, updBalanceUI,
 } from './sheet-state.ts';
 
 const submission = lazy('submit', () => import('./submit.ts'));
@@ -47,10 +47,12 @@ function _draw(): void {
     // before the first opening, the first product on the closed sheet (prepareSheet)
     product: cp ?? PRODS[0] ?? null,
     csi,
-    qty,
+    qtyText,
+    qtyError,
     priceLine,
     balance,
     coupon,
+    summary,
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
     busy,
@@ -58,6 +60,8 @@ function _draw(): void {
     on: {
       spec: selSpec,
       dq,
+      qty: typeQty,
+      qtyDone: settleQty,
       useBalance: updBalanceUI,
       couponList: toggleCouponList,
       coupon: selectCoupon,

@@ -44,9 +44,23 @@ describe('the quantity', () => {
     const { dq } = await import('./sheet-state.ts');
     dq(250_000);
     await b.settle();
-    expect(b.text('#sh-qty')).toBe('100000');
+    expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('100000');
     await submit(b);
     expect(sent(b, 'createOrder').map((o) => o.items?.[0]?.qty)).toEqual([100_000]);
+  });
+
+  it('typed as something that cannot be ordered stops the submission with its refusal, and 200 typed is sent as 200', async () => {
+    const b = await start();
+    await openSheet(b);
+    await fill(b);
+    b.type('#sh-qty', '1.5');
+    await submit(b);
+    expect(b.toastText()).toBe('数量须为 1 至 100000 之间的整数');
+    expect(sent(b, 'createOrder')).toEqual([]);
+    expect(sheetOpen(b, 'order')).toBe(true);
+    b.type('#sh-qty', '200');
+    await submit(b);
+    expect(sent(b, 'createOrder').map((o) => [o.items?.[0]?.qty, o.total])).toEqual([[200, 29600]]);
   });
 });
 

@@ -5,19 +5,18 @@
 // these: the refusal is told and the sheet stays with what was entered.
 
 import { lazy } from '../app/chunks.ts';
-import { lineTotal, orderTimeText } from '../app/format.ts';
+import { orderTimeText } from '../app/format.ts';
 import { hideSheet, showSheet } from '../app/layers.ts';
 import { goTab, setCartBadge } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
-import { fenToYuan, toFen } from '../../protocol/money.ts';
+import { fenToYuan } from '../../protocol/money.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
 import { refusalAmong } from '../../protocol/fields.ts';
-import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
 import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/order-store.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { SHEET_FIELDS, USE_BALANCE, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetCoupon, sheetDraft, sheetFree,
+import { SHEET_FIELDS, cp, qty, qtyError, resetSheet, restoreSheet, setSheetBusy, sheetCharge, sheetDraft, sheetFree,
   sheetSpec, type SheetDraft } from './sheet-state.ts';
 import { clearPickedCoupon, fetchCoupons } from '../account/coupons-store.ts';
 import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
@@ -127,10 +126,12 @@ export async function submitOrder(): Promise<void> {
     detail: getFullAddress().detail,
   };
   const pickUp = OFF_PAY;
-  const failed = _check(fields, pickUp);
+  // the quantity stands above every other field on the sheet
+  const failed = qtyError || _check(fields, pickUp);
   if (failed) return toast(failed);
   const spec = sheetSpec();
-  if (!cp || !spec) return;
+  const priced = sheetCharge();
+  if (!cp || !spec || !priced) return;
   const addr = getFullAddress();
   const wh = pickUp ? OFF_WAREHOUSE : null;
   const address = wh ? `[到仓库自提] ${wh.name ?? ''} ${wh.address ?? ''}` : addr.full;
@@ -140,17 +141,14 @@ export async function submitOrder(): Promise<void> {
     contact: fields.contact,
     phone: fields.phone,
     address,
-    items: [{ name: cp.name, spec: spec.l, qty, price: spec.p }],
+    items: [{ name: cp.name, spec: spec.l, qty, price: fenToYuan(priced.priceFen) }],
     remark: SHEET_FIELDS.remark,
   });
   if (refused) return toast(refused);
 
-  const totalFen = toFen(lineTotal(spec.p, qty));
-  // the coupon comes off first; the wallet covers at most what is left
-  const coupon = sheetCoupon();
-  const offFen = coupon?.discountFen ?? 0;
-  const usedFen = !pickUp && USE_BALANCE ? Math.max(0, Math.min(toFen(WALLET.totalAvail ?? 0), totalFen - offFen)) : 0;
-  const payableFen = Math.max(0, totalFen - offFen - usedFen);
+  // the amounts the summary above the button shows, as the backend will work them out
+  const { totalFen, discountFen, balanceFen, payableFen } = priced.charge;
+  const coupon = priced.couponId ? { id: priced.couponId } : null;
   const balancePaid = !pickUp && payableFen <= 0;
   const order: Order = {
     id: newOrderNo(),
@@ -162,11 +160,12 @@ export async function submitOrder(): Promise<void> {
     city: addr.city,
     district: addr.district,
     addrDetail: fields.detail,
-    items: [{ n: cp.name, s: spec.l, q: qty, p: spec.p }],
+    // the unit price the order was priced at, to the fen the backend counts in
+    items: [{ n: cp.name, s: spec.l, q: qty, p: fenToYuan(priced.priceFen) }],
     total: fenToYuan(totalFen),
     payable: fenToYuan(payableFen),
-    useBalance: fenToYuan(usedFen),
-    ...(coupon ? { couponId: coupon.id, discount: fenToYuan(offFen) } : {}),
+    useBalance: fenToYuan(balanceFen),
+    ...(coupon ? { couponId: coupon.id, discount: fenToYuan(discountFen) } : {}),
     status: 'pending',
     payStatus: balancePaid ? 'paid' : 'unpaid',
     payMethod: balancePaid ? 'balance' : '',

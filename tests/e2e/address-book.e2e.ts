@@ -144,7 +144,9 @@ test('再来一单 on a delivered order opens the same order, and one tap on 确
 
   // the merchant confirms and delivers it
   const { _id: key } = (await backend.db.get<{ _id: string }>('SELECT _id FROM orders WHERE id = ? AND customer_phone = ?', first, phone))!;
-  for (const step of ['confirm', 'deliver'] as const) expect((await advanceOrder(backend.db, key, step)).ok).toBe(true);
+  for (const step of ['confirm', 'deliver'] as const) {
+    expect((await advanceOrder(backend.db, key, step, { by: 'operator', via: 'console' }, Date.now())).ok).toBe(true);
+  }
   await page.reload();
   await page.locator('#tabbar [data-key="orders"]').click();
   const card = page.locator('.ocard', { hasText: first });
@@ -161,7 +163,7 @@ test('再来一单 on a delivered order opens the same order, and one tap on 确
   await expect(page.locator('#sheet-det')).not.toBeInViewport();
   await expect(page.locator('#sh-name')).toHaveText('小火锅燃料油');
   await expect(page.locator('.sh-spec.on')).toContainText('5L/桶');
-  await expect(page.locator('#sh-qty')).toHaveText('5');
+  await expect(page.locator('#sh-qty')).toHaveValue('5');
   await expectOnSheet(page, { ...WEST, phone: '13900001111' }, phone);
   await expect(page.locator('#sh-remark')).toHaveValue('送到后厨仓库');
 
@@ -198,7 +200,7 @@ test('再来一单 of an order whose product has left the catalogue says so and 
     await card.getByRole('button', { name: '再来一单' }).click();
     await expect(page.locator('#sheet-order')).toBeInViewport();
     await expect(page.locator('#sh-note')).toHaveText('原商品「矿物油燃料」已下架，请另选商品');
-    await expect(page.locator('#sh-qty')).toHaveText('2');
+    await expect(page.locator('#sh-qty')).toHaveValue('2');
     await expectOnSheet(page, WEST, phone);
     await shots(page, 'sheet-order-again-gone');
     await expectAccessible(page, 'the order sheet of a repeat order whose product is gone');
