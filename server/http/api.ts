@@ -58,6 +58,9 @@ export const apiRoutes: FastifyPluginAsync<ApiDeps> = async (app, deps) => {
       return sendError(reply, '服务器错误');
     });
 
+    // A browser asks before a call from the app's other origin; the CORS hook says who may.
+    api.options(API_PATH, async (_req, reply) => reply.code(204).send());
+
     // The envelope is written and compressed in reply.ts; the compression plugin's hooks would
     // only cost every small read its time.
     api.post(API_PATH, { bodyLimit: BODY_LIMIT, compress: false, decompress: false }, async (req, reply) => {
