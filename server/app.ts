@@ -13,7 +13,7 @@ import { openConsoleDesk, TELL_NOBODY } from './realtime/operator-channel.ts';
 import { consolePages } from './pages/console/routes.ts';
 import { registerCors } from './http/cors.ts';
 import { franchisePage } from './pages/franchise-page.ts';
-import { answerStorageFault } from './http/faults.ts';
+import { answerStorageFault } from './http/fault-replies.ts';
 import { healthRoute } from './http/health.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { COMPRESS_OVER_BYTES } from './http/reply.ts';

@@ -12,7 +12,7 @@ import { readCookie, serializeCookie } from './cookies.ts';
 import { isRecord } from '../../protocol/json.ts';
 import { ActionError, NOT_LOGGED_IN } from './action-error.ts';
 import { readFields } from './fields.ts';
-import { answerStorageFault } from './faults.ts';
+import { answerStorageFault } from './fault-replies.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
 import { sendData, sendError } from './reply.ts';
 import { API_PATH } from '../../protocol/paths.ts';
