@@ -7,6 +7,7 @@ import { CANCELLED } from '../../protocol/orders.ts';
 import { shanghaiTime } from './shanghai-time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
 import { takeCoupon } from './coupons.ts';
+import { FROM_APP, recordEvent } from './order-events.ts';
 
 export interface PricedItem {
   name: string;
@@ -162,6 +163,8 @@ function _place(db: Sql, o: NewOrder, now: number): Promise<{ order: PlacedRow; 
     paid ? 'paid' : 'unpaid', paid ? 'balance' : '', paid ? time : '', o.remark, now, time,
     o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType, guestToken,
     discountFen > 0 || o.couponId ? o.couponId : '', discountFen);
+    await recordEvent(tx, key, 'placed', FROM_APP, now);
+    if (paid) await recordEvent(tx, key, 'paid', FROM_APP, now, { payMethod: 'balance' });
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
       const principal = Math.min(w.balance_fen, o.useBalanceFen);
@@ -229,6 +232,7 @@ export function confirmPayment(db: Sql, p: { orderId: string; method: string; pr
     await tx.run('UPDATE pay_orders SET paid_at = ? WHERE prepay_id = ?', now, p.prepayId);
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ? WHERE _id = ?",
       p.method, shanghaiTime(now), pay.order_key);
+    await recordEvent(tx, pay.order_key, 'paid', FROM_APP, now, { payMethod: p.method });
     return { ok: true, key: pay.order_key };
   });
 }
