@@ -7,6 +7,7 @@ import { CANCELLED } from '../../protocol/orders.ts';
 import { shanghaiTime } from './shanghai-time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
 import { takeCoupon } from './coupons.ts';
+import { orderCharge, type ChargeCoupon, type ChargeLine } from '../../protocol/order-charge.ts';
 import { FROM_APP, recordEvent } from './order-events.ts';
 
 export interface PricedItem {
@@ -37,6 +38,9 @@ export interface NewOrder {
   warehouse?: { _id: string; name: string };
   customerType: string;
 }
+
+/** The order's lines as pricing reads them. */
+export const chargeLines = (items: readonly PricedItem[]): ChargeLine[] => items.map((it) => ({ priceFen: it.price, qty: it.qty }));
 
 /** The columns of a stored order that placing and paying it read. */
 export interface PlacedRow {
@@ -139,18 +143,18 @@ function _place(db: Sql, o: NewOrder, now: number): Promise<{ order: PlacedRow; 
     }
     const key = randomBytes(12).toString('hex');
     // taken after the wallet's key, as a cancel takes them; a refusal below rolls its use back
-    let discountFen = 0;
+    let coupon: ChargeCoupon | null = null;
     if (o.couponId) {
-      const taken = await takeCoupon(tx, { id: o.couponId, account: o.account, totalFen: o.totalFen, orderKey: key }, now);
-      if (taken === null) throw new Refused('coupon-refused');
-      discountFen = taken;
+      coupon = await takeCoupon(tx, { id: o.couponId, account: o.account, totalFen: o.totalFen, orderKey: key }, now);
+      if (coupon === null) throw new Refused('coupon-refused');
     }
-    if (o.useBalanceFen > o.totalFen - discountFen) throw new Refused('balance-over');
+    // priced as the order sheet's summary is, so the customer is charged what the sheet showed
+    const { discountFen, balanceFen, payableFen } = orderCharge({ lines: chargeLines(o.items), coupon, balanceFen: o.useBalanceFen });
+    if (balanceFen !== o.useBalanceFen) throw new Refused('balance-over');
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
       if (w.balance_fen + w.bonus_fen < o.useBalanceFen) throw new Refused('balance-short');
     }
-    const payableFen = o.totalFen - discountFen - o.useBalanceFen;
     const paid = payableFen === 0;
     const time = shanghaiTime(now);
     await tx.run(`INSERT INTO orders
