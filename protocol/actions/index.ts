@@ -1,6 +1,5 @@
 // The action catalogue: every action the backend answers, by name, from its one declaration.
 // The app's request and reply types, the backend's checks and the test doubles all read it.
-import type { Checked } from '../fields.ts';
 import type { ActionDeclaration, ReplyOf, RequestOf } from './declaration.ts';
 import { cancelOrder } from './cancel-order.ts';
 import { createInvoice } from './create-invoice.ts';
@@ -71,11 +70,7 @@ export type Actions = typeof ACTIONS;
 export type ActionName = keyof Actions;
 /** What the app sends: fields with a default may be left out. */
 export type ActionRequest<A extends ActionName> = RequestOf<Actions[A]>;
-/** What the backend's handler gets once the fields are checked. */
-export type ActionInput<A extends ActionName> = Checked<Actions[A]['fields']>;
 /** What the backend replies with. */
 export type ActionData<A extends ActionName> = ReplyOf<Actions[A]>;
 /** Reply data as it may arrive: the backend may leave it out. */
 export type ActionReply<A extends ActionName> = ActionData<A> | undefined;
-/** action name → [request, reply data] */
-export type ActionCatalogue = { [A in ActionName]: [ActionRequest<A>, ActionData<A>] };
