@@ -7,6 +7,7 @@ import { CANCELLED } from '../../protocol/orders.ts';
 import { shanghaiTime } from './shanghai-time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
 import { takeCoupon } from './coupons.ts';
+import { orderCharge, type ChargeCoupon, type ChargeLine } from '../../protocol/order-charge.ts';
 import { FROM_APP, recordEvent } from './order-events.ts';
 
 export interface PricedItem {
@@ -27,6 +28,8 @@ export interface NewOrder {
   contact: string;
   phone: string;
   address: string;
+  /** the address's parts as the sheet held them; '' each when the app sent none, and for a pick-up */
+  parts: { province: string; city: string; district: string; detail: string };
   items: PricedItem[];
   totalFen: number;
   useBalanceFen: number;
@@ -37,6 +40,9 @@ export interface NewOrder {
   warehouse?: { _id: string; name: string };
   customerType: string;
 }
+
+/** The order's lines as pricing reads them. */
+export const chargeLines = (items: readonly PricedItem[]): ChargeLine[] => items.map((it) => ({ priceFen: it.price, qty: it.qty }));
 
 /** The columns of a stored order that placing and paying it read. */
 export interface PlacedRow {
@@ -139,30 +145,32 @@ function _place(db: Sql, o: NewOrder, now: number): Promise<{ order: PlacedRow; 
     }
     const key = randomBytes(12).toString('hex');
     // taken after the wallet's key, as a cancel takes them; a refusal below rolls its use back
-    let discountFen = 0;
+    let coupon: ChargeCoupon | null = null;
     if (o.couponId) {
-      const taken = await takeCoupon(tx, { id: o.couponId, account: o.account, totalFen: o.totalFen, orderKey: key }, now);
-      if (taken === null) throw new Refused('coupon-refused');
-      discountFen = taken;
+      coupon = await takeCoupon(tx, { id: o.couponId, account: o.account, totalFen: o.totalFen, orderKey: key }, now);
+      if (coupon === null) throw new Refused('coupon-refused');
     }
-    if (o.useBalanceFen > o.totalFen - discountFen) throw new Refused('balance-over');
+    // priced as the order sheet's summary is, so the customer is charged what the sheet showed
+    const { discountFen, balanceFen, payableFen } = orderCharge({ lines: chargeLines(o.items), coupon, balanceFen: o.useBalanceFen });
+    if (balanceFen !== o.useBalanceFen) throw new Refused('balance-over');
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
       if (w.balance_fen + w.bonus_fen < o.useBalanceFen) throw new Refused('balance-short');
     }
-    const payableFen = o.totalFen - discountFen - o.useBalanceFen;
     const paid = payableFen === 0;
     const time = shanghaiTime(now);
     await tx.run(`INSERT INTO orders
       (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, use_balance_fen, payable_fen,
        status, pay_status, pay_method, pay_time, remark, created_at, create_time,
-       pay_offline, target_warehouse_id, target_warehouse_name, customer_type, guest_token, coupon_id, discount_fen)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       pay_offline, target_warehouse_id, target_warehouse_name, customer_type, guest_token, coupon_id, discount_fen,
+       province, city, district, addr_detail)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     key, o.id, o.account, o.hotel, o.contact, o.phone, o.address,
     JSON.stringify(o.items), o.totalFen, o.useBalanceFen, payableFen,
     paid ? 'paid' : 'unpaid', paid ? 'balance' : '', paid ? time : '', o.remark, now, time,
     o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType, guestToken,
-    discountFen > 0 || o.couponId ? o.couponId : '', discountFen);
+    discountFen > 0 || o.couponId ? o.couponId : '', discountFen,
+    o.parts.province, o.parts.city, o.parts.district, o.parts.detail);
     await recordEvent(tx, key, 'placed', FROM_APP, now);
     if (paid) await recordEvent(tx, key, 'paid', FROM_APP, now, { payMethod: 'balance' });
     if (o.useBalanceFen > 0) {

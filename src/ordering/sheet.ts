@@ -13,10 +13,12 @@ import { fetchCoupons } from '../account/coupons-store.ts';
 import { addrChanged, loadPcaIfNeeded } from '../address/selectors.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { renderSheetView } from './sheet-view.ts';
+import { isOffline, watchConnection } from '../backend/connection.ts';
 import { offPayChanged, offPayState } from './offpay.ts';
+import { bookChanged, prefillSheet } from './address-book.ts';
 import {
-  SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qty, selSpec,
-  selectCoupon, setSheetField, sheetChanged, sheetEdited, toggleCouponList, updBalanceUI,
+  SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qtyError, qtyText,
+  selSpec, selectCoupon, setSheetField, settleQty, sheetChanged, sheetEdited, summary, toggleCouponList, typeQty, updBalanceUI,
 } from './sheet-state.ts';
 
 const submission = lazy('submit', () => import('./submit.ts'));
@@ -46,17 +48,22 @@ function _draw(): void {
     // before the first opening, the first product on the closed sheet (prepareSheet)
     product: cp ?? PRODS[0] ?? null,
     csi,
-    qty,
+    qtyText,
+    qtyError,
     priceLine,
     balance,
     coupon,
+    summary,
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
     busy,
+    offline: isOffline(),
     offPay: offPayState(),
     on: {
       spec: selSpec,
       dq,
+      qty: typeQty,
+      qtyDone: settleQty,
       useBalance: updBalanceUI,
       couponList: toggleCouponList,
       coupon: selectCoupon,
@@ -74,6 +81,8 @@ function _redraw(): void {
 sheetChanged.watch(_redraw);
 offPayChanged.watch(_redraw);
 addrChanged.watch(_redraw);
+watchConnection(_redraw);
+bookChanged.watch(_redraw);
 
 /**
  * Draws the closed sheet, for the first product, once its code has come while the app is idle:
@@ -89,11 +98,20 @@ export function prepareSheet(): void {
  * (a draft's), else the first. An id that no product has opens the first product.
  */
 export function openSheet(pid?: ProductId): void {
+  openSheetWith(pid, prefillSheet);
+}
+
+/**
+ * Opens the sheet as openSheet does, with `fill` putting the delivery details on it once it
+ * shows: the address book's newest, or an earlier order's details for a repeat order.
+ */
+export function openSheetWith(pid: ProductId | undefined, fill: () => void): void {
   const product = putOnSheet(pid);
   if (!product) return void toast('产品加载失败');
   addToHistory(product.id);
   if (!drawn) _draw();
   showSheet('order', String(product.id));
+  fill();
   if (USER_PHONE) void fetchCoupons();
   // the submission, the payment and the receipt are fetched ahead, while the customer fills the sheet
   for (const part of [submission, payment, receipt]) void part.load().catch(() => {});

@@ -200,7 +200,7 @@ test.describe('reload', () => {
     await page.reload();
     await expect(page.locator('#sheet-order')).toBeInViewport();
     await expect(page.locator('.sh-spec.on')).toContainText('20L/桶');
-    await expect(page.locator('#sh-qty')).toHaveText('2');
+    await expect(page.locator('#sh-qty')).toHaveValue('2');
     await expect(page.locator('#sh-hotel')).toHaveValue('金水大酒店');
     await expect(page.locator('#addr-prov')).toHaveValue('河南省');
     await expect(page.locator('#addr-city')).toHaveValue('郑州市');
@@ -222,7 +222,10 @@ test.describe('reload', () => {
     await expect(page.locator('#tabbar')).toBeVisible();
     await expect(page.locator('#sheet-pay')).not.toBeInViewport();
     await page.locator('#hdr-cart').click();
-    await expect(page.locator('#sh-hotel')).toHaveValue('');
+    // the delivery details come back from the account's address book, which the order filled;
+    // what only the draft held (the quantity, the remark) does not
+    await expect(page.locator('#sh-hotel')).toHaveValue('金水大酒店');
+    await expect(page.locator('#sh-qty')).toHaveValue('1');
     await expect(page.locator('#sh-remark')).toHaveValue('');
   });
 

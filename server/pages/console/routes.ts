@@ -19,7 +19,7 @@ import { addNotice } from '../../domain/notices.ts';
 import { chatOut, noticeOut } from '../../domain/wire.ts';
 import { parseCookies } from '../../http/cookies.ts';
 import { fromAllowedOrigin } from '../../http/origin.ts';
-import { answerStorageFault } from '../../http/faults.ts';
+import { answerStorageFault } from '../../http/fault-replies.ts';
 import { ActionError } from '../../http/action-error.ts';
 import { OPERATOR_COOKIE, operatorCookie, passwordMatches } from '../../auth/operator-sessions.ts';
 import { afterSalesRoutes } from './after-sales-routes.ts';
