@@ -29,12 +29,17 @@ export function workerCount(argv: string[], env: NodeJS.ProcessEnv): number {
   return n;
 }
 
-/** The lines shown once the backend takes requests: its address, and the console's when it is open. */
-export function startedLines(config: Config, port: number): string[] {
+/**
+ * The two lines shown once the backend takes requests, as the last of its start-up: the app's
+ * address, and the console's with its password (one made up by `npm start`), or with where the
+ * password comes from, or with how to open it. A password the operator set is never printed.
+ */
+export function startedLines(config: Config, port: number): [string, string] {
   const shown = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`;
-  const lines = [`炉旺客户端 已启动：${shown}`];
-  if (config.operatorPassword) lines.push(`运营控制台：${shown}console${process.env.LWG_SHOW_OPERATOR_PASSWORD === '1' ? `  密码：${config.operatorPassword}` : ''}`);
-  return lines;
+  const desk = `运营控制台：${shown}console`;
+  let password = '  未开启：设置环境变量 LWG_OPERATOR_PASSWORD（控制台密码）后重新启动';
+  if (config.operatorPassword) password = config.showOperatorPassword ? `  密码：${config.operatorPassword}` : '  密码：环境变量 LWG_OPERATOR_PASSWORD 的值';
+  return [`炉旺客户端 已启动：${shown}`, desk + password];
 }
 
 /** Why several processes cannot run on these settings, or undefined when they can. */
