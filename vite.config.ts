@@ -151,8 +151,9 @@ function servicesMeta(): Plugin {
 export default defineConfig({
   build: {
     target: 'es2022',
-    // The browsers that run es2022 preload modules themselves (Safari since 17): the polyfill
-    // would only add its bytes to the first screen.
+    // Chromium, Firefox and Safari 17 on preload modules themselves; an older Safari ignores the
+    // hint and fetches each chunk when its import asks, later but whole. The polyfill would only
+    // add its bytes to the first screen.
     modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
