@@ -13,6 +13,13 @@ import { CONSOLE_PATH } from './paths.ts';
 /** Where the endpoints below are, each at this path and its name. */
 export const CONSOLE_API_PATH = `${CONSOLE_PATH}/api`;
 
+/**
+ * The command line names itself in this header (with CLI_CLIENT), so an order's recorded
+ * changes say whether the page or a script made them.
+ */
+export const CONSOLE_CLIENT_HEADER = 'x-lwg-console-client';
+export const CLI_CLIENT = 'cli';
+
 export interface ConsoleEndpoint<F extends FieldRules = FieldRules, R = unknown> {
   /** A GET endpoint's fields are read from the query string, a POST endpoint's from the JSON body. */
   method: 'GET' | 'POST';

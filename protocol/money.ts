@@ -8,6 +8,15 @@ export function toFen(yuan: unknown): number {
   return Number.isFinite(n) ? Math.round(Number((n * 100).toPrecision(12))) : 0;
 }
 
+/**
+ * Yuan to the whole fen it holds, any fraction of a fen dropped: for a wallet figure, which can
+ * give no more than it has. Float noise (0.29 * 100 = 28.999…) is no fraction.
+ */
+export function toFenDown(yuan: unknown): number {
+  const n = Number(yuan);
+  return Number.isFinite(n) ? Math.floor(Number((n * 100).toPrecision(12))) : 0;
+}
+
 // A JSON number as written, read back from its double: the shortest form that gives the
 // same double is what the sender wrote (0.999999999 stays "0.999999999", 29.7 stays "29.7").
 const TWO_DECIMALS = /^-?\d+(?:\.\d{1,2})?$/;

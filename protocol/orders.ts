@@ -14,6 +14,40 @@ export const STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
 
 export const CANCELLED = 'cancelled' satisfies OrderStatus;
 
+/**
+ * What the backend records of an order's life, one event per change: placed, confirmed by the
+ * merchant, a driver assigned (again on a change of driver), delivered, cancelled, and paid,
+ * which moves the money and not the status.
+ */
+export const ORDER_EVENT_TYPES = ['placed', 'confirmed', 'assigned', 'delivered', 'cancelled', 'paid'] as const;
+export type OrderEventType = (typeof ORDER_EVENT_TYPES)[number];
+
+/** Who made a change: the customer in the app, or the merchant's staff. */
+export type OrderEventActor = 'customer' | 'operator';
+
+/** The names of the events on the order's timeline; a cancel reads as the status does. */
+export const ORDER_EVENT_LABELS: Readonly<Record<OrderEventType, string>> = {
+  placed: '下单',
+  confirmed: '商家确认',
+  assigned: '配送员接单',
+  delivered: '已送达',
+  cancelled: STATUS_LABELS.cancelled,
+  paid: '已支付',
+};
+
+/** The steps of an order that goes its whole way, in their order on the timeline. */
+export const TIMELINE_STEPS = ['placed', 'confirmed', 'assigned', 'delivered'] as const satisfies readonly OrderEventType[];
+export type TimelineStep = (typeof TIMELINE_STEPS)[number];
+
+/** The event each status is reached by, so an order whose events were never recorded still shows how far it got. */
+export const STATUS_REACHED_BY: Readonly<Record<OrderStatus, OrderEventType>> = {
+  pending: 'placed',
+  confirmed: 'confirmed',
+  delivering: 'assigned',
+  delivered: 'delivered',
+  cancelled: 'cancelled',
+};
+
 export type OrderStep = 'confirm' | 'dispatch' | 'deliver' | 'cancel';
 
 /** The statuses each of the operator's steps may start from, and the one it leads to. */

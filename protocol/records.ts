@@ -1,6 +1,8 @@
 // The records the backend's replies carry, and the ones the app keeps of them. They list
 // only the fields the app uses; the app survives any of them missing.
 
+import type { OrderEventActor, OrderEventType } from './orders.ts';
+
 export type ProductId = number | string;
 
 export interface CustomerUser {
@@ -56,6 +58,25 @@ export interface CloudOrderItem {
   p?: number;
 }
 
+/**
+ * One recorded change of an order, as getOrders lists it. `time` is Shanghai wall time,
+ * "YYYY-MM-DD HH:mm:ss"; the other fields come with the events they belong to.
+ */
+export interface CloudOrderEvent {
+  /** one of ORDER_EVENT_TYPES; the app skips a type it does not know */
+  type?: string;
+  time?: string;
+  /** "customer" or "operator" */
+  by?: string;
+  /** assigned: the driver and the parcel's tracking number */
+  driverName?: string;
+  trackingNo?: string;
+  /** paid: how */
+  payMethod?: string;
+  /** cancelled: the merchant's reason, when one was given */
+  reason?: string;
+}
+
 export interface CloudOrder {
   _id?: string;
   id?: string;
@@ -84,6 +105,19 @@ export interface CloudOrder {
   cancelReason?: string;
   /** the number of the invoice issued for it; absent until one is */
   invoiceNo?: string;
+  /** its recorded changes, oldest first; none for an order placed before they were recorded */
+  events?: CloudOrderEvent[];
+}
+
+/** A recorded change as the reference backend sends it. */
+export interface PlacedOrderEvent {
+  type: OrderEventType;
+  time: string;
+  by: OrderEventActor;
+  driverName?: string;
+  trackingNo?: string;
+  payMethod?: string;
+  reason?: string;
 }
 
 /**
@@ -118,6 +152,8 @@ export interface PlacedOrder {
   cancelReason?: string;
   /** the number of the invoice issued for it; absent until one is */
   invoiceNo?: string;
+  /** its recorded changes, oldest first, where the reply lists them (getOrders) */
+  events?: PlacedOrderEvent[];
 }
 
 export interface Warehouse {

@@ -43,12 +43,15 @@ describe('the chunk plan', () => {
   ];
 
   it('names the entry\'s modules and the main screens\' own, and puts a small shared module with the main screens', () => {
-    expect(plan(APP)).toEqual({ main: 'entry', shell: 'entry', screens: 'home', store: 'home', money: 'home' });
+    expect(plan(APP)).toEqual({ main: 'entry', shell: 'entry', screens: 'home', store: 'home', money: 'home', badge: 'home' });
   });
 
-  it('leaves alone what one part needs, and what a part\'s importer has loaded before it', () => {
-    // badge: orders has it when detail runs, so it is orders' own, not shared
-    expect(plan(APP).badge).toBeUndefined();
+  it('leaves alone what one part needs, and shares what a part\'s importer has loaded before it', () => {
+    // lone: only sheet has it
+    expect(plan([...APP, 'sheet -> lone']).lone).toBeUndefined();
+    // badge: orders has it when detail runs, but the bundler chunks by which parts reach a module,
+    // not by what is loaded when, so left alone it would be a common chunk of orders and detail
+    expect(plan(APP).badge).toBe('home');
   });
 
   // two more later parts, a and b, for what they share

@@ -28,18 +28,7 @@ export interface ChunkPlanOptions {
   limit: number;
 }
 
-const EMPTY: ReadonlySet<string> = new Set();
 const STYLE = /\.css(\?|$)/;
-
-function union(a: ReadonlySet<string>, b: ReadonlySet<string>): Set<string> {
-  const out = new Set(a);
-  for (const x of b) out.add(x);
-  return out;
-}
-
-function intersect(a: ReadonlySet<string>, b: ReadonlySet<string>): Set<string> {
-  return new Set([...a].filter((x) => b.has(x)));
-}
 
 /** Every module connected to `start`, with its facts. */
 function graphOf(start: string, facts: (id: string) => ModuleFacts | null): Map<string, ModuleFacts> {
@@ -85,30 +74,10 @@ export function chunkPlan(start: string, facts: (id: string) => ModuleFacts | nu
   // what is its own: another part it imports statically keeps its own chunk, with what is below it
   const own = new Map(parts.map((p) => [p, closure(p, true)]));
 
-  // what is surely loaded before a part runs: what every way of reaching it has loaded already
-  const before = new Map<string, ReadonlySet<string>>();
-  const loadedBefore = (part: string, visiting: Set<string>): ReadonlySet<string> => {
-    const known = before.get(part);
-    if (known) return known;
-    // an import() cycle assumes nothing loaded on the way round
-    if (graph.get(part)!.isEntry || visiting.has(part)) return EMPTY;
-    visiting.add(part);
-    let loaded: Set<string> | null = null;
-    for (const importer of graph.get(part)!.dynamicImporters) {
-      for (const from of parts) {
-        if (!reach.get(from)!.has(importer)) continue;
-        const there = union(loadedBefore(from, visiting), reach.get(from)!);
-        loaded = loaded ? intersect(loaded, there) : there;
-      }
-    }
-    visiting.delete(part);
-    const result = loaded ?? EMPTY;
-    before.set(part, result);
-    return result;
-  };
-
   const needs = (id: string) => {
-    const needing = parts.filter((p) => own.get(p)!.has(id) && !loadedBefore(p, new Set()).has(id));
+    // Every part whose own code has it, even one whose importer has loaded it already: the bundler
+    // chunks by which parts reach a module, not by what is loaded when, and makes a common chunk.
+    const needing = parts.filter((p) => own.get(p)!.has(id));
     // a part that loads another of them statically has that one's chunk anyway: the module can live there
     return needing.filter((q) => !needing.some((p) => p !== q && reach.get(q)!.has(p)));
   };

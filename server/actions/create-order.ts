@@ -3,7 +3,8 @@ import { COUPON_REFUSED } from '../../protocol/coupons.ts';
 import { exactFen } from '../../protocol/money.ts';
 import { TOO_MANY_GUEST_ORDERS } from '../auth/limits.ts';
 import type { Sql } from '../storage/sql.ts';
-import { placeOrder, specPriceFen, type NewOrder, type PlacedRow, type PlaceRefusal, type PricedItem } from '../domain/checkout.ts';
+import { orderCharge } from '../../protocol/order-charge.ts';
+import { chargeLines, placeOrder, specPriceFen, type NewOrder, type PlacedRow, type PlaceRefusal, type PricedItem } from '../domain/checkout.ts';
 import { countEvents, releaseSlots, takeSlots } from '../domain/rate-events.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
 import { createdOrderOut } from '../domain/wire.ts';
@@ -58,7 +59,7 @@ export const createOrder = defineAction(declared, async (input, ctx) => {
     if (exactFen(it.price) !== price) throw new ActionError('商品价格已变动，请刷新后重新下单');
     items.push({ name: it.name, spec: it.spec, qty: it.qty, price });
   }
-  const totalFen = items.reduce((sum, it) => sum + it.price * it.qty, 0);
+  const { totalFen } = orderCharge({ lines: chargeLines(items) });
   if (exactFen(input.total) !== totalFen) throw new ActionError('订单金额不正确');
 
   const useBalanceFen = exactFen(input.useBalance);

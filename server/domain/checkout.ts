@@ -7,6 +7,8 @@ import { CANCELLED } from '../../protocol/orders.ts';
 import { shanghaiTime } from './shanghai-time.ts';
 import { moveMoney, walletFen, walletKey } from './wallet.ts';
 import { takeCoupon } from './coupons.ts';
+import { orderCharge, type ChargeCoupon, type ChargeLine } from '../../protocol/order-charge.ts';
+import { FROM_APP, recordEvent } from './order-events.ts';
 
 export interface PricedItem {
   name: string;
@@ -36,6 +38,9 @@ export interface NewOrder {
   warehouse?: { _id: string; name: string };
   customerType: string;
 }
+
+/** The order's lines as pricing reads them. */
+export const chargeLines = (items: readonly PricedItem[]): ChargeLine[] => items.map((it) => ({ priceFen: it.price, qty: it.qty }));
 
 /** The columns of a stored order that placing and paying it read. */
 export interface PlacedRow {
@@ -138,18 +143,18 @@ function _place(db: Sql, o: NewOrder, now: number): Promise<{ order: PlacedRow; 
     }
     const key = randomBytes(12).toString('hex');
     // taken after the wallet's key, as a cancel takes them; a refusal below rolls its use back
-    let discountFen = 0;
+    let coupon: ChargeCoupon | null = null;
     if (o.couponId) {
-      const taken = await takeCoupon(tx, { id: o.couponId, account: o.account, totalFen: o.totalFen, orderKey: key }, now);
-      if (taken === null) throw new Refused('coupon-refused');
-      discountFen = taken;
+      coupon = await takeCoupon(tx, { id: o.couponId, account: o.account, totalFen: o.totalFen, orderKey: key }, now);
+      if (coupon === null) throw new Refused('coupon-refused');
     }
-    if (o.useBalanceFen > o.totalFen - discountFen) throw new Refused('balance-over');
+    // priced as the order sheet's summary is, so the customer is charged what the sheet showed
+    const { discountFen, balanceFen, payableFen } = orderCharge({ lines: chargeLines(o.items), coupon, balanceFen: o.useBalanceFen });
+    if (balanceFen !== o.useBalanceFen) throw new Refused('balance-over');
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
       if (w.balance_fen + w.bonus_fen < o.useBalanceFen) throw new Refused('balance-short');
     }
-    const payableFen = o.totalFen - discountFen - o.useBalanceFen;
     const paid = payableFen === 0;
     const time = shanghaiTime(now);
     await tx.run(`INSERT INTO orders
@@ -162,6 +167,8 @@ function _place(db: Sql, o: NewOrder, now: number): Promise<{ order: PlacedRow; 
     paid ? 'paid' : 'unpaid', paid ? 'balance' : '', paid ? time : '', o.remark, now, time,
     o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType, guestToken,
     discountFen > 0 || o.couponId ? o.couponId : '', discountFen);
+    await recordEvent(tx, key, 'placed', FROM_APP, now);
+    if (paid) await recordEvent(tx, key, 'paid', FROM_APP, now, { payMethod: 'balance' });
     if (o.useBalanceFen > 0) {
       const w = await walletFen(tx, o.account);
       const principal = Math.min(w.balance_fen, o.useBalanceFen);
@@ -229,6 +236,7 @@ export function confirmPayment(db: Sql, p: { orderId: string; method: string; pr
     await tx.run('UPDATE pay_orders SET paid_at = ? WHERE prepay_id = ?', now, p.prepayId);
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ? WHERE _id = ?",
       p.method, shanghaiTime(now), pay.order_key);
+    await recordEvent(tx, pay.order_key, 'paid', FROM_APP, now, { payMethod: p.method });
     return { ok: true, key: pay.order_key };
   });
 }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Sql } from '../storage/sql.ts';
 import { COUPON_VALID_MS, WELCOME_COUPONS, type CouponRecord } from '../../protocol/coupons.ts';
+import type { ChargeCoupon } from '../../protocol/order-charge.ts';
 import { DAY_MS, shanghaiDayStart } from './shanghai-time.ts';
 
 export interface CouponRow {
@@ -55,13 +56,14 @@ export async function customerCoupons(db: Sql, phone: string, now: number): Prom
 }
 
 /**
- * Marks the coupon used by the order and gives what it takes off, or null when the customer
- * may not use it here: not theirs, used already, expired, or the order's total under its
- * threshold. Run inside the order's transaction, so the coupon is used only if the order stands.
+ * Marks the coupon used by the order and gives its terms for pricing (orderCharge), or null when
+ * the customer may not use it here: not theirs, used already, expired, or the order's total
+ * under its threshold. Run inside the order's transaction, so the coupon is used only if the
+ * order stands.
  */
 export async function takeCoupon(
   tx: Sql, c: { id: string; account: string; totalFen: number; orderKey: string }, now: number,
-): Promise<number | null> {
+): Promise<ChargeCoupon | null> {
   if (!c.account) return null;
   await tx.lock(couponLock(c.id));
   const row = await tx.get<CouponRow>('SELECT * FROM coupons WHERE id = ? AND phone = ?', c.id, c.account);
@@ -69,7 +71,7 @@ export async function takeCoupon(
   // the condition again in the write: should two orders ever pass the read together, one changes nothing
   const changed = await tx.run('UPDATE coupons SET order_key = ?, used_at = ? WHERE id = ? AND order_key IS NULL',
     c.orderKey, now, c.id);
-  return changed === 1 ? Math.min(row.amount_fen, c.totalFen) : null;
+  return changed === 1 ? { amountFen: row.amount_fen, thresholdFen: row.threshold_fen } : null;
 }
 
 /** Gives the order's coupon back; one past its date comes back as expired. */

@@ -8,6 +8,7 @@ import { shanghaiTime } from './shanghai-time.ts';
 import type { ConsoleProduct, OrderFilter } from '../../protocol/console.ts';
 import { CANCELLED, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
+import { recordEvent, type ChangeMaker } from './order-events.ts';
 import { ISSUED_INVOICE, type OrderRow } from './orders.ts';
 
 /** The steps that move an order's status and nothing else. */
@@ -137,10 +138,15 @@ function _change(db: Sql, key: string, from: readonly string[], change: (tx: Sql
   });
 }
 
+const STEP_EVENTS = { confirm: 'confirmed', deliver: 'delivered' } as const satisfies Record<StatusStep, string>;
+
 /** Moves the order with this key one step on. */
-export function advanceOrder(db: Sql, key: string, step: StatusStep): Promise<ChangeResult> {
+export function advanceOrder(db: Sql, key: string, step: StatusStep, who: ChangeMaker, now: number): Promise<ChangeResult> {
   const { from, to } = ORDER_STEPS[step];
-  return _change(db, key, from, (tx) => tx.run('UPDATE orders SET status = ? WHERE _id = ?', to, key));
+  return _change(db, key, from, async (tx) => {
+    await tx.run('UPDATE orders SET status = ? WHERE _id = ?', to, key);
+    await recordEvent(tx, key, STEP_EVENTS[step], who, now);
+  });
 }
 
 export interface Dispatch {
@@ -149,11 +155,14 @@ export interface Dispatch {
   trackingNo: string;
 }
 
-export function dispatchOrder(db: Sql, key: string, d: Dispatch, now: number): Promise<ChangeResult> {
+/** Assigns a driver, or another one: each assignment is an event of its own. */
+export function dispatchOrder(db: Sql, key: string, d: Dispatch, who: ChangeMaker, now: number): Promise<ChangeResult> {
   const { from, to } = ORDER_STEPS.dispatch;
-  return _change(db, key, from, (tx) =>
-    tx.run(`UPDATE orders SET status = ?, driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
-      WHERE _id = ?`, to, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key));
+  return _change(db, key, from, async (tx) => {
+    await tx.run(`UPDATE orders SET status = ?, driver_name = ?, driver_phone = ?, tracking_no = ?, tracking_time = ?
+      WHERE _id = ?`, to, d.driverName, d.driverPhone, d.trackingNo, shanghaiTime(now), key);
+    await recordEvent(tx, key, 'assigned', who, now, { driverName: d.driverName, trackingNo: d.trackingNo });
+  });
 }
 
 export type CollectResult = { ok: true; order: OperatorOrderRow } | { ok: false; reason: 'missing' | 'cancelled' | 'paid'; order?: OperatorOrderRow };
@@ -163,7 +172,7 @@ export type CollectResult = { ok: true; order: OperatorOrderRow } | { ok: false;
  * is paid by that method. Under the order's key, as payments and cancels are, so an online
  * payment and this never both land, and a cancelled order's money is never taken.
  */
-export function markCollected(db: Sql, key: string, method: CollectMethod, now: number): Promise<CollectResult> {
+export function markCollected(db: Sql, key: string, method: CollectMethod, who: ChangeMaker, now: number): Promise<CollectResult> {
   return db.transaction(async (tx): Promise<CollectResult> => {
     await tx.lock(orderKeyLock(key));
     const before = await tx.get<OperatorOrderRow>(ORDER_BY_KEY, key);
@@ -172,6 +181,7 @@ export function markCollected(db: Sql, key: string, method: CollectMethod, now: 
     if (before.pay_status === 'paid') return { ok: false, reason: 'paid', order: before };
     await tx.run("UPDATE orders SET pay_status = 'paid', pay_method = ?, pay_time = ?, collected = 1 WHERE _id = ?",
       method, shanghaiTime(now), key);
+    await recordEvent(tx, key, 'paid', who, now, { payMethod: method });
     return { ok: true, order: (await tx.get<OperatorOrderRow>(ORDER_BY_KEY, key))! };
   });
 }

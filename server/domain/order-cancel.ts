@@ -4,6 +4,7 @@ import type { Sql } from '../storage/sql.ts';
 import { CANCELLED, customerMayCancel, ORDER_STEPS } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
 import { releaseCoupon } from './coupons.ts';
+import { FROM_APP, recordEvent, type ChangeVia } from './order-events.ts';
 import type { OrderRow } from './orders.ts';
 import { moveMoney, walletFen, walletKey, type WalletRow } from './wallet.ts';
 
@@ -11,7 +12,7 @@ import { moveMoney, walletFen, walletKey, type WalletRow } from './wallet.ts';
  * Who cancels: the customer may cancel only their own unpaid, unconfirmed orders; the operator
  * says why, for the customer to read.
  */
-export type Canceller = { by: 'customer'; phone: string } | { by: 'operator'; reason?: string };
+export type Canceller = { by: 'customer'; phone: string } | { by: 'operator'; via: Exclude<ChangeVia, 'app'>; reason?: string };
 
 export type CancelOutcome =
   | { ok: true; order: OrderRow; customerPhone: string; refundedFen: number; wallet: WalletRow | null; already: boolean }
@@ -63,8 +64,9 @@ export function cancelOrder(db: Sql, order: string, who: Canceller, now: number)
     }
     const refused = _refusal(row, who);
     if (refused) return refused;
-    await tx.run("UPDATE orders SET status = 'cancelled', cancel_reason = ? WHERE _id = ?",
-      who.by === 'operator' ? who.reason ?? '' : '', row._id);
+    const reason = who.by === 'operator' ? who.reason ?? '' : '';
+    await tx.run("UPDATE orders SET status = 'cancelled', cancel_reason = ? WHERE _id = ?", reason, row._id);
+    await recordEvent(tx, row._id, 'cancelled', who.by === 'operator' ? { by: 'operator', via: who.via } : FROM_APP, now, { reason });
     // after the wallet's key, as placing an order takes them; the coupon is usable again
     await releaseCoupon(tx, row.coupon_id, row._id);
     let wallet: WalletRow | null = account ? await walletFen(tx, account) : null;

@@ -6,13 +6,14 @@ import type { BuiltinProduct } from '../../protocol/catalogue.ts';
 import { couponCondition, type CouponRecord } from '../../protocol/coupons.ts';
 import type { AfterSalesOrder, ConsoleInvoice, ConsoleOrder, ConsoleReview } from '../../protocol/console.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
-import type { PlacedOrder } from '../../protocol/records.ts';
+import type { PlacedOrder, PlacedOrderEvent } from '../../protocol/records.ts';
 import type { PlacedRow } from './checkout.ts';
 import { couponStatus, type CouponRow } from './coupons.ts';
 import type { ChatRow, Conversation } from './messages.ts';
 import type { AfterSalesRow, InvoiceDeskRow, ReviewDeskRow } from './operator-after-sales.ts';
 import type { OperatorOrderRow } from './operator.ts';
-import { shanghaiDate } from './shanghai-time.ts';
+import type { OrderEventRow } from './order-events.ts';
+import { shanghaiDate, shanghaiTime } from './shanghai-time.ts';
 import type { OrderRow, StoredItem } from './orders.ts';
 import type { CatalogueRows } from './products.ts';
 import type { NewReview, ReviewRow } from './reviews.ts';
@@ -35,6 +36,21 @@ export function orderOut(r: OrderRow): PlacedOrder {
   if (r.cancel_reason) order.cancelReason = r.cancel_reason;
   if (r.invoice_no) order.invoiceNo = r.invoice_no;
   return order;
+}
+
+/** A recorded change as the customer reads it: its Shanghai time, and only the details its type has. */
+export function orderEventOut(r: OrderEventRow): PlacedOrderEvent {
+  const event: PlacedOrderEvent = { type: r.type, time: shanghaiTime(Number(r.created_at)), by: r.actor };
+  if (r.driver_name) event.driverName = r.driver_name;
+  if (r.tracking_no) event.trackingNo = r.tracking_no;
+  if (r.pay_method) event.payMethod = r.pay_method;
+  if (r.reason) event.reason = r.reason;
+  return event;
+}
+
+/** An order with its recorded changes, as getOrders lists it. */
+export function orderWithEventsOut(r: OrderRow, events: readonly OrderEventRow[] = []): PlacedOrder {
+  return { ...orderOut(r), events: events.map(orderEventOut) };
 }
 
 /** An order as the console lists it: with the account it pushes to, and a set-apart registrant's phone. */

@@ -47,6 +47,11 @@ describe('operator CLI', { timeout: 60_000 }, () => {
     expect((await cli(['confirm', id])).out).toContain(`订单 ${id} → confirmed`);
     expect((await cli(['dispatch', id, '张师傅', '13912345678', 'SF100'])).out).toContain('已派单：张师傅 运单 SF100');
     expect((await cli(['orders'])).out).toMatch(new RegExp(`^${id}\\tdelivering\\t13912349001\\t.*张师傅 SF100\\t[0-9a-f]{24}$`, 'm'));
+    // the order's record says the command line made both changes
+    expect(await server.db.all(`SELECT e.type, e.actor, e.via FROM order_events e JOIN orders o ON o._id = e.order_key
+      WHERE o.id = ? ORDER BY e.id`, id)).toEqual([
+      { type: 'confirmed', actor: 'operator', via: 'cli' }, { type: 'assigned', actor: 'operator', via: 'cli' },
+    ]);
   });
 
   it("acts by key on one of several customers' orders under a number, and finds a receipt's", async () => {

@@ -3,7 +3,7 @@
 // LWG_CONSOLE_URL names the backend (default http://127.0.0.1:PORT) and
 // LWG_OPERATOR_PASSWORD is the console's password.
 import {
-  CONSOLE_API_PATH, CONSOLE_ENDPOINTS, type ConsoleEnvelope, type ConsoleOrder, type ConsolePath, type ConsoleReply,
+  CLI_CLIENT, CONSOLE_API_PATH, CONSOLE_CLIENT_HEADER, CONSOLE_ENDPOINTS, type ConsoleEnvelope, type ConsoleOrder, type ConsolePath, type ConsoleReply,
   type ConsoleRequest, type InboxEntry, type InboxPage, type OrderFilter, type ThreadPage,
 } from '../../protocol/console.ts';
 import type { CollectMethod } from '../../protocol/collect.ts';
@@ -49,9 +49,12 @@ class Client {
     let res: Response;
     if (CONSOLE_ENDPOINTS[path].method === 'GET') {
       const query = new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString();
-      res = await fetch(query ? `${url}?${query}` : url, { headers: { cookie: this.cookie } });
+      res = await fetch(query ? `${url}?${query}` : url, { headers: { cookie: this.cookie, [CONSOLE_CLIENT_HEADER]: CLI_CLIENT } });
     } else {
-      res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', cookie: this.cookie }, body: JSON.stringify(body) });
+      res = await fetch(url, {
+        method: 'POST', headers: { 'content-type': 'application/json', cookie: this.cookie, [CONSOLE_CLIENT_HEADER]: CLI_CLIENT },
+        body: JSON.stringify(body),
+      });
     }
     const setCookie = res.headers.get('set-cookie');
     if (setCookie) this.cookie = setCookie.split(';')[0]!;

@@ -273,6 +273,11 @@ export function isLayerOpen(layer: Layer): boolean {
   return OPEN.has(layer);
 }
 
+/** Whether anything lies over the tabs: a sheet, a page, a sub-page, an overlay or the login screen. */
+export function anyLayerOpen(): boolean {
+  return OPEN.size > 0;
+}
+
 /** What back does on `layer`; none: it stays. */
 export function onBack(layer: Layer, close: () => void): void {
   BACKS.set(layer, close);

@@ -16,10 +16,13 @@ import { pic, picLabel } from './pic.ts';
 import { adoptCover } from './cover.ts';
 import { tellLoadFailed } from './chunks.ts';
 import { mountToast } from './toast.ts';
+import { isOffline, watchConnection } from '../backend/connection.ts';
 
 export type { SubPage, TabKey } from './routes.ts';
 
 const REFRESH_MS = 30000;
+/** The bar under the header while the backend cannot be reached. */
+export const OFFLINE_TEXT = '网络已断开，恢复后自动同步';
 
 /** `TS`: the tab table, tab key → tab screen, in tab bar order. */
 export const TS: readonly { key: TabKey; icon: string; label: string }[] = [
@@ -43,6 +46,8 @@ let mainShown = false;
 let tab: TabKey = 'home';
 let cartCount = 0;
 let chatUnread = 0;
+/** the backend cannot be reached: the bar shows under the header */
+let offline = false;
 /** the name the header shows for the logged-in customer; null: the login button */
 let account: string | null = null;
 const openSubs = new Set<SubPage>();
@@ -95,7 +100,9 @@ function _view() {
       </div>
     </header>
 
-    <main id="main" ?hidden=${!mainShown} ?inert=${covered}>
+    <div id="net-bar" class="net-bar" role="status" ?hidden=${!mainShown || !offline}>${mainShown && offline ? OFFLINE_TEXT : ''}</div>
+
+    <main id="main" class=${classMap({ 'net-off': offline })} ?hidden=${!mainShown} ?inert=${covered}>
       ${TS.map(
         (t) => html`<section id=${'tab-' + t.key} class="tab-screen" ?hidden=${tab !== t.key}></section>`,
       )}
@@ -164,6 +171,11 @@ export function mountShell(el: HTMLElement): void {
   root = el;
   cover = adoptCover(el) ?? _drawnCover(el);
   cover.querySelector('.guest-link')?.addEventListener('click', () => enterMain());
+  offline = isOffline();
+  watchConnection((off) => {
+    offline = off;
+    _draw();
+  });
   _draw();
   mountToast(_own('#toast')!);
   placeLayers({

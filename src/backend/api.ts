@@ -7,6 +7,7 @@ import { API_PATH } from '../../protocol/paths.ts';
 import { http } from '../platform/http.ts';
 import { logWarn } from '../platform/log.ts';
 import { hooks } from '../hooks.ts';
+import { requestAnswered, requestUnanswered } from './connection.ts';
 import type { ActionName, ActionReply, ActionRequest } from '../../protocol/actions/index.ts';
 
 export const API_URL = apiBase + API_PATH;
@@ -55,6 +56,11 @@ export class ApiError extends Error {
   get sessionGone(): boolean {
     return this.kind === 'session';
   }
+
+  /** No answer came at all: the phone has no connection to the backend, which may not have seen the request. */
+  get unanswered(): boolean {
+    return this.kind === 'network' && this.status === 0;
+  }
 }
 
 async function _call(action: string, body: string): Promise<unknown> {
@@ -62,6 +68,7 @@ async function _call(action: string, body: string): Promise<unknown> {
   try {
     reply = await http.postJSON(API_URL + '?action=' + action, body);
   } catch {
+    requestUnanswered();
     // the browser's own text ("Failed to fetch") is neither Chinese nor useful to a customer
     throw new ApiError(NETWORK_FAILED);
   }
@@ -72,6 +79,8 @@ async function _call(action: string, body: string): Promise<unknown> {
     // a page that is not the backend's (a proxy's, a portal's) says nothing of the request
     throw new ApiError(BAD_REPLY, reply.status, 'network');
   }
+  // the backend answered, whatever it said: the connection is there
+  requestAnswered();
   if (!env || env.success !== true) {
     const err = new ApiError((env && typeof env.error === 'string' && env.error) || 'API错误', reply.status);
     if (err.sessionGone) hooks.onSessionExpired();

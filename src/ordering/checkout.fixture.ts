@@ -6,11 +6,14 @@ import { boot, ok, type BackendReply, type BackendScript, type Booted } from '..
 import type { Order } from '../orders/order-store.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import type { CouponRecord } from '../../protocol/coupons.ts';
+import type { BackendProduct } from '../../protocol/records.ts';
 
 export const PHONE = '13812345678';
 
 export interface Script {
   avail?: number;
+  /** the backend's catalogue; none: the built-in one stays */
+  products?: BackendProduct[];
   /** the logged-in customer's coupons on the backend */
   coupons?: CouponRecord[];
   createOrder?: (body: Record<string, unknown>) => BackendReply | Promise<BackendReply>;
@@ -35,7 +38,7 @@ function _accepted(body: Record<string, unknown>, coupons: readonly CouponRecord
 export function script(s: Script = {}): BackendScript {
   return (action, body) => {
     if (action === 'getWallet') return ok({ balance: s.avail ?? 0, bonusBalance: 0, totalAvail: s.avail ?? 0 });
-    if (action === 'getProducts') return ok([]);
+    if (action === 'getProducts') return ok(s.products ?? []);
     if (action === 'createOrder') return s.createOrder?.(body) ?? _accepted(body, s.coupons ?? []);
     if (action === 'getCoupons') return ok(s.coupons ?? []);
     if (action === 'createPayOrder') return s.createPayOrder?.(body) ?? ok({ prepayId: 'wx1' });

@@ -21,6 +21,8 @@ export type SendOutcome = 'accepted' | 'refused' | 'unsent';
 export const UNSENT_TEXT = '订单尚未送达商家，联网后将自动重新提交';
 
 const inFlight = new Map<string, Promise<SendOutcome>>();
+/** Orders placed with no connection, newest first: their payment follows once the backend has them. */
+const PAY_WHEN_PLACED: string[] = [];
 /** This device's guest token, kept for good: by it the backend knows a guest's resent order. */
 const GUEST_TOKEN_KEY = 'lwg_guest_token';
 
@@ -125,4 +127,30 @@ export function resendUnsent(): Promise<SendOutcome>[] {
 export function syncOrders(): Promise<void> {
   resendUnsent();
   return fetchCloudOrders();
+}
+
+/** The order could not reach the backend to be paid: its payment is to follow once it has. */
+export function payWhenPlaced(id: string): void {
+  PAY_WHEN_PLACED.unshift(id);
+}
+
+/** The payment of the order is before the customer (its sheet opened): nothing more is to follow. */
+export function paymentShown(id: string): void {
+  const i = PAY_WHEN_PLACED.indexOf(id);
+  if (i >= 0) PAY_WHEN_PLACED.splice(i, 1);
+}
+
+/**
+ * Takes the orders whose sending has ended off the list of payments to follow, and gives the
+ * newest that the backend has taken and that is still to be paid; null when there is none.
+ */
+export function placedToPay(): Order | null {
+  let due: Order | null = null;
+  for (let i = PAY_WHEN_PLACED.length - 1; i >= 0; i--) {
+    const o = findOrder(PAY_WHEN_PLACED[i]!);
+    if (o?.createState === 'sending') continue;
+    PAY_WHEN_PLACED.splice(i, 1);
+    if (o && !o.createState && o.payStatus !== 'paid') due = o;
+  }
+  return due;
 }

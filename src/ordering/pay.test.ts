@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok, type BackendReply } from '../testing/boot.ts';
+import { fail, offline, ok, type BackendReply } from '../testing/boot.ts';
 import { fill, openSheet, overlayOpen, sent, sheetOpen, start, stored, submit, type Script } from './checkout.fixture.ts';
 
 afterEach(() => void vi.useRealTimers());
@@ -15,6 +15,9 @@ async function atPaySheet(s: Script = {}) {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   return { b, id: stored(b)[0]!.id };
 }
+
+/** The backend answered but could not take the order just now: it stays unsent, the payment sheet opens. */
+const UNAVAILABLE = fail('服务暂时不可用，请稍后重试', 503);
 
 const overlay = (b: Awaited<ReturnType<typeof start>>) =>
   [b.text('#paying-icon'), b.text('#paying-text'), b.text('#paying-sub')];
@@ -48,16 +51,20 @@ describe('online payment', () => {
     expect(sent(b, 'notifyPay')[0]).toMatchObject({ method: 'alipay', prepayId: '' });
   });
 
+  // The channel's warning is for the backend's refusal alone: a connection that is gone, or a
+  // backend that cannot serve just now, is told as what it is.
   it.each([
-    ['createPayOrder fails', { createPayOrder: () => fail('支付通道未开通') }, '支付通道未开通', 0],
-    ['notifyPay fails', { notifyPay: () => fail('支付凭证无效') }, '支付未完成', 1800],
-  ])('%s: the warning for 1800 ms, the order unpaid, the sheet open, and cash still works', async (_c, s, text, wait) => {
+    ['createPayOrder is refused', { createPayOrder: () => fail('支付通道未开通') }, 0, ['⚠️', '支付通道未开通', '请稍后再试或选择货到付款']],
+    ['createPayOrder gets no answer', { createPayOrder: () => offline() }, 0, ['📶', '网络已断开', '请恢复联网后重新支付，或选择货到付款']],
+    ['createPayOrder finds the backend unable to serve', { createPayOrder: () => fail('服务暂时不可用，请稍后重试', 503) }, 0,
+      ['⚠️', '支付未完成', '服务暂时不可用，请稍后重试']],
+    ['notifyPay is refused', { notifyPay: () => fail('支付凭证无效') }, 1800, ['⚠️', '支付未完成', '支付结果未确认，请稍后再试或选择货到付款']],
+    ['notifyPay gets no answer', { notifyPay: () => offline() }, 1800, ['📶', '网络已断开', '请恢复联网后重新支付，或选择货到付款']],
+  ])('%s: the warning for 1800 ms, the order unpaid, the sheet open, and cash still works', async (_c, s, wait, shown) => {
     const { b, id } = await atPaySheet(s as Script);
     await b.click('.pay-row[data-method="wechat"]');
     await vi.advanceTimersByTimeAsync(wait);
-    expect(b.text('#paying-icon')).toBe('⚠️');
-    expect(b.text('#paying-text')).toBe(text);
-    expect(b.text('#paying-sub')).toContain('请稍后再试或选择货到付款');
+    expect(overlay(b)).toEqual(shown);
     expect(stored(b)[0]).toMatchObject({ payStatus: 'unpaid', payMethod: '' });
     await vi.advanceTimersByTimeAsync(1799);
     expect(overlayOpen(b, 'paying')).toBe(true);
@@ -71,7 +78,7 @@ describe('online payment', () => {
   it('waits for a creation still on its way, and ends paid with the backend key on the order', async () => {
     let answer: (v: BackendReply) => void = () => {};
     let tries = 0;
-    const { b } = await atPaySheet({ createOrder: () => (++tries === 1 ? new Error('offline') : new Promise((r) => (answer = r))) });
+    const { b } = await atPaySheet({ createOrder: () => (++tries === 1 ? UNAVAILABLE : new Promise((r) => (answer = r))) });
     expect(stored(b)[0]).toMatchObject({ createState: 'sending' });
     await b.click('.pay-row[data-method="wechat"]');
     expect(sent(b, 'createOrder')).toHaveLength(2);
@@ -88,7 +95,7 @@ describe('online payment', () => {
     ['still unanswered', () => new Error('offline'), true],
   ])('an order the backend has not taken, %s when sent again: no payment is asked for', async (_c, again, sheetStays) => {
     let tries = 0;
-    const { b, id } = await atPaySheet({ createOrder: () => (++tries === 1 ? new Error('offline') : again()) });
+    const { b, id } = await atPaySheet({ createOrder: () => (++tries === 1 ? UNAVAILABLE : again()) });
     for (const method of ['wechat', 'cash']) {
       if (!sheetOpen(b, 'pay')) break;
       await b.click(`.pay-row[data-method="${method}"]`);
@@ -113,11 +120,13 @@ describe('online payment', () => {
 });
 
 describe('closing and cash', () => {
-  it.each([
+  it.each<[string, string, string, string, Script?]>([
     ['✕', '#pay-x', '订单已提交，可在"我的订单"中支付', ''],
+    // the merchant has not got it: "submitted" would not be true
+    ['✕ on an order the backend does not have yet', '#pay-x', '订单尚未送达商家，联网后将自动重新提交', '', { createOrder: () => UNAVAILABLE }],
     ['cash on delivery', '.pay-row[data-method="cash"]', '✅ 已选择货到付款，配送员到店时收款', 'cash'],
-  ])('%s: the toast, the orders tab after 800 ms, the order unpaid', async (_c, sel, toastText, method) => {
-    const { b } = await atPaySheet();
+  ])('%s: the toast, the orders tab after 800 ms, the order unpaid', async (_c, sel, toastText, method, s) => {
+    const { b } = await atPaySheet(s);
     const before = b.calls.length;
     await b.click(sel);
     expect(sheetOpen(b, 'pay')).toBe(false);

@@ -3,7 +3,7 @@
 // paying overlay while an online payment runs.
 
 import { render } from 'lit-html';
-import { api } from '../backend/api.ts';
+import { api, ApiError } from '../backend/api.ts';
 import { orderTimeText } from '../app/format.ts';
 import { hideOverlay, hideSheet, overlayHost, sheetHost, showOverlay, showSheet } from '../app/layers.ts';
 import { goTab } from '../app/shell.ts';
@@ -12,7 +12,7 @@ import { toast } from '../app/toast.ts';
 import { findOrder, updateOrder, type Order } from '../orders/order-store.ts';
 import { fenToYuan, toFen } from '../../protocol/money.ts';
 import { sleep, timers } from '../platform/timers.ts';
-import { UNSENT_TEXT, sendOrder, watchRefusals } from './order-send.ts';
+import { UNSENT_TEXT, paymentShown, sendOrder, watchRefusals } from './order-send.ts';
 import { payingView, paySheetView, type OverlayText, type PayMethod } from './pay-view.ts';
 
 const SHEET = 'pay';
@@ -29,6 +29,8 @@ const DONE: OverlayText = { icon: '✅', text: '支付成功', sub: '我们将�
 const NO_CHANNEL: OverlayText = { icon: '⚠️', text: '支付通道未开通', sub: '请稍后再试或选择货到付款' };
 const NOT_CONFIRMED: OverlayText = { icon: '⚠️', text: '支付未完成', sub: '支付结果未确认，请稍后再试或选择货到付款' };
 const NOT_SENT: OverlayText = { icon: '⚠️', text: '订单尚未送达商家', sub: '联网后将自动重新提交，请稍后再试或选择货到付款' };
+/** No answer at all: the payment may not have been seen, and nothing else is known of why. */
+const NO_NETWORK: OverlayText = { icon: '📶', text: '网络已断开', sub: '请恢复联网后重新支付，或选择货到付款' };
 
 /** the number of the order the sheet is for; none when the sheet is closed */
 export let CURRENT_PAY_ORDER: string | null = null;
@@ -71,9 +73,28 @@ function _toOrdersLater(): void {
   timers.after(TO_ORDERS_MS, () => goTab('orders'));
 }
 
+/**
+ * What a failed payment step says, by the kind of the failure: the step's own warning only
+ * for the backend's refusal, never when the cause was the connection or the backend could not
+ * serve just now. Null when the session is gone, which the way back to the login has told.
+ */
+function _failure(e: unknown, refused: OverlayText): OverlayText | null {
+  if (!(e instanceof ApiError) || e.kind === 'refused') return refused;
+  if (e.sessionGone) return null;
+  if (e.unanswered) return NO_NETWORK;
+  return { icon: '⚠️', text: '支付未完成', sub: e.message };
+}
+
+function _warnFailure(e: unknown, refused: OverlayText): void {
+  const t = _failure(e, refused);
+  if (t) _warn(t);
+  else hideOverlay('paying');
+}
+
 /** Opens the sheet for the order, showing `amount` (the payable amount) and its number. */
 export function openPaySheet(order: Order, amount: number): void {
   CURRENT_PAY_ORDER = order.id;
+  paymentShown(order.id);
   render(paySheetView({ amount, orderId: order.id, close: closePay, pay: (m) => void doPay(m) }), sheetHost(SHEET, undefined, '选择支付方式'));
   showSheet(SHEET);
 }
@@ -99,7 +120,8 @@ export function rePay(id: string): boolean {
 export function closePay(): void {
   hideSheet(SHEET);
   if (!CURRENT_PAY_ORDER) return;
-  toast('订单已提交，可在"我的订单"中支付');
+  // an order still on its way has not been submitted as far as the merchant knows
+  toast(findOrder(CURRENT_PAY_ORDER)?.createState === 'sending' ? UNSENT_TEXT : '订单已提交，可在"我的订单"中支付');
   _toOrdersLater();
   CURRENT_PAY_ORDER = null;
 }
@@ -129,15 +151,15 @@ async function _online(id: string, method: 'wechat' | 'alipay'): Promise<void> {
     if (!now) throw new Error('订单异常');
     const reply = await api('createPayOrder', { orderId: id, amount: now.total, method, phone: now.phone });
     prepayId = reply?.prepayId ?? '';
-  } catch {
-    return _warn(NO_CHANNEL);
+  } catch (e) {
+    return _warnFailure(e, NO_CHANNEL);
   }
   await sleep(CONFIRM_WAIT_MS);
   try {
     await api('notifyPay', { orderId: id, method, prepayId });
-  } catch {
+  } catch (e) {
     // only a payment the backend has confirmed counts; the sheet stays for another try
-    return _warn(NOT_CONFIRMED);
+    return _warnFailure(e, NOT_CONFIRMED);
   }
   updateOrder(id, { payMethod: method, payStatus: 'paid', payTime: orderTimeText() });
   _overlay(DONE);

@@ -21,7 +21,7 @@ async function rig(answers: (BackendReply | Promise<BackendReply>)[]): Promise<R
     backend: script({ createOrder: () => (answers.length > 1 ? answers.shift()! : answers[0]!) }),
     beforeStart: async () => {
       const platform = { ...(await import('../platform/network.ts')), ...(await import('../platform/page-info.ts')) };
-      platform.installNetwork({ onOnline: (fn) => void online.push(fn) });
+      platform.installNetwork({ online: () => true, onOnline: (fn) => void online.push(fn), onOffline: () => {} });
       platform.installPage({ hidden: () => false, onShown: (fn) => void shown.push(fn), fragment: () => '', referrer: () => '' });
     },
   });
@@ -58,7 +58,8 @@ describe('an order whose creation got no answer', () => {
     expect(sent(b, 'createOrder').map((r) => r.id)).toEqual([id, id, id, id]);
     expect(stored(b)[0]).toMatchObject({ _id: 'B1' });
     expect(stored(b)[0]).not.toHaveProperty('createState');
-    expect(b.toastText()).toBe('订单已提交');
+    // with the payment sheet to follow, when the connection itself was gone
+    expect(b.toastText()).toContain('订单已提交');
     // placed: nothing more goes out
     await vi.advanceTimersByTimeAsync(120_000);
     expect(sent(b, 'createOrder')).toHaveLength(4);
@@ -91,7 +92,7 @@ describe('an order whose creation got no answer', () => {
     answer(ok({ _id: 'B-' + id, payable: 148, payStatus: 'unpaid', payMethod: '' }));
     await r.b.settle();
     expect(r.b.$('.ocard .ounsent')).toBeNull();
-    expect(r.b.toastText()).toBe('订单已提交');
+    expect(r.b.toastText()).toContain('订单已提交');
   });
 
   it('refused by the rules: final, never sent again', async () => {

@@ -6,19 +6,20 @@
 
 import { isSheetOpen, showSheet } from '../app/layers.ts';
 import { changes } from '../app/changes.ts';
-import { lineTotal, yuan } from '../app/format.ts';
-import { fenToYuan, toFen } from '../../protocol/money.ts';
+import { yuan } from '../app/format.ts';
+import { fenToYuan, toFenDown } from '../../protocol/money.ts';
+import { quoteOrder } from '../../protocol/order-charge.ts';
 import type { ProductId, Warehouse } from '../../protocol/records.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
 import { qualifyingCoupons } from '../../protocol/coupons.ts';
 import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue/products.ts';
-import { WALLET } from '../account/wallet/state.ts';
+import { WALLET, walletChanged } from '../account/wallet/state.ts';
 import { CP_PICKED, couponsChanged, getCoupons, type Coupon } from '../account/coupons-store.ts';
 import { storeSuffix, USER_PHONE } from '../session/state.ts';
 import { ADDR_DETAIL, ADDR_SEL, addrChanged, onAddrCity, onAddrProvince, selectAddr, setAddrDetail } from '../address/selectors.ts';
-import { OFF_PAY, OFF_WAREHOUSE, restoreOffPay } from './offpay.ts';
+import { OFF_PAY, OFF_WAREHOUSE, offPayChanged, restoreOffPay } from './offpay.ts';
 import { dropDraft, readDraft, saveDraft, type AddrChoice, type OrderDraft } from './draft.ts';
-import type { BalanceRow, CouponRow, SheetField } from './sheet-view.ts';
+import type { BalanceRow, CouponRow, SheetField, SummaryRows } from './sheet-view.ts';
 
 /** the product on the sheet; kept after closing, replaced by the next opening */
 export let cp: Product | null = null;
@@ -33,13 +34,25 @@ export const SHEET_FIELDS: Record<SheetField, string> = { hotel: '', contact: ''
  */
 export let COUPON_CHOICE: string | undefined;
 
+type Quote = ReturnType<typeof quoteOrder>;
+
 /** the quantities one line of an order may have */
 const QTY = createOrder.fields.items.item.fields.qty;
+/** What a quantity field holding anything but a whole number in range is told. */
+export const QTY_REFUSAL = `数量须为 ${QTY.min} 至 ${QTY.max} 之间的整数`;
+const QTY_EMPTY = '请填写购买数量';
+/** the quantity field as typed; `qty` is the last whole number in range it held */
+export let qtyText = '1';
+/** why the typed quantity cannot be ordered; '' when it can */
+export let qtyError = '';
 
-// Worked out by updPrice alone, so a wallet refresh while the sheet is open leaves them as shown.
+// Worked out by updPrice alone, again after every change they depend on (the wallet among them),
+// so what the sheet promises is what the submission sends.
 export let priceLine = '';
 export let balance: BalanceRow | null = null;
 export let coupon: CouponRow | null = null;
+/** the amounts above the submit button; none while the quantity typed cannot be ordered */
+export let summary: SummaryRows | null = null;
 /** the list of coupons to choose from is open under the coupon row */
 let couponListOpen = false;
 /** a submission is waiting for the backend's answer: the button neither looks nor acts tappable */
@@ -126,9 +139,34 @@ function _couponFor(totalFen: number): { fits: Coupon[]; chosen: Coupon | null }
   return { fits, chosen: byId(COUPON_CHOICE) ?? byId(CP_PICKED) ?? fits[0] ?? null };
 }
 
+/**
+ * What the order on the sheet costs, by the rules the backend charges it by: the coupon the
+ * sheet takes, then the wallet (when the box is ticked, for a delivery order) as it stands now.
+ */
+function _charge(spec: ProductSpec): { charge: Quote; coupon: Coupon | null; fits: Coupon[] } {
+  const goods = quoteOrder({ price: spec.p, qty });
+  const { fits, chosen } = _couponFor(goods.totalFen);
+  const useWallet = USE_BALANCE && !OFF_PAY && !!USER_PHONE;
+  const charge = quoteOrder({ price: spec.p, qty, coupon: chosen, balance: useWallet ? Number(WALLET.totalAvail) || 0 : 0 });
+  return { charge, coupon: chosen, fits };
+}
+
+/** The quantity as typed, read as a whole number from 1 to the most a line may have, or why not. */
+function _readQty(text: string): number | string {
+  // a Chinese keyboard in full-width mode types ０-９
+  const t = text.trim().replace(/[０-９]/g, (d) => String(d.charCodeAt(0) - 0xff10));
+  if (!t) return QTY_EMPTY;
+  if (!/^\d+$/.test(t)) return QTY_REFUSAL;
+  const n = Number(t);
+  return n >= QTY.min && n <= QTY.max ? n : QTY_REFUSAL;
+}
+
 addrChanged.watch(_save);
 // the backend's list arriving (or "去使用") may change which coupon the order takes
 couponsChanged.watch(() => updPrice());
+// the summary says what will be taken from the wallet: it follows the wallet and the pick-up box
+walletChanged.watch(() => updPrice());
+offPayChanged.watch(() => updPrice());
 
 /** The customer chose or typed something on the sheet: it is their draft from now on. */
 export function sheetEdited(): void {
@@ -167,20 +205,22 @@ export function putOnSheet(pid?: ProductId): Product | null {
   const at = kept ? product.specs.findIndex((s) => s.l === kept.spec) : -1;
   cp = product;
   csi = Math.max(0, at);
-  qty = at >= 0 ? kept!.qty : 1;
+  _setQty(at >= 0 ? kept!.qty : 1);
   COUPON_CHOICE = undefined;
   couponListOpen = false;
   updPrice();
   return product;
 }
 
-/** The coupon the submission sends, with what it takes off (fen); none for a guest or when none fits. */
-export function sheetCoupon(): { id: string; discountFen: number } | null {
+/**
+ * What the submission sends and the summary shows: the amounts in fen, the unit price as they
+ * were worked out from, and the coupon taken (none for a guest or when none fits).
+ */
+export function sheetCharge(): { charge: Quote; priceFen: number; couponId: string } | null {
   const spec = sheetSpec();
   if (!spec) return null;
-  const totalFen = toFen(lineTotal(spec.p, qty));
-  const { chosen } = _couponFor(totalFen);
-  return chosen ? { id: chosen.id, discountFen: Math.min(toFen(chosen.amt), totalFen) } : null;
+  const { charge, coupon: chosen } = _charge(spec);
+  return { charge, priceFen: charge.priceFen, couponId: chosen?.id ?? '' };
 }
 
 /** The selected spec of the product on the sheet; none for a product without specs. */
@@ -194,25 +234,63 @@ export function selSpec(index: number): void {
   updPrice();
 }
 
+/** A quantity from the buttons, a draft or a reorder: held within what a line may have. */
+function _setQty(n: number): void {
+  qty = Math.max(QTY.min, Math.min(QTY.max, Math.round(n)));
+  qtyText = String(qty);
+  qtyError = '';
+}
+
 export function dq(d: number): void {
-  qty = Math.max(QTY.min, Math.min(QTY.max, qty + d));
+  _setQty(qty + d);
   updPrice();
 }
 
+/** The customer's typing in the quantity field: a whole number in range becomes the quantity at once. */
+export function typeQty(text: string): void {
+  const read = _readQty(text);
+  qtyText = text;
+  qtyError = typeof read === 'string' ? read : '';
+  if (typeof read === 'number') qty = read;
+  updPrice();
+}
+
+/** The quantity field was left: a quantity typed as "007" or "２００" reads back as the number it is. */
+export function settleQty(): void {
+  if (!qtyError && qtyText !== String(qty)) {
+    qtyText = String(qty);
+    sheetChanged.changed();
+  }
+}
+
+/** Works out the price line, the coupon row, the balance row and the summary again, and redraws. */
 export function updPrice(): void {
-  if (!cp) return;
-  const spec = sheetSpec();
-  const total = spec ? lineTotal(spec.p, qty) : 0;
-  priceLine = spec ? `¥${yuan(spec.p)}/${spec.l}  合计 ¥${yuan(total)}` : '';
-  const { fits, chosen } = _couponFor(toFen(total));
-  const offFen = chosen ? Math.min(toFen(chosen.amt), toFen(total)) : 0;
-  coupon = USER_PHONE && spec ? { fits, chosen: chosen?.id ?? '', off: fenToYuan(offFen), open: couponListOpen } : null;
-  const avail = Number(WALLET.totalAvail) || 0;
-  balance =
-    USER_PHONE && avail > 0 && spec
-      ? { avail, deductible: fenToYuan(Math.min(toFen(avail), toFen(total) - offFen)) }
-      : null;
+  if (cp) _price();
   sheetChanged.changed();
+}
+
+function _price(): void {
+  const spec = sheetSpec();
+  const typed = !qtyError;
+  const got = spec ? _charge(spec) : null;
+  const total = got ? fenToYuan(got.charge.totalFen) : 0;
+  // while the typed quantity cannot be ordered there is no total to tell
+  priceLine = spec ? `¥${yuan(spec.p)}/${spec.l}` + (typed ? `  合计 ¥${yuan(total)}` : '') : '';
+  coupon = USER_PHONE && got ? { fits: got.fits, chosen: got.coupon?.id ?? '', off: fenToYuan(got.charge.discountFen), open: couponListOpen } : null;
+  // what the wallet can give, in whole fen, and what of this order it would cover once ticked
+  const availFen = toFenDown(WALLET.totalAvail);
+  balance =
+    USER_PHONE && availFen > 0 && spec && got
+      ? { avail: fenToYuan(availFen), deductible: fenToYuan(quoteOrder({ price: spec.p, qty, coupon: got.coupon, balance: fenToYuan(availFen) }).balanceFen) }
+      : null;
+  summary = got && typed
+    ? {
+        total: fenToYuan(got.charge.totalFen),
+        discount: got.coupon ? fenToYuan(got.charge.discountFen) : null,
+        balance: USE_BALANCE && got.charge.balanceFen > 0 ? fenToYuan(got.charge.balanceFen) : null,
+        payable: fenToYuan(got.charge.payableFen),
+      }
+    : null;
 }
 
 /** The coupon row was tapped: shows or hides the coupons the order fits. */
@@ -231,7 +309,7 @@ export function selectCoupon(id: string): void {
 /** The balance box was ticked (true) or unticked. */
 export function updBalanceUI(ticked: boolean): void {
   USE_BALANCE = ticked;
-  sheetChanged.changed();
+  updPrice();
 }
 
 /** The customer's typing: the field already shows it, so nothing is redrawn. */
@@ -262,7 +340,7 @@ export function restoreSheet(d: SheetDraft): void {
   if (!d.product) return;
   cp = d.product;
   csi = d.csi;
-  qty = d.qty;
+  _setQty(d.qty);
   Object.assign(SHEET_FIELDS, d.fields);
   setAddrDetail(d.detail);
   USE_BALANCE = d.useBalance;
@@ -286,5 +364,5 @@ export function resetSheet(): void {
   couponListOpen = false;
   dirty = false;
   if (draftOwner !== null) dropDraft(draftOwner);
-  sheetChanged.changed();
+  updPrice();
 }

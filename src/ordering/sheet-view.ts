@@ -1,8 +1,8 @@
 // The order sheet's template: product header with the price line, spec chips,
 // quantity, the customer's details with the address block, the balance row,
-// room for the pick-up block, and the submit button.
+// room for the pick-up block, and the amounts to pay above the submit button.
 
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import { live } from 'lit-html/directives/live.js';
 import { yuan, yuan2 } from '../app/format.ts';
@@ -32,22 +32,42 @@ export interface CouponRow {
   open: boolean;
 }
 
+/** The amounts above the submit button, yuan. */
+export interface SummaryRows {
+  /** 商品金额 */
+  total: number;
+  /** what the coupon takes off; null when the order takes none */
+  discount: number | null;
+  /** what the wallet covers; null unless the box is ticked and the wallet gives something */
+  balance: number | null;
+  /** 实付 */
+  payable: number;
+}
+
 export interface SheetState {
   product: Product | null;
   csi: number;
-  qty: number;
+  /** the quantity field as typed */
+  qtyText: string;
+  /** why the typed quantity cannot be ordered; '' when it can */
+  qtyError: string;
   priceLine: string;
   balance: BalanceRow | null;
   /** none for a guest */
   coupon: CouponRow | null;
+  summary: SummaryRows | null;
   useBalance: boolean;
   fields: Readonly<Record<SheetField, string>>;
   /** the order is on its way to the backend */
   busy: boolean;
+  /** the backend cannot be reached: a submission is kept and sent once it can */
+  offline: boolean;
   offPay: OffPayState;
   on: {
     spec(index: number): void;
     dq(d: number): void;
+    qty(text: string): void;
+    qtyDone(): void;
     useBalance(ticked: boolean): void;
     couponList(): void;
     coupon(id: string): void;
@@ -55,6 +75,9 @@ export interface SheetState {
     submit(): void;
   };
 }
+
+/** Over the submit button while the backend cannot be reached. */
+export const SHEET_OFFLINE_TEXT = '网络已断开，订单将在恢复联网后自动提交';
 
 const req = html`<span class="req" aria-hidden="true">* </span>`;
 const { fields } = createOrder;
@@ -79,12 +102,17 @@ function _specs(s: SheetState, p: Product) {
         </button>`,
       )}
     </div>
-    <div class="sh-label">购买数量</div>
-    <div class="sh-qty">
+    <label class="sh-label" for="sh-qty">购买数量</label>
+    <div class=${classMap({ 'sh-qty': true, bad: !!s.qtyError })}>
       <button id="sh-minus" class="sh-qty-btn" aria-label="减少数量" @click=${() => s.on.dq(-1)}>−</button>
-      <span id="sh-qty" role="status" aria-label=${`数量 ${s.qty}`}>${s.qty}</span>
+      <input id="sh-qty" type="text" inputmode="numeric" pattern="[0-9]*" autocomplete="off" enterkeyhint="done"
+        maxlength="12" .value=${live(s.qtyText)} aria-invalid=${s.qtyError ? 'true' : 'false'}
+        aria-describedby=${s.qtyError ? 'sh-qty-err' : nothing}
+        @input=${(e: Event) => s.on.qty((e.target as HTMLInputElement).value)} @change=${() => s.on.qtyDone()}
+        @focus=${(e: Event) => (e.target as HTMLInputElement).select()} />
       <button id="sh-plus" class="sh-qty-btn" aria-label="增加数量" @click=${() => s.on.dq(1)}>+</button>
     </div>
+    ${s.qtyError ? html`<div id="sh-qty-err" class="sh-qty-err" role="alert">${s.qtyError}</div>` : ''}
     ${_coupon(s)}`;
 }
 
@@ -122,6 +150,21 @@ function _balance(s: SheetState) {
   </label>`;
 }
 
+// The wallet's share in two decimals, as wallet figures are; the rest in shortest form, as totals are.
+function _summary(s: SheetState) {
+  const m = s.summary;
+  if (!m) return '';
+  const row = (id: string, label: string, amount: string) =>
+    html`<div class="sh-sum-row" id=${id}><span>${label}</span><span class="sh-sum-amt">${amount}</span></div>`;
+  const chosen = s.coupon?.fits.find((x) => x.id === s.coupon?.chosen);
+  return html`<div id="sh-sum" class="sh-sum" aria-label="费用明细">
+    ${row('sh-sum-total', '商品金额', `¥${yuan(m.total)}`)}
+    ${m.discount !== null ? row('sh-sum-coupon', chosen ? `优惠券（${couponShortName(chosen)}）` : '优惠券', `−¥${yuan(m.discount)}`) : ''}
+    ${m.balance !== null ? row('sh-sum-balance', '余额抵扣', `−¥${yuan2(m.balance)}`) : ''}
+    <div class="sh-sum-row sh-sum-pay" id="sh-sum-pay"><span>实付</span><span class="sh-sum-amt">¥${yuan(m.payable)}</span></div>
+  </div>`;
+}
+
 function _view(s: SheetState) {
   const p = s.product;
   if (!p) return html``;
@@ -149,7 +192,9 @@ function _view(s: SheetState) {
       @input=${(e: Event) => s.on.field('remark', (e.target as HTMLTextAreaElement).value)}></textarea>
     ${_balance(s)}
     <div id="sh-offline">${offPayView(s.offPay)}</div>
+    ${orderable ? _summary(s) : ''}
     <div class="sh-foot">
+      ${orderable && s.offline ? html`<div id="sh-net" class="sh-net" role="status">${SHEET_OFFLINE_TEXT}</div>` : ''}
       ${orderable
         ? html`<button id="sh-submit" class="btn-primary" ?disabled=${s.busy} aria-busy=${s.busy ? 'true' : 'false'}
             @click=${() => s.on.submit()}>${s.busy ? '⏳ 提交中…' : '确认提交订单'}</button>`

@@ -53,7 +53,7 @@ describe('opening the sheet', () => {
     await openFrom(b, '#hdr-cart');
     expect(b.text('#sh-name')).toBe('小火锅燃料油');
     expect(chips(b)).toEqual([true, false, false, false]);
-    expect(b.text('#sh-qty')).toBe('1');
+    expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('1');
     expect(history(b)).toEqual([1]);
     await b.click('#mask-order');
     expect(isOpen(b)).toBe(false);
@@ -98,7 +98,7 @@ describe('spec, quantity and the price line', () => {
     await b.click('#sh-plus');
     await b.click('#sh-plus');
     expect(chips(b)).toEqual([false, false, true, false]);
-    expect(b.text('#sh-qty')).toBe('3');
+    expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('3');
     expect(price(b)).toBe('¥148/20L/桶  合计 ¥444');
   });
 
@@ -106,7 +106,7 @@ describe('spec, quantity and the price line', () => {
     const b = await guest();
     await openFrom(b, '#hdr-cart');
     await b.click('#sh-minus');
-    expect(b.text('#sh-qty')).toBe('1');
+    expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('1');
     expect(price(b)).toBe('¥9/1L/瓶  合计 ¥9');
     await b.click('#sh-plus');
     expect(price(b)).toBe('¥9/1L/瓶  合计 ¥18');
@@ -134,7 +134,58 @@ describe('spec, quantity and the price line', () => {
     await openFor(b, 1);
     expect(b.text('#sh-name')).toBe('新品名');
     expect(chips(b)).toEqual([true]);
-    expect(b.text('#sh-qty')).toBe('1');
+    expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('1');
+  });
+});
+
+describe('a typed quantity', () => {
+  const field = (b: Booted) => b.$('#sh-qty') as HTMLInputElement;
+  const refusal = '数量须为 1 至 100000 之间的整数';
+
+  it.each([
+    // 1L bottles at 9
+    ['200', '', '¥9/1L/瓶  合计 ¥1800'],
+    ['100000', '', '¥9/1L/瓶  合计 ¥900000'],
+    [' 12 ', '', '¥9/1L/瓶  合计 ¥108'],
+    ['２００', '', '¥9/1L/瓶  合计 ¥1800'],
+    ['0', refusal, '¥9/1L/瓶'],
+    ['1.5', refusal, '¥9/1L/瓶'],
+    ['abc', refusal, '¥9/1L/瓶'],
+    ['12箱', refusal, '¥9/1L/瓶'],
+    ['-3', refusal, '¥9/1L/瓶'],
+    ['1e3', refusal, '¥9/1L/瓶'],
+    ['100001', refusal, '¥9/1L/瓶'],
+    ['', '请填写购买数量', '¥9/1L/瓶'],
+  ])('"%s": refusal "%s", price line %s', async (text, error, line) => {
+    const b = await guest();
+    await openFrom(b, '#hdr-cart');
+    b.type('#sh-qty', text);
+    await b.settle();
+    expect(b.text('#sh-qty-err')).toBe(error);
+    expect(field(b).getAttribute('aria-invalid')).toBe(error ? 'true' : 'false');
+    expect(price(b)).toBe(line);
+    // nothing to pay is told for a quantity that cannot be ordered
+    expect(b.$('#sh-sum') !== null).toBe(!error);
+    // what was typed stays for the customer to mend
+    expect(field(b).value).toBe(text);
+  });
+
+  it('offers the numeric keypad, reads back as the number once left, and "+" goes on from the last good quantity', async () => {
+    const b = await guest();
+    await openFrom(b, '#hdr-cart');
+    expect(field(b).inputMode).toBe('numeric');
+    b.type('#sh-qty', '０07');
+    field(b).dispatchEvent(new Event('change', { bubbles: true }));
+    await b.settle();
+    expect(field(b).value).toBe('7');
+    b.type('#sh-qty', '7.5');
+    await b.settle();
+    await b.click('#sh-plus');
+    expect([field(b).value, b.text('#sh-qty-err'), price(b)]).toEqual(['8', '', '¥9/1L/瓶  合计 ¥72']);
+    // "+" at the limit stays there
+    b.type('#sh-qty', '100000');
+    await b.click('#sh-plus');
+    expect(field(b).value).toBe('100000');
   });
 });
 
@@ -161,16 +212,24 @@ describe('the balance row', () => {
     expect(g.$('#sh-bal')!.hidden).toBe(true);
   });
 
-  it('keeps its figures through a wallet refresh, and a ticked box stays ticked once the row is hidden', async () => {
+  it('follows a wallet refresh, with the summary, and a ticked box stays ticked once the row is hidden', async () => {
     const b = await customer(100);
     await openFor(b, 1);
     await b.click('#sh-use-bal');
     const sheet = await import('./sheet-state.ts');
     expect(sheet.USE_BALANCE).toBe(true);
-    b.setBackend(backend({ avail: 0 }));
+    expect([b.text('#sh-sum-balance'), b.text('#sh-sum-pay')]).toEqual(['余额抵扣−¥9.00', '实付¥0']);
     const { hooks } = await import('../hooks.ts');
+    // spent elsewhere meanwhile: the sheet must not promise what the wallet no longer holds
+    b.setBackend(backend({ avail: 5 }));
     await hooks.refreshWallet();
-    expect(b.text('#sh-bal-text')).toBe('可用 ¥100.00，本单可抵 ¥9.00');
+    expect(b.text('#sh-bal-text')).toBe('可用 ¥5.00，本单可抵 ¥5.00');
+    expect([b.text('#sh-sum-balance'), b.text('#sh-sum-pay')]).toEqual(['余额抵扣−¥5.00', '实付¥4']);
+    b.setBackend(backend({ avail: 0 }));
+    await hooks.refreshWallet();
+    expect(b.$('#sh-bal')!.hidden).toBe(true);
+    expect(b.$('#sh-sum-balance')).toBeNull();
+    expect(b.text('#sh-sum-pay')).toBe('实付¥9');
     await b.click('#mask-order');
     await openFor(b, 2);
     expect(b.$('#sh-bal')!.hidden).toBe(true);
@@ -240,7 +299,7 @@ describe('the draft', () => {
     await openFrom(b, '#hdr-cart');
     expect(b.text('#sh-name')).toBe('小火锅燃料油');
     expect(chips(b)).toEqual([false, true, false, false]);
-    expect(b.text('#sh-qty')).toBe('2');
+    expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('2');
     expect([value(b, '#sh-hotel'), value(b, '#sh-remark'), value(b, '#addr-detail')]).toEqual(['金水大酒店', '下午送', '花园路99号']);
     await vi.waitFor(() => expect(value(b, '#addr-dist')).toBe('金水区'));
     expect([value(b, '#addr-prov'), value(b, '#addr-city')]).toEqual(['河南省', '郑州市']);
@@ -251,10 +310,10 @@ describe('the draft', () => {
     await halfFill(b);
     await b.click('#mask-order');
     await openFor(b, 1);
-    expect([chips(b), b.text('#sh-qty')]).toEqual([[false, true, false, false], '2']);
+    expect([chips(b), (b.$('#sh-qty') as HTMLInputElement).value]).toEqual([[false, true, false, false], '2']);
     await b.click('#mask-order');
     await openFor(b, 2);
-    expect(b.text('#sh-qty')).toBe('1');
+    expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('1');
     expect(value(b, '#sh-hotel')).toBe('金水大酒店');
   });
 

@@ -13,10 +13,11 @@ import { fetchCoupons } from '../account/coupons-store.ts';
 import { addrChanged, loadPcaIfNeeded } from '../address/selectors.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { renderSheetView } from './sheet-view.ts';
+import { isOffline, watchConnection } from '../backend/connection.ts';
 import { offPayChanged, offPayState } from './offpay.ts';
 import {
-  SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qty, selSpec,
-  selectCoupon, setSheetField, sheetChanged, sheetEdited, toggleCouponList, updBalanceUI,
+  SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qtyError, qtyText,
+  selSpec, selectCoupon, setSheetField, settleQty, sheetChanged, sheetEdited, summary, toggleCouponList, typeQty, updBalanceUI,
 } from './sheet-state.ts';
 
 const submission = lazy('submit', () => import('./submit.ts'));
@@ -46,17 +47,22 @@ function _draw(): void {
     // before the first opening, the first product on the closed sheet (prepareSheet)
     product: cp ?? PRODS[0] ?? null,
     csi,
-    qty,
+    qtyText,
+    qtyError,
     priceLine,
     balance,
     coupon,
+    summary,
     useBalance: USE_BALANCE,
     fields: SHEET_FIELDS,
     busy,
+    offline: isOffline(),
     offPay: offPayState(),
     on: {
       spec: selSpec,
       dq,
+      qty: typeQty,
+      qtyDone: settleQty,
       useBalance: updBalanceUI,
       couponList: toggleCouponList,
       coupon: selectCoupon,
@@ -74,6 +80,7 @@ function _redraw(): void {
 sheetChanged.watch(_redraw);
 offPayChanged.watch(_redraw);
 addrChanged.watch(_redraw);
+watchConnection(_redraw);
 
 /**
  * Draws the closed sheet, for the first product, once its code has come while the app is idle:

@@ -44,9 +44,23 @@ describe('the quantity', () => {
     const { dq } = await import('./sheet-state.ts');
     dq(250_000);
     await b.settle();
-    expect(b.text('#sh-qty')).toBe('100000');
+    expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('100000');
     await submit(b);
     expect(sent(b, 'createOrder').map((o) => o.items?.[0]?.qty)).toEqual([100_000]);
+  });
+
+  it('typed as something that cannot be ordered stops the submission with its refusal, and 200 typed is sent as 200', async () => {
+    const b = await start();
+    await openSheet(b);
+    await fill(b);
+    b.type('#sh-qty', '1.5');
+    await submit(b);
+    expect(b.toastText()).toBe('数量须为 1 至 100000 之间的整数');
+    expect(sent(b, 'createOrder')).toEqual([]);
+    expect(sheetOpen(b, 'order')).toBe(true);
+    b.type('#sh-qty', '200');
+    await submit(b);
+    expect(sent(b, 'createOrder').map((o) => [o.items?.[0]?.qty, o.total])).toEqual([[200, 29600]]);
   });
 });
 
@@ -226,7 +240,7 @@ describe('the creation reply', () => {
     expect(sent(b, 'createPayOrder')).toEqual([]);
   });
 
-  it('lost: the order stays first, unsent and silent, and goes again with its number at the next start until answered', async () => {
+  it('lost: the order stays first and unsent, no payment sheet, and goes again with its number at the next start until answered', async () => {
     const b = await start({ createOrder: () => new Error('offline') });
     await openSheet(b);
     await fill(b);
@@ -234,14 +248,16 @@ describe('the creation reply', () => {
     const [o] = stored(b);
     expect(o).toMatchObject({ createState: 'sending', placedBy: '' });
     expect(o).not.toHaveProperty('_id');
-    expect(b.toastText()).toBe('');
+    expect(b.toastText()).toBe('订单已保存，联网后自动提交并继续支付');
+    expect(sheetOpen(b, 'pay')).toBe(false);
     await b.click('#tabbar [data-key="orders"]');
     await vi.waitFor(() => expect(b.text('.ocard .ounsent')).toBe('⏳ 订单尚未送达商家，联网后将自动重新提交'));
     await b.click('.ocard .ocard-det');
     await vi.waitFor(() => expect(b.text('#sheet-det .ounsent')).toBe('⏳ 订单尚未送达商家，联网后将自动重新提交'));
     const store = Object.fromEntries(b.store);
     const again = await start({ store, createOrder: () => new Error('still offline') });
-    expect(sent(again, 'createOrder').map((r) => r.id)).toEqual([o!.id]);
+    // sent at start, and again as soon as another request gets its answer (the connection looks back)
+    expect(new Set(sent(again, 'createOrder').map((r) => r.id))).toEqual(new Set([o!.id]));
     expect(stored(again)[0]).toMatchObject({ createState: 'sending' });
     const third = await start({ store: Object.fromEntries(again.store) });
     expect(sent(third, 'createOrder').map((r) => r.id)).toEqual([o!.id]);

@@ -2,29 +2,33 @@
 // new order first in the list, its creation request, and once the backend has
 // taken it the sheet reset, the cart badge, and on to the receipt, the orders
 // tab or the payment sheet. An order the backend refused leads to none of
-// these: the refusal is told and the sheet stays with what was entered.
+// these: the refusal is told and the sheet stays with what was entered. An order to be
+// paid online that cannot reach the backend at all waits for the connection instead of
+// the payment sheet, and goes on to it once the backend has it.
 
 import { lazy } from '../app/chunks.ts';
-import { lineTotal, orderTimeText } from '../app/format.ts';
+import { orderTimeText } from '../app/format.ts';
 import { hideSheet, showSheet } from '../app/layers.ts';
 import { goTab, setCartBadge } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
-import { fenToYuan, toFen } from '../../protocol/money.ts';
+import { fenToYuan } from '../../protocol/money.ts';
 import { isPhone } from '../../protocol/customer.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
 import { refusalAmong } from '../../protocol/fields.ts';
-import { WALLET } from '../account/wallet/state.ts';
 import { getFullAddress } from '../address/selectors.ts';
 import { findOrder, placedThisRun, putOrderFirst, type Order } from '../orders/order-store.ts';
 import { USER_PHONE } from '../session/state.ts';
-import { SHEET_FIELDS, USE_BALANCE, cp, qty, resetSheet, restoreSheet, setSheetBusy, sheetCoupon, sheetDraft, sheetFree,
+import { SHEET_FIELDS, cp, qty, qtyError, resetSheet, restoreSheet, setSheetBusy, sheetCharge, sheetDraft, sheetFree,
   sheetSpec, type SheetDraft } from './sheet-state.ts';
 import { clearPickedCoupon, fetchCoupons } from '../account/coupons-store.ts';
 import { OFF_PAY, OFF_WAREHOUSE, resetOffPay } from './offpay.ts';
-import { UNSENT_TEXT, refusalText, sendOrder, watchRefusals, type SendOutcome } from './order-send.ts';
+import { UNSENT_TEXT, payWhenPlaced, placedToPay, refusalText, sendOrder, watchRefusals, type SendOutcome } from './order-send.ts';
 import type { Warehouse } from '../../protocol/records.ts';
 import { showMessage } from '../platform/dialogs.ts';
 import { sleep, timers } from '../platform/timers.ts';
+import { isOffline } from '../backend/connection.ts';
+import { anyLayerOpen } from '../app/navigation.ts';
+import { whenPlacedAgain } from './resend-timer.ts';
 
 const TO_ORDERS_MS = 800;
 /**
@@ -35,6 +39,12 @@ const TO_ORDERS_MS = 800;
 export const ANSWER_WAIT_MS = 8000;
 const SENDING_TEXT = '⏳ 订单提交中，请稍候…';
 const AGAIN_TEXT = '请修改后重新提交';
+/** Told when an order to be paid could not reach the backend: there is nothing to pay for before it has it. */
+export const PAY_LATER_TEXT = '订单已保存，联网后自动提交并继续支付';
+/** Told when such an order has been placed on the connection's return, as its payment sheet opens. */
+export const BACK_PAY_TEXT = '网络已恢复，订单已提交，请选择支付方式';
+/** The same, when the customer is busy elsewhere: the payment waits for a tap on the toast. */
+export const BACK_PAY_TAP_TEXT = '网络已恢复，订单已提交，点此去支付';
 
 const payment = lazy('pay', () => import('./pay.ts'));
 const receipt = lazy('receipt', () => import('./receipt.ts'));
@@ -91,17 +101,48 @@ function _accepted(id: string, wh: Warehouse | null): void {
 function _unanswered(id: string, wh: Warehouse | null, balancePaid: boolean, outcome: 'unsent' | 'waiting'): void {
   // Only a delivery order with something left to pay goes on to the payment sheet, which
   // asks the backend for nothing before the order is taken. The receipt and the balance's
-  // "paid" wait for the answer.
-  if (!wh && !balancePaid) return _paySheet(id);
+  // "paid" wait for the answer. With no connection there is no paying online either: the
+  // payment sheet follows the order once the connection is back and the backend has it.
+  if (!wh && !balancePaid && !isOffline()) return _paySheet(id);
+  if (!wh && !balancePaid) {
+    payWhenPlaced(id);
+    toast(PAY_LATER_TEXT);
+    return _toOrdersLater();
+  }
   toast(outcome === 'unsent' ? UNSENT_TEXT : SENDING_TEXT);
   _toOrdersLater();
 }
+
+/**
+ * After a round of resends: the newest order placed without a connection that the backend now
+ * has and that is still to be paid goes on to its payment sheet, unless the customer is busy
+ * with something else, who is then offered it on the toast. Gives whether it told anything.
+ */
+function _payPlacedAgain(): boolean {
+  const due = placedToPay();
+  if (!due) return false;
+  const id = due.id;
+  // by the tap it may have been paid from its detail
+  if (anyLayerOpen()) {
+    toast(BACK_PAY_TAP_TEXT, () => {
+      if (findOrder(id)?.payStatus !== 'paid') _paySheet(id);
+    });
+  } else {
+    toast(BACK_PAY_TEXT);
+    _paySheet(id);
+  }
+  return true;
+}
+
+whenPlacedAgain(_payPlacedAgain);
 
 /** The answer that came after the customer had gone on. */
 function _later(id: string, wh: Warehouse | null, balancePaid: boolean, outcome: SendOutcome): void {
   if (outcome === 'accepted') drafts.delete(id);
   if (outcome === 'accepted' && wh) return _receipt(id, wh);
   if (outcome === 'accepted' && balancePaid) return toast('✅ 已用余额支付成功');
+  // one that went on as unsendable, the connection gone meanwhile, goes on to its payment now
+  if (outcome === 'accepted') return void _payPlacedAgain();
   if (outcome === 'unsent' && (wh || balancePaid)) toast(UNSENT_TEXT);
 }
 
@@ -127,10 +168,12 @@ export async function submitOrder(): Promise<void> {
     detail: getFullAddress().detail,
   };
   const pickUp = OFF_PAY;
-  const failed = _check(fields, pickUp);
+  // the quantity stands above every other field on the sheet
+  const failed = qtyError || _check(fields, pickUp);
   if (failed) return toast(failed);
   const spec = sheetSpec();
-  if (!cp || !spec) return;
+  const priced = sheetCharge();
+  if (!cp || !spec || !priced) return;
   const addr = getFullAddress();
   const wh = pickUp ? OFF_WAREHOUSE : null;
   const address = wh ? `[到仓库自提] ${wh.name ?? ''} ${wh.address ?? ''}` : addr.full;
@@ -140,17 +183,14 @@ export async function submitOrder(): Promise<void> {
     contact: fields.contact,
     phone: fields.phone,
     address,
-    items: [{ name: cp.name, spec: spec.l, qty, price: spec.p }],
+    items: [{ name: cp.name, spec: spec.l, qty, price: fenToYuan(priced.priceFen) }],
     remark: SHEET_FIELDS.remark,
   });
   if (refused) return toast(refused);
 
-  const totalFen = toFen(lineTotal(spec.p, qty));
-  // the coupon comes off first; the wallet covers at most what is left
-  const coupon = sheetCoupon();
-  const offFen = coupon?.discountFen ?? 0;
-  const usedFen = !pickUp && USE_BALANCE ? Math.max(0, Math.min(toFen(WALLET.totalAvail ?? 0), totalFen - offFen)) : 0;
-  const payableFen = Math.max(0, totalFen - offFen - usedFen);
+  // the amounts the summary above the button shows, as the backend will work them out
+  const { totalFen, discountFen, balanceFen, payableFen } = priced.charge;
+  const coupon = priced.couponId ? { id: priced.couponId } : null;
   const balancePaid = !pickUp && payableFen <= 0;
   const order: Order = {
     id: newOrderNo(),
@@ -162,11 +202,12 @@ export async function submitOrder(): Promise<void> {
     city: addr.city,
     district: addr.district,
     addrDetail: fields.detail,
-    items: [{ n: cp.name, s: spec.l, q: qty, p: spec.p }],
+    // the unit price the order was priced at, to the fen the backend counts in
+    items: [{ n: cp.name, s: spec.l, q: qty, p: fenToYuan(priced.priceFen) }],
     total: fenToYuan(totalFen),
     payable: fenToYuan(payableFen),
-    useBalance: fenToYuan(usedFen),
-    ...(coupon ? { couponId: coupon.id, discount: fenToYuan(offFen) } : {}),
+    useBalance: fenToYuan(balanceFen),
+    ...(coupon ? { couponId: coupon.id, discount: fenToYuan(discountFen) } : {}),
     status: 'pending',
     payStatus: balancePaid ? 'paid' : 'unpaid',
     payMethod: balancePaid ? 'balance' : '',

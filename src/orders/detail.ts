@@ -17,6 +17,7 @@ import { demoTag, statusBadge } from './badge.ts';
 import { cancelChanged, cancelOrder, isCancelling, mayCancel } from './cancel.ts';
 import { findOrder, ordersChanged, whenMerged, type Order } from './order-store.ts';
 import { sleep } from '../platform/timers.ts';
+import { timelineView } from './timeline.ts';
 import { unsentLine } from './unsent.ts';
 
 const SHEET = 'det';
@@ -111,6 +112,8 @@ function _view(o: Order) {
     <div class="sheet-head"><span class="sheet-title">订单详情</span>
       <button class="sheet-x" aria-label="关闭" @click=${closeDet}>✕</button></div>
     ${unsentLine(o)}
+    ${timelineView(o, Date.now(), payMethodName)}
+    <div class="dsec">订单信息</div>
     <div class="dcard">
       ${_row('订单编号', html`${o.id}${demoTag(o)}`)}
       ${_row('状态', statusBadge(o.status))}

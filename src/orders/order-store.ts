@@ -31,6 +31,18 @@ export interface OrderItem {
   p: number;
 }
 
+/** One recorded change of an order (see protocol/orders.ts for the types), Shanghai time. */
+export interface OrderEvent {
+  type: string;
+  time: string;
+  /** "customer" or "operator" */
+  by?: string;
+  driverName?: string;
+  trackingNo?: string;
+  payMethod?: string;
+  reason?: string;
+}
+
 export interface Order {
   id: string;
   _id?: string;
@@ -70,6 +82,8 @@ export interface Order {
   cancelReason?: string;
   /** the number of the invoice issued for it, once one is */
   invoiceNo?: string;
+  /** the backend's record of its changes, oldest first; absent for an order it has not listed */
+  events?: OrderEvent[];
   /**
    * How far the creation request got, for an order placed here: "sending"
    * until the backend has answered (sent again at start, login and merge),

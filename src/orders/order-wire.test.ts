@@ -52,6 +52,23 @@ describe('cloudOrderToLocal', () => {
   ])('items: %s', (_what, item, expected) => {
     expect(cloudOrderToLocal(cloud('A', { items: [item] })).items).toEqual([expected]);
   });
+
+  it('keeps the events with a type and a time, each with only its own texts, and no list where none was sent', () => {
+    const events = [
+      { type: 'placed', time: '2025-06-01 10:00:00', by: 'customer' },
+      { type: 'assigned', time: '2025-06-01 10:30:00', by: 'operator', driverName: '张师傅', trackingNo: 'SF1', reason: '', extra: 1 },
+      { type: 'paid', time: 1717207200000, payMethod: 'cash' },
+      'confirmed',
+      { time: '2025-06-01 11:00:00' },
+      { type: 'cancelled', time: '2025-06-01 11:00:00', reason: '暂时缺货', driverName: 7 },
+    ];
+    expect(cloudOrderToLocal(cloud('E', { events } as unknown as Partial<CloudOrder>)).events).toEqual([
+      { type: 'placed', time: '2025-06-01 10:00:00', by: 'customer' },
+      { type: 'assigned', time: '2025-06-01 10:30:00', by: 'operator', driverName: '张师傅', trackingNo: 'SF1' },
+      { type: 'cancelled', time: '2025-06-01 11:00:00', reason: '暂时缺货' },
+    ]);
+    expect('events' in cloudOrderToLocal(cloud('E', { events: { type: 'placed' } } as unknown as Partial<CloudOrder>))).toBe(false);
+  });
 });
 
 describe('localOrderToCloud', () => {

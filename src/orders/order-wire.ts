@@ -2,10 +2,10 @@
 // app's record, and the part of the creation request built from a record. Orders stored by
 // earlier versions carry the short item names; both forms are read.
 
-import type { CloudOrder, CloudOrderItem } from '../../protocol/records.ts';
+import type { CloudOrder, CloudOrderEvent, CloudOrderItem } from '../../protocol/records.ts';
 import type { ActionRequest } from '../../protocol/actions/index.ts';
 import { isRecord } from '../app/format.ts';
-import type { Order, OrderItem } from './order-store.ts';
+import type { Order, OrderEvent, OrderItem } from './order-store.ts';
 
 /** The part of the creation request built from the order itself; submission adds the rest. */
 export type CloudOrderDraft = Pick<
@@ -27,6 +27,19 @@ function _itemToLocal(it: CloudOrderItem): OrderItem {
     q: it.qty || it.q || 0,
     p: it.price || it.p || 0,
   };
+}
+
+const EVENT_TEXTS = ['by', 'driverName', 'trackingNo', 'payMethod', 'reason'] as const;
+
+/** The events with a type and a time, each with only the texts it carries; none when the backend sent no list. */
+function _events(list: unknown): OrderEvent[] | undefined {
+  if (!Array.isArray(list)) return undefined;
+  return list.filter(isRecord).flatMap((e: CloudOrderEvent) => {
+    if (typeof e.type !== 'string' || typeof e.time !== 'string') return [];
+    const out: OrderEvent = { type: e.type, time: e.time };
+    for (const k of EVENT_TEXTS) if (typeof e[k] === 'string' && e[k]) out[k] = e[k];
+    return [out];
+  });
 }
 
 export function cloudOrderToLocal(c: CloudOrder): Order {
@@ -54,6 +67,7 @@ export function cloudOrderToLocal(c: CloudOrder): Order {
     driverPhone: c.driverPhone,
     cancelReason: c.cancelReason || undefined,
     invoiceNo: c.invoiceNo || undefined,
+    events: _events(c.events),
   });
 }
 

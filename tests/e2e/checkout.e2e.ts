@@ -35,6 +35,9 @@ async function fill(page: Page, f: { address?: boolean } = {}): Promise<void> {
 
 const submit = (page: Page) => page.locator('#sh-submit').click();
 
+/** Told when an order to be paid got no answer at all: it goes once the connection is back, its payment after it. */
+const PAY_LATER = '订单已保存，联网后自动提交并继续支付';
+
 const storedOrders = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('lwg_customer_orders') ?? '[]') as Record<string, unknown>[]);
 
@@ -243,7 +246,9 @@ test('the backend stopped during a submission, then started again: the order rea
     const [order] = await storedOrders(page);
     expect(order).toMatchObject({ createState: 'sending' });
     await expect(page.locator('#sheet-order')).not.toBeInViewport();
-    await page.locator('#sheet-pay').getByText('✕').click();
+    // nothing can be paid for before the backend has the order: no payment sheet
+    await expect(page.locator('#toast')).toHaveText(PAY_LATER);
+    await expect(page.locator('#sheet-pay')).not.toBeInViewport();
     await page.locator('#tabbar [data-key="orders"]').click();
     await expect(page.locator('.ocard').first().locator('.ounsent')).toHaveText('⏳ 订单尚未送达商家，联网后将自动重新提交');
 
@@ -286,7 +291,7 @@ test('a createOrder whose answer is lost to a reset connection goes again on its
   await openSheet(page);
   await fill(page);
   await submit(page);
-  await page.locator('#sheet-pay').getByText('✕').click();
+  await expect(page.locator('#toast')).toHaveText(PAY_LATER);
   await page.locator('#tabbar [data-key="orders"]').click();
   const [order] = await storedOrders(page);
   const note = page.locator('.ocard').first().locator('.ounsent');
@@ -297,7 +302,9 @@ test('a createOrder whose answer is lost to a reset connection goes again on its
   await page.screenshot({ path: test.info().outputPath('resending-card.png') });
   await expect(note).toHaveCount(0, { timeout: 10_000 });
   expect(Date.now() - lostAt).toBeLessThan(10_000);
-  await expect(page.locator('#toast')).toHaveText('订单已提交');
+  // placed, it goes on to the payment it could not have before
+  await expect(page.locator('#toast')).toHaveText('网络已恢复，订单已提交，请选择支付方式');
+  await expect(page.locator('#sheet-pay')).toBeInViewport();
   await page.screenshot({ path: test.info().outputPath('resent-card.png') });
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
   expect(net.calls.filter((c) => c.action === 'createOrder').map((c) => (c.body as { id: string }).id)).toEqual([order!.id, order!.id]);

@@ -198,7 +198,7 @@ test.describe('reload', () => {
     await page.reload();
     await expect(page.locator('#sheet-order')).toBeInViewport();
     await expect(page.locator('.sh-spec.on')).toContainText('20L/桶');
-    await expect(page.locator('#sh-qty')).toHaveText('2');
+    await expect(page.locator('#sh-qty')).toHaveValue('2');
     await expect(page.locator('#sh-hotel')).toHaveValue('金水大酒店');
     await expect(page.locator('#addr-prov')).toHaveValue('河南省');
     await expect(page.locator('#addr-city')).toHaveValue('郑州市');

@@ -28,7 +28,7 @@ test('offline, an address of the app opens its screen from the shell, and a half
   await page.getByText('游客浏览 →').click();
   await expect(page.locator('#sheet-order')).toBeInViewport();
   await expect(page.locator('#sh-hotel')).toHaveValue('金水大酒店');
-  await expect(page.locator('#sh-qty')).toHaveText('2');
+  await expect(page.locator('#sh-qty')).toHaveValue('2');
 
   await page.goto('about:blank');
   await page.goto('/#/orders');

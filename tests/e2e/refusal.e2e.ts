@@ -56,7 +56,8 @@ test.describe('a refused order', () => {
   test.use({ geolocation: { latitude: 34.7262, longitude: 113.6313 }, permissions: ['geolocation'] });
 
   const CASES = [
-    // name, pick-up, cash on delivery: the first request lost, so the payment sheet opens and cash sends it again
+    // name, pick-up, cash on delivery: the first request not taken (the backend cannot serve
+    // just now), so the payment sheet opens and cash sends it again
     { name: 'delivery', pickUp: false, cash: false },
     { name: 'pick-up', pickUp: true, cash: false },
     { name: 'cash on delivery', pickUp: false, cash: true },
@@ -76,7 +77,7 @@ test.describe('a refused order', () => {
       await enterAsGuest(page);
       await fillSheet(page, c.pickUp);
       const creation = (url: URL) => url.pathname === '/lwg-api' && url.searchParams.get('action') === 'createOrder';
-      if (c.cash) await page.route(creation, (route) => route.abort('internetdisconnected'), { times: 1 });
+      if (c.cash) await page.route(creation, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ success: false, error: '服务暂时不可用，请稍后重试' }) }), { times: 1 });
 
       await withPriceMoved(backend, async () => {
         await page.locator('#sh-submit').click();

@@ -105,9 +105,9 @@ test('a shared phone: B sees none of A\'s orders, also after a reload; A gets th
   await page.goto('/');
   await passwordLogin(page, a, '注 册');
   const sent = await placeCashOrder(page, '甲记火锅店');
-  // the second order gets no answer, also when the app tries again on its own while A is
-  // logged in: it stays on the phone, to be sent again
-  await page.route(isCreate, (route) => route.abort('internetdisconnected'));
+  // the second order is not taken, also when the app tries again on its own while A is
+  // logged in (the backend cannot serve just now): it stays on the phone, to be sent again
+  await page.route(isCreate, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ success: false, error: '服务暂时不可用，请稍后重试' }) }));
   const unsent = await placeCashOrder(page, '甲记火锅店二店');
   await expect(cards(page).filter({ hasText: unsent }).locator('.ounsent')).toBeVisible();
   await expect(page.locator('#cart-badge')).toHaveText('2');

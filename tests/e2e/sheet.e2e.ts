@@ -29,14 +29,14 @@ test('the cart icon opens the first product, records the view, and prices spec a
   expect(history.map((h: { pid: unknown }) => h.pid)).toEqual([1]);
 
   await page.locator('#sh-minus').click();
-  await expect(page.locator('#sh-qty')).toHaveText('1');
+  await expect(page.locator('#sh-qty')).toHaveValue('1');
   await expect(price(page)).toHaveText('¥9/1L/瓶  合计 ¥9');
 
   await page.locator('.sh-spec', { hasText: '20L/桶' }).click();
   await expect(page.locator('.sh-spec.on')).toContainText('20L/桶');
   await page.locator('#sh-plus').click();
   await page.locator('#sh-plus').click();
-  await expect(page.locator('#sh-qty')).toHaveText('3');
+  await expect(page.locator('#sh-qty')).toHaveValue('3');
   await expect(price(page)).toHaveText('¥148/20L/桶  合计 ¥444');
   // a guest has no wallet: no balance row
   await expect(page.locator('#sh-bal')).toBeHidden();
@@ -60,7 +60,7 @@ test('typed details and the picked address survive closing and switching product
   await page.locator('.prod-card', { hasText: '液蜡植物油' }).locator('.btn-order').click();
   await expect(sheet(page)).toBeInViewport();
   await expect(page.locator('#sh-name')).toHaveText('液蜡植物油');
-  await expect(page.locator('#sh-qty')).toHaveText('1');
+  await expect(page.locator('#sh-qty')).toHaveValue('1');
   await expect(page.locator('.sh-spec.on')).toContainText('5L/桶');
   for (const [sel, value] of [
     ['#sh-hotel', '金水大酒店'], ['#sh-contact', '王经理'], ['#sh-phone', '13900001111'], ['#sh-remark', '需要发票'],

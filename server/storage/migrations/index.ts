@@ -10,6 +10,7 @@ import { checkout } from './checkout.ts';
 import { consoleDesk } from './console-desk.ts';
 import { demo } from './demo.ts';
 import { franchise } from './franchise-table.ts';
+import { orderEvents } from './order-events.ts';
 import { orderNumbers } from './order-numbers.ts';
 import { realtimeAttachments } from './realtime-attachments.ts';
 import { refundsAndTopUps } from './refunds-and-top-ups.ts';
@@ -21,4 +22,4 @@ import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
 export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch, accounts, franchise, catalogueEpoch, realtimeAttachments,
-  refundsAndTopUps, orderNumbers, registrants, chatSharedSeconds, coupons, consoleDesk];
+  refundsAndTopUps, orderNumbers, registrants, chatSharedSeconds, coupons, consoleDesk, orderEvents];
