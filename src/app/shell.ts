@@ -102,7 +102,7 @@ function _view() {
 
     <div id="net-bar" class="net-bar" role="status" ?hidden=${!mainShown || !offline}>${mainShown && offline ? OFFLINE_TEXT : ''}</div>
 
-    <main id="main" class=${classMap({ 'net-off': offline })} ?hidden=${!mainShown} ?inert=${covered}>
+    <main id="main" class=${offline ? 'net-off' : ''} ?hidden=${!mainShown} ?inert=${covered}>
       ${TS.map(
         (t) => html`<section id=${'tab-' + t.key} class="tab-screen" ?hidden=${tab !== t.key}></section>`,
       )}
