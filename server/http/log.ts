@@ -22,6 +22,9 @@ export function logTime(ms: number): string {
   return `${shanghaiTime(ms).replace(' ', 'T')}+08:00`;
 }
 
+/** A line the process writes outside the request log (a signal, a worker's death), stamped alike. */
+export const stamped = (text: string, now = Date.now()): string => `${logTime(now)} ${text}`;
+
 /** Path and, for the action endpoint, the action: other query texts are not the log's business. */
 function shownUrl(url: string): string {
   const u = new URL(url, 'http://x');

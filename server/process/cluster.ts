@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { buildServer, DRAIN_MS } from '../app.ts';
 import { routeConnections, takeConnections, workerTag } from './cluster-routing.ts';
 import type { Config } from './config.ts';
+import { stamped } from '../http/log.ts';
 
 // A worker that dies is started again, at once the first time, then after a wait that doubles
 // with each death in a row, up to RESTART_MAX_MS: a fault from outside (the database restarting,
@@ -124,7 +125,7 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
   const stopAll = async (why: string, code: number) => {
     if (closing) return;
     closing = true;
-    console.log(why);
+    console.log(stamped(why));
     server.close();
     const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead());
     const killer = setTimeout(() => alive.forEach((w) => w.process.kill('SIGKILL')), STOP_WAIT_MS);
@@ -156,7 +157,7 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
     lastDeathAt = now;
     const wait = restartWait(deaths);
     const when = wait ? `${wait / 1000} 秒后` : '';
-    console.warn(`工作进程 ${worker.process.pid} 意外退出 (${_why(code, signal)})，${when}重新启动 (restarting it${wait ? ` in ${wait / 1000} s` : ''}; ${deaths} in a row)`);
+    console.warn(stamped(`工作进程 ${worker.process.pid} 意外退出 (${_why(code, signal)})，${when}重新启动 (restarting it${wait ? ` in ${wait / 1000} s` : ''}; ${deaths} in a row)`));
     setTimeout(() => {
       if (!closing) fork();
     }, wait);
