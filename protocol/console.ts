@@ -304,6 +304,8 @@ export interface ConsolePageContract {
   methods: Readonly<Record<ConsolePath, ConsoleEndpoint['method']>>;
   /** the path of the console's own realtime channel */
   channel: string;
+  /** where the endpoints are, each at its path below */
+  api: string;
 }
 
 export function consolePageContract(): ConsolePageContract {
@@ -314,5 +316,6 @@ export function consolePageContract(): ConsolePageContract {
     statuses: STATUS_LABELS, steps: ORDER_STEPS,
     fields: fields as ConsolePageContract['fields'], methods: methods as ConsolePageContract['methods'],
     channel: CONSOLE_SOCKET_PATH,
+    api: CONSOLE_API_PATH,
   };
 }

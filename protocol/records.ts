@@ -105,6 +105,11 @@ export interface CloudOrder {
   cancelReason?: string;
   /** the number of the invoice issued for it; absent until one is */
   invoiceNo?: string;
+  /** the delivery address's parts, as the sheet's lists and field held them; absent on older orders */
+  province?: string;
+  city?: string;
+  district?: string;
+  addrDetail?: string;
   /** its recorded changes, oldest first; none for an order placed before they were recorded */
   events?: CloudOrderEvent[];
 }
@@ -152,6 +157,10 @@ export interface PlacedOrder {
   cancelReason?: string;
   /** the number of the invoice issued for it; absent until one is */
   invoiceNo?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  addrDetail?: string;
   /** its recorded changes, oldest first, where the reply lists them (getOrders) */
   events?: PlacedOrderEvent[];
 }

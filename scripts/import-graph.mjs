@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// The app's import graph, read with the TypeScript parser: the import circles among the app's
-// modules and the imports that run from a lower layer up into a higher one. A circle makes the
+// The code's import graph, read with the TypeScript parser: the import circles among the
+// modules of the app, the backend and the contract; the imports that run from a lower layer of
+// the app up into a higher one; and the imports that cross from one of those three trees into
+// one it must not know (the backend into the app, the contract into either). A circle makes the
 // order modules run in depend on who imported first; an upward import ties the client or the
-// shell to a feature they must not know. Both are easy to bring back by accident, so the unit
-// suite runs this too.
+// shell to a feature they must not know; a crossing ties the backend's build to the app's. All
+// are easy to bring back by accident, so the unit suite runs this too.
 //
-//   node scripts/import-graph.mjs          the circles and the upward imports, one a line
+//   node scripts/import-graph.mjs          the circles, upward imports and crossings, one a line
 //   node scripts/import-graph.mjs --json   the same as JSON
 //
 // Type-only imports (`import type`, `export type`) do not count: they are gone once compiled.
@@ -34,17 +36,29 @@ export const LAYERS = [
   { name: 'root', match: (p) => ['main.ts', 'main-screens.ts', 'push-routing.ts', 'open-layer.ts'].includes(p) },
 ];
 
+/**
+ * The trees of the code and the others each may import from: the contract stands on its own,
+ * the app and the backend each build on it and never on one another. Paths are relative to the
+ * repository.
+ */
+export const TREES = { protocol: [], server: ['protocol'], src: ['protocol'] };
+
 /** Test code stands outside the layers: it may reach anything, and nothing but tests reach it. */
 function _isTestCode(p) {
   return /\.(test|e2e)\.ts$/.test(p) || p.startsWith('testing/') || /(^|\/)testkit\.ts$/.test(p) || /\.fixture\.ts$/.test(p);
 }
 
-function _walk(dir) {
+/** The same for a path from the repository's root: the app's test code, and the backend's harness. */
+function _isTestPath(p) {
+  return p.startsWith('server/test/') || _isTestCode(p.startsWith('src/') ? p.slice(4) : p);
+}
+
+function _walk(dir, names = /\.ts$/) {
   const out = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(..._walk(full));
-    else if (/\.ts$/.test(entry.name)) out.push(full);
+    if (entry.isDirectory()) out.push(..._walk(full, names));
+    else if (names.test(entry.name)) out.push(full);
   }
   return out;
 }
@@ -90,20 +104,30 @@ function _imports(file) {
   return found;
 }
 
-/** The graph of the app's modules under `srcDir`: edges between .ts files of that tree. */
-export function readGraph(srcDir = join(ROOT, 'src')) {
-  const files = _walk(srcDir);
+/** The edges between `files`, by their paths relative to `base`. */
+function _graph(files, base) {
   const known = new Set(files);
   const edges = [];
   for (const file of files) {
     for (const { spec, dynamic } of _imports(file)) {
       if (!spec.startsWith('.')) continue;
       const target = resolve(dirname(file), spec);
-      if (!known.has(target)) continue; // CSS, JSON, protocol/ outside the tree
-      edges.push({ from: relative(srcDir, file), to: relative(srcDir, target), dynamic });
+      if (!known.has(target)) continue; // CSS, JSON, a module outside the files read
+      edges.push({ from: relative(base, file), to: relative(base, target), dynamic });
     }
   }
-  return { files: files.map((f) => relative(srcDir, f)), edges };
+  return { files: files.map((f) => relative(base, f)), edges };
+}
+
+/** The graph of the app's modules under `srcDir`: edges between .ts files of that tree. */
+export function readGraph(srcDir = join(ROOT, 'src')) {
+  return _graph(_walk(srcDir), srcDir);
+}
+
+/** The graph of the whole code under `root`: the modules of every tree, the console page's scripts too. */
+export function readCode(root = ROOT) {
+  const files = Object.keys(TREES).flatMap((tree) => _walk(join(root, tree), /\.(ts|js|mjs)$/));
+  return _graph(files, root);
 }
 
 /** Strongly connected groups of two or more modules (or one importing itself), by Tarjan's walk. */
@@ -155,6 +179,16 @@ export function upwardImports({ edges }) {
   });
 }
 
+/** Imports from one tree into another that it may not import from; test code left aside. */
+export function crossings({ edges }) {
+  return edges.filter((e) => {
+    if (_isTestPath(e.from)) return false;
+    const from = e.from.split('/')[0];
+    const to = e.to.split('/')[0];
+    return from !== to && !TREES[from]?.includes(to);
+  });
+}
+
 /** App modules that fit no layer: a new folder has to be placed before it can be checked. */
 export function unplaced({ files }) {
   return files.filter((f) => !_isTestCode(f) && _layer(f) < 0);
@@ -162,7 +196,8 @@ export function unplaced({ files }) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const graph = readGraph();
-  const report = { circles: circles(graph), upward: upwardImports(graph), unplaced: unplaced(graph) };
+  const code = readCode();
+  const report = { circles: circles(code), upward: upwardImports(graph), crossings: crossings(code), unplaced: unplaced(graph) };
   if (process.argv.includes('--json')) {
     console.log(JSON.stringify(report, null, 2));
   } else {
@@ -170,7 +205,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     for (const e of report.upward) {
       console.log(`upward: ${e.from} (${LAYERS[_layer(e.from)].name}) → ${e.to} (${LAYERS[_layer(e.to)].name})${e.dynamic ? ' [import()]' : ''}`);
     }
+    for (const e of report.crossings) console.log(`crossing: ${e.from} → ${e.to}${e.dynamic ? ' [import()]' : ''}`);
     for (const f of report.unplaced) console.log('unplaced: ' + f);
-    console.log(`${report.circles.length} circles, ${report.upward.length} upward imports, ${report.unplaced.length} unplaced modules`);
+    console.log(
+      `${report.circles.length} circles, ${report.upward.length} upward imports, ${report.crossings.length} crossings, ${report.unplaced.length} unplaced modules`,
+    );
   }
 }

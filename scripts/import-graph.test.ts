@@ -1,15 +1,16 @@
-// The app's import graph: what the reader counts as a circle or an upward import, on a small
-// tree of its own, and the app itself, which has neither.
+// The code's import graph: what the reader counts as a circle, an upward import or a crossing
+// between the app, the backend and the contract, on small trees of its own, and the code
+// itself, which has none.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { circles, readGraph, unplaced, upwardImports } from './import-graph.mjs';
+import { circles, crossings, readCode, readGraph, unplaced, upwardImports } from './import-graph.mjs';
 
 const TREE = mkdtempSync(join(tmpdir(), 'lwg-imports-'));
 afterAll(() => rmSync(TREE, { recursive: true, force: true }));
 
-/** A src/ tree of these files, each with the given text. */
+/** A tree of these files, each with the given text. */
 function tree(name: string, files: Record<string, string>): string {
   const root = join(TREE, name);
   for (const [path, text] of Object.entries(files)) {
@@ -46,12 +47,33 @@ describe('reading the graph', () => {
     ]);
     expect(unplaced(graph)).toEqual(['widgets/x.ts']);
   });
+
+  it('reads the backend and the contract too: their circles, and imports between trees that may not know each other', () => {
+    const root = tree('code', {
+      'protocol/orders.ts': 'export const ST = 1;',
+      'protocol/paths.ts': "import { db } from '../server/storage/db.ts';\nexport const P = db;",
+      'server/storage/db.ts': "import { openSqlite } from './sqlite.ts';\nexport const db = openSqlite;",
+      'server/storage/sqlite.ts': "import { db } from './db.ts';\nexport const openSqlite = () => db;",
+      'server/actions/x.ts': "import { ST } from '../../protocol/orders.ts';\nimport { toast } from '../../src/app/toast.ts';\nexport const x = [ST, toast];",
+      'server/test/harness.ts': "import { toast } from '../../src/app/toast.ts';\nexport const h = toast;",
+      'server/pages/page.js': "import { x } from '../actions/x.ts';\nexport const page = x;",
+      'src/app/toast.ts': "import { ST } from '../../protocol/orders.ts';\nexport const toast = ST;",
+      'src/app/toast.test.ts': "import '../../server/actions/x.ts';",
+    });
+    const code = readCode(root);
+    expect(circles(code)).toEqual([['server/storage/db.ts', 'server/storage/sqlite.ts']]);
+    expect(crossings(code).map((e) => [e.from, e.to])).toEqual([
+      ['protocol/paths.ts', 'server/storage/db.ts'],
+      ['server/actions/x.ts', 'src/app/toast.ts'],
+    ]);
+  });
 });
 
-describe('the app', () => {
-  it('has no import circle, no upward import and no module outside the layers', () => {
+describe('the code', () => {
+  it('has no import circle, no upward import, no crossing between trees and no module outside the layers', () => {
     const graph = readGraph();
-    expect({ circles: circles(graph), upward: upwardImports(graph), unplaced: unplaced(graph) })
-      .toEqual({ circles: [], upward: [], unplaced: [] });
+    const code = readCode();
+    expect({ circles: circles(code), upward: upwardImports(graph), crossings: crossings(code), unplaced: unplaced(graph) })
+      .toEqual({ circles: [], upward: [], crossings: [], unplaced: [] });
   });
 });

@@ -13,8 +13,8 @@ import { openConsoleDesk, TELL_NOBODY } from './realtime/operator-channel.ts';
 import { consolePages } from './pages/console/routes.ts';
 import { registerCors } from './http/cors.ts';
 import { franchisePage } from './pages/franchise-page.ts';
-import { answerStorageFault } from './http/faults.ts';
-import { registerHealth } from './http/health.ts';
+import { answerStorageFault } from './http/fault-replies.ts';
+import { healthRoute } from './http/health.ts';
 import { PlainLogController, plainStream } from './http/log.ts';
 import { COMPRESS_OVER_BYTES } from './http/reply.ts';
 import { appServicesFrom, registerSecurityHeaders, type AppServices } from './http/security.ts';
@@ -121,7 +121,6 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (fault) return fault;
     throw err;
   });
-  registerHealth(app, { db, listening: crossProcess?.listening });
 
   app.setNotFoundHandler(async (req, reply) => {
     if (req.url.startsWith(API_PATH)) return reply.code(404).send({ success: false, error: '未知接口' });
@@ -133,6 +132,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   await app.register(fastifyCompress, { threshold: COMPRESS_OVER_BYTES });
   // Each route group is a plugin of its own: its hooks, parsers and error handler hold for its
   // routes alone.
+  await app.register(healthRoute, { db, listening: crossProcess?.listening });
   await app.register(apiRoutes, {
     db,
     now,

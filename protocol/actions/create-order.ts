@@ -14,6 +14,14 @@ export const createOrder = declareAction({
     phone: PHONE_FIELD,
     /** the whole delivery address, lists and detail together; empty for a pick-up */
     address: { kind: 'text', label: '配送地址', max: 300, default: '' },
+    /**
+     * The address's parts as the sheet's lists and field hold them, so the customer's address
+     * book can offer them again; an app that sends none still has its order taken.
+     */
+    province: { kind: 'text', label: '省份', max: 40, trim: true, default: '' },
+    city: { kind: 'text', label: '城市', max: 40, trim: true, default: '' },
+    district: { kind: 'text', label: '区/县', max: 40, trim: true, default: '' },
+    addrDetail: { kind: 'text', label: '详细地址', max: 300, trim: true, default: '' },
     items: {
       kind: 'list', label: '商品', max: 20,
       item: {

@@ -1,11 +1,12 @@
 // The action catalogue: every action the backend answers, by name, from its one declaration.
 // The app's request and reply types, the backend's checks and the test doubles all read it.
-import type { Checked } from '../fields.ts';
 import type { ActionDeclaration, ReplyOf, RequestOf } from './declaration.ts';
 import { cancelOrder } from './cancel-order.ts';
 import { createInvoice } from './create-invoice.ts';
 import { createOrder } from './create-order.ts';
 import { createPayOrder } from './create-pay-order.ts';
+import { deleteAddress } from './delete-address.ts';
+import { getAddresses } from './get-addresses.ts';
 import { getCoupons } from './get-coupons.ts';
 import { getMessages } from './get-messages.ts';
 import { getMyReview } from './get-my-review.ts';
@@ -21,6 +22,7 @@ import { markRead } from './mark-read.ts';
 import { notifyPay } from './notify-pay.ts';
 import { recharge } from './recharge.ts';
 import { registerUser } from './register-user.ts';
+import { saveAddress } from './save-address.ts';
 import { sendMessage } from './send-message.ts';
 import { sendSmsCode } from './send-sms-code.ts';
 import { submitReview } from './submit-review.ts';
@@ -59,17 +61,16 @@ export const ACTIONS = byName(
   sendMessage,
   markRead,
   getCoupons,
+  getAddresses,
+  saveAddress,
+  deleteAddress,
 );
 
 export type Actions = typeof ACTIONS;
 export type ActionName = keyof Actions;
 /** What the app sends: fields with a default may be left out. */
 export type ActionRequest<A extends ActionName> = RequestOf<Actions[A]>;
-/** What the backend's handler gets once the fields are checked. */
-export type ActionInput<A extends ActionName> = Checked<Actions[A]['fields']>;
 /** What the backend replies with. */
 export type ActionData<A extends ActionName> = ReplyOf<Actions[A]>;
 /** Reply data as it may arrive: the backend may leave it out. */
 export type ActionReply<A extends ActionName> = ActionData<A> | undefined;
-/** action name → [request, reply data] */
-export type ActionCatalogue = { [A in ActionName]: [ActionRequest<A>, ActionData<A>] };

@@ -25,6 +25,9 @@ const OWNED: AnyCall[] = [
   ['getMessages', { customerPhone: ME, to: 'merchant' }],
   ['sendMessage', { from: 'customer', to: 'merchant', customerPhone: ME, content: '你好' }],
   ['markRead', { customerPhone: ME, side: 'customer' }],
+  ['getAddresses', { phone: ME }],
+  ['saveAddress', { phone: ME, hotel: '测试酒店', province: '河南省', city: '郑州市', district: '', detail: '花园路 1 号', contact: '王经理', contactPhone: '13912345678' }],
+  ['deleteAddress', { phone: ME, id: 'ad-none' }],
 ];
 
 describe.each(OWNED)('%s', (action, body) => {

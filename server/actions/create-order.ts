@@ -7,6 +7,7 @@ import { orderCharge } from '../../protocol/order-charge.ts';
 import { chargeLines, placeOrder, specPriceFen, type NewOrder, type PlacedRow, type PlaceRefusal, type PricedItem } from '../domain/checkout.ts';
 import { countEvents, releaseSlots, takeSlots } from '../domain/rate-events.ts';
 import { findWarehouse } from '../domain/warehouses.ts';
+import { rememberAddress } from '../domain/address-book.ts';
 import { createdOrderOut } from '../domain/wire.ts';
 import { tellOrder } from '../realtime/operator-channel.ts';
 import { OP_ORDER_NEW } from '../../protocol/operator-events.ts';
@@ -72,9 +73,13 @@ export const createOrder = defineAction(declared, async (input, ctx) => {
     if (!warehouse) throw new ActionError('请选择提货仓库');
   }
 
+  // a pick-up goes to no address of the customer's
+  const parts = input.payOffline
+    ? { province: '', city: '', district: '', detail: '' }
+    : { province: input.province, city: input.city, district: input.district, detail: input.addrDetail };
   const order = {
     id: input.id, account, guestToken: account ? '' : input.guestToken, hotel, contact, phone: input.phone,
-    address: input.address.trim(), items, totalFen, useBalanceFen, couponId: input.couponId,
+    address: input.address.trim(), parts, items, totalFen, useBalanceFen, couponId: input.couponId,
     remark: input.remark, payOffline: input.payOffline, warehouse, customerType: input.payOffline ? 'peer' : '',
   };
   let placed;
@@ -93,5 +98,10 @@ export const createOrder = defineAction(declared, async (input, ctx) => {
   }
   // a resend's answer is no new order for the dispatcher
   if (placed.fresh) await tellOrder(ctx, OP_ORDER_NEW, placed.order._id);
+  // the details of an account's delivery order are the first its sheet offers next time; an
+  // app that sent the address whole only has no parts to offer the lists
+  if (placed.fresh && account && parts.province && parts.city && parts.detail) {
+    await rememberAddress(db, account, { hotel, contact, phone: input.phone, ...parts }, now());
+  }
   return createdOrderOut(placed.order);
 });

@@ -6,6 +6,8 @@ import { cancelOrder } from './cancel-order.ts';
 import { createInvoice } from './create-invoice.ts';
 import { createOrder } from './create-order.ts';
 import { createPayOrder } from './create-pay-order.ts';
+import { deleteAddress } from './delete-address.ts';
+import { getAddresses } from './get-addresses.ts';
 import { getCoupons } from './get-coupons.ts';
 import { getMyReview } from './get-my-review.ts';
 import { getMessages } from './get-messages.ts';
@@ -21,6 +23,7 @@ import { markRead } from './mark-read.ts';
 import { notifyPay } from './notify-pay.ts';
 import { recharge } from './recharge.ts';
 import { registerUser } from './register-user.ts';
+import { saveAddress } from './save-address.ts';
 import { sendMessage } from './send-message.ts';
 import { sendSmsCode } from './send-sms-code.ts';
 import { submitReview } from './submit-review.ts';
@@ -48,6 +51,9 @@ const HANDLERS: { [A in ActionName]: Action<Actions[A]> } = {
   sendMessage,
   markRead,
   getCoupons,
+  getAddresses,
+  saveAddress,
+  deleteAddress,
 };
 
 export const ACTIONS: readonly Action[] = Object.values(HANDLERS);

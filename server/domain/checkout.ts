@@ -28,6 +28,8 @@ export interface NewOrder {
   contact: string;
   phone: string;
   address: string;
+  /** the address's parts as the sheet held them; '' each when the app sent none, and for a pick-up */
+  parts: { province: string; city: string; district: string; detail: string };
   items: PricedItem[];
   totalFen: number;
   useBalanceFen: number;
@@ -160,13 +162,15 @@ function _place(db: Sql, o: NewOrder, now: number): Promise<{ order: PlacedRow; 
     await tx.run(`INSERT INTO orders
       (_id, id, customer_phone, hotel, contact, phone, address, items, total_fen, use_balance_fen, payable_fen,
        status, pay_status, pay_method, pay_time, remark, created_at, create_time,
-       pay_offline, target_warehouse_id, target_warehouse_name, customer_type, guest_token, coupon_id, discount_fen)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       pay_offline, target_warehouse_id, target_warehouse_name, customer_type, guest_token, coupon_id, discount_fen,
+       province, city, district, addr_detail)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     key, o.id, o.account, o.hotel, o.contact, o.phone, o.address,
     JSON.stringify(o.items), o.totalFen, o.useBalanceFen, payableFen,
     paid ? 'paid' : 'unpaid', paid ? 'balance' : '', paid ? time : '', o.remark, now, time,
     o.payOffline ? 1 : 0, o.warehouse?._id ?? '', o.warehouse?.name ?? '', o.customerType, guestToken,
-    discountFen > 0 || o.couponId ? o.couponId : '', discountFen);
+    discountFen > 0 || o.couponId ? o.couponId : '', discountFen,
+    o.parts.province, o.parts.city, o.parts.district, o.parts.detail);
     await recordEvent(tx, key, 'placed', FROM_APP, now);
     if (paid) await recordEvent(tx, key, 'paid', FROM_APP, now, { payMethod: 'balance' });
     if (o.useBalanceFen > 0) {

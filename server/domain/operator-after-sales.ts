@@ -109,14 +109,6 @@ export function issueInvoice(db: Sql, id: number, invoiceNo: string, now: number
   });
 }
 
-export function findInvoiceRequest(db: Sql, id: number): Promise<InvoiceDeskRow | undefined> {
-  return _one<InvoiceDeskRow>(db, 'invoice_requests', id);
-}
-
-export function findReviewById(db: Sql, id: number): Promise<ReviewDeskRow | undefined> {
-  return _one<ReviewDeskRow>(db, 'reviews', id);
-}
-
 export async function deskCounts(db: Sql): Promise<DeskCounts> {
   const row = await db.get<Record<keyof DeskCounts, number | string>>(`SELECT
     (SELECT COUNT(*) FROM chat_messages WHERE sender = 'customer' AND read_by_staff = 0) AS unread,

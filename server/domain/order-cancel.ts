@@ -1,7 +1,7 @@
 // Cancelling an order, by its customer or by the operator: the order turns "cancelled" and
 // the balance it used goes back to the wallet, each pot what it gave, in one transaction.
 import type { Sql } from '../storage/sql.ts';
-import { CANCELLED, customerMayCancel, ORDER_STEPS } from '../../protocol/orders.ts';
+import { CANCELLED, canStep, customerMayCancel } from '../../protocol/orders.ts';
 import { orderKeyLock } from './checkout.ts';
 import { releaseCoupon } from './coupons.ts';
 import { FROM_APP, recordEvent, type ChangeVia } from './order-events.ts';
@@ -33,7 +33,7 @@ function _refusal(row: Row, who: Canceller): CancelOutcome | null {
     if (!customerMayCancel({ status: row.status, payStatus: row.pay_status })) return { ok: false, reason: 'status', status: row.status };
     return null;
   }
-  if (!(ORDER_STEPS.cancel.from as readonly string[]).includes(row.status)) return { ok: false, reason: 'status', status: row.status };
+  if (!canStep('cancel', row.status)) return { ok: false, reason: 'status', status: row.status };
   if (row.pay_status === 'paid' && row.collected === 1) return { ok: false, reason: 'collected', status: row.status };
   if (row.pay_status === 'paid' && row.pay_method !== 'balance') return { ok: false, reason: 'online', status: row.status };
   return null;

@@ -40,6 +40,11 @@ export interface OrderRow {
   created_at: number;
   create_time: string;
   cancel_reason?: string;
+  /** the address's parts; '' on older orders and pick-ups */
+  province: string;
+  city: string;
+  district: string;
+  addr_detail: string;
   /** the issued invoice's number, where the query joins it */
   invoice_no?: string | null;
 }

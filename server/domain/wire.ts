@@ -2,11 +2,13 @@
 // lists as JSON text, become the records the app and the console read, with money in yuan.
 // The Shanghai times the tables keep beside each moment (createTime, payTime...) go out as
 // they were written; a moment kept only in ms (a coupon's last day) is written out here.
+import type { SavedAddress } from '../../protocol/address-book.ts';
 import type { BuiltinProduct } from '../../protocol/catalogue.ts';
 import { couponCondition, type CouponRecord } from '../../protocol/coupons.ts';
 import type { AfterSalesOrder, ConsoleInvoice, ConsoleOrder, ConsoleReview } from '../../protocol/console.ts';
 import { fenToYuan as yuan } from '../../protocol/money.ts';
 import type { PlacedOrder, PlacedOrderEvent } from '../../protocol/records.ts';
+import type { AddressRow } from './address-book.ts';
 import type { PlacedRow } from './checkout.ts';
 import { couponStatus, type CouponRow } from './coupons.ts';
 import type { ChatRow, Conversation } from './messages.ts';
@@ -35,7 +37,17 @@ export function orderOut(r: OrderRow): PlacedOrder {
   if (r.driver_phone) order.driverPhone = r.driver_phone;
   if (r.cancel_reason) order.cancelReason = r.cancel_reason;
   if (r.invoice_no) order.invoiceNo = r.invoice_no;
+  // the parts of its address, for placing it again; none on orders from before they were kept
+  if (r.province) Object.assign<PlacedOrder, Partial<PlacedOrder>>(order, { province: r.province, city: r.city, district: r.district, addrDetail: r.addr_detail });
   return order;
+}
+
+/** One entry of the customer's address book. */
+export function savedAddressOut(r: AddressRow): SavedAddress {
+  return {
+    id: r.id, hotel: r.hotel, province: r.province, city: r.city, district: r.district, detail: r.detail,
+    contact: r.contact, phone: r.contact_phone,
+  };
 }
 
 /** A recorded change as the customer reads it: its Shanghai time, and only the details its type has. */

@@ -12,7 +12,7 @@ import { readCookie, serializeCookie } from './cookies.ts';
 import { isRecord } from '../../protocol/json.ts';
 import { ActionError, NOT_LOGGED_IN } from './action-error.ts';
 import { readFields } from './fields.ts';
-import { answerStorageFault } from './faults.ts';
+import { answerStorageFault } from './fault-replies.ts';
 import { FOREIGN_ORIGIN, fromAllowedOrigin } from './origin.ts';
 import { sendData, sendError } from './reply.ts';
 import { API_PATH } from '../../protocol/paths.ts';
@@ -57,6 +57,9 @@ export const apiRoutes: FastifyPluginAsync<ApiDeps> = async (app, deps) => {
       req.log.error({ err }, 'request failed');
       return sendError(reply, '服务器错误');
     });
+
+    // A browser asks before a call from the app's other origin; the CORS hook says who may.
+    api.options(API_PATH, async (_req, reply) => reply.code(204).send());
 
     // The envelope is written and compressed in reply.ts; the compression plugin's hooks would
     // only cost every small read its time.

@@ -7,7 +7,6 @@ import { API_PATH } from '../../protocol/paths.ts';
  * elsewhere. Any other origin gets no CORS headers, so browsers keep it out.
  */
 export function registerCors(app: FastifyInstance, appOrigin: string | undefined): void {
-  app.options(API_PATH, async (_req, reply) => reply.code(204).send());
   if (!appOrigin) return;
   const allowed = appOrigin.replace(/\/+$/, '');
   app.addHook('onRequest', async (req, reply) => {

@@ -1,6 +1,6 @@
 // What stands in front (a proxy, a supervisor) asks here whether this process can serve: it can
 // when it reaches its storage and, with several processes, hears the others' pushes.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Sql } from '../storage/sql.ts';
 
 export const HEALTH_PATH = '/healthz';
@@ -24,7 +24,7 @@ async function _reaches(db: Sql): Promise<boolean> {
 }
 
 /** GET /healthz: 200 "ok", or 503 naming what is missing. Probes come every few seconds: none is logged. */
-export function registerHealth(app: FastifyInstance, deps: HealthDeps): void {
+export const healthRoute: FastifyPluginAsync<HealthDeps> = async (app, deps) => {
   app.get(HEALTH_PATH, { logLevel: 'silent' }, async (_req, reply) => {
     const missing: string[] = [];
     if (!deps.db.open || !(await _reaches(deps.db))) missing.push('storage');
@@ -32,4 +32,4 @@ export function registerHealth(app: FastifyInstance, deps: HealthDeps): void {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
     return missing.length ? reply.code(503).send(`unavailable: ${missing.join(', ')}`) : reply.send('ok');
   });
-}
+};

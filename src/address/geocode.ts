@@ -2,6 +2,7 @@
 // Nominatim gives no province. Replies become a GeoAddress; names from BigDataCloud
 // are turned into simplified characters.
 
+import { isRecord } from '../../protocol/json.ts';
 import { bigDataCloudBase, nominatimBase } from '../config.ts';
 import { http } from '../platform/http.ts';
 import { logWarn } from '../platform/log.ts';
@@ -28,7 +29,7 @@ let lastSentAt = -Infinity;
 let lastAnswer: { key: string; at: number; info: GeoAddress } | null = null;
 
 function _obj(v: unknown): Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
+  return isRecord(v) ? v : {};
 }
 
 function _str(v: unknown): string {

@@ -1,7 +1,7 @@
 // Name matching of geocoded places against the tree, the detail cut, and the tree's two shapes.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type Division, loadPcaData } from './data/division.ts';
-import { districtsOf, type GeoAddress, isMunicipality, matchDivision, reduceName, stripGeoDetail } from './match.ts';
+import { districtsOf, type GeoAddress, isMunicipality, matchDivision, reduceName, splitAddress, stripGeoDetail } from './match.ts';
 
 let tree: readonly Division[];
 const child = (parent: Division | undefined, name: string) => parent?.children?.find((c) => c.name === name);
@@ -119,5 +119,21 @@ describe('municipality shapes', () => {
     expect(districtsOf(wrapped).map((d) => d.name)).toEqual(['甲街道']);
     expect(districtsOf(child(province('重庆市'), '县')!)).toHaveLength(12);
     expect(districtsOf(child(province('河南省'), '省直辖县级行政区划')!).map((d) => d.name)).toEqual(['济源市']);
+  });
+});
+
+describe('splitAddress', () => {
+  it.each<[string, string, [string, string, string, string] | undefined]>([
+    ['a whole address', '河南省郑州市金水区花园路 88 号 演示酒店后厨', ['河南省', '郑州市', '金水区', '花园路 88 号 演示酒店后厨']],
+    ['a municipality written twice, as the lists join it', '北京市北京市朝阳区建国路1号', ['北京市', '北京市', '朝阳区', '建国路1号']],
+    ['a municipality written once', '上海市浦东新区世纪大道 100 号', ['上海市', '上海市', '浦东新区', '世纪大道 100 号']],
+    ['no province before the city', '郑州市二七区大学路126号', ['河南省', '郑州市', '二七区', '大学路126号']],
+    ['no district after the city', '河南省郑州市花园路99号', ['河南省', '郑州市', '', '花园路99号']],
+    ["重庆市's own wrapper as its city", '重庆市市辖区渝中区解放碑 1 号', ['重庆市', '市辖区', '渝中区', '解放碑 1 号']],
+    ['a province alone', '河南省花园路 1 号', undefined],
+    ['a pick-up text', '[到仓库自提] 郑州一号仓 郑州市金水区', undefined],
+  ])('%s: %s', (_case, full, parts) => {
+    const got = splitAddress(full, tree);
+    expect(got && [got.province, got.city, got.district, got.detail]).toEqual(parts);
   });
 });

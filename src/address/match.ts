@@ -67,3 +67,54 @@ export function districtsOf(city: Division): readonly Division[] {
   const kids = city.children ?? [];
   return kids.length === 1 && kids[0]!.name === MUNICIPAL_WRAPPER ? (kids[0]!.children ?? []) : kids;
 }
+
+/** An address's parts as the lists and the detailed-address field hold them. */
+export interface AddressParts {
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+}
+
+/** The first node whose whole name starts `text`, and the text after it. */
+function _leading(nodes: readonly Division[], text: string): [Division, string] | undefined {
+  const node = nodes.find((n) => text.startsWith(n.name));
+  return node ? [node, text.slice(node.name.length)] : undefined;
+}
+
+/**
+ * An address kept whole (as orders from before their parts were kept carry it) cut back into
+ * the lists' names and the detail: the province, which may be left out before a city
+ * ("郑州市金水区…"), the city (a municipality's own name, written once or twice), the district
+ * when one follows. Undefined when no province and city can be read from its front.
+ */
+export function splitAddress(full: string, tree: readonly Division[]): AddressParts | undefined {
+  const text = full.trim();
+  let province: Division | undefined;
+  let city: Division | undefined;
+  let rest = text;
+  const lead = _leading(tree, text);
+  if (lead) [province, rest] = lead;
+  if (province && isMunicipality(province)) {
+    // the lists offer the municipality's own name as its only city
+    if (rest.startsWith(province.name)) rest = rest.slice(province.name.length);
+    const districts = province.children![0]!.children ?? [];
+    const d = _leading(districts, rest);
+    return { province: province.name, city: province.name, district: d?.[0].name ?? '', detail: (d?.[1] ?? rest).trim() };
+  }
+  if (province) {
+    const c = _leading(province.children ?? [], rest);
+    if (c) [city, rest] = c;
+  } else {
+    for (const p of tree) {
+      const c = isMunicipality(p) ? undefined : _leading(p.children ?? [], text);
+      if (c) {
+        [province, [city, rest]] = [p, c];
+        break;
+      }
+    }
+  }
+  if (!province || !city) return undefined;
+  const d = _leading(districtsOf(city), rest);
+  return { province: province.name, city: city.name, district: d?.[0].name ?? '', detail: (d?.[1] ?? rest).trim() };
+}

@@ -85,6 +85,21 @@ export function selectAddr(list: AddrList, name: string): void {
   addrChanged.changed();
 }
 
+/**
+ * Chooses a province, city and district by name, each as a pick would, so the lists below fill
+ * from it; a name a list does not offer leaves that list and the ones under it unchosen.
+ */
+export function pickAddr(choice: { province: string; city: string; district: string }): void {
+  selectAddr('province', choice.province);
+  onAddrProvince();
+  // a municipality has picked its one city by itself
+  if (choice.city && ADDR_SEL.city !== choice.city) {
+    selectAddr('city', choice.city);
+    onAddrCity();
+  }
+  if (choice.district) selectAddr('district', choice.district);
+}
+
 export function onAddrProvince(): void {
   const pn = ADDR_SEL.province;
   ADDR_OPTS.city = [];

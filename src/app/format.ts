@@ -18,10 +18,8 @@ export function lineTotal(price: unknown, qty: unknown): number {
   return fenToYuan(toFen(price) * (Number.isFinite(q) ? q : 0));
 }
 
-/** A plain record from a reply: not null, not a list, not a bare value. */
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+// a plain record from a reply: the contract's one test, which the backend reads bodies by too
+export { isRecord } from '../../protocol/json.ts';
 
 function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);

@@ -4,6 +4,7 @@
 import { SOCKET_PATH } from '../../protocol/paths.ts';
 import type { RealtimeAuth } from '../../protocol/realtime.ts';
 import { apiBase } from '../config.ts';
+import { postNotice } from '../platform/app-notices.ts';
 import { logInfo, logWarn } from '../platform/log.ts';
 import { socketFactory, type SocketLike, type SocketOptions } from '../platform/socket.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
@@ -51,15 +52,6 @@ function _auth(o: RealtimeOptions): RealtimeAuth {
   };
 }
 
-/** Posts an app-wide notice; nobody has to be listening. */
-function _notice(name: string, detail?: unknown): void {
-  try {
-    window.dispatchEvent(new CustomEvent(name, { detail }));
-  } catch {
-    /* a notice nobody can receive is no loss */
-  }
-}
-
 function _close(): void {
   const s = SOCKET;
   SOCKET = null;
@@ -92,11 +84,11 @@ function _attachOwn(s: SocketLike): void {
   s.on('connect', () => {
     REFUSALS = 0;
     logInfo('[LwgRT] connected', s.id ?? '');
-    _notice('lwgrt:connect');
+    postNotice('lwgrt:connect');
   });
   s.on('disconnect', (reason: unknown) => {
     logInfo('[LwgRT] disconnect:', reason);
-    _notice('lwgrt:disconnect', reason);
+    postNotice('lwgrt:disconnect', reason);
   });
   s.on('connect_error', (err: unknown) => {
     logWarn('[LwgRT] err:', err instanceof Error ? err.message : err);

@@ -1,6 +1,7 @@
 // Keeping both conversations in step with the backend: the 2-second poll, the
 // merge of what each reply brings, and the reload of one conversation's history.
 
+import { isRecord } from '../../protocol/json.ts';
 import { api } from '../backend/api.ts';
 import { logWarn } from '../platform/log.ts';
 import { page } from '../platform/page-info.ts';
@@ -17,7 +18,7 @@ const POLL_MS = 2000;
 let CHAT_TIMER: TimerHandle | null = null;
 let watchingPage = false;
 
-const _isMessage = (m: unknown): m is ChatMsg => typeof m === 'object' && m !== null && !Array.isArray(m);
+const _isMessage = (m: unknown): m is ChatMsg => isRecord(m);
 
 function _tick(): void {
   // a page out of view asks nothing; it catches up the moment it is shown

@@ -6,6 +6,7 @@ import { api } from '../backend/api.ts';
 import type { ChatMessage } from '../../protocol/records.ts';
 import { changes } from '../app/changes.ts';
 import { setChatBadge } from '../app/shell.ts';
+import { setPageTitle } from '../platform/page-info.ts';
 import { USER_PHONE } from '../session/state.ts';
 
 export type ChatTo = 'merchant' | 'admin';
@@ -94,7 +95,7 @@ export function clearUnread(to: ChatTo): void {
 export function updateChatBadges(): void {
   const total = chatTotal();
   setChatBadge(total);
-  document.title = total > 0 ? `(${total}) ${APP_TITLE}` : APP_TITLE;
+  setPageTitle(total > 0 ? `(${total}) ${APP_TITLE}` : APP_TITLE);
   chatTabsChanged.changed();
 }
 

@@ -4,6 +4,7 @@
 
 import { changes } from '../app/changes.ts';
 import { api } from '../backend/api.ts';
+import { isRecord } from '../../protocol/json.ts';
 import type { Warehouse } from '../../protocol/records.ts';
 import { getFix, hasLocation } from '../platform/geolocation.ts';
 import type { ListNote, OffPayState } from './offpay-view.ts';
@@ -72,7 +73,7 @@ export function loadAllWarehouses(): void {
 
 /** Holds `list` (the first 20 are drawn) and shows it; an empty one says so. Entries that are no record are left out. */
 export function renderWarehouseList(list: Warehouse[] | null | undefined): void {
-  WAREHOUSE_LIST = Array.isArray(list) ? list.filter((w) => !!w && typeof w === 'object' && !Array.isArray(w)) : [];
+  WAREHOUSE_LIST = Array.isArray(list) ? list.filter(isRecord) : [];
   note = WAREHOUSE_LIST.length ? null : { text: '暂无可选仓库', tone: 'grey' };
   offPayChanged.changed();
 }

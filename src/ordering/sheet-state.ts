@@ -16,7 +16,7 @@ import { PRODS, findProduct, type Product, type ProductSpec } from '../catalogue
 import { WALLET, walletChanged } from '../account/wallet/state.ts';
 import { CP_PICKED, couponsChanged, getCoupons, type Coupon } from '../account/coupons-store.ts';
 import { storeSuffix, USER_PHONE } from '../session/state.ts';
-import { ADDR_DETAIL, ADDR_SEL, addrChanged, onAddrCity, onAddrProvince, selectAddr, setAddrDetail } from '../address/selectors.ts';
+import { ADDR_DETAIL, ADDR_SEL, addrChanged, pickAddr, setAddrDetail } from '../address/selectors.ts';
 import { OFF_PAY, OFF_WAREHOUSE, offPayChanged, restoreOffPay } from './offpay.ts';
 import { dropDraft, readDraft, saveDraft, type AddrChoice, type OrderDraft } from './draft.ts';
 import type { BalanceRow, CouponRow, SheetField, SummaryRows } from './sheet-view.ts';
@@ -57,6 +57,9 @@ export let summary: SummaryRows | null = null;
 let couponListOpen = false;
 /** a submission is waiting for the backend's answer: the button neither looks nor acts tappable */
 export let busy = false;
+
+/** What the sheet says about what it was opened with (a repeat order's product gone); the next opening clears it. */
+export let SHEET_NOTE = '';
 
 /** whose draft is on the sheet ("guest" for nobody's); null before the first opening */
 let draftOwner: string | null = null;
@@ -179,15 +182,20 @@ export function applyDraftAddr(): void {
   const a = pendingAddr;
   if (!a) return;
   pendingAddr = null;
-  selectAddr('province', a.province);
-  onAddrProvince();
-  // a municipality has picked its one city by itself
-  if (a.city && ADDR_SEL.city !== a.city) {
-    selectAddr('city', a.city);
-    onAddrCity();
-  }
-  if (a.district) selectAddr('district', a.district);
+  pickAddr(a);
   _save();
+}
+
+/**
+ * An earlier order's line on the sheet, after putOnSheet has put its product there: the spec at
+ * `specIndex` (the first when the product no longer has it) and the quantity, within what one
+ * line may hold; `note` says what of the line could not come back.
+ */
+export function repeatOnSheet(specIndex: number, quantity: number, note: string): void {
+  if (cp && specIndex >= 0 && specIndex < cp.specs.length) csi = specIndex;
+  _setQty(quantity || QTY.min);
+  SHEET_NOTE = note;
+  updPrice();
 }
 
 /**
@@ -208,6 +216,7 @@ export function putOnSheet(pid?: ProductId): Product | null {
   _setQty(at >= 0 ? kept!.qty : 1);
   COUPON_CHOICE = undefined;
   couponListOpen = false;
+  SHEET_NOTE = '';
   updPrice();
   return product;
 }

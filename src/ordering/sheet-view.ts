@@ -11,6 +11,8 @@ import { addrBlockView } from '../address/views.ts';
 import { picLabel } from '../app/pic.ts';
 import { createOrder } from '../../protocol/actions/create-order.ts';
 import { offPayView, type OffPayState } from './offpay-view.ts';
+import { addressPickerView } from './address-picker-view.ts';
+import { SHEET_NOTE } from './sheet-state.ts';
 import { couponShortName } from '../../protocol/coupons.ts';
 import type { Coupon } from '../account/coupons-store.ts';
 import './sheet.css';
@@ -177,7 +179,9 @@ function _view(s: SheetState) {
         <div class="sh-price" id="sh-price">${orderable ? s.priceLine : '暂无报价'}</div>
       </div>
     </div>
+    ${SHEET_NOTE ? html`<div id="sh-note" class="sh-note" role="status">${SHEET_NOTE}</div>` : ''}
     ${_specs(s, p)}
+    ${addressPickerView()}
     <label class="sh-label" for="sh-hotel">${req}酒店/单位名称</label>
     ${_text(s, 'hotel', '请输入酒店或单位全称')}
     <div class="sh-label">${req}${picLabel('📍 配送地址')}</div>

@@ -15,6 +15,7 @@ import { USER_PHONE } from '../session/state.ts';
 import { renderSheetView } from './sheet-view.ts';
 import { isOffline, watchConnection } from '../backend/connection.ts';
 import { offPayChanged, offPayState } from './offpay.ts';
+import { bookChanged, prefillSheet } from './address-book.ts';
 import {
   SHEET_FIELDS, USE_BALANCE, applyDraftAddr, balance, busy, coupon, cp, csi, dq, priceLine, putOnSheet, qtyError, qtyText,
   selSpec, selectCoupon, setSheetField, settleQty, sheetChanged, sheetEdited, summary, toggleCouponList, typeQty, updBalanceUI,
@@ -81,6 +82,7 @@ sheetChanged.watch(_redraw);
 offPayChanged.watch(_redraw);
 addrChanged.watch(_redraw);
 watchConnection(_redraw);
+bookChanged.watch(_redraw);
 
 /**
  * Draws the closed sheet, for the first product, once its code has come while the app is idle:
@@ -96,11 +98,20 @@ export function prepareSheet(): void {
  * (a draft's), else the first. An id that no product has opens the first product.
  */
 export function openSheet(pid?: ProductId): void {
+  openSheetWith(pid, prefillSheet);
+}
+
+/**
+ * Opens the sheet as openSheet does, with `fill` putting the delivery details on it once it
+ * shows: the address book's newest, or an earlier order's details for a repeat order.
+ */
+export function openSheetWith(pid: ProductId | undefined, fill: () => void): void {
   const product = putOnSheet(pid);
   if (!product) return void toast('产品加载失败');
   addToHistory(product.id);
   if (!drawn) _draw();
   showSheet('order', String(product.id));
+  fill();
   if (USER_PHONE) void fetchCoupons();
   // the submission, the payment and the receipt are fetched ahead, while the customer fills the sheet
   for (const part of [submission, payment, receipt]) void part.load().catch(() => {});

@@ -84,6 +84,7 @@ describe('a delivery order', () => {
     expect(o).not.toHaveProperty('createState');
     expect(sent(b, 'createOrder')).toEqual([{
       id, hotel: '金水大酒店', contact: '王经理', phone: '13900001111', address: '河南省郑州市花园路99号',
+      province: '河南省', city: '郑州市', district: '', addrDetail: '花园路99号',
       items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 1, price: 148 }], total: 148, remark: ' 要发票 ',
       payStatus: 'unpaid', payMethod: '', useBalance: 0, payOffline: false, guestToken: expect.stringMatching(/^[0-9a-f]{32}$/),
     }]);

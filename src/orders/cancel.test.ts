@@ -52,7 +52,7 @@ describe('取消订单 in the detail', () => {
     const b = await detail({ ...OPEN, status: 'cancelled' });
     expect([row(b, '状态'), row(b, '支付状态'), row(b, '余额抵扣'), row(b, '实付')]).toEqual(['已取消', '已取消', '−¥1720（已退回）', undefined]);
     expect(b.$('#sheet-det .dbtn-pay')).toBeNull();
-    expect(buttons(b)).toEqual([]);
+    expect(buttons(b)).toEqual(['再来一单']);
   });
 
   it('asks first, waits on one request however often it is tapped, then shows the order cancelled and the balance back', async () => {
@@ -70,7 +70,7 @@ describe('取消订单 in the detail', () => {
     answer(ok(CANCELLED_REPLY));
     await vi.waitFor(() => expect(row(b, '状态')).toBe('已取消'));
     expect(b.toastText()).toBe('订单已取消，¥1720.00 已退回余额');
-    expect(buttons(b)).toEqual([]);
+    expect(buttons(b)).toEqual(['再来一单']);
     expect(b.text('#tab-orders .ocard .obadge')).toBe('已取消');
     const { WALLET } = await import('../account/wallet/state.ts');
     expect(WALLET).toEqual({ balance: 1720, bonusBalance: 0, totalAvail: 1720 });

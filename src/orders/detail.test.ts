@@ -67,7 +67,7 @@ describe('the order detail', () => {
 
   it("shows an issued invoice's number in place of another request, and the merchant's reason for a cancel", async () => {
     const b = await detailOf([order('INV', { status: 'delivered', payStatus: 'paid', payMethod: 'cash', invoiceNo: '24412000000012345678' })], 'INV');
-    expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['⭐ 评价订单']);
+    expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['再来一单', '⭐ 评价订单']);
     expect(b.$('#sheet-det .dinvoice')!.textContent).toBe('发票：已开具（24412000000012345678）');
     const other = await detailOf([order('CAN', { status: 'cancelled', cancelReason: '暂时缺货' })], 'CAN');
     expect(rows(other).at(-2)).toEqual(['取消原因', '暂时缺货']);
@@ -80,7 +80,7 @@ describe('the order detail', () => {
     expect(rows(b)[2]).toEqual(['支付状态', '待支付 去支付']);
     await b.click('#sheet-det .dbtn-pay');
     expect(rePay).toHaveBeenCalledWith('BARE');
-    expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['⭐ 评价订单', '🧾 申请发票']);
+    expect(b.$$('#sheet-det .dbtn').map((e) => e.textContent)).toEqual(['再来一单', '⭐ 评价订单', '🧾 申请发票']);
   });
 
   it('offers neither payment, review nor invoice for an order the backend refused, nor the balance rows', async () => {

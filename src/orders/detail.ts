@@ -19,6 +19,7 @@ import { findOrder, ordersChanged, whenMerged, type Order } from './order-store.
 import { sleep } from '../platform/timers.ts';
 import { timelineView } from './timeline.ts';
 import { unsentLine } from './unsent.ts';
+import { orderAgainButton } from './order-again.ts';
 
 const SHEET = 'det';
 /** How long a link to an order this device does not hold waits for the customer's list. */
@@ -148,6 +149,7 @@ function _view(o: Order) {
 function _afterSales(o: Order) {
   if (o.demo || o.createState === 'refused') return nothing;
   return html`<div class="dbtns">
+    ${orderAgainButton(o, 'dbtn dbtn-again', closeDet)}
     ${o.status === 'delivered' ? html`<button class="dbtn dbtn-review" @click=${() => _openReview(o.id)}>⭐ 评价订单</button>` : nothing}
     ${mayCancel(o) ? _cancelButton(o.id) : nothing}
     ${_invoiceEntry(o)}

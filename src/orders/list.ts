@@ -20,6 +20,7 @@ import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
 import { awaitsPayment, listsAgain, mergeCloudOrders, myOrders, type Order } from './order-store.ts';
 import { unsentLine } from './unsent.ts';
+import { orderAgainButton } from './order-again.ts';
 
 export const FILTERS = [
   { key: 'all', label: '全部' },
@@ -98,7 +99,8 @@ function _card({ o }: Card) {
     <div class="ocard-items">${_items(o)}</div>
     <div class="ocard-total">
       <span>合计 <b>¥${yuan(o.total)}</b></span>
-      <button class="ocard-det" @click=${() => _openDet(o.id)}>查看详情</button>
+      <span class="ocard-acts">${orderAgainButton(o, 'ocard-again')}
+        <button class="ocard-det" @click=${() => _openDet(o.id)}>查看详情</button></span>
     </div>
     <div class="ocard-foot">${o.remark ? `${o.time} · ${o.remark}` : o.time}</div>
   </div>`;

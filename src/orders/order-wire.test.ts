@@ -79,6 +79,7 @@ describe('localOrderToCloud', () => {
     });
     expect(localOrderToCloud(o)).toEqual({
       hotel: '本地酒店', contact: '赵经理', phone: '13800000000', address: '郑州市管城区东大街3号',
+      province: '河南省', city: '', district: '', addrDetail: '',
       items: [{ name: '小火锅燃料油', spec: '20L/桶', qty: 10, price: 148 }], total: 1480,
       remark: '  放门口 ', payStatus: 'unpaid', payMethod: 'balance',
     });

@@ -11,6 +11,7 @@ import type { Order, OrderEvent, OrderItem } from './order-store.ts';
 export type CloudOrderDraft = Pick<
   ActionRequest<'createOrder'>,
   'hotel' | 'contact' | 'phone' | 'address' | 'items' | 'total' | 'remark' | 'payStatus' | 'payMethod'
+  | 'province' | 'city' | 'district' | 'addrDetail'
 >;
 
 /** Drops the keys whose value is undefined, so an absent field stays absent in memory too. */
@@ -67,6 +68,10 @@ export function cloudOrderToLocal(c: CloudOrder): Order {
     driverPhone: c.driverPhone,
     cancelReason: c.cancelReason || undefined,
     invoiceNo: c.invoiceNo || undefined,
+    province: c.province || undefined,
+    city: c.city || undefined,
+    district: c.district || undefined,
+    addrDetail: c.addrDetail || undefined,
     events: _events(c.events),
   });
 }
@@ -77,6 +82,11 @@ export function localOrderToCloud(o: Order): CloudOrderDraft {
     contact: o.contact,
     phone: o.phone,
     address: o.addr,
+    // the parts too, which the customer's address book keeps for the next order
+    province: o.province ?? '',
+    city: o.city ?? '',
+    district: o.district ?? '',
+    addrDetail: o.addrDetail ?? '',
     items: (o.items ?? []).map((it) => ({ name: it.n, spec: it.s, qty: it.q, price: it.p })),
     total: o.total,
     remark: o.remark ?? '',

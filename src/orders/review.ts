@@ -6,6 +6,7 @@ import { render } from 'lit-html';
 import { hideSheet, sheetHost, showSheet } from '../app/layers.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { api } from '../backend/api.ts';
+import { isRecord } from '../../protocol/json.ts';
 import type { Review } from '../../protocol/records.ts';
 import { REVIEW_TAGS } from '../../protocol/reviews.ts';
 import { showMessage } from '../platform/dialogs.ts';
@@ -38,7 +39,7 @@ function _draw(): void {
 }
 
 function _isReview(d: unknown): d is Review {
-  return !!d && typeof d === 'object' && !Array.isArray(d) && (d as Review).rating != null;
+  return isRecord(d) && d.rating != null;
 }
 
 /** The text of the existing-review dialog, line by line. */

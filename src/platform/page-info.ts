@@ -1,4 +1,5 @@
-// What the app knows of its own page: whether it is in view, and the link that opened it.
+// What the app knows of its own page: whether it is in view, and the link that opened it; and
+// the title it gives the page.
 
 import { OPENING_HASH } from './session-history.ts';
 
@@ -28,4 +29,9 @@ export let page: PageInfo = browserPage;
 
 export function installPage(impl: PageInfo): void {
   page = impl;
+}
+
+/** The page's title, as the browser's tab and the phone's list of open apps show it. */
+export function setPageTitle(text: string): void {
+  document.title = text;
 }

@@ -102,8 +102,3 @@ export function installBackend(script: BackendScript = () => ok(), install: (imp
   install(http);
   return { calls, urls, setBackend: (s) => void (current = s), http };
 }
-
-/** The actions sent so far, in order. */
-export function actionsOf(fake: Pick<FakeBackend, 'calls'>): string[] {
-  return fake.calls.map((c) => c.action);
-}

@@ -64,7 +64,8 @@ test('a balance order left unpaid is cancelled from its detail and the balance c
   await expect(drow('状态')).toHaveText('已取消');
   await expect(drow('支付状态')).toHaveText('已取消');
   await expect(drow('余额抵扣')).toHaveText('−¥1720（已退回）');
-  await expect(det.locator('.dbtn-pay, .dbtn')).toHaveCount(0);
+  // nothing to pay, cancel or invoice: only the order again
+  await expect(det.locator('.dbtn-pay, .dbtn')).toHaveText(['再来一单']);
   await page.screenshot({ path: test.info().outputPath('detail-cancelled.png') });
   await expectAccessible(page, 'the detail of a cancelled order');
   expect(await backend.db.get('SELECT status FROM orders WHERE id = ?', id)).toEqual({ status: 'cancelled' });

@@ -220,7 +220,10 @@ test.describe('reload', () => {
     await expect(page.locator('#tabbar')).toBeVisible();
     await expect(page.locator('#sheet-pay')).not.toBeInViewport();
     await page.locator('#hdr-cart').click();
-    await expect(page.locator('#sh-hotel')).toHaveValue('');
+    // the delivery details come back from the account's address book, which the order filled;
+    // what only the draft held (the quantity, the remark) does not
+    await expect(page.locator('#sh-hotel')).toHaveValue('金水大酒店');
+    await expect(page.locator('#sh-qty')).toHaveValue('1');
     await expect(page.locator('#sh-remark')).toHaveValue('');
   });
 

@@ -157,7 +157,7 @@ test('the detail shows tracking number, driver, remark, balance rows and 余额 
   await expect(row(page, '备注')).toHaveText('送到后厨仓库');
   await expect(row(page, '余额抵扣')).toHaveText('−¥1480');
   await expect(row(page, '实付')).toHaveText('¥0');
-  await expect(page.locator('#sheet-det .dbtn')).toHaveText(['⭐ 评价订单', '🧾 申请发票']);
+  await expect(page.locator('#sheet-det .dbtn')).toHaveText(['再来一单', '⭐ 评价订单', '🧾 申请发票']);
   await shot(page, 'order-detail');
 
   // The call hands the dialler a tel: link with the full number.

@@ -18,7 +18,7 @@ import { listApplications } from '../../domain/franchise-applications.ts';
 import { chatOut } from '../../domain/wire.ts';
 import { parseCookies } from '../../http/cookies.ts';
 import { fromAllowedOrigin } from '../../http/origin.ts';
-import { answerStorageFault } from '../../http/faults.ts';
+import { answerStorageFault } from '../../http/fault-replies.ts';
 import { ActionError } from '../../http/action-error.ts';
 import { OPERATOR_COOKIE, operatorCookie, passwordMatches } from '../../auth/operator-sessions.ts';
 import { afterSalesRoutes } from './after-sales-routes.ts';

@@ -4,7 +4,7 @@ import type { Migration } from './migration.ts';
 import { DAY_MS, HOUR_MS, shanghaiTime } from '../../domain/shanghai-time.ts';
 
 export const DEMO_PHONE = '13800138000';
-const ADDRESS = '河南省郑州市金水区花园路 88 号 演示酒店后厨';
+export const DEMO_ADDRESS = '河南省郑州市金水区花园路 88 号 演示酒店后厨';
 
 const orderNo = (ms: number) => 'LWG' + String(ms).slice(-9).padStart(9, '0');
 
@@ -53,7 +53,7 @@ export const demo: Migration = {
       const items = JSON.stringify([{ name: o.product, spec: o.spec, qty: o.qty, price: o.priceFen }]);
       const shipped = o.driver ? at + 2 * HOUR_MS : 0;
       const id = orderNo(at);
-      await db.run(ORDER, randomBytes(12).toString('hex'), id, DEMO_PHONE, DEMO_PHONE, ADDRESS, items, total, used, total - used,
+      await db.run(ORDER, randomBytes(12).toString('hex'), id, DEMO_PHONE, DEMO_PHONE, DEMO_ADDRESS, items, total, used, total - used,
         o.status, o.payStatus, o.payMethod, o.payStatus === 'paid' ? shanghaiTime(at + 60_000) : '',
         shipped ? 'LW' + String(shipped).slice(-10) : '', shipped ? shanghaiTime(shipped) : '',
         o.driver?.[0] ?? null, o.driver?.[1] ?? null, o.remark, at, shanghaiTime(at));

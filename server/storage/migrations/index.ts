@@ -1,6 +1,7 @@
 // The ordered list of migrations.
 import type { Migration } from './migration.ts';
 import { accounts } from './accounts.ts';
+import { addressBook } from './address-book.ts';
 import { catalogue } from './catalogue.ts';
 import { catalogueEpoch } from './catalogue-epoch.ts';
 import { chat } from './chat.ts';
@@ -22,4 +23,5 @@ import { warehouses } from './warehouses.ts';
 
 /** Applied in version order; never edit one that has shipped, add the next. */
 export const MIGRATIONS: readonly Migration[] = [schema, catalogue, warehouses, demo, chat, checkout, reviews, sessionEpoch, accounts, franchise, catalogueEpoch, realtimeAttachments,
-  refundsAndTopUps, orderNumbers, registrants, chatSharedSeconds, coupons, consoleDesk, orderEvents];
+  refundsAndTopUps, orderNumbers, registrants, chatSharedSeconds, coupons, consoleDesk,
+  addressBook, orderEvents];

@@ -73,7 +73,7 @@ export const whenSessionGone = (/** @type {() => void} */ fn) => { onSessionGone
  * @returns {Promise<ConsoleReply<P>>}
  */
 export async function call(path, body) {
-  const url = '/console/api/' + path;
+  const url = CONTRACT.api + '/' + path;
   let res;
   if (CONTRACT.methods[path] === 'GET') {
     const query = new URLSearchParams(Object.entries(body || {}).map(([k, v]) => [k, String(v)])).toString();

@@ -29,6 +29,15 @@ function methodRule() {
 const may = (/** @type {Step} */ step, /** @type {Order} */ o) => CONTRACT.steps[step].from.some((s) => s === o.status);
 const statusName = (/** @type {string} */ status) =>
   Object.hasOwn(CONTRACT.statuses, status) ? CONTRACT.statuses[/** @type {keyof ConsolePageContract['statuses']} */ (status)] : status;
+/** The filter row's own words; every other filter is a status and shows its name. */
+const FILTER_WORD = { '': '全部', unpaid: '未支付' };
+const filterName = (/** @type {OrderFilter} */ f) => (f === '' || f === 'unpaid' ? FILTER_WORD[f] : statusName(f));
+
+/** The filters the backend takes, in its order. */
+function filterValues() {
+  const rule = CONTRACT.fields['orders/list'].filter;
+  return /** @type {readonly OrderFilter[]} */ (rule && rule.kind === 'choice' ? rule.values : ['']);
+}
 
 /** @type {{ filter: OrderFilter, search: string, shown: Order[], more: boolean }} */
 const view = {
@@ -299,15 +308,17 @@ export function ordersSeen() {
 }
 
 export function wireOrders() {
-  const filters = /** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll('#orders-filters [data-filter]'));
-  for (const b of filters) {
+  const filters = filterValues().map((f) => {
+    const b = el('button', { type: 'button', 'aria-pressed': String(f === view.filter) }, filterName(f));
     b.addEventListener('click', () => {
-      view.filter = /** @type {OrderFilter} */ (b.dataset.filter ?? '');
+      view.filter = f;
       for (const o of filters) o.setAttribute('aria-pressed', String(o === b));
       say('');
       void loadOrders();
     });
-  }
+    return b;
+  });
+  $('#orders-filters').replaceChildren(...filters);
   /** @type {HTMLInputElement} */
   const code = $('#orders-code');
   code.maxLength = maxOf('orders/list', 'search') ?? code.maxLength;
