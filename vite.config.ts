@@ -151,6 +151,10 @@ function servicesMeta(): Plugin {
 export default defineConfig({
   build: {
     target: 'es2022',
+    // Chromium, Firefox and Safari 17 on preload modules themselves; an older Safari ignores the
+    // hint and fetches each chunk when its import asks, later but whole. The polyfill would only
+    // add its bytes to the first screen.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {

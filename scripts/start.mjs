@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: the demo. Builds the app so that it needs nothing but the reference backend
 // (QR codes and the franchise page come from the backend too), then runs the backend, which
-// serves the app, the API and the realtime channel on one origin and prints its address.
+// serves the app, the API and the realtime channel on one origin. The backend's last start-up
+// words are the two lines a newcomer needs: the app's address, and the console's with its password.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:os';
@@ -29,7 +30,10 @@ try {
   fail(error.message);
 }
 
-const build = spawnSync(process.execPath, [bin('vite'), 'build'], {
+// The build goes where the backend will serve it from; vite empties only a folder inside the
+// project, so a folder of the operator's elsewhere keeps what else it holds.
+const outDir = process.env.LWG_STATIC_DIR?.trim() || 'dist';
+const build = spawnSync(process.execPath, [bin('vite'), 'build', '--outDir', outDir], {
   cwd: ROOT,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...DEMO_BUILD, ...process.env },

@@ -85,11 +85,12 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const now = opts.now ?? Date.now;
   const appOrigin = opts.appOrigin?.replace(/\/+$/, '') || undefined;
   const db = await openDb({ dbPath: opts.dbPath, databaseUrl: opts.databaseUrl, pgSchema: opts.pgSchema }, now);
+  const plainLog = opts.logger ? new PlainLogController() : undefined;
   const app = Fastify({
     // plain lines for a person at the terminal, not JSON
     logger: opts.logger ? { stream: plainStream() } : false,
     // without a log, no request line is even put together
-    logController: opts.logger ? new PlainLogController() : new LogController({ disableRequestLogging: true }),
+    logController: plainLog ?? new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: opts.trustProxy ?? false,
   });
@@ -107,6 +108,11 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     ? await attachPostgresAdapter(desk.io, opts.databaseUrl, opts.pgSchema, { channel: 'socket.io-console', connections: 2 })
     : undefined;
   const tellConsole = desk?.tell ?? TELL_NOBODY;
+  if (plainLog) {
+    plainLog.followRealtime(io.engine, app.log);
+    if (desk) plainLog.followRealtime(desk.io.engine, app.log);
+    plainLog.startCounting(app.log);
+  }
   const inFlight = _countInFlight(app);
 
   // Before any route: a storage that fails is "try again soon" (503) on every page, not a crash's 500.
@@ -157,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     app.server.closeAllConnections();
   });
   app.addHook('onClose', async () => {
+    plainLog?.stopCounting();
     await crossProcess?.close();
     await deskCrossProcess?.close();
     await db.close();

@@ -15,6 +15,7 @@ export { fetchCloudProducts } from './catalogue/sync.ts';
 export { syncOrders } from './ordering/order-send.ts';
 export { resendUnsent };
 export { dropWallet, refreshWallet } from './account/wallet/state.ts';
+export { openLayer } from './open-layer.ts';
 
 const profile = lazy('profile', () => import('./account/profile.ts'));
 

@@ -13,7 +13,6 @@ import { autoLoginCustomer, onLoginSuccess, onSessionExpired } from './session/s
 import { storeSuffix, USER_PHONE } from './session/state.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
 import { whenFirstIdle } from './platform/timers.ts';
-import { openLayer } from './open-layer.ts';
 
 const mainScreens = lazy('main screens', () =>
   import('./main-screens.ts').then((m) => {
@@ -40,7 +39,8 @@ function start(): void {
   wireHooks({
     hasSession: () => USER_PHONE !== '',
     mainScreensArriving: () => (mainScreens.ready ? null : mainScreens.load()),
-    openLayer,
+    // a place is reopened once the main screens stand, so its table of layers comes with them
+    openLayer: (o) => mainScreens.use((m) => m.openLayer(o)),
     customerKey: storeSuffix,
     fetchCloudProducts: () => mainScreens.use((m) => m.fetchCloudProducts()),
     refreshWallet: () => mainScreens.use((m) => m.refreshWallet()),

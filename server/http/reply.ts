@@ -81,7 +81,14 @@ export async function sendData(req: FastifyRequest, reply: FastifyReply, data: u
   return reply.header('content-encoding', encoding).send(body);
 }
 
+// Refusals mostly go out as HTTP 200: the log tells them from data by this mark.
+const REFUSED = new WeakSet<FastifyReply>();
+
+/** Whether the reply was `{success: false}`, whatever its status. */
+export const wasRefused = (reply: FastifyReply): boolean => REFUSED.has(reply);
+
 /** Sends `{success: false, error}`. */
 export function sendError(reply: FastifyReply, error: string, status = 200): FastifyReply {
+  REFUSED.add(reply);
   return reply.code(status).type(JSON_TYPE).send(JSON.stringify({ success: false, error }));
 }

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { buildServer, DRAIN_MS } from '../app.ts';
 import { routeConnections, takeConnections, workerTag } from './cluster-routing.ts';
 import type { Config } from './config.ts';
+import { stamped } from '../http/log.ts';
 
 // A worker that dies is started again, at once the first time, then after a wait that doubles
 // with each death in a row, up to RESTART_MAX_MS: a fault from outside (the database restarting,
@@ -29,12 +30,17 @@ export function workerCount(argv: string[], env: NodeJS.ProcessEnv): number {
   return n;
 }
 
-/** The lines shown once the backend takes requests: its address, and the console's when it is open. */
-export function startedLines(config: Config, port: number): string[] {
+/**
+ * The two lines shown once the backend takes requests, as the last of its start-up: the app's
+ * address, and the console's with its password (one made up by `npm start`), or with where the
+ * password comes from, or with how to open it. A password the operator set is never printed.
+ */
+export function startedLines(config: Config, port: number): [string, string] {
   const shown = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`;
-  const lines = [`炉旺客户端 已启动：${shown}`];
-  if (config.operatorPassword) lines.push(`运营控制台：${shown}console${process.env.LWG_SHOW_OPERATOR_PASSWORD === '1' ? `  密码：${config.operatorPassword}` : ''}`);
-  return lines;
+  const desk = `运营控制台：${shown}console`;
+  let password = '  未开启：设置环境变量 LWG_OPERATOR_PASSWORD（控制台密码）后重新启动';
+  if (config.operatorPassword) password = config.showOperatorPassword ? `  密码：${config.operatorPassword}` : '  密码：环境变量 LWG_OPERATOR_PASSWORD 的值';
+  return [`炉旺客户端 已启动：${shown}`, desk + password];
 }
 
 /** Why several processes cannot run on these settings, or undefined when they can. */
@@ -119,7 +125,7 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
   const stopAll = async (why: string, code: number) => {
     if (closing) return;
     closing = true;
-    console.log(why);
+    console.log(stamped(why));
     server.close();
     const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead());
     const killer = setTimeout(() => alive.forEach((w) => w.process.kill('SIGKILL')), STOP_WAIT_MS);
@@ -151,7 +157,7 @@ export async function runPrimary(config: Config, count: number): Promise<void> {
     lastDeathAt = now;
     const wait = restartWait(deaths);
     const when = wait ? `${wait / 1000} 秒后` : '';
-    console.warn(`工作进程 ${worker.process.pid} 意外退出 (${_why(code, signal)})，${when}重新启动 (restarting it${wait ? ` in ${wait / 1000} s` : ''}; ${deaths} in a row)`);
+    console.warn(stamped(`工作进程 ${worker.process.pid} 意外退出 (${_why(code, signal)})，${when}重新启动 (restarting it${wait ? ` in ${wait / 1000} s` : ''}; ${deaths} in a row)`));
     setTimeout(() => {
       if (!closing) fork();
     }, wait);

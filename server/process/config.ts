@@ -11,6 +11,8 @@ export interface Config extends ServerOptions {
   dbPath: string;
   staticDir: string;
   smsMock: boolean;
+  /** The console's password was made up for this run (by `npm start`): it is printed with the address. */
+  showOperatorPassword: boolean;
 }
 
 const FALSY = new Set(['', '0', 'false', 'no', 'off']);
@@ -52,5 +54,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: flag(env.LWG_TRUST_PROXY, false),
     logger: flag(env.LWG_LOG, true),
     operatorPassword: optional(env.LWG_OPERATOR_PASSWORD),
+    showOperatorPassword: flag(env.LWG_SHOW_OPERATOR_PASSWORD, false),
   };
 }

@@ -4,6 +4,7 @@ import cluster from 'node:cluster';
 import { EXIT_STORAGE_UNREACHABLE, runPrimary, runWorker, startedLines, workerCount } from './cluster.ts';
 import { DRAIN_MS, startServer } from '../app.ts';
 import { readConfig, type Config } from './config.ts';
+import { stamped } from '../http/log.ts';
 
 async function serveAlone(config: Config) {
   const server = await startServer(config).catch((err: NodeJS.ErrnoException & { fault?: string }) => {
@@ -18,7 +19,7 @@ async function serveAlone(config: Config) {
   async function shutdown(signal: string) {
     if (closing) return;
     closing = true;
-    console.log(`${signal}: closing`);
+    console.log(stamped(`${signal}: closing`));
     // A stuck connection must not keep the process alive for ever.
     setTimeout(() => process.exit(1), DRAIN_MS + 2000).unref();
     await server.close();

@@ -6,8 +6,6 @@
 // Escape does.
 
 import { html, nothing, render } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { releaseAll, releaseFocus, trapFocus } from '../platform/focus.ts';
 import { dropLayers, layerClosed, layerOpened, onBack } from './navigation.ts';
 import type { OverlayLayer, PageLayer, SheetLayer } from './routes.ts';
@@ -38,18 +36,6 @@ const OVERLAYS = new Map<OverlayLayer, Layer>();
 const OPEN = new Set<string>();
 let places: LayerPlaces = {};
 
-/** Keeps the element lit drew for a layer, so the feature can render into it. */
-const REFS = new Map<string, (el?: Element) => void>();
-
-function _keep(id: string, layer: Layer): (el?: Element) => void {
-  let keep = REFS.get(id);
-  if (!keep) {
-    keep = (el?: Element) => void (layer.el = (el as HTMLElement | undefined) ?? null);
-    REFS.set(id, keep);
-  }
-  return keep;
-}
-
 /** The classes of a layer's element: its own, then "open" while it is. */
 const _classes = (own: string, open: boolean) => (open ? own + ' open' : own);
 
@@ -57,8 +43,7 @@ function _layerView(kind: Kind, name: string, layer: Layer, cls: string) {
   const id = kind + '-' + name;
   const label = layer.label;
   return html`<div id=${id} class=${_classes(cls, OPEN.has(id))} tabindex=${-1}
-    role=${label ? 'dialog' : nothing} aria-modal=${label ? 'true' : nothing} aria-label=${label ?? nothing}
-    ${ref(_keep(id, layer))}></div>`;
+    role=${label ? 'dialog' : nothing} aria-modal=${label ? 'true' : nothing} aria-label=${label ?? nothing}></div>`;
 }
 
 function _sheetView(name: SheetLayer, layer: Layer) {
@@ -66,8 +51,10 @@ function _sheetView(name: SheetLayer, layer: Layer) {
     @click=${() => SHEETS.get(name)?.close?.()}></div>${_layerView('sheet', name, layer, 'sheet')}`;
 }
 
+// Sheets are only ever added after those there, so each keeps its place in the list, and so
+// the nodes lit drew for it, without a keyed list.
 function _draw(): void {
-  if (places.sheets) render(repeat([...SHEETS], ([name]) => name, ([name, layer]) => _sheetView(name, layer)), places.sheets);
+  if (places.sheets) render([...SHEETS].map(([name, layer]) => _sheetView(name, layer)), places.sheets);
   for (const [name, layer] of PAGES) {
     const place = places.pages?.[name];
     if (place) render(_layerView('page', name, layer, 'page page-' + name), place);
@@ -76,7 +63,14 @@ function _draw(): void {
     const place = places.overlays?.[name];
     if (place) render(_layerView('overlay', name, layer, 'overlay'), place);
   }
+  // each layer's element as drawn, for its feature to render into
+  for (const [name, layer] of SHEETS) layer.el = _drawn(places.sheets, 'sheet-' + name);
+  for (const [name, layer] of PAGES) layer.el = _drawn(places.pages?.[name], 'page-' + name);
+  for (const [name, layer] of OVERLAYS) layer.el = _drawn(places.overlays?.[name], 'overlay-' + name);
 }
+
+const _drawn = (place: HTMLElement | null | undefined, id: string): HTMLElement | null =>
+  place?.querySelector<HTMLElement>('#' + id) ?? null;
 
 function _host<N extends SheetLayer | PageLayer | OverlayLayer>(
   map: Map<N, Layer>,
@@ -117,7 +111,6 @@ export function placeLayers(at: LayerPlaces): void {
   places = at;
   for (const map of [SHEETS, PAGES, OVERLAYS] as Map<string, Layer>[]) map.clear();
   OPEN.clear();
-  REFS.clear();
 }
 
 /**

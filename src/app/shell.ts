@@ -5,8 +5,6 @@
 // Tab switches, sub-pages and the login screen brought back are history entries.
 
 import { html, render } from 'lit-html';
-import { classMap } from 'lit-html/directives/class-map.js';
-import { ref } from 'lit-html/directives/ref.js';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { hooks } from '../hooks.ts';
 import { releaseFocus, trapFocus } from '../platform/focus.ts';
@@ -86,8 +84,6 @@ function _accountView() {
     : html`<button class="hdr-login" id="hdr-login" @click=${() => goLoginPage()}>${picLabel('👤 登录/注册')}</button>`;
 }
 
-const _toastPlace = (el?: Element) => el && mountToast(el as HTMLElement);
-
 function _view() {
   return html`
     <header id="hdr" ?hidden=${!mainShown} ?inert=${covered}>
@@ -107,7 +103,7 @@ function _view() {
 
     <div id="net-bar" class="net-bar" role="status" ?hidden=${!mainShown || !offline}>${mainShown && offline ? OFFLINE_TEXT : ''}</div>
 
-    <main id="main" class=${classMap({ 'net-off': offline })} ?hidden=${!mainShown} ?inert=${covered}>
+    <main id="main" class=${offline ? 'net-off' : ''} ?hidden=${!mainShown} ?inert=${covered}>
       ${TS.map(
         (t) => html`<section id=${'tab-' + t.key} class="tab-screen" ?hidden=${tab !== t.key}></section>`,
       )}
@@ -115,7 +111,7 @@ function _view() {
 
     <nav id="tabbar" aria-label="主导航" ?hidden=${!mainShown} ?inert=${covered}>
       ${TS.map(
-        (t) => html`<button class=${classMap({ 'tab-item': true, on: tab === t.key })} data-key=${t.key}
+        (t) => html`<button class=${tab === t.key ? 'tab-item on' : 'tab-item'} data-key=${t.key}
           aria-current=${tab === t.key ? 'page' : 'false'} @click=${() => goTab(t.key)}>
           <span class="tab-icon" aria-hidden="true">${t.icon}</span><span class="tab-label">${t.label}</span>
         </button>`,
@@ -126,7 +122,7 @@ function _view() {
 
     <div id="subs">
       ${SUBS.map(
-        (s) => html`<div id=${'sub-' + s.key} class=${classMap({ subpage: true, open: openSubs.has(s.key) })}
+        (s) => html`<div id=${'sub-' + s.key} class=${openSubs.has(s.key) ? 'subpage open' : 'subpage'}
           role="dialog" aria-modal="true" aria-labelledby=${'sub-' + s.key + '-title'} tabindex="-1">
           <div class="topbar">
             <button class="back" aria-label="返回" @click=${() => closeSub(s.key)}>‹</button>
@@ -143,7 +139,7 @@ function _view() {
     <div id="pages-wallet"></div>
     <div id="pages-chat"></div>
     <div id="layer-paying"></div>
-    <div id="toast" role="status" aria-live="polite" ${ref(_toastPlace)}></div>
+    <div id="toast" role="status" aria-live="polite"></div>
     <div id="layer-receipt"></div>
   `;
 }
@@ -182,6 +178,7 @@ export function mountShell(el: HTMLElement): void {
     _draw();
   });
   _draw();
+  mountToast(_own('#toast')!);
   placeLayers({
     sheets: _own('#sheets'),
     pages: { wallet: _own('#pages-wallet'), chat: _own('#pages-chat') },

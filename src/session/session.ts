@@ -8,7 +8,7 @@ import { maskPhone } from '../../protocol/customer.ts';
 import { closeEverything, enterMain, goLoginPage, showAccount } from '../app/shell.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
-import { askConfirm } from '../platform/dialogs.ts';
+import { lazy } from '../app/chunks.ts';
 import { logWarn } from '../platform/log.ts';
 import { restart } from '../platform/restart.ts';
 import { storeGetJSON, storeRemove, storeSet, storeSetJSON } from '../platform/storage.ts';
@@ -18,6 +18,8 @@ import { sessionShown, setSession, USER_NAME, USER_PHONE } from './state.ts';
 export const USER_KEY = 'lwg_customer_user';
 export const PHONE_KEY = 'lwg_customer_phone';
 
+// Logout and the account switch ask first; the first screen asks nothing, so the dialogs come later.
+const dialogs = lazy('dialogs', () => import('../platform/dialogs.ts'));
 const LOGOUT_RESTART_MS = 500;
 const SWITCH_RESTART_MS = 200;
 /** longest wait for the backend to end the session before restarting anyway */
@@ -86,8 +88,16 @@ function _disconnect(): void {
   }
 }
 
+async function _confirmed(text: string): Promise<boolean> {
+  let sure = false;
+  await dialogs.use(async (m) => {
+    sure = await m.askConfirm(text);
+  });
+  return sure;
+}
+
 export async function logoutCustomer(): Promise<void> {
-  if (!(await askConfirm('确定退出登录吗?'))) return;
+  if (!(await _confirmed('确定退出登录吗?'))) return;
   const ended = _endBackendSession();
   _forget();
   setSession('', '');
@@ -98,7 +108,7 @@ export async function logoutCustomer(): Promise<void> {
 }
 
 export async function switchCustomerAccount(): Promise<void> {
-  if (!(await askConfirm('切换账号将先退出当前账号,继续吗?'))) return;
+  if (!(await _confirmed('切换账号将先退出当前账号,继续吗?'))) return;
   const ended = _endBackendSession();
   _forget();
   _disconnect();
