@@ -11,6 +11,8 @@
 //                                   the chat poll on PostgreSQL from 1 process and from 4 behind one port
 //   npm run bench -- --soak [--minutes N] [--rate R] [--heap MB]
 //                                   resident memory of one backend process under N minutes of mixed load
+//   npm run bench -- --only taps [--dist DIR]
+//                                   the taps section alone, on a build already made when DIR is given
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +24,7 @@ import { benchDivision } from './division.ts';
 import { benchFirstScreen } from './first-screen.ts';
 import { benchFirstStart } from './first-start.ts';
 import { benchOrders } from './orders.ts';
-import { option } from './report.ts';
+import { option, textOption } from './report.ts';
 import { benchSheet } from './sheet.ts';
 import { benchSoak } from './soak.ts';
 import { benchStall } from './stall.ts';
@@ -64,6 +66,21 @@ async function main(): Promise<number> {
     return 0;
   }
   const { chromium } = await ensure({ browser: true });
+  if (textOption('--only') === 'taps') {
+    // for iterating on the taps alone: a build already made saves a minute a run
+    const dist = textOption('--dist');
+    if (!dist && !build()) return 1;
+    try {
+      await benchTaps(chromium!, dist ?? DIST);
+    } finally {
+      rmSync(WORK, { recursive: true, force: true });
+    }
+    return 0;
+  }
+  if (textOption('--only')) {
+    console.error(`[bench] --only knows one section: taps`);
+    return 1;
+  }
   if (!build()) return 1;
   try {
     await benchFirstScreen(DIST, chromium!, option('--runs', 10));

@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { ROOT, bin, ensure } from '../scripts/ensure.mjs';
 import { startTsx, stop } from './child.ts';
 import { FLOODS, request } from './floods.ts';
-import { median, option, verdict } from './report.ts';
+import { median, option, textOption, verdict } from './report.ts';
 
 const TARGET_RATIO = 3;
 const PROBE_GAP_MS = 5;
@@ -43,11 +43,6 @@ export interface StallResult {
   /** what each flood met, by flood */
   tallies: [string, string][];
   notes: string[];
-}
-
-function textOption(name: string): string | undefined {
-  const at = process.argv.indexOf(name);
-  return at >= 0 ? process.argv[at + 1] : undefined;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
