@@ -22,7 +22,7 @@ const TARGET_MS = 100;
 const CPU_SLOWDOWN = 4;
 const AGAIN = 3;
 const LOADS = 3;
-const PHONE_NO = '13700000009';
+export const PHONE_NO = '13700000009';
 const QUIET_MS = 1000;
 
 interface Tap {
@@ -69,7 +69,7 @@ async function tabTo(page: Page, cdp: CDPSession, key: string): Promise<void> {
 }
 const backTo = (key: string) => (page: Page, cdp: CDPSession) => tabTo(page, cdp, key);
 
-const TAPS: Tap[] = [
+export const TAPS: Tap[] = [
   { label: 'product card → order sheet', target: '#home-prods .strip-card', answer: '#sheet-order.open', after: escape },
   { label: 'tab switch → products', target: '#tabbar [data-key="products"]', answer: '#tab-products:not([hidden])', after: backTo('home') },
   { label: 'tab switch → orders', target: '#tabbar [data-key="orders"]', answer: '#tab-orders:not([hidden]) .ocard', after: backTo('home') },
@@ -106,7 +106,7 @@ const PROBE = `(answer) => new Promise((resolve) => {
   setTimeout(() => resolve(NaN), 10000);
 })`;
 
-async function timeTap(page: Page, cdp: CDPSession, t: Tap): Promise<number> {
+export async function timeTap(page: Page, cdp: CDPSession, t: Tap): Promise<number> {
   await t.before?.(page, cdp);
   await page.locator(t.target).first().waitFor({ state: 'visible' });
   // let the last screen's transition end, so the tap lands on a still screen
@@ -122,7 +122,7 @@ async function timeTap(page: Page, cdp: CDPSession, t: Tap): Promise<number> {
 }
 
 /** The customer and 20 orders of theirs on the backend, half of them delivered. */
-async function customerWithOrders(backend: Backend): Promise<void> {
+export async function customerWithOrders(backend: Backend): Promise<void> {
   await createCustomer(backend.db, PHONE_NO, '测试', null, Date.now());
   for (let i = 0; i < 20; i++) {
     const id = `LWG${PHONE_NO.slice(-6)}${String(i).padStart(3, '0')}`;
@@ -138,7 +138,7 @@ async function customerWithOrders(backend: Backend): Promise<void> {
  * A fresh start of the app, logged in, CPU slowed, back once the page has asked for nothing for
  * a while: the chunks fetched once it was idle are in.
  */
-async function startPage(context: BrowserContext, url: string, sid: string): Promise<{ page: Page; cdp: CDPSession }> {
+export async function startPage(context: BrowserContext, url: string, sid: string): Promise<{ page: Page; cdp: CDPSession }> {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   const page = await context.newPage();
   await context.addCookies([{ name: SESSION_COOKIE, value: sid, url }]);

@@ -13,6 +13,7 @@ import { isPhone } from '../../protocol/customer.ts';
 import { missingDelivery, sameDelivery, type DeliveryDetails, type SavedAddress } from '../../protocol/address-book.ts';
 import { askConfirm } from '../platform/dialogs.ts';
 import { logWarn } from '../platform/log.ts';
+import { afterPaint } from '../platform/timers.ts';
 import { USER_PHONE, sessionShown } from '../session/state.ts';
 import { ADDR_DETAIL, fillAddrDetail, getFullAddress, loadPcaIfNeeded, pickAddr } from '../address/selectors.ts';
 import { SHEET_FIELDS, setSheetField, sheetChanged, sheetEdited } from './sheet-state.ts';
@@ -128,9 +129,10 @@ export function prefillSheet(): void {
   PICKER_OPEN = false;
   mayPrefill = !!USER_PHONE && _blank();
   prefilled = null;
-  // the book held is shown at once; the fresh one replaces it only on a sheet left untouched
+  // the book held is shown at once; the fresh one, asked for once the sheet is on screen,
+  // replaces it only on a sheet left untouched
   _prefill();
-  void fetchAddressBook();
+  afterPaint(() => void fetchAddressBook());
 }
 
 /** The details of some earlier order go on the sheet instead of the book's newest. */

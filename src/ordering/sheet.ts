@@ -27,6 +27,9 @@ const receipt = lazy('receipt', () => import('./receipt.ts'));
 
 let drawn = false;
 let listening = false;
+/** while an opening puts its product and details on the sheet, their changes wait for one draw */
+let holding = false;
+let missed = false;
 
 function _host(): HTMLElement {
   const host = sheetHost('order', closeSheet, '订货单');
@@ -75,7 +78,23 @@ function _draw(): void {
 }
 
 function _redraw(): void {
-  if (drawn) _draw();
+  if (!drawn) return;
+  if (holding) missed = true;
+  else _draw();
+}
+
+/** Runs `put` with the sheet's redraws held, then draws once if anything changed. */
+function _held<T>(put: () => T): T {
+  holding = true;
+  try {
+    return put();
+  } finally {
+    holding = false;
+    if (missed) {
+      missed = false;
+      _draw();
+    }
+  }
 }
 
 sheetChanged.watch(_redraw);
@@ -106,12 +125,15 @@ export function openSheet(pid?: ProductId): void {
  * shows: the address book's newest, or an earlier order's details for a repeat order.
  */
 export function openSheetWith(pid: ProductId | undefined, fill: () => void): void {
-  const product = putOnSheet(pid);
+  // The tap's frame shows the sheet: it is drawn once with the product before it opens (opening
+  // moves focus in, which lays it out), and once more only if the details change it.
+  const product = _held(() => putOnSheet(pid));
   if (!product) return void toast('产品加载失败');
-  addToHistory(product.id);
+  const id = product.id;
+  addToHistory(id);
   if (!drawn) _draw();
-  showSheet('order', String(product.id));
-  fill();
+  showSheet('order', String(id));
+  _held(fill);
   if (USER_PHONE) void fetchCoupons();
   // the submission, the payment and the receipt are fetched ahead, while the customer fills the sheet
   for (const part of [submission, payment, receipt]) void part.load().catch(() => {});

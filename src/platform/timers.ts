@@ -40,3 +40,20 @@ export function whenFirstIdle(fn: () => void, maxMs = 1000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: maxMs });
   else fn();
 }
+
+/**
+ * Runs `fn` once the frame after this task has been painted: work a tap starts that its answer
+ * does not show (a fetch, a lookup ahead) waits until the answer is on screen. A page that paints
+ * no frames (hidden) runs it after `maxMs`.
+ */
+export function afterPaint(fn: () => void, maxMs = 200): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  // a timeout queued from the frame's callback runs once that frame is painted
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, maxMs);
+}
