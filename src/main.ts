@@ -6,7 +6,7 @@
 // The cover's own reach (focus, 44 px taps) as well as the main screens': it stands from the first screen.
 import './styles/a11y.css';
 import { mountCover } from './app/cover.ts';
-import { enterMain } from './app/shell-face.ts';
+import { enterMain, shellArriving } from './app/shell-face.ts';
 import { lazy, prefetchWhenIdle } from './app/chunks.ts';
 import { wireHooks } from './hooks.ts';
 import { renderLogin } from './session/login.ts';
@@ -16,7 +16,7 @@ import { openFranchiseeApply } from './account/franchise.ts';
 import { whenFirstIdle } from './platform/timers.ts';
 
 const mainScreens = lazy('main screens', () =>
-  import('./main-screens.ts').then((m) => {
+  Promise.all([import('./main-screens.ts'), shellArriving()]).then(([m]) => {
     m.startMainScreens(document.getElementById('app')!);
     // the bench times the main screens' arrival by it
     performance.mark('lwg:main-screens');

@@ -15,7 +15,6 @@ import { enteredMain, layerClosed, layerOpened, onBack, startNavigation, tabSwit
 import type { SubPage, TabKey } from './routes.ts';
 import { pic, picLabel } from './pic.ts';
 import { mountCover } from './cover.ts';
-import { tellLoadFailed } from './chunks.ts';
 import { isOffline, watchConnection } from '../backend/connection.ts';
 
 export type { SubPage, TabKey } from './routes.ts';
@@ -57,8 +56,6 @@ const SCROLLED: Partial<Record<TabKey, number>> = {};
 
 let _prodTimer: TimerHandle | null = null;
 let _wltTimer: TimerHandle | null = null;
-/** an entry waiting for the main screens' chunk; taps meanwhile join it */
-let _entering = false;
 
 // the count is spoken as part of its button's name
 function _badge(n: number, id: string) {
@@ -190,28 +187,10 @@ export function showAccount(name: string | null): void {
 }
 
 /**
- * Dismisses the cover and starts the background work. The main screens come in a chunk of their
- * own, fetched while the cover is idle; an entry made before it has arrived waits under the cover,
- * so the screens never show half-drawn or unstyled. A chunk that cannot be fetched leaves the
- * cover up and says so; the next tap tries again.
+ * Dismisses the cover and starts the background work. The main screens stand by now: an entry
+ * made before they arrived waits for them under the cover (shell-face.ts).
  */
 export function enterMain(): void {
-  const arriving = hooks.mainScreensArriving();
-  if (arriving) {
-    if (_entering) return;
-    _entering = true;
-    arriving.then(
-      () => {
-        _entering = false;
-        enterMain();
-      },
-      () => {
-        _entering = false;
-        tellLoadFailed();
-      },
-    );
-    return;
-  }
   covered = false;
   mainShown = true;
   _draw();

@@ -34,7 +34,7 @@ export function displayName(): string {
 
 /** Shows who is now logged in: the header's account area, and what watches the session (the profile lines). */
 function _showWho(): void {
-  showAccount(USER_PHONE ? displayName() : null);
+  void showAccount(USER_PHONE ? displayName() : null);
   sessionShown.changed();
 }
 
@@ -129,6 +129,6 @@ export function onSessionExpired(): void {
   _disconnect();
   _step('dropCustomerData', hooks.dropCustomerData);
   _step('showWho', _showWho);
-  backToLogin();
+  void backToLogin();
   toast('登录已过期，请重新登录');
 }
