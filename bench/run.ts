@@ -5,6 +5,9 @@
 //   npm run bench                   first screen: bytes, cover time, paint under throttling (10 loads),
 //                                   a first start's requests and header bytes, taps
 //   npm run bench -- --runs 30      more loads
+//   npm run bench -- --only first-screen
+//                                   one section alone (first-screen, first-start, taps, sheet, division,
+//                                   orders, chat), to iterate on it
 //   npm run bench -- --backend      the backend read path under load (--seconds N per route, 10 by default),
 //                                   then the stall under each flood (--stall-seconds N per figure, 5 by default)
 //   npm run bench -- --backend --workers 4
@@ -22,11 +25,15 @@ import { benchDivision } from './division.ts';
 import { benchFirstScreen } from './first-screen.ts';
 import { benchFirstStart } from './first-start.ts';
 import { benchOrders } from './orders.ts';
-import { option } from './report.ts';
+import { option, textOption } from './report.ts';
 import { benchSheet } from './sheet.ts';
 import { benchSoak } from './soak.ts';
 import { benchStall } from './stall.ts';
 import { benchTaps } from './taps.ts';
+
+/** The sections of the default run, in their order; `--only NAME` runs one of them. */
+const SECTIONS = ['first-screen', 'first-start', 'taps', 'sheet', 'division', 'orders', 'chat'] as const;
+type Section = (typeof SECTIONS)[number];
 
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
 const WORK = join(ROOT, '.tmp', `bench-${process.pid}`);
@@ -63,16 +70,22 @@ async function main(): Promise<number> {
     }
     return 0;
   }
+  const only = textOption('--only');
+  if (only !== undefined && !(SECTIONS as readonly string[]).includes(only)) {
+    console.error(`[bench] no section "${only}" (known: ${SECTIONS.join(', ')}).`);
+    return 1;
+  }
+  const wanted = (name: Section) => only === undefined || only === name;
   const { chromium } = await ensure({ browser: true });
   if (!build()) return 1;
   try {
-    await benchFirstScreen(DIST, chromium!, option('--runs', 10));
-    await benchFirstStart(DIST, chromium!);
-    await benchTaps(chromium!, DIST);
-    benchSheet(DIST);
-    await benchDivision(ROOT, DIST, WORK);
-    await benchOrders(chromium!, DIST);
-    await benchChat(chromium!, DIST);
+    if (wanted('first-screen')) await benchFirstScreen(DIST, chromium!, option('--runs', 10));
+    if (wanted('first-start')) await benchFirstStart(DIST, chromium!);
+    if (wanted('taps')) await benchTaps(chromium!, DIST);
+    if (wanted('sheet')) benchSheet(DIST);
+    if (wanted('division')) await benchDivision(ROOT, DIST, WORK);
+    if (wanted('orders')) await benchOrders(chromium!, DIST);
+    if (wanted('chat')) await benchChat(chromium!, DIST);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }
