@@ -25,7 +25,7 @@ export function option(name: string, fallback: number): number {
   return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
-/** The text after a command-line option, if it is there. */
+/** The word after a command-line option, or undefined when the option is absent. */
 export function textOption(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;

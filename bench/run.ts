@@ -5,14 +5,15 @@
 //   npm run bench                   first screen: bytes, cover time, paint under throttling (10 loads),
 //                                   a first start's requests and header bytes, taps
 //   npm run bench -- --runs 30      more loads
+//   npm run bench -- --only first-screen
+//                                   one section alone (first-screen, first-start, taps, sheet, division,
+//                                   orders, chat), to iterate on it; --dist DIR uses a build already made
 //   npm run bench -- --backend      the backend read path under load (--seconds N per route, 10 by default),
 //                                   then the stall under each flood (--stall-seconds N per figure, 5 by default)
 //   npm run bench -- --backend --workers 4
 //                                   the chat poll on PostgreSQL from 1 process and from 4 behind one port
 //   npm run bench -- --soak [--minutes N] [--rate R] [--heap MB]
 //                                   resident memory of one backend process under N minutes of mixed load
-//   npm run bench -- --only taps [--dist DIR]
-//                                   the taps section alone, on a build already made when DIR is given
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,6 +30,10 @@ import { benchSheet } from './sheet.ts';
 import { benchSoak } from './soak.ts';
 import { benchStall } from './stall.ts';
 import { benchTaps } from './taps.ts';
+
+/** The sections of the default run, in their order; `--only NAME` runs one of them. */
+const SECTIONS = ['first-screen', 'first-start', 'taps', 'sheet', 'division', 'orders', 'chat'] as const;
+type Section = (typeof SECTIONS)[number];
 
 // Its own build folder: rebuilding dist/ would pull files from under a test run next door.
 const WORK = join(ROOT, '.tmp', `bench-${process.pid}`);
@@ -65,31 +70,25 @@ async function main(): Promise<number> {
     }
     return 0;
   }
-  const { chromium } = await ensure({ browser: true });
-  if (textOption('--only') === 'taps') {
-    // for iterating on the taps alone: a build already made saves a minute a run
-    const dist = textOption('--dist');
-    if (!dist && !build()) return 1;
-    try {
-      await benchTaps(chromium!, dist ?? DIST);
-    } finally {
-      rmSync(WORK, { recursive: true, force: true });
-    }
-    return 0;
-  }
-  if (textOption('--only')) {
-    console.error(`[bench] --only knows one section: taps`);
+  const only = textOption('--only');
+  if (only !== undefined && !(SECTIONS as readonly string[]).includes(only)) {
+    console.error(`[bench] no section "${only}" (known: ${SECTIONS.join(', ')}).`);
     return 1;
   }
-  if (!build()) return 1;
+  const wanted = (name: Section) => only === undefined || only === name;
+  const { chromium } = await ensure({ browser: true });
+  // a build already made saves a minute on each run while iterating on one section
+  const given = textOption('--dist');
+  if (!given && !build()) return 1;
+  const dist = given ?? DIST;
   try {
-    await benchFirstScreen(DIST, chromium!, option('--runs', 10));
-    await benchFirstStart(DIST, chromium!);
-    await benchTaps(chromium!, DIST);
-    benchSheet(DIST);
-    await benchDivision(ROOT, DIST, WORK);
-    await benchOrders(chromium!, DIST);
-    await benchChat(chromium!, DIST);
+    if (wanted('first-screen')) await benchFirstScreen(dist, chromium!, option('--runs', 10));
+    if (wanted('first-start')) await benchFirstStart(dist, chromium!);
+    if (wanted('taps')) await benchTaps(chromium!, dist);
+    if (wanted('sheet')) benchSheet(dist);
+    if (wanted('division')) await benchDivision(ROOT, dist, WORK);
+    if (wanted('orders')) await benchOrders(chromium!, dist);
+    if (wanted('chat')) await benchChat(chromium!, dist);
   } finally {
     rmSync(WORK, { recursive: true, force: true });
   }

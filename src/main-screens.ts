@@ -7,7 +7,7 @@ import { lazy } from './app/chunks.ts';
 import { renderHome, startBanner } from './app/home.ts';
 import { renderHomeProds, renderP } from './catalogue/views.ts';
 import { listsAgain, loadOrders, ordersChanged, placedThisRun } from './orders/order-store.ts';
-import { setCartBadge } from './app/shell.ts';
+import { mountShell, setCartBadge } from './app/shell.ts';
 import { startResending } from './ordering/resend-timer.ts';
 import { resendUnsent } from './ordering/order-send.ts';
 
@@ -19,8 +19,9 @@ export { openLayer } from './open-layer.ts';
 
 const profile = lazy('profile', () => import('./account/profile.ts'));
 
-/** What start-up draws behind the cover, in its order; runs once, as the chunk arrives. */
-export function startMainScreens(): void {
+/** What start-up draws behind the cover, in its order, the frame first; runs once, as the chunk arrives. */
+export function startMainScreens(root: HTMLElement): void {
+  mountShell(root);
   loadOrders();
   startResending(resendUnsent);
   renderHome();

@@ -5,7 +5,8 @@
 
 // The cover's own reach (focus, 44 px taps) as well as the main screens': it stands from the first screen.
 import './styles/a11y.css';
-import { mountShell } from './app/shell.ts';
+import { mountCover } from './app/cover.ts';
+import { enterMain, shellArriving } from './app/shell-face.ts';
 import { lazy, prefetchWhenIdle } from './app/chunks.ts';
 import { wireHooks } from './hooks.ts';
 import { renderLogin } from './session/login.ts';
@@ -15,8 +16,8 @@ import { openFranchiseeApply } from './account/franchise.ts';
 import { whenFirstIdle } from './platform/timers.ts';
 
 const mainScreens = lazy('main screens', () =>
-  import('./main-screens.ts').then((m) => {
-    m.startMainScreens();
+  Promise.all([import('./main-screens.ts'), shellArriving()]).then(([m]) => {
+    m.startMainScreens(document.getElementById('app')!);
     // the bench times the main screens' arrival by it
     performance.mark('lwg:main-screens');
     return m;
@@ -67,7 +68,7 @@ function start(): void {
     connectRealtime: (brand) => void pushes.use((m) => m.connectRealtime(brand)),
     disconnectRealtime: () => pushes.ifStarted((m) => m.disconnectRealtime()),
   });
-  mountShell(root);
+  mountCover(root, enterMain);
   renderLogin();
 
   const pendingLogin = autoLoginCustomer();

@@ -1,4 +1,11 @@
-// Takes over the login cover that index.html paints before any script has arrived.
+// The login cover: taken over from index.html, which paints it before any script has arrived,
+// with the toast over it and the frame following the on-screen keyboard. This is all of the
+// shell the first screen needs; the frame behind the cover (header, tabs, layers, history) comes
+// with the main screens.
+
+import { html, render } from 'lit-html';
+import { followKeyboard } from './keyboard.ts';
+import { mountToast } from './toast.ts';
 
 interface Typed {
   values: Map<string, string>;
@@ -44,7 +51,7 @@ function _giveBack(typed: Typed): void {
  * the script ran is handed to the drawn fields once the current task has drawn them; both happen
  * in one task, so nothing flashes in between.
  */
-export function adoptCover(el: HTMLElement): HTMLElement | null {
+function _adoptCover(el: HTMLElement): HTMLElement | null {
   const cover = el.querySelector<HTMLElement>(':scope > #login-screen');
   const body = cover?.querySelector<HTMLElement>('#login-body');
   if (!cover || !body) return null;
@@ -52,4 +59,59 @@ export function adoptCover(el: HTMLElement): HTMLElement | null {
   body.replaceChildren();
   if (typed.values.size || typed.focused) queueMicrotask(() => _giveBack(typed));
   return cover;
+}
+
+let cover: HTMLElement | null = null;
+
+/** The cover as index.html paints it; drawn only where the page came without it. */
+const _coverView = () => html`
+  <div id="login-screen" class="cover" aria-hidden="false">
+    <div class="login-brand">
+      <div class="login-logo" aria-hidden="true">🔥</div>
+      <div class="login-name">炉旺</div>
+      <div class="login-slogan">同城酒店厨房燃料配送专家</div>
+    </div>
+    <div id="login-body"></div>
+    <button class="guest-link">游客浏览 →</button>
+  </div>`;
+
+function _drawnCover(el: HTMLElement): HTMLElement {
+  const holder = document.createElement('div');
+  render(_coverView(), holder);
+  const drawn = holder.querySelector<HTMLElement>('#login-screen')!;
+  el.prepend(drawn);
+  return drawn;
+}
+
+/** The toast's element; it stands over the cover as over the main screens. */
+function _toastHost(el: HTMLElement): HTMLElement {
+  const found = el.querySelector<HTMLElement>(':scope > #toast');
+  if (found) return found;
+  const host = document.createElement('div');
+  host.id = 'toast';
+  host.setAttribute('role', 'status');
+  host.setAttribute('aria-live', 'polite');
+  el.append(host);
+  return host;
+}
+
+/**
+ * Takes over the cover in `el`, the app's frame, keeping the nodes the first paint showed: new
+ * nodes in their place would be painted again, and the largest of them (the logo) would give
+ * the first screen a largest paint later than its first. Without a painted cover (a test's
+ * bare page) the same cover is drawn first. `enter` is what the guest link does. Gives the
+ * cover; a second call gives the one already mounted.
+ */
+export function mountCover(el: HTMLElement, enter: () => void): HTMLElement {
+  if (cover && el.contains(cover)) return cover;
+  cover = _adoptCover(el) ?? _drawnCover(el);
+  cover.querySelector('.guest-link')?.addEventListener('click', () => enter());
+  mountToast(_toastHost(el));
+  followKeyboard(el);
+  return cover;
+}
+
+/** The login cover's place for the login card. */
+export function loginSlot(): HTMLElement | null {
+  return cover?.querySelector<HTMLElement>('#login-body') ?? null;
 }

@@ -6,10 +6,10 @@
 // restart of the installed app comes back to it.
 
 import { hooks } from '../hooks.ts';
+import { cancelDialog } from '../platform/dialogs.ts';
 import { sessionHistory } from '../platform/session-history.ts';
 import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
-import { lazy } from './chunks.ts';
 import {
   homePlace, isRestored, parsePlace, placeHash, validPlace, type Layer, type Opened, type Place, type TabKey,
 } from './routes.ts';
@@ -31,8 +31,6 @@ export interface TabControl {
   restore(tab: TabKey): void;
 }
 
-// A dialog can show only once its code is in: none is open before.
-const dialogs = lazy('dialogs', () => import('../platform/dialogs.ts'));
 const PLACE_KEY = 'LWG_PLACE_';
 /** A move the browser never announces (nothing that far back) must not hold the entries for good. */
 const MOVE_WAIT_MS = 2000;
@@ -120,7 +118,7 @@ function _sync(): void {
 /** Back (or several at once) to `depth`: the top layers close by their own controls, top first. */
 function _back(depth: number): void {
   // a dialog over everything answers back as its Cancel, and what lies under it stays
-  if (dialogs.ready?.cancelDialog()) return;
+  if (cancelDialog()) return;
   while (STACK.length > depth) {
     const top = STACK[STACK.length - 1]!;
     if (_isTab(top)) {

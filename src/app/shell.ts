@@ -2,7 +2,9 @@
 // sub-pages, the layer hosts and the toast; tab navigation and entering the main
 // screens. Each feature draws into the place the shell hands it (a tab screen, a
 // sub-page's body, the login card); everything else here is drawn from its state.
-// Tab switches, sub-pages and the login screen brought back are history entries.
+// Tab switches, sub-pages and the login screen brought back are history entries. The cover
+// stands from the first screen (cover.ts); the rest comes with the main screens and is mounted
+// behind the cover as they arrive.
 
 import { html, render } from 'lit-html';
 import { timers, type TimerHandle } from '../platform/timers.ts';
@@ -10,12 +12,9 @@ import { hooks } from '../hooks.ts';
 import { releaseFocus, trapFocus } from '../platform/focus.ts';
 import { closeAllLayers, placeLayers } from './layers.ts';
 import { enteredMain, layerClosed, layerOpened, onBack, startNavigation, tabSwitched } from './navigation.ts';
-import { followKeyboard } from './keyboard.ts';
 import type { SubPage, TabKey } from './routes.ts';
 import { pic, picLabel } from './pic.ts';
-import { adoptCover } from './cover.ts';
-import { tellLoadFailed } from './chunks.ts';
-import { mountToast } from './toast.ts';
+import { mountCover } from './cover.ts';
 import { isOffline, watchConnection } from '../backend/connection.ts';
 
 export type { SubPage, TabKey } from './routes.ts';
@@ -57,25 +56,11 @@ const SCROLLED: Partial<Record<TabKey, number>> = {};
 
 let _prodTimer: TimerHandle | null = null;
 let _wltTimer: TimerHandle | null = null;
-/** an entry waiting for the main screens' chunk; taps meanwhile join it */
-let _entering = false;
 
 // the count is spoken as part of its button's name
 function _badge(n: number, id: string) {
   return html`<span id=${id} class="badge" aria-hidden="true" ?hidden=${n <= 0}>${n}</span>`;
 }
-
-/** The cover as index.html paints it; drawn only where the page came without it. */
-const _coverView = () => html`
-  <div id="login-screen" class="cover" aria-hidden="false">
-    <div class="login-brand">
-      <div class="login-logo" aria-hidden="true">🔥</div>
-      <div class="login-name">炉旺</div>
-      <div class="login-slogan">同城酒店厨房燃料配送专家</div>
-    </div>
-    <div id="login-body"></div>
-    <button class="guest-link">游客浏览 →</button>
-  </div>`;
 
 function _accountView() {
   if (!mainShown) return '';
@@ -139,7 +124,6 @@ function _view() {
     <div id="pages-wallet"></div>
     <div id="pages-chat"></div>
     <div id="layer-paying"></div>
-    <div id="toast" role="status" aria-live="polite"></div>
     <div id="layer-receipt"></div>
   `;
 }
@@ -163,22 +147,18 @@ function _own(selector: string): HTMLElement | null {
 }
 
 /**
- * Draws the frame into `el` behind the login cover that index.html painted, keeping that cover's
- * nodes: new nodes in their place would be painted again, and the largest of them (the logo)
- * would give the first screen a largest paint later than its first. Without a painted cover
- * (a test's bare page) the same cover is drawn first.
+ * Draws the frame into `el` behind the login cover, which keeps the nodes it was painted with
+ * (mounted at start, or here on a page that has none yet).
  */
 export function mountShell(el: HTMLElement): void {
   root = el;
-  cover = adoptCover(el) ?? _drawnCover(el);
-  cover.querySelector('.guest-link')?.addEventListener('click', () => enterMain());
+  cover = mountCover(el, enterMain);
   offline = isOffline();
   watchConnection((off) => {
     offline = off;
     _draw();
   });
   _draw();
-  mountToast(_own('#toast')!);
   placeLayers({
     sheets: _own('#sheets'),
     pages: { wallet: _own('#pages-wallet'), chat: _own('#pages-chat') },
@@ -188,15 +168,6 @@ export function mountShell(el: HTMLElement): void {
   // back on the login screen brought over the main screens dismisses it, as the guest link does
   onBack('login', () => enterMain());
   startNavigation({ go: goTab, restore: _backToTab });
-  followKeyboard(el);
-}
-
-function _drawnCover(el: HTMLElement): HTMLElement {
-  const holder = document.createElement('div');
-  render(_coverView(), holder);
-  const drawn = holder.querySelector<HTMLElement>('#login-screen')!;
-  el.prepend(drawn);
-  return drawn;
 }
 
 /** The screen of the tab `key`, for its feature to draw into; null before the shell is mounted. */
@@ -209,11 +180,6 @@ export function subPageSlot(page: SubPage): HTMLElement | null {
   return _own(`#sub-${page}-body`);
 }
 
-/** The login cover's place for the login card. */
-export function loginSlot(): HTMLElement | null {
-  return _own('#login-body');
-}
-
 /** The header's account area: the customer's name (a tap leads to the profile), or null for the login button. */
 export function showAccount(name: string | null): void {
   account = name;
@@ -221,28 +187,10 @@ export function showAccount(name: string | null): void {
 }
 
 /**
- * Dismisses the cover and starts the background work. The main screens come in a chunk of their
- * own, fetched while the cover is idle; an entry made before it has arrived waits under the cover,
- * so the screens never show half-drawn or unstyled. A chunk that cannot be fetched leaves the
- * cover up and says so; the next tap tries again.
+ * Dismisses the cover and starts the background work. The main screens stand by now: an entry
+ * made before they arrived waits for them under the cover (shell-face.ts).
  */
 export function enterMain(): void {
-  const arriving = hooks.mainScreensArriving();
-  if (arriving) {
-    if (_entering) return;
-    _entering = true;
-    arriving.then(
-      () => {
-        _entering = false;
-        enterMain();
-      },
-      () => {
-        _entering = false;
-        tellLoadFailed();
-      },
-    );
-    return;
-  }
   covered = false;
   mainShown = true;
   _draw();

@@ -10,7 +10,7 @@ import { registerUser } from '../../protocol/actions/register-user.ts';
 import { refusalOf } from '../../protocol/fields.ts';
 import { toast, toastFail } from '../app/toast.ts';
 import { pic, picLabel } from '../app/pic.ts';
-import { loginSlot } from '../app/shell.ts';
+import { loginSlot } from '../app/cover.ts';
 import { timers, type TimerHandle } from '../platform/timers.ts';
 import { onLoginSuccess } from './session.ts';
 

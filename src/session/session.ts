@@ -5,7 +5,7 @@
 import { api } from '../backend/api.ts';
 import type { CustomerUser } from '../../protocol/records.ts';
 import { maskPhone } from '../../protocol/customer.ts';
-import { closeEverything, enterMain, goLoginPage, showAccount } from '../app/shell.ts';
+import { backToLogin, enterMain, showAccount } from '../app/shell-face.ts';
 import { toast } from '../app/toast.ts';
 import { hooks } from '../hooks.ts';
 import { lazy } from '../app/chunks.ts';
@@ -34,7 +34,7 @@ export function displayName(): string {
 
 /** Shows who is now logged in: the header's account area, and what watches the session (the profile lines). */
 function _showWho(): void {
-  showAccount(USER_PHONE ? displayName() : null);
+  void showAccount(USER_PHONE ? displayName() : null);
   sessionShown.changed();
 }
 
@@ -129,7 +129,6 @@ export function onSessionExpired(): void {
   _disconnect();
   _step('dropCustomerData', hooks.dropCustomerData);
   _step('showWho', _showWho);
-  closeEverything();
-  goLoginPage();
+  void backToLogin();
   toast('登录已过期，请重新登录');
 }

@@ -3,7 +3,7 @@
 // with its ledger line.
 import type { Browser, Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { declineCoupon, expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend } from './fixtures.ts';
+import { declineCoupon, expect, OPERATOR_PASSWORD, test, uniquePhone, logIn, type Backend, fillDelivery } from './fixtures.ts';
 
 const storedOrders = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('lwg_customer_orders') ?? '[]') as Record<string, unknown>[]);
@@ -14,12 +14,7 @@ async function placeBalanceOrder(page: Page): Promise<void> {
   await expect(page.locator('#sheet-order')).toBeInViewport();
   await page.locator('.sh-spec', { hasText: '20L/桶' }).click();
   for (let i = 1; i < 12; i++) await page.locator('#sh-plus').click();
-  await page.locator('#sh-hotel').fill('金水大酒店');
-  await page.locator('#sh-contact').fill('王经理');
-  await page.locator('#sh-phone').fill('13900001111');
-  await page.locator('#addr-prov').selectOption('河南省');
-  await page.locator('#addr-city').selectOption('郑州市');
-  await page.locator('#addr-detail').fill('花园路99号');
+  await fillDelivery(page);
   await declineCoupon(page);
   await expect(page.locator('#sh-bal-text')).toContainText('可用 ¥1720.00');
   await page.locator('#sh-use-bal').check();

@@ -3,7 +3,7 @@
 // cancel; and issued once per account whatever the phone forgets.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { expect, logIn, test, uniquePhone } from './fixtures.ts';
+import { expect, logIn, test, uniquePhone, fillDelivery } from './fixtures.ts';
 
 const storedOrders = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('lwg_customer_orders') ?? '[]') as Record<string, unknown>[]);
@@ -15,12 +15,7 @@ async function fillSheet(page: Page, useBalance = false): Promise<void> {
   await page.locator('.sh-spec', { hasText: '200L/桶' }).click();
   await expect(page.locator('#sh-price')).toContainText('合计 ¥1380');
   await expect(page.locator('#sh-coupon-text')).toHaveText('优惠券：满500减50 −¥50');
-  await page.locator('#sh-hotel').fill('金水大酒店');
-  await page.locator('#sh-contact').fill('王经理');
-  await page.locator('#sh-phone').fill('13900001111');
-  await page.locator('#addr-prov').selectOption('河南省');
-  await page.locator('#addr-city').selectOption('郑州市');
-  await page.locator('#addr-detail').fill('花园路99号');
+  await fillDelivery(page);
   if (useBalance) await page.locator('#sh-use-bal').check();
 }
 

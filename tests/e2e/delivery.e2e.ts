@@ -71,6 +71,38 @@ test('the main screens come on their own once the cover is idle, and a tap befor
   expect(asked).toHaveLength(1);
 });
 
+test('while the main screens are on their way the login cover works in full, and a login on a link lands where the link points', async ({ page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/main-screens-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/#/orders');
+  await expect(page.locator('#hdr')).toHaveCount(0);
+
+  await page.locator('#lg-tab-sms').click();
+  await expect(page.locator('#lg-sms-block')).toBeVisible();
+  await expect(page.locator('#lg-pwd-block')).toBeHidden();
+  await page.locator('#lg-code-btn').click();
+  await expect(page.locator('#toast')).toHaveText('请输入正确手机号');
+  await page.locator('#lg-phone').fill(uniquePhone());
+  await page.locator('#lg-code-btn').click();
+  await expect(page.locator('#toast')).toContainText('验证码（开发模式）');
+  await expect(page.locator('#lg-code-btn')).toBeDisabled();
+  await expect(page.locator('#lg-code')).toHaveValue(/^\d{6}$/);
+  await page.locator('#lg-sms-login').click();
+  await expect(page.locator('#toast')).toHaveText('✅ 登录成功');
+  await expect(page.locator('#login-screen')).not.toHaveClass(/gone/);
+
+  release();
+  await expect(page.locator('#login-screen')).toHaveClass(/gone/);
+  await expect(page.locator('#tab-orders')).toBeVisible();
+  await expect(page.locator('#tabbar [data-key="orders"]')).toHaveAttribute('aria-current', 'page');
+  await page.goBack();
+  await expect(page.locator('#tab-home')).toBeVisible();
+});
+
 test('a stored customer starts with the main screens\' styles ahead of every chunk\'s that builds on them', async ({ page }) => {
   await logIn(page, uniquePhone());
   await page.goto('/');

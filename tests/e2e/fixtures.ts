@@ -193,3 +193,13 @@ export async function declineCoupon(page: Page): Promise<void> {
   await page.locator('.sh-cp-opt', { hasText: '不使用优惠券' }).click();
   await expect(page.locator('#sh-coupon-text')).toHaveText('不使用优惠券');
 }
+
+/** Fills the order sheet's delivery details with one valid set: hotel, contact, phone, address. */
+export async function fillDelivery(page: Page): Promise<void> {
+  await page.locator('#sh-hotel').fill('金水大酒店');
+  await page.locator('#sh-contact').fill('王经理');
+  await page.locator('#sh-phone').fill('13900001111');
+  await page.locator('#addr-prov').selectOption('河南省');
+  await page.locator('#addr-city').selectOption('郑州市');
+  await page.locator('#addr-detail').fill('花园路99号');
+}

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { addNotice } from '../../server/domain/notices.ts';
 import { noticeOut } from '../../server/domain/wire.ts';
 import { placeOrder } from '../../server/test/order-fixtures.ts';
-import { expect, logIn, netLog, test, uniquePhone } from './fixtures.ts';
+import { expect, logIn, netLog, test, uniquePhone, fillDelivery } from './fixtures.ts';
 
 const SHOTS = process.env.LWG_SHOTS; // a folder: screenshots of the screens land there
 
@@ -154,12 +154,7 @@ test.describe('back', () => {
     await page.goto('/');
     await page.getByText('游客浏览 →').click();
     await page.locator('#hdr-cart').click();
-    await page.locator('#sh-hotel').fill('金水大酒店');
-    await page.locator('#addr-prov').selectOption('河南省');
-    await page.locator('#addr-city').selectOption('郑州市');
-    await page.locator('#addr-detail').fill('花园路99号');
-    await page.locator('#sh-contact').fill('王经理');
-    await page.locator('#sh-phone').fill('13900001111');
+    await fillDelivery(page);
     await page.locator('#sh-submit').click();
     await expect(page.locator('#sheet-pay')).toBeInViewport();
 

@@ -3,7 +3,7 @@
 // connection is back, on to its payment.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, test, fillDelivery } from './fixtures.ts';
 
 const SHOTS = process.env.LWG_SHOTS; // a folder: screenshots of the screens land there
 const BAR = '网络已断开，恢复后自动同步';
@@ -16,12 +16,7 @@ async function filledSheet(page: Page): Promise<void> {
   await page.locator('#hdr-cart').click();
   await expect(page.locator('#sheet-order')).toBeInViewport();
   await page.locator('.sh-spec', { hasText: '20L/桶' }).click();
-  await page.locator('#sh-hotel').fill('金水大酒店');
-  await page.locator('#sh-contact').fill('王经理');
-  await page.locator('#sh-phone').fill('13900001111');
-  await page.locator('#addr-prov').selectOption('河南省');
-  await page.locator('#addr-city').selectOption('郑州市');
-  await page.locator('#addr-detail').fill('花园路99号');
+  await fillDelivery(page);
 }
 
 /** Every text the paying overlay showed during the test. */

@@ -3,7 +3,7 @@
 // says is to pay is what the backend stores as payable.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y.ts';
-import { expect, logIn, test, uniquePhone } from './fixtures.ts';
+import { expect, logIn, test, uniquePhone, fillDelivery } from './fixtures.ts';
 
 const sheet = (page: Page) => page.locator('#sheet-order');
 const qty = (page: Page) => page.locator('#sh-qty');
@@ -75,12 +75,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await sheet(page).evaluate((el) => (el.scrollTop = 0));
       await page.screenshot({ path: test.info().outputPath(`quantity-${colorScheme}.png`) });
 
-      await page.locator('#sh-hotel').fill('金水大酒店');
-      await page.locator('#addr-prov').selectOption('河南省');
-      await page.locator('#addr-city').selectOption('郑州市');
-      await page.locator('#addr-detail').fill('花园路99号');
-      await page.locator('#sh-contact').fill('王经理');
-      await page.locator('#sh-phone').fill('13900001111');
+      await fillDelivery(page);
       await sheet(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
       await page.screenshot({ path: test.info().outputPath(`summary-${colorScheme}.png`) });
       await expectAccessible(page, 'the order sheet with its summary', { include: '#sheet-order' });

@@ -122,11 +122,13 @@ test('confirmed, assigned and delivered from the console while the detail is ope
 test('an order stored before changes were recorded shows what its times tell; a cancel by the merchant ends the timeline with its reason', async ({ page, browser, backend }) => {
   const phone = uniquePhone();
   const day = 24 * 3_600_000;
+  // one clock reading for the rows and the expected times alike, so a minute that turns between them changes nothing
+  const now = Date.now();
   // placed two days ago, on its way since yesterday, paid online: rows as the backend kept them before it recorded changes
-  const old = await placeOrder(backend.db, phone, 'delivering', Date.now() - 2 * day);
+  const old = await placeOrder(backend.db, phone, 'delivering', now - 2 * day);
   const shanghai = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
   await backend.db.run(`UPDATE orders SET driver_name = '李师傅', driver_phone = '13987654321', tracking_no = 'LW0001', tracking_time = ?,
-    pay_status = 'paid', pay_method = 'wechat', pay_time = ? WHERE id = ?`, shanghai(Date.now() - day), shanghai(Date.now() - 2 * day + 60_000), old);
+    pay_status = 'paid', pay_method = 'wechat', pay_time = ? WHERE id = ?`, shanghai(now - day), shanghai(now - 2 * day + 60_000), old);
   const gone = await placeOrder(backend.db, phone, 'pending');
   await logIn(page, phone);
   await page.goto('/');
@@ -145,10 +147,10 @@ test('an order stored before changes were recorded shows what its times tell; a 
   };
   await open(old);
   expect(await lines(tl)).toEqual([
-    ['下单', mmdd(Date.now() - 2 * day), 'done'],
-    ['已支付', mmdd(Date.now() - 2 * day + 60_000), 'done'],
+    ['下单', mmdd(now - 2 * day), 'done'],
+    ['已支付', mmdd(now - 2 * day + 60_000), 'done'],
     ['商家确认', '', 'done'],
-    ['配送员接单', mmdd(Date.now() - day), 'current'],
+    ['配送员接单', mmdd(now - day), 'current'],
     ['已送达', '', 'future'],
   ]);
   await expect(tl.locator('.tl-current .tl-note')).toHaveText('配送员 李师傅 · 运单号 LW0001');
