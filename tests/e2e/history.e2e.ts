@@ -28,6 +28,8 @@ async function openApp(page: Page, phone: string): Promise<void> {
 
 /** A pull down the list `selector` from near its top, by a finger on the touch screen. */
 async function pull(page: Page, selector: string, distance = 220): Promise<void> {
+  // a page slides in from the right: a finger put down before it has arrived lands beside the list
+  await expect.poll(async () => (await page.locator(selector).boundingBox())?.x).toBe(0);
   const box = (await page.locator(selector).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 30;
@@ -385,7 +387,8 @@ test('with the keyboard up, the focused login, sheet and chat fields stay in vie
   await page.locator('#sh-remark').focus();
   await showKeyboard(page, 500);
   await expect.poll(() => inView(page, '#sh-remark', 500)).toBe(true);
-  expect(await inView(page, '#sh-submit', 500)).toBe(true);
+  // polled too: the sheet may still be rising to its place
+  await expect.poll(() => inView(page, '#sh-submit', 500)).toBe(true);
   await shot(page, 'keyboard-sheet');
 
   await showKeyboard(page, 844);
