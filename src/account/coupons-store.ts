@@ -9,6 +9,7 @@ import { storeGetJSON, storeSetJSON } from '../platform/storage.ts';
 import { logWarn } from '../platform/log.ts';
 import { storeSuffix, USER_PHONE } from '../session/state.ts';
 import { couponCondition, WELCOME_COUPONS, type CouponRecord, type CouponStatus } from '../../protocol/coupons.ts';
+import { pad2 } from '../app/format.ts';
 
 export type { CouponStatus };
 export type Coupon = CouponRecord;
@@ -26,7 +27,6 @@ export let CP_PICKED = '';
 /** Run whenever the backend's list arrives or the picked coupon changes. */
 export const couponsChanged = changes('coupons');
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 function _key(): string {
   return 'LWG_COUPONS_' + storeSuffix();

@@ -13,10 +13,10 @@ import { getHistory, saveHistory } from './history-record.ts';
 import { isFav } from './favorites-store.ts';
 import { toggleFavorite } from './favorites.ts';
 import { emptyState, productCard } from './product-card.ts';
+import { pad2 } from '../app/format.ts';
 
 const sheet = lazy('sheet', () => import('../ordering/sheet.ts'));
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 /** Local "M-DD HH:MM": month unpadded, the rest two digits each (4-07 09:05). */
 export function viewTimeText(ms: number): string {

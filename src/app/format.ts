@@ -21,7 +21,8 @@ export function lineTotal(price: unknown, qty: unknown): number {
 // a plain record from a reply: the contract's one test, which the backend reads bodies by too
 export { isRecord } from '../../protocol/json.ts';
 
-function pad2(n: number): string {
+/** Two digits: 9 → "09". */
+export function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }
 

@@ -1,9 +1,8 @@
 // Times of chat messages: the backend's "YYYY-MM-DD HH:MM:SS" form, read as
 // local time, and the separator lines of the message list.
+import { pad2 } from '../app/format.ts';
 
 const TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 /** Local time in the backend's form, every field zero-padded: 2025-06-01 09:05:03. */
 export function chatTimeText(d: Date = new Date()): string {

@@ -9,6 +9,7 @@ import {
   type OrderEventType, type OrderStatus, type TimelineStep,
 } from '../../protocol/orders.ts';
 import type { Order, OrderEvent } from './order-store.ts';
+import { pad2 } from '../app/format.ts';
 
 /** done: reached before; current: where the order stands; future: still to come. */
 export type EntryState = 'done' | 'current' | 'future';
@@ -40,7 +41,6 @@ const KNOWN_TYPES: ReadonlySet<string> = new Set(ORDER_EVENT_TYPES);
 /** how far along the delivery steps each status stands */
 const STATUS_RANK: Readonly<Record<string, number>> = { pending: 0, confirmed: 1, delivering: 2, delivered: 3 };
 
-const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 function _parts(text: string | undefined): number[] | null {
   const m = TIME_RE.exec(text ?? '');
