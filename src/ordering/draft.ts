@@ -17,7 +17,7 @@ export interface AddrChoice {
 
 export interface OrderDraft {
   pid: ProductId;
-  /** the chosen spec by its label, which outlives a catalogue sync that reorders the specs */
+  /** the chosen size by its label, which outlives a catalogue sync that reorders the sizes */
   spec: string;
   qty: number;
   fields: Record<SheetField, string>;

@@ -187,7 +187,7 @@ export function applyDraftAddr(): void {
 }
 
 /**
- * An earlier order's line on the sheet, after putOnSheet has put its product there: the spec at
+ * An earlier order's line on the sheet, after putOnSheet has put its product there: the size at
  * `specIndex` (the first when the product no longer has it) and the quantity, within what one
  * line may hold; `note` says what of the line could not come back.
  */
