@@ -6,8 +6,9 @@
 // screens (the cover waits for them), so there the code is in place before any part needs it.
 //
 // A "part" is the entry or a module some code imports with import(); rolldown gives each part a
-// chunk, and a module that several parts need, and that is not already loaded when they run,
-// a common chunk per set of parts. This finds those sets from the module graph, before chunking.
+// chunk, and a module that several parts need a common chunk per set of parts, even where one
+// part's importer has loaded the module already. This finds those sets from the module graph,
+// before chunking.
 
 export interface ModuleFacts {
   isEntry: boolean;
@@ -96,7 +97,7 @@ export function chunkPlan(start: string, facts: (id: string) => ModuleFacts | nu
   // the would-be common chunks of later parts, by the set of parts that need them
   const shared = new Map<string, string[]>();
   for (const id of graph.keys()) {
-    if (place.has(id) || parts.includes(id)) continue;
+    if (place.has(id) || partSet.has(id)) continue;
     const needing = needs(id);
     if (needing.length < 2) continue;
     const key = needing.sort().join('\n');
