@@ -14,6 +14,7 @@ import { autoLoginCustomer, onLoginSuccess, onSessionExpired } from './session/s
 import { storeSuffix, USER_PHONE } from './session/state.ts';
 import { openFranchiseeApply } from './account/franchise.ts';
 import { whenFirstIdle } from './platform/timers.ts';
+import { answerTapsAtLift } from './platform/taps.ts';
 
 const mainScreens = lazy('main screens', () =>
   Promise.all([import('./main-screens.ts'), shellArriving()]).then(([m]) => {
@@ -37,6 +38,7 @@ const pushes = lazy('realtime', () => import('./push-routing.ts'), { idle: false
 function start(): void {
   const root = document.getElementById('app');
   if (!root) return;
+  answerTapsAtLift();
   wireHooks({
     hasSession: () => USER_PHONE !== '',
     mainScreensArriving: () => (mainScreens.ready ? null : mainScreens.load()),

@@ -110,8 +110,9 @@ function _sync(): void {
   if (at > want) return _go(want - at);
   const place = currentPlace();
   const hash = placeHash(place);
-  while (at < want) sessionHistory.push(_state(++at, place), hash);
-  sessionHistory.replace(_state(at, place), hash);
+  // a pushed entry carries the place already; only an entry kept as it was is written over
+  if (at < want) while (at < want) sessionHistory.push(_state(++at, place), hash);
+  else sessionHistory.replace(_state(at, place), hash);
   storeSetJSON(PLACE_KEY + storeSuffix(), place);
 }
 

@@ -54,7 +54,8 @@ describe('opening the sheet', () => {
     expect(b.text('#sh-name')).toBe('小火锅燃料油');
     expect(chips(b)).toEqual([true, false, false, false]);
     expect((b.$('#sh-qty') as HTMLInputElement).value).toBe('1');
-    expect(history(b)).toEqual([1]);
+    // recorded once the sheet is on screen
+    await vi.waitFor(() => expect(history(b)).toEqual([1]));
     await b.click('#mask-order');
     expect(isOpen(b)).toBe(false);
   });
@@ -64,7 +65,7 @@ describe('opening the sheet', () => {
     await openFor(b, 2);
     await openFor(b, 'nope');
     expect(b.text('#sh-name')).toBe('小火锅燃料油');
-    expect(history(b)).toEqual([1, 2]);
+    await vi.waitFor(() => expect(history(b)).toEqual([1, 2]));
   });
 
   it('with an empty catalogue it toasts "产品加载失败" and stays closed', async () => {

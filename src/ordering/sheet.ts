@@ -14,6 +14,7 @@ import { addrChanged, loadPcaIfNeeded } from '../address/selectors.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { renderSheetView } from './sheet-view.ts';
 import { isOffline, watchConnection } from '../backend/connection.ts';
+import { afterPaint } from '../platform/timers.ts';
 import { offPayChanged, offPayState } from './offpay.ts';
 import { bookChanged, prefillSheet } from './address-book.ts';
 import {
@@ -130,17 +131,20 @@ export function openSheetWith(pid: ProductId | undefined, fill: () => void): voi
   const product = _held(() => putOnSheet(pid));
   if (!product) return void toast('产品加载失败');
   const id = product.id;
-  addToHistory(id);
   if (!drawn) _draw();
   showSheet('order', String(id));
   _held(fill);
-  if (USER_PHONE) void fetchCoupons();
-  // the submission, the payment and the receipt are fetched ahead, while the customer fills the sheet
-  for (const part of [submission, payment, receipt]) void part.load().catch(() => {});
   // the province list normally fills at entry; this covers a tree that failed to load then
   loadPcaIfNeeded(applyDraftAddr);
   // the product chosen is part of the draft
   sheetEdited();
+  if (USER_PHONE) void fetchCoupons();
+  // what the sheet does not show waits until it is on screen: the record of products seen, and
+  // the submission, the payment and the receipt fetched ahead while the customer fills the sheet
+  afterPaint(() => {
+    addToHistory(id);
+    for (const part of [submission, payment, receipt]) void part.load().catch(() => {});
+  });
 }
 
 export function closeSheet(): void {
