@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { askConfirm, askText, showMessage } from '../platform/dialogs.ts';
 import { hideSheet, placeLayers, sheetHost, showSheet, type SheetLayer } from './layers.ts';
 
@@ -53,10 +53,21 @@ describe('focus in modal layers', () => {
 
   beforeEach(() => page('<button id="opener">open</button>'));
 
-  it('focus moves into an opened sheet, wraps at both ends, and returns to the opener when Escape closes it', () => {
+  /** Shows the sheet and waits until it is within reach: once its first frame is on screen. */
+  async function open(name: SheetLayer): Promise<void> {
+    showSheet(name);
+    await vi.waitFor(() => expect((document.getElementById('sheet-' + name) as HTMLElement).inert).toBe(false));
+  }
+
+  it('focus moves into an opened sheet once it is on screen, wraps at both ends, and returns to the opener when Escape closes it', async () => {
     const sheet = fixture('order', () => hideSheet('order'));
     document.getElementById('opener')!.focus();
+    expect(sheet.inert).toBe(true);
     showSheet('order');
+    // sliding up, not yet within reach: focus stays until its first frame is on screen
+    expect([sheet.classList.contains('open'), sheet.inert, focused()]).toEqual([true, true, 'opener']);
+    await vi.waitFor(() => expect(focused()).toBe('sheet-order'));
+    expect(sheet.inert).toBe(false);
     expect(sheet.getAttribute('role')).toBe('dialog');
     expect(sheet.getAttribute('aria-label')).toBe('测试');
     expect(focused()).toBe('sheet-order');
@@ -68,8 +79,17 @@ describe('focus in modal layers', () => {
     document.getElementById('opener')!.focus(); // a focus that strays beneath is brought back in
     expect(sheet.contains(document.activeElement)).toBe(true);
     key('Escape');
-    expect(sheet.classList.contains('open')).toBe(false);
+    expect([sheet.classList.contains('open'), sheet.inert]).toEqual([false, true]);
     expect(focused()).toBe('opener');
+  });
+
+  it('Escape closes a sheet that is not yet within reach, and it stays closed', async () => {
+    const sheet = fixture('order', () => hideSheet('order'));
+    document.getElementById('opener')!.focus();
+    showSheet('order');
+    key('Escape');
+    await new Promise((r) => setTimeout(r, 250));
+    expect([sheet.classList.contains('open'), sheet.inert, focused()]).toEqual([false, true, 'opener']);
   });
 
   it('Escape leaves a sheet without a close handler open, as its mask does', () => {
@@ -82,7 +102,7 @@ describe('focus in modal layers', () => {
   it('a dialog over a sheet: Escape cancels the dialog first, focus goes back into the sheet, then the sheet closes', async () => {
     fixture('det', () => hideSheet('det'));
     document.getElementById('opener')!.focus();
-    showSheet('det');
+    await open('det');
     document.getElementById('det-b')!.focus();
     const answer = askConfirm('确定吗？');
     expect(document.activeElement?.className).toBe('dlg-ok');
@@ -97,7 +117,7 @@ describe('focus in modal layers', () => {
   it('closing the sheet beneath a dialog hands the dialog the sheet’s own opener', async () => {
     fixture('review', () => hideSheet('review'));
     document.getElementById('opener')!.focus();
-    showSheet('review');
+    await open('review');
     document.getElementById('review-a')!.focus();
     const shown = showMessage('已评价');
     hideSheet('review');

@@ -7,6 +7,7 @@
 
 import { html, nothing, render } from 'lit-html';
 import { releaseAll, releaseFocus, trapFocus } from '../platform/focus.ts';
+import { afterPaint } from '../platform/timers.ts';
 import { dropLayers, layerClosed, layerOpened, onBack } from './navigation.ts';
 import type { OverlayLayer, PageLayer, SheetLayer } from './routes.ts';
 
@@ -34,6 +35,8 @@ const PAGES = new Map<PageLayer, Layer>();
 const OVERLAYS = new Map<OverlayLayer, Layer>();
 /** the open layers, as "sheet-order", "page-wallet", "overlay-paying" */
 const OPEN = new Set<string>();
+/** the open sheets within reach: a sheet opens inert and comes within reach once its first frame is on screen */
+const REACH = new Set<string>();
 let places: LayerPlaces = {};
 
 /** The classes of a layer's element: its own, then "open" while it is. */
@@ -42,7 +45,10 @@ const _classes = (own: string, open: boolean) => (open ? own + ' open' : own);
 function _layerView(kind: Kind, name: string, layer: Layer, cls: string) {
   const id = kind + '-' + name;
   const label = layer.label;
-  return html`<div id=${id} class=${_classes(cls, OPEN.has(id))} tabindex=${-1}
+  // A closed sheet stays drawn below the frame's edge, out of reach by being inert rather than
+  // hidden. Whatever changes reach restyles all that is inside it, so a sheet that opens slides up
+  // first and comes within reach in the task after its first frame, before a finger could land on it.
+  return html`<div id=${id} class=${_classes(cls, OPEN.has(id))} tabindex=${-1} ?inert=${kind === 'sheet' && !REACH.has(id)}
     role=${label ? 'dialog' : nothing} aria-modal=${label ? 'true' : nothing} aria-label=${label ?? nothing}></div>`;
 }
 
@@ -88,11 +94,24 @@ function _host<N extends SheetLayer | PageLayer | OverlayLayer>(
   return layer.el;
 }
 
+/** The open sheet `id` comes within reach, focus moving in, unless it closed or was redrawn meanwhile. */
+function _reach(id: string, el: HTMLElement, close?: () => void): void {
+  if (!OPEN.has(id) || REACH.has(id) || !el.isConnected) return;
+  REACH.add(id);
+  _draw();
+  trapFocus(el, close);
+}
+
 function _open(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: Layer | undefined, arg?: string): void {
-  if (layer?.el) {
-    OPEN.add(kind + '-' + name);
+  const el = layer?.el;
+  if (el) {
+    const id = kind + '-' + name;
+    OPEN.add(id);
     _draw();
-    trapFocus(layer.el, layer.close);
+    // Escape and back answer from now on; focus follows it in once it is within reach
+    const sheet = kind === 'sheet' && !REACH.has(id);
+    trapFocus(el, layer.close, undefined, !sheet);
+    if (sheet) afterPaint(() => _reach(id, el, layer.close));
   }
   layerOpened(name, arg);
 }
@@ -100,6 +119,7 @@ function _open(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: L
 function _close(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: Layer | undefined): void {
   if (layer?.el) {
     OPEN.delete(kind + '-' + name);
+    REACH.delete(kind + '-' + name);
     _draw();
     releaseFocus(layer.el);
   }
@@ -111,6 +131,7 @@ export function placeLayers(at: LayerPlaces): void {
   places = at;
   for (const map of [SHEETS, PAGES, OVERLAYS] as Map<string, Layer>[]) map.clear();
   OPEN.clear();
+  REACH.clear();
 }
 
 /**
@@ -166,6 +187,7 @@ export function hideOverlay(name: OverlayLayer): void {
 /** Hides every sheet with its mask, every page and every overlay: the login screen is then on top. */
 export function closeAllLayers(): void {
   OPEN.clear();
+  REACH.clear();
   _draw();
   releaseAll();
   dropLayers();

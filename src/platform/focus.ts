@@ -93,9 +93,10 @@ function _listen(): void {
 /**
  * Makes `el` the top modal layer and moves focus into it (to `first` when given). `close`
  * is what Escape does; without it Escape leaves the layer open. Opening a layer that is
- * already open only brings it to the top.
+ * already open only brings it to the top. `enter: false` leaves focus where it is for now, for a
+ * layer that is not yet within reach: a later call moves it in, and the layer keeps its opener.
  */
-export function trapFocus(el: HTMLElement, close?: () => void, first?: HTMLElement | null): void {
+export function trapFocus(el: HTMLElement, close?: () => void, first?: HTMLElement | null, enter = true): void {
   _listen();
   const at = STACK.findIndex((l) => l.el === el);
   const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -103,7 +104,7 @@ export function trapFocus(el: HTMLElement, close?: () => void, first?: HTMLEleme
   if (at >= 0) STACK.splice(at, 1);
   const layer: Layer = { el, close, opener };
   STACK.push(layer);
-  _enter(layer, first);
+  if (enter) _enter(layer, first);
 }
 
 /**

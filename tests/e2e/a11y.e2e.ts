@@ -416,7 +416,9 @@ test('with reduced motion the banner changes without sliding, and sheets and pag
   expect(await css('#sheet-order', 'transform')).toBe('none');
   expect(await css('#sheet-order', 'transition-property')).toMatch(/^opacity/);
   await page.keyboard.press('Escape');
-  await expect(page.locator('#sheet-order')).toBeHidden();
+  // a closed sheet stays in place, clear and out of reach
+  await expect(page.locator('#sheet-order')).toHaveJSProperty('inert', true);
+  await expect.poll(() => css('#sheet-order', 'opacity')).toBe('0');
   await tab(page, 'profile');
   await page.locator('.wlt-card').click();
   await expect(page.locator('#page-wallet')).toBeVisible();
