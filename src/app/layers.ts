@@ -35,9 +35,12 @@ const PAGES = new Map<PageLayer, Layer>();
 const OVERLAYS = new Map<OverlayLayer, Layer>();
 /** the open layers, as "sheet-order", "page-wallet", "overlay-paying" */
 const OPEN = new Set<string>();
-/** the open sheets within reach: a sheet opens inert and comes within reach once its first frame is on screen */
+/** the open sheets and pages within reach: each opens inert and comes within reach once its first frame is on screen */
 const REACH = new Set<string>();
 let places: LayerPlaces = {};
+
+/** Sheets and pages slide in over what is shown; overlays come and go at once. */
+const _slides = (kind: Kind) => kind !== 'overlay';
 
 /** The classes of a layer's element: its own, then "open" while it is. */
 const _classes = (own: string, open: boolean) => (open ? own + ' open' : own);
@@ -45,10 +48,10 @@ const _classes = (own: string, open: boolean) => (open ? own + ' open' : own);
 function _layerView(kind: Kind, name: string, layer: Layer, cls: string) {
   const id = kind + '-' + name;
   const label = layer.label;
-  // A closed sheet stays drawn below the frame's edge, out of reach by being inert rather than
-  // hidden. Whatever changes reach restyles all that is inside it, so a sheet that opens slides up
-  // first and comes within reach in the task after its first frame, before a finger could land on it.
-  return html`<div id=${id} class=${_classes(cls, OPEN.has(id))} tabindex=${-1} ?inert=${kind === 'sheet' && !REACH.has(id)}
+  // A closed sheet or page stays drawn beyond the frame's edge, out of reach by being inert rather
+  // than hidden. Whatever changes reach restyles all that is inside it, so a layer that opens slides
+  // in first and comes within reach in the task after its first frame, before a finger could land on it.
+  return html`<div id=${id} class=${_classes(cls, OPEN.has(id))} tabindex=${-1} ?inert=${_slides(kind) && !REACH.has(id)}
     role=${label ? 'dialog' : nothing} aria-modal=${label ? 'true' : nothing} aria-label=${label ?? nothing}></div>`;
 }
 
@@ -94,7 +97,7 @@ function _host<N extends SheetLayer | PageLayer | OverlayLayer>(
   return layer.el;
 }
 
-/** The open sheet `id` comes within reach, focus moving in, unless it closed or was redrawn meanwhile. */
+/** The open layer `id` comes within reach, focus moving in, unless it closed or was redrawn meanwhile. */
 function _reach(id: string, el: HTMLElement, close?: () => void): void {
   if (!OPEN.has(id) || REACH.has(id) || !el.isConnected) return;
   REACH.add(id);
@@ -109,9 +112,9 @@ function _open(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: L
     OPEN.add(id);
     _draw();
     // Escape and back answer from now on; focus follows it in once it is within reach
-    const sheet = kind === 'sheet' && !REACH.has(id);
-    trapFocus(el, layer.close, undefined, !sheet);
-    if (sheet) afterPaint(() => _reach(id, el, layer.close));
+    const sliding = _slides(kind) && !REACH.has(id);
+    trapFocus(el, layer.close, undefined, !sliding);
+    if (sliding) afterPaint(() => _reach(id, el, layer.close));
   }
   layerOpened(name, arg);
 }

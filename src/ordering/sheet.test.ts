@@ -201,7 +201,7 @@ describe('the balance row', () => {
     await b.click('.sh-spec[data-i="2"]');
     expect(b.$('#sh-bal')!.hidden).toBe(false);
     expect(b.text('#sh-bal-text')).toBe(line);
-    expect(history(b, PHONE)).toEqual([1]);
+    await vi.waitFor(() => expect(history(b, PHONE)).toEqual([1]));
   });
 
   it('is hidden for a customer with nothing available and for a guest', async () => {

@@ -29,6 +29,24 @@ const rows = (b: Booted) =>
   b.$$('#sheet-det .drow').map((r) => [r.querySelector('.drow-k')!.textContent, r.querySelector('.drow-v')!.textContent!.replace(/\s+/g, ' ').trim()]);
 
 describe('the order detail', () => {
+  it('is drawn closed ahead of its first opening for a demonstration order, nothing of the customer’s, and the opening fills in theirs', async () => {
+    const b = await boot({ store: { [KEY]: JSON.stringify([FULL]) } });
+    await b.click('.guest-link');
+    const { prepareDet } = await import('./detail.ts');
+    prepareDet();
+    const sheet = () => b.$('#sheet-det')!;
+    expect([sheet().classList.contains('open'), sheet().inert]).toEqual([false, true]);
+    expect(sheet().textContent).toContain('LWG20240412001');
+    expect(sheet().textContent).not.toMatch(/FULL|送到后门|李师傅/);
+
+    await b.click('#tabbar [data-key=orders]');
+    await vi.waitFor(() => expect(b.$('#tab-orders .ocard')).not.toBeNull());
+    (b.$$('#tab-orders .ocard-det')[0] as HTMLElement).click();
+    await vi.waitFor(() => expect(b.$('#sheet-det.open')).not.toBeNull());
+    expect(rows(b).slice(0, 3)).toEqual([['订单编号', 'FULL'], ['状态', '配送中'], ['支付状态', '已支付（余额）']]);
+    expect(sheet().textContent).not.toContain('LWG20240412001');
+  });
+
   it('shows every row of a full order, 余额 for a wallet payment, and the balance rows', async () => {
     const b = await detailOf([FULL], 'FULL');
     expect(rows(b)).toEqual([

@@ -15,7 +15,7 @@ import { dial } from '../platform/dialler.ts';
 import { USER_PHONE } from '../session/state.ts';
 import { demoTag, statusBadge } from './badge.ts';
 import { cancelChanged, cancelOrder, isCancelling, mayCancel } from './cancel.ts';
-import { findOrder, ordersChanged, whenMerged, type Order } from './order-store.ts';
+import { DEFAULT_ORDERS, findOrder, ordersChanged, whenMerged, type Order } from './order-store.ts';
 import { sleep } from '../platform/timers.ts';
 import { timelineView } from './timeline.ts';
 import { unsentLine } from './unsent.ts';
@@ -173,6 +173,16 @@ function _redraw(): void {
 ordersChanged.watch(_redraw);
 // a cancel under way changes no record, but its button waits
 cancelChanged.watch((id) => OPEN?.id === id && _redraw());
+
+/**
+ * Draws the sheet closed, for a demonstration order (nobody's own), once its code has come while
+ * the app is idle: the first opening then fills in a sheet that is built and laid out already.
+ */
+export function prepareDet(): void {
+  const host = _host();
+  if (OPEN || host.childElementCount > 0) return;
+  render(_view(DEFAULT_ORDERS[0]!), host);
+}
 
 /** Fills and shows the sheet for the current customer's first order with this number; nothing when there is none. */
 export function openDet(id: string): void {

@@ -85,7 +85,8 @@ function _items(o: Order): string {
 }
 
 // fetched once the app is idle too, so the first "查看详情" only draws
-const detail = lazy('order detail', () => import('./detail.ts'));
+// drawn closed once it is in, so that the first card tapped only fills it in
+const detail = lazy('order detail', () => import('./detail.ts'), { prepare: (m) => m.prepareDet() });
 
 function _openDet(id: string): void {
   void detail.use((m) => m.openDet(id));

@@ -56,7 +56,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await tab(page, 'profile');
       await expectAccessible(page, 'the profile of a customer');
       await page.locator('.wlt-card').click();
-      await expect(page.locator('#page-wallet')).toBeVisible();
+      await expect(page.locator('#page-wallet')).toBeInViewport();
       await expect(page.locator('#wlt-tx-list')).toHaveText('暂无交易记录');
       await expectAccessible(page, 'the wallet page');
       await page.locator('.wlt-tile[data-amount="1000"]').click();
@@ -161,7 +161,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await logIn(page);
       await page.goto('/');
       await page.locator('#hdr-chat').click();
-      await expect(page.locator('#page-chat')).toBeVisible();
+      await expect(page.locator('#page-chat')).toBeInViewport();
       await expect(page.locator('#chat-quick')).toBeVisible();
       await expectAccessible(page, 'the chat page');
     });
@@ -187,7 +187,7 @@ test.describe('touch', () => {
       small[key] = await smallTargets(page);
     }
     await page.locator('.wlt-card').click();
-    await expect(page.locator('#page-wallet')).toBeVisible();
+    await expect(page.locator('#page-wallet')).toBeInViewport();
     small.wallet = await smallTargets(page);
     await page.keyboard.press('Escape');
     for (const [text, sub] of [['优惠券', 'coupons'], ['浏览记录', 'history']] as const) {
@@ -296,7 +296,7 @@ test('the keyboard alone logs in, walks a tab, the wallet page and a dialog, and
   await page.locator('.wlt-card').focus();
   await page.keyboard.press('Enter');
   const wallet = page.locator('#page-wallet');
-  await expect(wallet).toBeVisible();
+  await expect(wallet).toBeInViewport();
   const inWallet = await controls(wallet);
   expect(inWallet).toEqual(['back', '1000', '3000', '5000', 'wlt-custom', 'wlt-custom-go']);
   expect(await walk(page, inWallet.length + 1)).toEqual([...inWallet, inWallet[0]]);
@@ -314,7 +314,7 @@ test('the keyboard alone logs in, walks a tab, the wallet page and a dialog, and
 
   // Escape leaves the page too, back to the card that opened it
   await page.keyboard.press('Escape');
-  await expect(wallet).toBeHidden();
+  await expect(wallet).not.toBeInViewport();
   expect(await focusedName(page)).toBe('wlt-card');
 });
 
@@ -421,7 +421,7 @@ test('with reduced motion the banner changes without sliding, and sheets and pag
   await expect.poll(() => css('#sheet-order', 'opacity')).toBe('0');
   await tab(page, 'profile');
   await page.locator('.wlt-card').click();
-  await expect(page.locator('#page-wallet')).toBeVisible();
+  await expect(page.locator('#page-wallet')).toHaveClass(/\bopen\b/);
   expect(await css('#page-wallet', 'transform')).toBe('none');
   expect(await css('#page-wallet', 'transition-property')).toMatch(/^opacity/);
 });

@@ -220,16 +220,16 @@ test('"换货 / 补货" leaves "我想换货" in the chat input 150 ms later, un
 
   await tool(page, '售后服务').click();
   await page.locator('.as-row', { hasText: '在线客服' }).click();
-  await expect(chat).toBeVisible();
+  await expect(chat).toBeInViewport();
   await chat.locator('.back').click();
-  await expect(chat).toBeHidden();
+  await expect(chat).not.toBeInViewport();
   await expect(page.locator('#sub-aftersale')).toBeInViewport();
 
   await input.evaluate((el: HTMLInputElement) => (el.value = '写了一半'));
   // from here on the page's time moves only when the test says so
   await page.clock.pauseAt(Date.now() + 1_000);
   await page.locator('.as-row', { hasText: '换货 / 补货' }).click();
-  await expect(chat).toBeVisible();
+  await expect(chat).toBeInViewport();
   await expect(page.locator('#sub-aftersale')).not.toHaveClass(/open/);
   await page.clock.runFor(149);
   await expect(input).toHaveValue('写了一半');

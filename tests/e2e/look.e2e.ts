@@ -71,7 +71,7 @@ test('every tappable row, card, tile and button shows a press, the back button i
   await page.locator('.tab-item[data-key=profile]').click();
   missing.profile = await unpressed(page);
   await page.locator('.wlt-card').click();
-  await expect(page.locator('#page-wallet')).toBeVisible();
+  await expect(page.locator('#page-wallet')).toBeInViewport();
   await page.waitForTimeout(400);
   missing.wallet = await unpressed(page);
   expect(missing).toEqual({ login: [], home: [], products: [], profile: [], wallet: [] });

@@ -21,7 +21,7 @@ test('a customer tops up by the 3000 package and sees the credited figures and t
   await expect(page.locator('#me-wallet')).toContainText('💰 我的钱包');
   await expect(page.locator('#me-wallet-total')).toHaveText('0.00');
   await page.locator('.wlt-card').click();
-  await expect(wallet(page)).toBeVisible();
+  await expect(wallet(page)).toBeInViewport();
   await expect(wallet(page).locator('.topbar-title')).toHaveText('我的钱包');
   await expect(page.locator('#wlt-tx-list')).toHaveText('暂无交易记录');
 
@@ -51,7 +51,7 @@ test('a customer tops up by the 3000 package and sees the credited figures and t
   }
 
   await wallet(page).locator('.back').click();
-  await expect(wallet(page)).toBeHidden();
+  await expect(wallet(page)).not.toBeInViewport();
   await expect(page.locator('#me-wallet-total')).toHaveText('3200.00');
   await expect(page.locator('#me-wallet-bonus')).toHaveText('含赠送金 ¥200.00');
 });
@@ -106,7 +106,7 @@ test('a guest tapping the wallet card is asked to log in', async ({ page }) => {
   await expect(page.locator('#me-wallet-bonus')).toHaveText('含赠送金 ¥0.00');
   await page.locator('.wlt-card').click();
   await expect(page.locator('#toast')).toHaveText('请先登录');
-  await expect(wallet(page)).toBeHidden();
+  await expect(wallet(page)).not.toBeInViewport();
 });
 
 test('the figures refresh every 30 s, and a failed refresh keeps them with a warning', async ({ page }) => {
@@ -146,14 +146,14 @@ test('a session ended on the backend mid top-up brings the login screen on top a
   await openProfile(page);
   await expect(page.locator('#me-wallet-total')).toHaveText('500.00');
   await page.locator('.wlt-card').click();
-  await expect(wallet(page)).toBeVisible();
+  await expect(wallet(page)).toBeInViewport();
 
   await backend.db.run('DELETE FROM sessions WHERE phone = ?', phone);
   await page.locator('.wlt-tile[data-amount="3000"]').click();
   await page.locator('.dlg-ok').click();
 
   await expect(page.locator('#login-screen')).toBeVisible();
-  await expect(wallet(page)).toBeHidden();
+  await expect(wallet(page)).not.toBeInViewport();
   await page.waitForTimeout(1000);
   await expect(page.locator('#toast')).toHaveText('登录已过期，请重新登录');
   await expect(page.locator('#toast')).toBeVisible();
