@@ -24,6 +24,8 @@ async function again(b: Booted, id: string): Promise<void> {
   orderAgain(id);
   await vi.waitFor(() => expect(b.$('#sheet-order')?.classList.contains('open')).toBe(true));
   await vi.waitFor(() => expect((b.$('#sh-hotel') as HTMLInputElement).value).not.toBe(''));
+  // the coupons are asked for once the sheet is on screen, and their answer redraws it
+  await vi.waitFor(() => expect(b.calls.some((c) => c.action === 'getCoupons')).toBe(true));
   await b.settle();
 }
 

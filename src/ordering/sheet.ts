@@ -138,11 +138,12 @@ export function openSheetWith(pid: ProductId | undefined, fill: () => void): voi
   loadPcaIfNeeded(applyDraftAddr);
   // the product chosen is part of the draft
   sheetEdited();
-  if (USER_PHONE) void fetchCoupons();
-  // what the sheet does not show waits until it is on screen: the record of products seen, and
-  // the submission, the payment and the receipt fetched ahead while the customer fills the sheet
+  // what the sheet does not show waits until it is on screen: the record of products seen, the
+  // coupons asked for again (those held are on it already), and the submission, the payment and
+  // the receipt fetched ahead while the customer fills the sheet
   afterPaint(() => {
     addToHistory(id);
+    if (USER_PHONE) void fetchCoupons();
     for (const part of [submission, payment, receipt]) void part.load().catch(() => {});
   });
 }
