@@ -121,8 +121,9 @@ function _open(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: L
 
 function _close(kind: Kind, name: SheetLayer | PageLayer | OverlayLayer, layer: Layer | undefined): void {
   if (layer?.el) {
-    OPEN.delete(kind + '-' + name);
-    REACH.delete(kind + '-' + name);
+    const id = kind + '-' + name;
+    OPEN.delete(id);
+    REACH.delete(id);
     _draw();
     releaseFocus(layer.el);
   }

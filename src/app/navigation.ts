@@ -111,8 +111,8 @@ function _sync(): void {
   const place = currentPlace();
   const hash = placeHash(place);
   // a pushed entry carries the place already; only an entry kept as it was is written over
-  if (at < want) while (at < want) sessionHistory.push(_state(++at, place), hash);
-  else sessionHistory.replace(_state(at, place), hash);
+  if (at === want) sessionHistory.replace(_state(at, place), hash);
+  while (at < want) sessionHistory.push(_state(++at, place), hash);
   storeSetJSON(PLACE_KEY + storeSuffix(), place);
 }
 

@@ -37,7 +37,8 @@ interface Gesture {
 function perform(g: Gesture): { cancelled: boolean; clicks: Event[] } {
   const target = document.querySelector(g.on)!;
   const clicks: Event[] = [];
-  document.addEventListener('click', (e) => clicks.push(e), { once: true });
+  const heard = (e: Event) => clicks.push(e);
+  document.addEventListener('click', heard);
   const t0 = (clock += 10_000);
   if (g.afterScroll !== undefined) {
     const s = new Event('scroll');
@@ -48,6 +49,7 @@ function perform(g: Gesture): { cancelled: boolean; clicks: Event[] } {
   touch(target, 'touchstart', t0, fingers);
   if (g.moved) touch(target, 'touchmove', t0 + 30, [at(20 + g.moved)]);
   const end = touch(target, 'touchend', t0 + (g.hold ?? 60), [], { cancelable: !g.scrolling });
+  document.removeEventListener('click', heard);
   return { cancelled: end.defaultPrevented, clicks };
 }
 

@@ -68,9 +68,7 @@ function _onEnd(e: TouchEvent): void {
     bubbles: true, cancelable: true, composed: true, detail: 1, pointerType: 'touch', isPrimary: true,
     clientX: t?.clientX ?? p.x, clientY: t?.clientY ?? p.y, screenX: t?.screenX ?? 0, screenY: t?.screenY ?? 0,
   };
-  const view = target.ownerDocument.defaultView;
-  const Click = view && typeof view.PointerEvent === 'function' ? view.PointerEvent : MouseEvent;
-  target.dispatchEvent(new Click('click', init));
+  target.dispatchEvent(new PointerEvent('click', init));
 }
 
 /** Taps in `doc` answer at the lift from now on; a second call changes nothing. */

@@ -203,3 +203,9 @@ export async function fillDelivery(page: Page): Promise<void> {
   await page.locator('#addr-city').selectOption('郑州市');
   await page.locator('#addr-detail').fill('花园路99号');
 }
+
+/** A finger's tap on the middle of the first element `selector` finds, wherever it is and whether or not it is ready. */
+export async function tapAt(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

@@ -2,12 +2,7 @@
 // stays open (the browser's own late click does not land on what the tap opened), and a field
 // being typed in is left when a finger taps a button, as the browser's press would leave it.
 import type { Page } from '@playwright/test';
-import { expect, fillDelivery, test } from './fixtures.ts';
-
-async function tapOn(page: Page, selector: string): Promise<void> {
-  const box = (await page.locator(selector).first().boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
+import { expect, fillDelivery, tapAt, test } from './fixtures.ts';
 
 /** From now on, how many clicks reach the page. */
 async function countClicks(page: Page): Promise<() => Promise<number>> {
@@ -27,7 +22,7 @@ test.beforeEach(async ({ page }) => {
 
 test('a tap on a product opens its sheet with one click, and the sheet stays; a tap on the mask closes it', async ({ page }) => {
   const clicks = await countClicks(page);
-  await tapOn(page, '#home-prods .strip-card');
+  await tapAt(page, '#home-prods .strip-card');
   await expect(page.locator('#sheet-order')).toBeInViewport();
   await page.waitForTimeout(500);
   await expect(page.locator('#sheet-order')).toHaveClass(/\bopen\b/);
@@ -39,14 +34,14 @@ test('a tap on a product opens its sheet with one click, and the sheet stays; a 
 });
 
 test('a quantity typed, then a tap on 确认提交订单: the field is left and the order goes with the quantity typed', async ({ page }) => {
-  await tapOn(page, '#hdr-cart');
+  await tapAt(page, '#hdr-cart');
   await expect(page.locator('#sheet-order')).toBeInViewport();
   await fillDelivery(page);
   const qty = page.locator('#sh-qty');
   await qty.fill('');
   await qty.pressSequentially('7');
   await expect(qty).toBeFocused();
-  await tapOn(page, '#sh-submit');
+  await tapAt(page, '#sh-submit');
   await expect(page.locator('#sheet-pay')).toBeInViewport();
   await expect(qty).not.toBeFocused();
   const [order] = await page.evaluate(() => JSON.parse(localStorage.getItem('lwg_customer_orders') ?? '[]') as { items: { q: number }[] }[]);

@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { expect, netLog, test, uniquePhone, logIn } from './fixtures.ts';
+import { expect, netLog, tapAt, test, uniquePhone, logIn } from './fixtures.ts';
 
 /** Credits the wallet behind the app's back, as another device would. */
 async function topUpElsewhere(page: Page, phone: string, amount: number): Promise<void> {
@@ -68,11 +68,6 @@ test('on a slow network two taps on the confirmation top up once, and the succes
     await route.continue().catch(() => {});
   });
 
-  // a finger does not wait for a control to be ready: taps land where they land
-  const tapAt = async (selector: string) => {
-    const box = (await page.locator(selector).boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  };
   const tile = page.locator('.wlt-tile[data-amount="1000"]');
   await tile.tap();
   await expect(page.locator('.dlg-ok')).toBeVisible();
@@ -80,9 +75,10 @@ test('on a slow network two taps on the confirmation top up once, and the succes
   await page.touchscreen.tap(ok.x + ok.width / 2, ok.y + ok.height / 2);
   await page.waitForTimeout(150);
   await page.touchscreen.tap(ok.x + ok.width / 2, ok.y + ok.height / 2);
-  await tapAt('.wlt-tile[data-amount="1000"]');
-  await tapAt('.wlt-tile[data-amount="3000"]');
-  await tapAt('.wlt-custom-go');
+  // a finger does not wait for a control to be ready: taps land where they land
+  await tapAt(page, '.wlt-tile[data-amount="1000"]');
+  await tapAt(page, '.wlt-tile[data-amount="3000"]');
+  await tapAt(page, '.wlt-custom-go');
   await expect(page.locator('.dlg')).toHaveCount(0);
   await expect(page.locator('.wlt-tile[aria-disabled="true"], .wlt-custom-go[aria-disabled="true"]')).toHaveCount(4);
   await expect(tile.locator('.wlt-tile-tag')).toHaveText('充值中…');
